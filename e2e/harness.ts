@@ -1,0 +1,164 @@
+// Starts programs on the desktop shell for browser tests: each run has its own
+// data folder, the windows run headless, and playwright-core attaches to a
+// window's browser through the debugging port that test runs open.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+
+export interface ProgramEvent {
+  ev: string;
+  [key: string]: unknown;
+}
+
+/** Polls until `check` gives a value other than undefined/false, or fails with `what`. */
+export async function waitFor<T>(what: string, check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 20000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== false) return value as T;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `obdr-${prefix}-`));
+}
+
+export interface StartOptions {
+  entry: string;
+  args?: string[];
+  env?: Record<string, string>;
+  userData?: string;
+}
+
+export class Program {
+  readonly events: ProgramEvent[] = [];
+  readonly output: string[] = [];
+  private readonly browsers: Browser[] = [];
+  exitCode: number | null = null;
+  private exited: Promise<number | null>;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly userData: string,
+    private readonly ownsData: boolean,
+  ) {
+    let buffer = '';
+    const onText = (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      let nl: number;
+      while ((nl = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        this.output.push(line);
+        if (line.startsWith('{')) {
+          try {
+            this.events.push(JSON.parse(line));
+          } catch {
+            // a log line that merely starts with a brace
+          }
+        }
+      }
+    };
+    child.stdout!.on('data', onText);
+    child.stderr!.on('data', (c: Buffer) => this.output.push(c.toString('utf8')));
+    this.exited = new Promise((r) => child.once('exit', (code) => {
+      this.exitCode = code;
+      r(code);
+    }));
+  }
+
+  static start(opts: StartOptions): Program {
+    const userData = opts.userData ?? tempDir('data');
+    const child = spawn(TSX, [opts.entry, '--headless', `--user-data-dir=${userData}`, ...(opts.args ?? [])], {
+      cwd: ROOT,
+      env: { ...process.env, OBDR_TEST_DEBUG_PORT: '1', ...(opts.env ?? {}) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: process.platform !== 'win32',
+    });
+    return new Program(child, userData, !opts.userData);
+  }
+
+  event(ev: string, match: Record<string, unknown> = {}, timeoutMs = 30000): Promise<ProgramEvent> {
+    return waitFor(
+      `program event ${ev} ${JSON.stringify(match)} (output: ${this.output.slice(-20).join(' | ')})`,
+      () => this.events.find((e) => e.ev === ev && Object.entries(match).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v))),
+      timeoutMs,
+    );
+  }
+
+  waitExit(timeoutMs = 20000): Promise<number | null> {
+    return Promise.race([
+      this.exited,
+      new Promise<number | null>((_r, fail) => setTimeout(() => fail(new Error('program did not exit')), timeoutMs).unref()),
+    ]);
+  }
+
+  /** Attaches to the browser of the window whose profile is `name` and returns its page. */
+  async attach(name: string, urlPart = ''): Promise<{ browser: Browser; page: Page }> {
+    const portFile = join(this.userData, 'browser', name, 'DevToolsActivePort');
+    const port = await waitFor(`debugging port of ${name}`, () =>
+      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
+    );
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    this.browsers.push(browser);
+    const page = await waitFor(`page of ${name}`, () =>
+      browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart) && p.url().startsWith('http')),
+    );
+    return { browser, page };
+  }
+
+  async stop(): Promise<void> {
+    for (const b of this.browsers) await b.close().catch(() => undefined);
+    if (this.exitCode === null && this.child.pid) {
+      try {
+        if (process.platform === 'win32') this.child.kill();
+        else process.kill(-this.child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await this.waitExit(8000).catch(() => {
+        try {
+          process.kill(-this.child.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      });
+    }
+    if (this.ownsData) rmSync(this.userData, { recursive: true, force: true });
+  }
+}
+
+let fixturePages: Promise<string> | null = null;
+
+/** Builds the shell test page once per test file. */
+export function buildFixturePages(): Promise<string> {
+  if (!fixturePages) {
+    fixturePages = (async () => {
+      const { build } = await import('vite');
+      const outDir = tempDir('pages');
+      await build({
+        root: join(ROOT, 'e2e', 'fixtures', 'shellPage'),
+        base: './',
+        logLevel: 'silent',
+        configFile: false,
+        build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { index: join(ROOT, 'e2e', 'fixtures', 'shellPage', 'index.html') } } },
+      });
+      return outDir;
+    })();
+  }
+  return fixturePages;
+}

@@ -1,0 +1,210 @@
+import { mkdirSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixturePages, Program, tempDir, waitFor } from './harness.js';
+
+const ENTRY = 'e2e/fixtures/shellProgram.ts';
+
+type Bounds = { x: number; y: number; width: number; height: number };
+
+async function windowState(page: Page): Promise<{ windowState: string; left: number; top: number; width: number; height: number }> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+  await session.detach();
+  return bounds as any;
+}
+
+describe('desktop shell on a real browser', () => {
+  let program: Program;
+  let page: Page;
+  let pagesDir: string;
+
+  const call = <T = unknown>(channel: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(([ch, a]) => (globalThis as any).shellTest.ipcRenderer.invoke(ch, ...a), [channel, args] as const) as Promise<T>;
+
+  beforeAll(async () => {
+    pagesDir = await buildFixturePages();
+    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir } });
+    await program.event('loaded', { win: 'main' });
+    ({ page } = await program.attach('main', 'index.html'));
+    await page.waitForFunction(() => (globalThis as any).shellTest?.ready === true);
+  }, 60000);
+
+  afterAll(async () => {
+    await program?.stop();
+  });
+
+  it('carries messages, replies, values and service callbacks between main and page', async () => {
+    await page.evaluate(() => (globalThis as any).shellTest.ipcRenderer.send('ping', 'abc'));
+    await page.waitForFunction(() => (globalThis as any).shellTest.received.some((m: any) => m.channel === 'pong'));
+    const pong = await page.evaluate(() => (globalThis as any).shellTest.received.find((m: any) => m.channel === 'pong'));
+    expect(pong.args).toEqual(['pong:abc']);
+
+    expect(await call('add', 2, 40)).toBe(42);
+    await expect(call('fail')).rejects.toThrow(/handler failed on purpose/);
+    await expect(call('no-such-channel')).rejects.toThrow(/No handler registered/);
+
+    expect(await page.evaluate(() => (globalThis as any).shellTest.getGlobal('version'))).toBe('9.8.7');
+    const viaService = await page.evaluate(async () => {
+      const counter = (globalThis as any).shellTest.getGlobal('counter');
+      const sum = await counter.add(5);
+      const seen = await new Promise((resolve) => counter.watch((v: number) => resolve(v)));
+      return { sum, seen };
+    });
+    expect(viaService).toEqual({ sum: 5, seen: 5 });
+
+    await page.evaluate(() => (globalThis as any).shellTest.ipcRenderer.send('binary', 300000));
+    await page.waitForFunction(() => (globalThis as any).shellTest.received.some((m: any) => m.channel === 'binary'));
+    const bin = await page.evaluate(() => (globalThis as any).shellTest.received.find((m: any) => m.channel === 'binary'));
+    expect(bin.args).toEqual([{ bytes: 300000, first: 7 }]);
+  });
+
+  it('refuses page requests and IPC sockets without the launch secret', async () => {
+    const url = new URL(page.url());
+    const secret = url.pathname.split('/')[1]!;
+    const withSecret = await fetch(`${url.origin}/${secret}/index.html`);
+    expect(withSecret.status).toBe(200);
+    for (const path of ['/index.html', `/${'0'.repeat(secret.length)}/index.html`, `/${secret.slice(1)}/index.html`]) {
+      const res = await fetch(url.origin + path);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('<script');
+    }
+    const refused = await page.evaluate(
+      (wsUrl) =>
+        new Promise((resolve) => {
+          const ws = new WebSocket(wsUrl);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        }),
+      `ws://${url.host}/nosecret/ipc?wid=1`,
+    );
+    expect(refused).toBe('refused');
+    expect(program.output.join('\n')).toMatch(/refused/);
+  });
+
+  it('drives the real browser window: bounds, position, minimise, hide, full screen', async () => {
+    const state = () => call<{ bounds: Bounds; minimized: boolean; visible: boolean; fullscreen: boolean }>('state', 'main');
+    expect((await state()).bounds).toMatchObject({ width: 1056, height: 688 });
+
+    await call('win', 'main', 'setPosition', 40, 30);
+    expect((await state()).bounds).toMatchObject({ x: 40, y: 30 });
+    await waitFor('browser moved', async () => {
+      const b = await windowState(page);
+      return b.left === 40 && b.top === 30;
+    });
+
+    await call('win', 'main', 'minimize');
+    expect((await state()).minimized).toBe(true);
+    await waitFor('browser minimised', async () => (await windowState(page)).windowState === 'minimized');
+    await call('win', 'main', 'restore');
+    expect((await state()).minimized).toBe(false);
+    await waitFor('browser restored', async () => (await windowState(page)).windowState === 'normal');
+
+    await call('win', 'main', 'hide');
+    expect((await state()).visible).toBe(false);
+    await call('win', 'main', 'show');
+    expect((await state()).visible).toBe(true);
+    await waitFor('browser shown', async () => (await windowState(page)).windowState === 'normal');
+
+    await call('win', 'main', 'setFullScreen', true);
+    await program.event('enter-full-screen', { win: 'main' });
+    await waitFor('browser full screen', async () => (await windowState(page)).windowState === 'fullscreen');
+    expect((await state()).fullscreen).toBe(true);
+    await call('win', 'main', 'setFullScreen', false);
+    await program.event('leave-full-screen', { win: 'main' });
+    await waitFor('browser out of full screen', async () => (await windowState(page)).windowState === 'normal');
+  });
+
+  it('reports a page that fails to load and a page that crashes, and keeps running', async () => {
+    const result = await call<string>('win', 'main', 'loadMissing');
+    expect(result).toMatch(/ERR_FILE_NOT_FOUND/);
+    await program.event('did-fail-load', { win: 'main' });
+
+    await call('win', 'main', 'openChild');
+    await program.event('ready-to-show', { win: 'child' });
+    const { page: childPage } = await program.attach('child', 'index.html');
+    const session = await childPage.context().newCDPSession(childPage);
+    // The crash takes the page down before it can answer, so nothing is awaited here.
+    void session.send('Page.crash').catch(() => undefined);
+    await program.event('render-process-gone', { win: 'child' });
+    expect(await call('add', 1, 1)).toBe(2);
+  });
+
+  it('closes a child with its parent, lets a handler cancel a close, and ends on a real close', async () => {
+    expect((await call<{ children: number }>('state', 'main')).children).toBe(1);
+    await call('win', 'main', 'cancelClose', true);
+    await call('win', 'main', 'close');
+    await program.event('close', { win: 'main', cancelled: true });
+    expect(await call('add', 2, 2)).toBe(4);
+    expect(program.events.some((e) => e.ev === 'closed')).toBe(false);
+
+    await call('win', 'main', 'cancelClose', false);
+    await page.evaluate(() => (globalThis as any).shellTest.currentWindow.close()).catch(() => undefined);
+    await program.event('closed', { win: 'child' });
+    await program.event('closed', { win: 'main' });
+    await program.event('window-all-closed');
+  });
+});
+
+describe('desktop shell: instances, dialogs, browsers that exit', () => {
+  it('hands a second start\'s argv to the first instance and exits', async () => {
+    const pagesDir = await buildFixturePages();
+    const first = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir } });
+    try {
+      await first.event('loaded', { win: 'main' });
+      const second = Program.start({ entry: ENTRY, userData: first.userData, args: ['--h=192.168.1.20', '--n=phone', '--usb'], env: { OBDR_PAGES_DIR: pagesDir } });
+      expect(await second.waitExit()).toBe(0);
+      const ev = await first.event('second-instance');
+      expect(ev['argv']).toEqual(expect.arrayContaining(['--h=192.168.1.20', '--n=phone', '--usb']));
+    } finally {
+      await first.stop();
+    }
+  }, 60000);
+
+  it('returns the folder chosen in the open-folder dialog, and no path when cancelled', async () => {
+    const pagesDir = await buildFixturePages();
+    const program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir } });
+    try {
+      await program.event('loaded', { win: 'main' });
+      const { page } = await program.attach('main', 'index.html');
+      await page.waitForFunction(() => (globalThis as any).shellTest?.ready === true);
+      const root = tempDir('dialog');
+      mkdirSync(join(root, 'alpha'));
+      mkdirSync(join(root, 'chosen'));
+
+      const pick = () => page.evaluate((dir) => (globalThis as any).shellTest.ipcRenderer.invoke('pickFolder', dir), root);
+      const chosen = pick();
+      const { page: dialogPage } = await program.attach('dialog', 'dialog.html');
+      await dialogPage.getByText('chosen', { exact: true }).click();
+      await dialogPage.getByRole('button', { name: '确定' }).click();
+      expect(await chosen).toEqual({ canceled: false, filePaths: [join(root, 'chosen')] });
+
+      const cancelled = pick();
+      await waitFor('second dialog', async () => {
+        const { page: p } = await program.attach('dialog', 'dialog.html');
+        await p.getByRole('button', { name: '取消' }).click();
+        return true;
+      });
+      expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      await program.stop();
+    }
+  }, 60000);
+
+  it('closes the window whose browser exits under the program', async () => {
+    const pagesDir = await buildFixturePages();
+    const program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir } });
+    try {
+      await program.event('loaded', { win: 'main' });
+      const { browser } = await program.attach('main', 'index.html');
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+      await program.event('closed', { win: 'main' });
+      await program.event('window-all-closed');
+    } finally {
+      await program.stop();
+    }
+  }, 60000);
+});

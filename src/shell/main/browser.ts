@@ -1,0 +1,136 @@
+// Finding and starting the Chromium-family browser that shows the windows.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+const PATH_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'chrome',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'msedge',
+  'brave-browser',
+];
+
+function wellKnownPaths(): string[] {
+  if (process.platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
+    ];
+  }
+  if (process.platform === 'win32') {
+    const roots = [process.env['PROGRAMFILES'], process.env['PROGRAMFILES(X86)'], process.env['LOCALAPPDATA']].filter(
+      (r): r is string => !!r,
+    );
+    return roots.flatMap((r) => [
+      join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      join(r, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  return [];
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser to use: the setting (environment `OBDR_BROWSER`, or `browserPath` in
+ * the shell settings file) wins; otherwise the first known browser on PATH, then
+ * the usual install places.
+ */
+export function findBrowser(settingsFile?: string): string | null {
+  const fromEnv = process.env['OBDR_BROWSER'];
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  if (settingsFile && existsSync(settingsFile)) {
+    try {
+      const configured = JSON.parse(readFileSync(settingsFile, 'utf8')).browserPath;
+      if (typeof configured === 'string' && configured) return isExecutable(configured) ? configured : null;
+    } catch {
+      // An unreadable settings file means no setting.
+    }
+  }
+  const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
+  for (const name of PATH_NAMES) {
+    for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+      if (!dir) continue;
+      for (const ext of exts) {
+        const candidate = join(dir, name + ext);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return wellKnownPaths().find(isExecutable) ?? null;
+}
+
+export const MISSING_BROWSER_MESSAGE =
+  'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge ' +
+  '(on Debian: apt-get install chromium), or set OBDR_BROWSER (or "browserPath" in shell.json in the data folder) to the browser executable.';
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  url: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  /** Only test runs ask for a debugging port, so they can attach with a driver. */
+  debuggingPort?: boolean;
+  crashDumpsDir?: string;
+  extraArgs?: string[];
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  input: Writable;
+  output: Readable;
+}
+
+export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
+  const args = [
+    `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--password-store=basic',
+    '--disable-gpu',
+    `--window-size=${opts.width},${opts.height}`,
+  ];
+  if (opts.x !== undefined && opts.y !== undefined) args.push(`--window-position=${opts.x},${opts.y}`);
+  if (opts.crashDumpsDir) args.push(`--crash-dumps-dir=${opts.crashDumpsDir}`);
+  // The browser refuses to start its sandbox as root; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.debuggingPort) args.push('--remote-debugging-port=0');
+  if (opts.headless) args.push('--headless', opts.url);
+  else args.push(`--app=${opts.url}`);
+  if (opts.extraArgs) args.push(...opts.extraArgs);
+  const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  child.stderr?.resume();
+  const input = child.stdio[3] as Writable;
+  const output = child.stdio[4] as Readable;
+  return { process: child, input, output };
+}

@@ -1,0 +1,173 @@
+// The page server: serves the built pages and the shell's own pages from
+// 127.0.0.1, and accepts each page's IPC WebSocket. Every request must carry the
+// secret made at this launch as its first path segment, come from the loopback
+// interface and name this server as its host; anything else is refused and
+// logged, and never reaches a handler.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { runtime } from './runtime.js';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+export interface PageServerOptions {
+  /** URL prefix -> folder. `''` is the built pages. */
+  roots: Record<string, string>;
+  onSocket(wid: number, socket: WebSocket): boolean;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export class PageServer {
+  readonly secret = randomBytes(24).toString('hex');
+  private server: Server | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  port = 0;
+
+  constructor(private readonly opts: PageServerOptions) {}
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => this.onRequest(req, res));
+    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket as Socket, head));
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(0, '127.0.0.1', () => ok());
+    });
+    this.server = server;
+    this.port = (server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  pageUrl(path: string): string {
+    return `${this.origin}/${this.secret}/${path}`;
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((ok) => server.close(() => ok()));
+  }
+
+  /** Checks a request; on refusal returns the reason, which is logged. */
+  private refusal(req: IncomingMessage): string | null {
+    const remote = req.socket.remoteAddress ?? '';
+    if (!LOOPBACK.has(remote)) return `remote address ${remote} is not loopback`;
+    if (req.headers.host !== `127.0.0.1:${this.port}`) return `foreign Host header ${JSON.stringify(req.headers.host)}`;
+    const first = (req.url ?? '').split('?')[0]!.split('/')[1] ?? '';
+    const a = Buffer.from(first);
+    const b = Buffer.from(this.secret);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return 'missing or wrong launch secret';
+    return null;
+  }
+
+  private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    const why = this.refusal(req);
+    if (why) {
+      runtime.log.warn(`[shell] refused page request ${req.method} (${why})`);
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    const rest = decodeURIComponent(url.pathname.slice(this.secret.length + 2));
+    const file = this.resolveFile(rest);
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': this.csp(),
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  }
+
+  private csp(): string {
+    return [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "media-src 'self' blob:",
+      `connect-src 'self' ws://127.0.0.1:${this.port}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; ');
+  }
+
+  private resolveFile(rest: string): string | null {
+    const prefixes = Object.keys(this.opts.roots).sort((a, b) => b.length - a.length);
+    for (const prefix of prefixes) {
+      if (prefix && !rest.startsWith(prefix + '/')) continue;
+      const root = resolve(this.opts.roots[prefix]!);
+      const relative = normalize(prefix ? rest.slice(prefix.length + 1) : rest);
+      const full = resolve(join(root, relative));
+      if (full !== root && !full.startsWith(root + sep)) return null;
+      try {
+        if (statSync(full).isFile()) return full;
+      } catch {
+        // fall through to the next root
+      }
+      return null;
+    }
+    return null;
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const why = this.refusal(req) ?? this.originRefusal(req);
+    const url = new URL(req.url ?? '/', this.origin);
+    const wid = Number(url.searchParams.get('wid'));
+    if (why || url.pathname !== `/${this.secret}/ipc` || !Number.isInteger(wid)) {
+      runtime.log.warn(`[shell] refused IPC connection (${why ?? 'bad address'})`);
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (!this.opts.onSocket(wid, ws)) {
+        runtime.log.warn(`[shell] refused IPC connection for unknown window ${wid}`);
+        ws.close(4403, 'unknown window');
+      }
+    });
+  }
+
+  private originRefusal(req: IncomingMessage): string | null {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) return `foreign Origin ${JSON.stringify(origin)}`;
+    return null;
+  }
+}

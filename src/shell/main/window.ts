@@ -1,0 +1,589 @@
+// A window of the program: one Chromium-family browser window in app mode (or
+// headless), with its own profile folder, driven over the DevTools protocol
+// through a pipe. Bounds and state are kept here so that reads are immediate;
+// changes are sent to the browser and the page reports what only it can see.
+
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { WebSocket } from 'ws';
+import type { PageToMain, Rect } from '../protocol.js';
+import { launchBrowser } from './browser.js';
+import { CdpPipe } from './cdp.js';
+import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
+import { connectPage, WebContents, type WindowLike } from './ipc.js';
+import { runtime } from './runtime.js';
+
+export interface BrowserWindowOptions {
+  title?: string;
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  useContentSize?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  maximizable?: boolean;
+  minimizable?: boolean;
+  fullscreenable?: boolean;
+  movable?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  parent?: BrowserWindow;
+  show?: boolean;
+  /** Names the window's browser profile folder; windows with one name share saved page data. */
+  name?: string;
+  webPreferences?: Record<string, unknown>;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+type WindowState = 'normal' | 'minimized' | 'fullscreen';
+
+const OFFSCREEN = -32000;
+const windows = new Map<number, BrowserWindow>();
+let nextId = 1;
+let allClosedHook: (() => void) | null = null;
+
+/** The app module learns here when the last window has gone. */
+export function onAllWindowsClosed(hook: () => void): void {
+  allClosedHook = hook;
+}
+
+// Browsers of this program never outlive it, however it ends.
+process.once('exit', () => {
+  for (const win of windows.values()) win.killBrowser();
+});
+
+setSocketSink((wid, socket) => {
+  const win = windows.get(wid);
+  if (!win || win.isDestroyed()) return false;
+  win.attachPage(socket);
+  return true;
+});
+
+export class BrowserWindow extends EventEmitter implements WindowLike {
+  static getAllWindows(): BrowserWindow[] {
+    return [...windows.values()];
+  }
+
+  static fromId(id: number): BrowserWindow | null {
+    return windows.get(id) ?? null;
+  }
+
+  static getFocusedWindow(): BrowserWindow | null {
+    return [...windows.values()].find((w) => w.focused) ?? null;
+  }
+
+  readonly id = nextId++;
+  readonly webContents: WebContents;
+  private readonly opts: BrowserWindowOptions;
+  private readonly parent: BrowserWindow | null;
+  private readonly children = new Set<BrowserWindow>();
+  private bounds: Rect;
+  private state: WindowState = 'normal';
+  private visible: boolean;
+  private focused = false;
+  private alwaysOnTop = false;
+  private destroyed = false;
+  private shownReady = false;
+  private title: string;
+  private profileName: string;
+
+  private child: ChildProcess | null = null;
+  private cdp: CdpPipe | null = null;
+  private sessionId = '';
+  private targetId = '';
+  private cdpWindowId = 0;
+  private launching: Promise<void> | null = null;
+  private currentUrl: string | null = null;
+  private ownBoundsUntil = 0;
+  private contentFixed = false;
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    this.opts = { ...options };
+    this.parent = options.parent ?? null;
+    this.parent?.children.add(this);
+    this.title = options.title ?? '';
+    this.visible = options.show !== false;
+    const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
+    const area = primaryDisplay().workArea;
+    this.bounds = {
+      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+    this.profileName = this.uniqueProfileName(options.name ?? `window-${this.id}`);
+    this.webContents = new WebContents(this.id, () => this);
+    this.webContents.on('reload-requested', () => this.reload());
+    windows.set(this.id, this);
+    this.launching = this.launch();
+    this.launching.catch((err) => {
+      runtime.log.error(`[shell] window ${this.id} could not start its browser:`, err);
+      this.finish();
+    });
+  }
+
+  private uniqueProfileName(name: string): string {
+    const used = new Set([...windows.values()].map((w) => w.profileName));
+    if (!used.has(name)) return name;
+    let n = 2;
+    while (used.has(`${name}-${n}`)) n++;
+    return `${name}-${n}`;
+  }
+
+  // -------------------------------------------------------------------------
+  // Browser process
+
+  private async launch(url = 'about:blank'): Promise<void> {
+    await startHost();
+    if (this.destroyed) return;
+    const profileDir = join(runtime.config.userData, 'browser', this.profileName);
+    mkdirSync(profileDir, { recursive: true });
+    const hidden = !this.visible && !runtime.config.headless;
+    const launched = launchBrowser({
+      executable: host.browser!,
+      profileDir,
+      url,
+      headless: runtime.config.headless,
+      width: this.bounds.width,
+      height: this.bounds.height,
+      x: hidden ? OFFSCREEN : this.bounds.x,
+      y: hidden ? OFFSCREEN : this.bounds.y,
+      debuggingPort: runtime.config.debuggingPort,
+      crashDumpsDir: host.crashDumpsDir ?? undefined,
+    });
+    const child = launched.process;
+    this.child = child;
+    child.once('exit', (code, signal) => {
+      if (this.child !== child) return;
+      this.child = null;
+      if (!this.destroyed) {
+        runtime.log.warn(`[shell] the browser of window ${this.id} exited (code ${code}, signal ${signal})`);
+        this.externallyClosed();
+      }
+    });
+    child.once('error', (err) => runtime.log.error(`[shell] browser of window ${this.id}:`, err));
+    const cdp = new CdpPipe(launched.input, launched.output);
+    this.cdp = cdp;
+    cdp.on('event', (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
+    await this.attachToPage(cdp);
+    if (hidden) await this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: 'minimized' } });
+  }
+
+  private async attachToPage(cdp: CdpPipe): Promise<void> {
+    const deadline = Date.now() + 20000;
+    let targetId = '';
+    while (!targetId) {
+      const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+      targetId = targetInfos.find((t) => t.type === 'page')?.targetId ?? '';
+      if (targetId) break;
+      if (Date.now() > deadline) throw new Error('the browser opened no page');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    this.targetId = targetId;
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    this.sessionId = sessionId;
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Inspector.enable', {}, sessionId);
+    const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    this.cdpWindowId = windowId;
+  }
+
+  private onCdpEvent(method: string, params: any, sessionId?: string): void {
+    if (method === 'Target.targetDestroyed' && params.targetId === this.targetId) {
+      // The window's only page is gone (some browsers keep running without windows):
+      // end the process, whose exit reports the close.
+      if (!this.destroyed) this.child?.kill('SIGKILL');
+      return;
+    }
+    if (sessionId !== this.sessionId) return;
+    switch (method) {
+      case 'Page.loadEventFired':
+        if (this.currentUrl) this.webContents.emit('did-finish-load');
+        break;
+      case 'Inspector.targetCrashed':
+        runtime.log.error(`[shell] the page of window ${this.id} crashed`);
+        this.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+        break;
+      case 'Page.javascriptDialogOpening':
+        // Pages of this program show no browser dialogs; one left open would block the page.
+        void this.sendPage('Page.handleJavaScriptDialog', { accept: params.type !== 'beforeunload' });
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async sendBrowser(method: string, params: object): Promise<any> {
+    await this.launching?.catch(() => undefined);
+    if (!this.cdp || this.cdp.isClosed) return undefined;
+    try {
+      return await this.cdp.send(method, params);
+    } catch (err) {
+      runtime.log.warn(`[shell] window ${this.id}: ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
+  private async sendPage(method: string, params: object): Promise<any> {
+    if (!this.cdp || this.cdp.isClosed || !this.sessionId) return undefined;
+    try {
+      return await this.cdp.send(method, params, this.sessionId);
+    } catch (err) {
+      runtime.log.warn(`[shell] window ${this.id}: ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** The user closed the browser window, or the browser went away. */
+  private externallyClosed(): void {
+    const event = this.closeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented && this.child === null && !this.destroyed) {
+      // A close that a handler refuses keeps the window: open it again on its page.
+      runtime.log.info(`[shell] window ${this.id} was closed outside the program; a handler kept it, reopening`);
+      this.cdp = null;
+      this.launching = this.launch(this.currentUrl ?? 'about:blank');
+      this.launching.catch(() => this.finish());
+      return;
+    }
+    this.finish();
+  }
+
+  // -------------------------------------------------------------------------
+  // Pages
+
+  async loadFile(page: string, options: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
+    await this.launching;
+    if (this.destroyed || !host.server) throw new Error('window is destroyed');
+    const query = new URLSearchParams({ ...(options.query ?? {}), wid: String(this.id) });
+    const hash = options.hash ? `#${options.hash}` : '';
+    const url = `${host.server.pageUrl(page)}?${query}${hash}`;
+    return this.navigate(url, page);
+  }
+
+  /** Loads one of the shell's own pages (for example its file dialog). */
+  loadShellPage(page: string, query: Record<string, string> = {}): Promise<void> {
+    return this.loadFile(`__shell/${page}`, { query });
+  }
+
+  private async navigate(url: string, page: string): Promise<void> {
+    this.currentUrl = url;
+    this.shownReady = false;
+    const onDisk = page.startsWith('__shell/')
+      ? join(runtime.config.appPath, 'src', 'shell', 'assets', page.slice('__shell/'.length))
+      : join(runtime.config.pagesDir, page);
+    if (!existsSync(onDisk)) {
+      const text = `ERR_FILE_NOT_FOUND: ${page}`;
+      runtime.log.error(`[shell] window ${this.id} cannot load ${page}: not built`);
+      this.webContents.emit('did-fail-load', {}, -6, text);
+      throw new Error(text);
+    }
+    const loaded = new Promise<void>((resolve) => this.webContents.once('did-finish-load', () => resolve()));
+    const result = await this.sendPage('Page.navigate', { url });
+    if (!result || result.errorText) {
+      const text = result?.errorText ?? 'navigation failed';
+      this.webContents.emit('did-fail-load', {}, -2, text);
+      throw new Error(text);
+    }
+    await loaded;
+  }
+
+  reload(): void {
+    if (this.currentUrl) void this.sendPage('Page.reload', {});
+  }
+
+  /** The page's socket arrived: the page is running. */
+  attachPage(socket: WebSocket): void {
+    connectPage(this, { run: (op, args) => this.runOp(op, args), onPageState: (s) => this.onPageState(s) }, socket);
+  }
+
+  private runOp(op: string, args: unknown[]): unknown {
+    switch (op) {
+      case 'minimize': return this.minimize();
+      case 'restore': return this.restore();
+      case 'close': return this.close();
+      case 'hide': return this.hide();
+      case 'show': return this.show();
+      case 'focus': return this.focus();
+      case 'setFullScreen': return this.setFullScreen(Boolean(args[0]));
+      case 'isFullScreen': return this.isFullScreen();
+      case 'isMinimized': return this.isMinimized();
+      case 'getBounds': return this.getBounds();
+      case 'setPosition': return this.setPosition(Number(args[0]), Number(args[1]));
+      default: throw new Error(`unknown window operation ${op}`);
+    }
+  }
+
+  private onPageState(s: Extract<PageToMain, { t: 'state' }>): void {
+    if (s.screen) host.lastScreen = s.screen;
+    if (s.bounds && Date.now() > this.ownBoundsUntil && this.state === 'normal' && this.visible && s.bounds.x > OFFSCREEN / 2) {
+      this.bounds = { ...s.bounds };
+    }
+    if (s.content && s.bounds && this.opts.useContentSize && !this.contentFixed && !runtime.config.headless) {
+      this.contentFixed = true;
+      const dw = s.bounds.width - s.content.width;
+      const dh = s.bounds.height - s.content.height;
+      if (dw > 0 || dh > 0) {
+        this.setBounds({ ...this.bounds, width: this.bounds.width + Math.max(dw, 0), height: this.bounds.height + Math.max(dh, 0) });
+      }
+    }
+    if (s.fullscreen !== undefined && this.state !== 'minimized') {
+      if (s.fullscreen && this.state !== 'fullscreen' && Date.now() > this.ownBoundsUntil) this.setState('fullscreen');
+    }
+    if (s.focused !== undefined && s.focused !== this.focused) {
+      this.focused = s.focused;
+      this.emit(s.focused ? 'focus' : 'blur');
+    }
+    if (!this.shownReady) {
+      this.shownReady = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  private setState(next: WindowState): void {
+    const prev = this.state;
+    if (prev === next) return;
+    this.state = next;
+    if (prev === 'fullscreen') this.emit('leave-full-screen');
+    if (next === 'fullscreen') this.emit('enter-full-screen');
+    if (next === 'minimized') this.emit('minimize');
+    if (prev === 'minimized') this.emit('restore');
+  }
+
+  // -------------------------------------------------------------------------
+  // Controls
+
+  private async applyWindowState(windowState: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
+    this.ownBoundsUntil = Date.now() + 1500;
+    // The browser only moves between minimised and full screen through the normal state.
+    if (windowState !== 'normal') {
+      await this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: 'normal' } });
+    }
+    await this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState } });
+  }
+
+  private placeOnScreen(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    this.ownBoundsUntil = Date.now() + 1500;
+    return this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { left: x, top: y, width, height } });
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    const wasHidden = !this.visible;
+    this.visible = true;
+    if (this.state === 'minimized') this.setState('normal');
+    await this.applyWindowState('normal');
+    if (wasHidden && !runtime.config.headless) await this.placeOnScreen();
+    await this.sendPage('Page.bringToFront', {});
+    if (wasHidden) this.emit('show');
+  }
+
+  showInactive(): Promise<void> {
+    return this.show();
+  }
+
+  /** A browser window cannot be hidden: it is minimised and counted as not visible. */
+  async hide(): Promise<void> {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    await this.applyWindowState('minimized');
+    this.emit('hide');
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.state === 'minimized') await this.restore();
+    await this.sendPage('Page.bringToFront', {});
+  }
+
+  async minimize(): Promise<void> {
+    if (this.destroyed) return;
+    this.setState('minimized');
+    await this.applyWindowState('minimized');
+  }
+
+  async restore(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.setState('normal');
+    await this.applyWindowState('normal');
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  async setFullScreen(flag: boolean): Promise<void> {
+    if (this.destroyed) return;
+    if (flag && this.opts.fullscreenable === false) return;
+    this.setState(flag ? 'fullscreen' : 'normal');
+    await this.applyWindowState(flag ? 'fullscreen' : 'normal');
+    if (!flag) await this.placeOnScreen();
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  getContentSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  async setBounds(b: Partial<Rect>): Promise<void> {
+    if (this.destroyed) return;
+    const next = { ...this.bounds, ...b };
+    next.width = Math.max(Math.round(next.width), this.opts.minWidth ?? 0);
+    next.height = Math.max(Math.round(next.height), this.opts.minHeight ?? 0);
+    next.x = Math.round(next.x);
+    next.y = Math.round(next.y);
+    this.bounds = next;
+    if (this.state === 'normal' && this.visible) await this.placeOnScreen();
+  }
+
+  setPosition(x: number, y: number): Promise<void> {
+    return this.setBounds({ x, y });
+  }
+
+  setSize(width: number, height: number): Promise<void> {
+    return this.setBounds({ width, height });
+  }
+
+  center(): Promise<void> {
+    const area = primaryDisplay().workArea;
+    return this.setPosition(area.x + (area.width - this.bounds.width) / 2, area.y + (area.height - this.bounds.height) / 2);
+  }
+
+  /**
+   * Recorded only: a browser window cannot be kept above others. Callers that
+   * place windows read it back with isAlwaysOnTop().
+   */
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getParentWindow(): BrowserWindow | null {
+    return this.parent;
+  }
+
+  getChildWindows(): BrowserWindow[] {
+    return [...this.children];
+  }
+
+  private closeEvent(): CloseEvent {
+    let prevented = false;
+    return {
+      preventDefault() {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+  }
+
+  /** Asks to close: `close` handlers may refuse; otherwise the window is destroyed. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = this.closeEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Closes at once, with no `close` event. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const child of this.children) child.destroy();
+    const child = this.child;
+    const cdp = this.cdp;
+    if (child && child.exitCode === null) {
+      const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
+      kill.unref();
+      child.once('exit', () => clearTimeout(kill));
+      if (cdp && !cdp.isClosed) cdp.send('Browser.close').catch(() => child.kill('SIGKILL'));
+      else child.kill('SIGKILL');
+    }
+    this.finish(true);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Ends the browser process at once (used when the program itself is ending). */
+  killBrowser(): void {
+    if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
+  }
+
+  /** The browser process id, for tests that end a browser under the program. */
+  browserPid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Resolves when the window's browser process has gone (tests and quit wait on it). */
+  whenGone(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  private finished = false;
+
+  private finish(graceful = false): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.destroyed = true;
+    for (const child of this.children) child.destroy();
+    this.parent?.children.delete(this);
+    if (!graceful && this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
+    windows.delete(this.id);
+    this.webContents.destroy();
+    this.emit('closed');
+    this.removeAllListeners();
+    if (windows.size === 0) allClosedHook?.();
+  }
+}

@@ -1,0 +1,86 @@
+// Messages between the main process and a page over the page's one WebSocket.
+// Text frames carry JSON; binary frames carry a channel name and raw bytes.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A function argument crosses the wire as a callback id; calls come back as `cb` messages. */
+export interface CallbackRef {
+  __cb: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the page sees of the screen that holds its window. */
+export interface ScreenInfo {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+}
+
+export type GlobalEntry = { value: unknown } | { service: string[] };
+
+export type PageToMain =
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'invoke'; id: number; ch: string; args: unknown[] }
+  | { t: 'svc'; id: number; name: string; method: string; args: unknown[] }
+  | { t: 'win'; id: number; op: WindowOp; args: unknown[] }
+  | { t: 'state'; focused?: boolean; bounds?: Rect; content?: { width: number; height: number }; screen?: ScreenInfo; visible?: boolean; fullscreen?: boolean }
+  | { t: 'release'; cb: number };
+
+export type MainToPage =
+  | { t: 'hello'; wid: number; globals: Record<string, GlobalEntry> }
+  | { t: 'msg'; ch: string; args: unknown[] }
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; error: string }
+  | { t: 'global'; name: string; entry: GlobalEntry | null }
+  | { t: 'cb'; cb: number; args: unknown[] };
+
+export const WINDOW_OPS = [
+  'minimize',
+  'restore',
+  'close',
+  'hide',
+  'show',
+  'focus',
+  'setFullScreen',
+  'isFullScreen',
+  'isMinimized',
+  'getBounds',
+  'setPosition',
+] as const;
+export type WindowOp = (typeof WINDOW_OPS)[number];
+
+export function isCallbackRef(v: unknown): v is CallbackRef {
+  return typeof v === 'object' && v !== null && typeof (v as CallbackRef).__cb === 'number' && Object.keys(v).length === 1;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** Binary frame: 4-byte big-endian length of the channel name, the name in UTF-8, then the payload. */
+export function encodeBinaryFrame(channel: string, payload: Uint8Array): Uint8Array {
+  const name = encoder.encode(channel);
+  const out = new Uint8Array(4 + name.length + payload.length);
+  new DataView(out.buffer).setUint32(0, name.length);
+  out.set(name, 4);
+  out.set(payload, 4 + name.length);
+  return out;
+}
+
+export function decodeBinaryFrame(frame: Uint8Array): { channel: string; payload: Uint8Array } {
+  if (frame.length < 4) throw new Error('binary frame too short');
+  const len = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0);
+  if (4 + len > frame.length) throw new Error('binary frame name overruns the frame');
+  return {
+    channel: decoder.decode(frame.subarray(4, 4 + len)),
+    payload: frame.subarray(4 + len),
+  };
+}

@@ -1,0 +1,304 @@
+// Page side of the desktop shell: the page's one connection to the main process.
+// It carries named messages both ways, request-and-reply calls, the process-wide
+// values, calls on main-process services and the current window's controls.
+
+import {
+  decodeBinaryFrame,
+  type GlobalEntry,
+  type MainToPage,
+  type PageToMain,
+  type WindowOp,
+} from '../protocol.js';
+
+export interface IpcRendererEvent {
+  sender: IpcRenderer;
+}
+export type IpcListener = (event: IpcRendererEvent, ...args: any[]) => void;
+
+export interface IpcRenderer {
+  send(channel: string, ...args: unknown[]): void;
+  invoke<T = any>(channel: string, ...args: unknown[]): Promise<T>;
+  on(channel: string, listener: IpcListener): IpcRenderer;
+  once(channel: string, listener: IpcListener): IpcRenderer;
+  removeListener(channel: string, listener: IpcListener): IpcRenderer;
+  removeAllListeners(channel?: string): IpcRenderer;
+}
+
+type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
+
+class PageConnection {
+  private socket: WebSocket | null = null;
+  private readonly outbox: string[] = [];
+  private readonly listeners = new Map<string, IpcListener[]>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly callbacks = new Map<number, (...args: unknown[]) => void>();
+  private readonly globals = new Map<string, GlobalEntry>();
+  private readonly proxies = new Map<string, unknown>();
+  private nextId = 1;
+  private readyPromise: Promise<void> | null = null;
+  windowId = -1;
+
+  readonly ipc: IpcRenderer;
+
+  constructor() {
+    const self = this;
+    this.ipc = {
+      send(channel, ...args) {
+        self.post({ t: 'send', ch: channel, args: self.encodeArgs(args) });
+      },
+      invoke(channel, ...args) {
+        return self.request((id) => ({ t: 'invoke', id, ch: channel, args: self.encodeArgs(args) }));
+      },
+      on(channel, listener) {
+        const list = self.listeners.get(channel) ?? [];
+        list.push(listener);
+        self.listeners.set(channel, list);
+        return this;
+      },
+      once(channel, listener) {
+        const wrapper: IpcListener = (event, ...args) => {
+          this.removeListener(channel, wrapper);
+          listener(event, ...args);
+        };
+        return this.on(channel, wrapper);
+      },
+      removeListener(channel, listener) {
+        const list = self.listeners.get(channel);
+        if (list) {
+          const i = list.indexOf(listener);
+          if (i >= 0) list.splice(i, 1);
+        }
+        return this;
+      },
+      removeAllListeners(channel) {
+        if (channel === undefined) self.listeners.clear();
+        else self.listeners.delete(channel);
+        return this;
+      },
+    };
+  }
+
+  /** Opens the connection once; resolves when the main process has said hello. */
+  ready(): Promise<void> {
+    if (!this.readyPromise) this.readyPromise = this.open();
+    return this.readyPromise;
+  }
+
+  private open(): Promise<void> {
+    const loc = globalThis.location;
+    const secret = loc.pathname.split('/')[1] ?? '';
+    const wid = new URLSearchParams(loc.search).get('wid') ?? '';
+    const url = `ws://${loc.host}/${secret}/ipc?wid=${encodeURIComponent(wid)}`;
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      this.socket = socket;
+      let greeted = false;
+      socket.onmessage = (ev) => {
+        if (typeof ev.data !== 'string') {
+          this.onBinary(new Uint8Array(ev.data as ArrayBuffer));
+          return;
+        }
+        const msg = JSON.parse(ev.data) as MainToPage;
+        if (msg.t === 'hello') {
+          this.windowId = msg.wid;
+          for (const [name, entry] of Object.entries(msg.globals)) this.globals.set(name, entry);
+          greeted = true;
+          for (const text of this.outbox.splice(0)) socket.send(text);
+          resolve();
+          return;
+        }
+        this.onMessage(msg);
+      };
+      socket.onclose = () => {
+        this.socket = null;
+        for (const p of this.pending.values()) p.reject(new Error('connection to the main process closed'));
+        this.pending.clear();
+        if (!greeted) reject(new Error('connection to the main process refused'));
+      };
+      this.watchWindowState();
+    });
+  }
+
+  /**
+   * Tells the main process what only the page can see: focus, where the window
+   * is, the screen's work area and full screen. The first report is sent before
+   * anything else, so the main process knows the screen when the page is ready.
+   */
+  private watchWindowState(): void {
+    const w = globalThis as unknown as Window;
+    const screenInfo = () => {
+      const s = w.screen as Screen & { availLeft?: number; availTop?: number };
+      return {
+        width: s.width,
+        height: s.height,
+        availLeft: s.availLeft ?? 0,
+        availTop: s.availTop ?? 0,
+        availWidth: s.availWidth,
+        availHeight: s.availHeight,
+      };
+    };
+    const bounds = () => ({ x: w.screenX, y: w.screenY, width: w.outerWidth, height: w.outerHeight });
+    let last = '';
+    const report = (extra: { focused?: boolean } = {}) => {
+      const state = {
+        bounds: bounds(),
+        content: { width: w.innerWidth, height: w.innerHeight },
+        screen: screenInfo(),
+        visible: w.document.visibilityState === 'visible',
+        fullscreen: w.document.fullscreenElement !== null || (w.innerHeight === w.screen.height && w.innerWidth === w.screen.width),
+      };
+      const key = JSON.stringify(state);
+      if (key === last && extra.focused === undefined) return;
+      last = key;
+      this.post({ t: 'state', ...state, ...extra });
+    };
+    report({ focused: w.document.hasFocus() });
+    w.addEventListener('focus', () => report({ focused: true }));
+    w.addEventListener('blur', () => report({ focused: false }));
+    w.addEventListener('resize', () => report());
+    w.document.addEventListener('visibilitychange', () => report());
+    // Moves have no event; a cheap poll keeps the main process's bounds current.
+    setInterval(() => report(), 500);
+  }
+
+  private onMessage(msg: MainToPage): void {
+    switch (msg.t) {
+      case 'msg':
+        this.emit(msg.ch, msg.args);
+        break;
+      case 'reply': {
+        const p = this.pending.get(msg.id);
+        if (!p) return;
+        this.pending.delete(msg.id);
+        if (msg.ok) p.resolve(msg.value);
+        else p.reject(new Error(msg.error));
+        break;
+      }
+      case 'global':
+        this.proxies.delete(msg.name);
+        if (msg.entry) this.globals.set(msg.name, msg.entry);
+        else this.globals.delete(msg.name);
+        break;
+      case 'cb':
+        this.callbacks.get(msg.cb)?.(...msg.args);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private onBinary(frame: Uint8Array): void {
+    const { channel, payload } = decodeBinaryFrame(frame);
+    this.emit(channel, [payload]);
+  }
+
+  private emit(channel: string, args: unknown[]): void {
+    const list = this.listeners.get(channel);
+    if (!list) return;
+    const event: IpcRendererEvent = { sender: this.ipc };
+    for (const listener of [...list]) {
+      try {
+        listener(event, ...args);
+      } catch (err) {
+        console.error(`listener of ${channel} failed`, err);
+      }
+    }
+  }
+
+  private post(msg: PageToMain): void {
+    const text = JSON.stringify(msg);
+    if (this.socket && this.socket.readyState === WebSocket.OPEN && this.windowId >= 0) this.socket.send(text);
+    else this.outbox.push(text);
+  }
+
+  private request<T>(make: (id: number) => PageToMain): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.post(make(id));
+    });
+  }
+
+  /** Functions become callback ids that the main process calls back through `cb` messages. */
+  private encodeArgs(args: unknown[]): unknown[] {
+    return args.map((a) => {
+      if (typeof a !== 'function') return a;
+      const cb = this.nextId++;
+      this.callbacks.set(cb, a as (...args: unknown[]) => void);
+      return { __cb: cb };
+    });
+  }
+
+  releaseCallback(fn: unknown): void {
+    for (const [id, f] of this.callbacks) {
+      if (f === fn) {
+        this.callbacks.delete(id);
+        this.post({ t: 'release', cb: id });
+      }
+    }
+  }
+
+  getGlobal(name: string): any {
+    const entry = this.globals.get(name);
+    if (!entry) return undefined;
+    if ('value' in entry) return entry.value;
+    let proxy = this.proxies.get(name);
+    if (!proxy) {
+      const methods = new Set(entry.service);
+      proxy = new Proxy(
+        {},
+        {
+          get: (_t, prop) => {
+            if (typeof prop !== 'string' || !methods.has(prop)) return undefined;
+            return (...args: unknown[]) =>
+              this.request((id) => ({ t: 'svc', id, name, method: prop, args: this.encodeArgs(args) }));
+          },
+        },
+      );
+      this.proxies.set(name, proxy);
+    }
+    return proxy;
+  }
+
+  windowCall<T>(op: WindowOp, ...args: unknown[]): Promise<T> {
+    return this.request((id) => ({ t: 'win', id, op, args }));
+  }
+}
+
+const connection = new PageConnection();
+
+export const ipcRenderer: IpcRenderer = connection.ipc;
+
+/** Resolves once the page is connected and knows the process-wide values. */
+export function shellReady(): Promise<void> {
+  return connection.ready();
+}
+
+/** A process-wide value: plain values are copies; services come back as proxies with async methods. */
+export function getGlobal<T = any>(name: string): T {
+  return connection.getGlobal(name) as T;
+}
+
+/** Forget a callback handed to a service, so the main process stops calling it. */
+export function releaseCallback(fn: (...args: any[]) => void): void {
+  connection.releaseCallback(fn);
+}
+
+export const currentWindow = {
+  get id(): number {
+    return connection.windowId;
+  },
+  minimize: () => connection.windowCall<void>('minimize'),
+  restore: () => connection.windowCall<void>('restore'),
+  close: () => connection.windowCall<void>('close'),
+  hide: () => connection.windowCall<void>('hide'),
+  show: () => connection.windowCall<void>('show'),
+  focus: () => connection.windowCall<void>('focus'),
+  setFullScreen: (flag: boolean) => connection.windowCall<void>('setFullScreen', flag),
+  isFullScreen: () => connection.windowCall<boolean>('isFullScreen'),
+  isMinimized: () => connection.windowCall<boolean>('isMinimized'),
+  getBounds: () => connection.windowCall<{ x: number; y: number; width: number; height: number }>('getBounds'),
+  setPosition: (x: number, y: number) => connection.windowCall<void>('setPosition', x, y),
+};
+
