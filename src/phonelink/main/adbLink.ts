@@ -1,0 +1,117 @@
+// The adbkit client with a time-out on every call. A call that outlasts its time-out fails,
+// and the adb connections it opened are closed so that a hung server cannot hold them.
+
+import { createRequire } from 'node:module';
+import type { Client as AdbClient, DeviceClient } from '@devicefarmer/adbkit';
+
+const require = createRequire(import.meta.url);
+const adbkit = require('@devicefarmer/adbkit') as typeof import('@devicefarmer/adbkit');
+
+export type { AdbClient, DeviceClient };
+
+/** The failure of an ADB step that did not answer in time. */
+export class AdbTimeoutError extends Error {
+  constructor(label: string, ms: number) {
+    super(`${label} timed out after ${ms} ms`);
+    this.name = 'AdbTimeoutError';
+  }
+}
+
+interface ConnectionLike {
+  end(): unknown;
+  getSocket(): unknown;
+  on(event: string, listener: () => void): unknown;
+}
+
+function destroyConnection(conn: ConnectionLike): void {
+  const socket = conn.getSocket() as { destroy?: () => void } | undefined;
+  if (socket?.destroy) socket.destroy();
+  else conn.end();
+}
+
+export class AdbLink {
+  readonly client: AdbClient;
+  private readonly open = new Set<ConnectionLike>();
+  private scope: Set<ConnectionLike> | null = null;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(readonly host: string, readonly port: number, readonly bin: string) {
+    this.client = new adbkit.Client({ host, port, bin });
+    // Swallow connection errors the library re-emits; each call reports its own failure.
+    this.client.on('error', () => {});
+    const original = this.client.connection.bind(this.client);
+    this.client.connection = () => {
+      const scope = this.scope;
+      const pending = original();
+      pending.then(
+        (conn: unknown) => {
+          const c = conn as ConnectionLike;
+          this.open.add(c);
+          scope?.add(c);
+          c.on('close', () => {
+            this.open.delete(c);
+            scope?.delete(c);
+          });
+        },
+        () => {},
+      );
+      return pending;
+    };
+  }
+
+  device(serial: string): DeviceClient {
+    return this.client.getDevice(serial);
+  }
+
+  /** Runs one ADB call; fails with `AdbTimeoutError` after `ms` and closes what the call opened. */
+  run<T>(label: string, ms: number, fn: () => PromiseLike<T>): Promise<T> {
+    const scope = new Set<ConnectionLike>();
+    let pending: PromiseLike<T>;
+    this.scope = scope;
+    try {
+      pending = fn();
+    } catch (err) {
+      return Promise.reject(err);
+    } finally {
+      this.scope = null;
+    }
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        for (const c of scope) destroyConnection(c);
+        reject(new AdbTimeoutError(label, ms));
+      }, ms);
+      this.timers.add(timer);
+      pending.then(
+        (v) => {
+          clearTimeout(timer);
+          this.timers.delete(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          this.timers.delete(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** Closes every adb connection still open and stops all time-out timers. */
+  close(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const c of this.open) destroyConnection(c);
+    this.open.clear();
+  }
+}
+
+/** Reads a shell command's whole output. */
+export function readAllText(stream: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (c: Buffer | string) => chunks.push(typeof c === 'string' ? Buffer.from(c) : c));
+    stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    stream.on('error', reject);
+  });
+}

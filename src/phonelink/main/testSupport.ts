@@ -1,0 +1,73 @@
+// Shared pieces of the device manager's tests: a recording main window, a small ipcMain,
+// a recording logger, and a deadline-bound wait.
+
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Logger } from '../../core/main/logger.js';
+
+export async function waitUntil<T>(check: () => T | undefined | false | null, what = 'a condition', timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = check();
+    if (v !== undefined && v !== false && v !== null) return v as T;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export class RecordingWindow {
+  readonly sent: SentMessage[] = [];
+  readonly webContents = {
+    send: (channel: string, ...args: unknown[]): void => {
+      // Messages cross to the page as JSON.
+      this.sent.push({ channel, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+    },
+    isDestroyed: () => false,
+  };
+  of(channel: string): SentMessage[] {
+    return this.sent.filter((m) => m.channel === channel);
+  }
+}
+
+type Listener = (event: { sender?: unknown }, ...args: unknown[]) => void;
+
+export class FakeIpcMain {
+  private readonly listeners = new Map<string, Listener[]>();
+  on(channel: string, listener: Listener): this {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    return this;
+  }
+  removeListener(channel: string, listener: Listener): this {
+    this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== listener));
+    return this;
+  }
+  emit(channel: string, sender: unknown, ...args: unknown[]): void {
+    for (const l of this.listeners.get(channel) ?? []) l({ sender }, ...args);
+  }
+}
+
+export class RecordingLogger implements Logger {
+  readonly lines: string[] = [];
+  private add(level: string, args: unknown[]): void {
+    this.lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' ')}`);
+  }
+  info(...args: unknown[]): void { this.add('info', args); }
+  warn(...args: unknown[]): void { this.add('warn', args); }
+  error(...args: unknown[]): void { this.add('error', args); }
+  has(text: string): boolean {
+    return this.lines.some((l) => l.includes(text));
+  }
+}
+
+/** A folder with a small stand-in for the phone app's package. */
+export function makeStaticDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dm-static-'));
+  writeFileSync(join(dir, 'fw.apk'), Buffer.from('PK\u0003\u0004 not really a package'));
+  return dir;
+}
