@@ -1,0 +1,354 @@
+// The simulated phone app: HTTPS and WSS on one port with a self-signed
+// certificate made at start, an in-memory phone from a seed, the connection
+// endpoints ("/version", "/join", device information), the WebSocket at "/ws"
+// (records what the PC sends, pushes what a test asks for), switches for error
+// replies, and a hook for other simulated endpoints (`addRoute`).
+
+import { X509Certificate } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { WebSocketServer, WebSocket } from 'ws';
+import { makeSelfSignedCert } from './cert.js';
+import { defaultSeed, type SimPhoneSeed } from './seed.js';
+
+export type { SimPhoneSeed } from './seed.js';
+export { defaultSeed } from './seed.js';
+
+export interface SimPhoneOptions {
+  /** Address to listen on; "127.0.0.1" by default. */
+  host?: string;
+  /** Port to listen on; 0 (a free port) by default. */
+  port?: number;
+  /** Replaces parts of the default seed. */
+  seed?: Partial<SimPhoneSeed>;
+  /** Reuse a certificate (e.g. to play the same phone again); a new one is made otherwise. */
+  cert?: { keyPem: string; certPem: string };
+}
+
+export interface SimRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  text(): string;
+  json<T = unknown>(): T;
+}
+
+export interface SimReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A string or bytes are sent as they are; anything else as JSON. */
+  body?: unknown;
+}
+
+export type SimRouteHandler = (req: SimRequest) => SimReply | Promise<SimReply>;
+
+/** The error switches: an HTTP status to answer with, or a way of failing. */
+export type SimMode = 'normal' | 404 | 445 | 507 | 'slow' | 'truncated' | 'drop';
+
+export interface SimModeOptions {
+  /** Only requests to these paths are affected (all when omitted). "/ws" covers the WebSocket upgrade. */
+  paths?: string[];
+  /** Delay of 'slow', in ms (3000 by default). */
+  delayMs?: number;
+  /** Affect only the next `count` matching requests, then return to normal. */
+  count?: number;
+}
+
+export interface SimLoggedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** Milliseconds since the phone started (performance.now based). */
+  at: number;
+}
+
+export interface SimPhone {
+  host: string;
+  port: number;
+  /** "https://host:port" */
+  url: string;
+  certPem: string;
+  fingerprint256: string;
+  seed: SimPhoneSeed;
+  addRoute(method: string, path: string, handler: SimRouteHandler): void;
+  /** Sends a text frame to every open WebSocket; resolves with how many got it. */
+  push(text: string): number;
+  /** Every text frame the PC sent over the WebSocket, in order. */
+  received: string[];
+  /** Every HTTP request, in order. */
+  requests: SimLoggedRequest[];
+  /** Relay reports ("/dovoror/ReportWebConnectResult") received. */
+  reports: URLSearchParams[];
+  setMode(mode: SimMode, options?: SimModeOptions): void;
+  /** Replies of the next "/join" requests, one status each; 200 once used up. */
+  setJoinStatuses(statuses: number[]): void;
+  setVersionReply(reply: SimReply): void;
+  /** Status of "/pc_fw/change_module" and "/pc_fw/wait_authority". */
+  setModuleStatus(changeModule: number, waitAuthority?: number): void;
+  /** Open WebSocket count. */
+  openSockets(): number;
+  /** Closes every WebSocket from the phone side (as the phone app does when it disconnects). */
+  closeSockets(code?: number, reason?: string): void;
+  /** Cuts every WebSocket without a close frame. */
+  dropSockets(): void;
+  /** Resolves when a received frame matches, or rejects after the deadline. */
+  waitForReceived(match: (text: string) => boolean, timeoutMs?: number): Promise<string>;
+  /** Resolves when `n` HTTP requests to the path have arrived. */
+  waitForRequests(path: string, n: number, timeoutMs?: number): Promise<SimLoggedRequest[]>;
+  close(): Promise<void>;
+}
+
+const DEFAULT_SLOW_MS = 3000;
+
+export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhone> {
+  const host = opts.host ?? '127.0.0.1';
+  const cert = opts.cert
+    ? { ...opts.cert, fingerprint256: new X509Certificate(opts.cert.certPem).fingerprint256 }
+    : await makeSelfSignedCert('sim-phone', host);
+  const seed: SimPhoneSeed = { ...defaultSeed(), ...opts.seed };
+
+  const routes = new Map<string, SimRouteHandler>();
+  const received: string[] = [];
+  const requests: SimLoggedRequest[] = [];
+  const reports: URLSearchParams[] = [];
+  const started = performance.now();
+  const waiters = new Set<() => void>();
+  const wake = () => {
+    for (const w of [...waiters]) w();
+  };
+
+  let mode: SimMode = 'normal';
+  let modeOpts: SimModeOptions = {};
+  let joinStatuses: number[] = [];
+  let versionReply: SimReply = { body: seed.version };
+  let changeModuleStatus = 200;
+  let waitAuthorityStatus = 200;
+
+  const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
+  const addRoute = (method: string, path: string, handler: SimRouteHandler) => {
+    routes.set(key(method, path), handler);
+  };
+
+  addRoute('GET', '/version', () => versionReply);
+  addRoute('POST', '/join', () => ({ status: joinStatuses.shift() ?? 200, body: { status: 200 } }));
+  addRoute('GET', '/backup/get_device_info', () => ({ body: seed.deviceInfo }));
+  addRoute('GET', '/backup/get_volume_info', () => ({ body: seed.volumes }));
+  addRoute('GET', '/restore/clone_list', () => ({ body: seed.cloneList }));
+  addRoute('GET', '/pc_fw/change_module', () => ({ body: { status: changeModuleStatus } }));
+  addRoute('GET', '/pc_fw/wait_authority', () => ({ body: { status: waitAuthorityStatus } }));
+  addRoute('GET', '/dovoror/ReportWebConnectResult', (req) => {
+    reports.push(req.query);
+    return { body: { code: 0 } };
+  });
+
+  /** The mode that applies to this path now, consuming one use of a counted mode. */
+  const takeMode = (path: string): { mode: SimMode; delayMs: number } => {
+    if (mode === 'normal') return { mode, delayMs: 0 };
+    if (modeOpts.paths && !modeOpts.paths.includes(path)) return { mode: 'normal', delayMs: 0 };
+    const current = { mode, delayMs: modeOpts.delayMs ?? DEFAULT_SLOW_MS };
+    if (modeOpts.count !== undefined) {
+      modeOpts.count -= 1;
+      if (modeOpts.count <= 0) {
+        mode = 'normal';
+        modeOpts = {};
+      }
+    }
+    return current;
+  };
+
+  const sendReply = (res: ServerResponse, reply: SimReply) => {
+    const status = reply.status ?? 200;
+    let body: Buffer;
+    const headers: Record<string, string> = { ...reply.headers };
+    if (reply.body === undefined) body = Buffer.alloc(0);
+    else if (typeof reply.body === 'string') body = Buffer.from(reply.body, 'utf8');
+    else if (reply.body instanceof Uint8Array) body = Buffer.from(reply.body);
+    else {
+      body = Buffer.from(JSON.stringify(reply.body), 'utf8');
+      headers['content-type'] ??= 'application/json';
+    }
+    headers['content-length'] = String(body.length);
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'https://sim');
+        const body = Buffer.concat(chunks);
+        const method = (req.method ?? 'GET').toUpperCase();
+        requests.push({ method, path: url.pathname, query: url.searchParams, headers: req.headers, body: body.toString('utf8'), at: performance.now() - started });
+        wake();
+        const { mode: m, delayMs } = takeMode(url.pathname);
+        if (m === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        if (m === 'slow') await new Promise((r) => setTimeout(r, delayMs));
+        if (typeof m === 'number') {
+          sendReply(res, { status: m, body: { status: m } });
+          return;
+        }
+        const handler = routes.get(key(method, url.pathname));
+        let reply: SimReply;
+        try {
+          reply = handler
+            ? await handler({
+                method,
+                path: url.pathname,
+                query: url.searchParams,
+                headers: req.headers,
+                body,
+                text: () => body.toString('utf8'),
+                json: <T>() => JSON.parse(body.toString('utf8')) as T,
+              })
+            : { status: 404, body: { status: 404 } };
+        } catch (err) {
+          reply = { status: 500, body: { status: 500, error: String(err) } };
+        }
+        if (m === 'truncated') {
+          // Promise more bytes than are sent, then cut the connection.
+          const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+          const full = Buffer.from(text, 'utf8');
+          res.writeHead(reply.status ?? 200, { 'content-length': String(full.length + 64), 'content-type': 'application/json' });
+          res.write(full.subarray(0, Math.max(1, Math.floor(full.length / 2))));
+          setTimeout(() => req.socket.destroy(), 20);
+          return;
+        }
+        if (!res.destroyed) sendReply(res, reply);
+      })();
+    });
+  };
+
+  const server: Server = createServer({ key: cert.keyPem, cert: cert.certPem }, onRequest);
+  const wss = new WebSocketServer({ noServer: true });
+  const sockets = new Set<WebSocket>();
+  const rawSockets = new Set<Socket>();
+  server.on('connection', (s: Socket) => {
+    rawSockets.add(s);
+    s.on('close', () => rawSockets.delete(s));
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'https://sim');
+    const { mode: m } = takeMode(url.pathname);
+    if (url.pathname !== '/ws' || m !== 'normal') {
+      if (typeof m === 'number') socket.end(`HTTP/1.1 ${m} Refused\r\nContent-Length: 0\r\n\r\n`);
+      else socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        received.push(data.toString());
+        wake();
+      });
+      ws.on('close', () => {
+        sockets.delete(ws);
+        wake();
+      });
+      wake();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as { port: number }).port;
+
+  const waitFor = <T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const first = check();
+      if (first !== undefined) {
+        resolve(first);
+        return;
+      }
+      const waiter = () => {
+        const v = check();
+        if (v === undefined) return;
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        resolve(v);
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`simulated phone: timed out waiting for ${what}`));
+      }, timeoutMs);
+      waiters.add(waiter);
+    });
+
+  return {
+    host,
+    port,
+    url: `https://${host}:${port}`,
+    certPem: cert.certPem,
+    fingerprint256: cert.fingerprint256,
+    seed,
+    addRoute,
+    push(text) {
+      let n = 0;
+      for (const ws of sockets) {
+        if (ws.readyState === WebSocket.OPEN) {
+          ws.send(text);
+          n++;
+        }
+      }
+      return n;
+    },
+    received,
+    requests,
+    reports,
+    setMode(m, o = {}) {
+      mode = m;
+      modeOpts = { ...o };
+    },
+    setJoinStatuses(statuses) {
+      joinStatuses = [...statuses];
+    },
+    setVersionReply(reply) {
+      versionReply = reply;
+    },
+    setModuleStatus(changeModule, waitAuthority = 200) {
+      changeModuleStatus = changeModule;
+      waitAuthorityStatus = waitAuthority;
+    },
+    openSockets: () => [...sockets].filter((s) => s.readyState === WebSocket.OPEN).length,
+    closeSockets(code = 1000, reason = '') {
+      for (const ws of sockets) ws.close(code, reason);
+    },
+    dropSockets() {
+      for (const ws of sockets) ws.terminate();
+    },
+    waitForReceived(match, timeoutMs = 5000) {
+      return waitFor(() => received.find(match), timeoutMs, 'a WebSocket frame');
+    },
+    waitForRequests(path, n, timeoutMs = 5000) {
+      return waitFor(
+        () => {
+          const hits = requests.filter((r) => r.path === path);
+          return hits.length >= n ? hits : undefined;
+        },
+        timeoutMs,
+        `${n} requests to ${path}`,
+      );
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      for (const s of rawSockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
