@@ -238,13 +238,13 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   });
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'https://sim');
-    const { mode: m } = takeMode(url.pathname);
-    if (url.pathname !== '/ws' || m !== 'normal') {
+    const { mode: m, delayMs } = takeMode(url.pathname);
+    if (url.pathname !== '/ws' || (m !== 'normal' && m !== 'slow')) {
       if (typeof m === 'number') socket.end(`HTTP/1.1 ${m} Refused\r\nContent-Length: 0\r\n\r\n`);
       else socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    const accept = () => wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
@@ -257,6 +257,8 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
       });
       wake();
     });
+    if (m === 'slow') setTimeout(() => !socket.destroyed && accept(), delayMs);
+    else accept();
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -22,6 +22,8 @@ export interface IpcRenderer {
   once(channel: string, listener: IpcListener): IpcRenderer;
   removeListener(channel: string, listener: IpcListener): IpcRenderer;
   removeAllListeners(channel?: string): IpcRenderer;
+  /** Runs this page's own listeners of a channel, as if the main process had sent it. */
+  emit(channel: string, ...args: unknown[]): void;
 }
 
 type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
@@ -74,6 +76,9 @@ class PageConnection {
         if (channel === undefined) self.listeners.clear();
         else self.listeners.delete(channel);
         return this;
+      },
+      emit(channel, ...args) {
+        self.emit(channel, args);
       },
     };
   }

@@ -1,0 +1,247 @@
+// Puts the main process together: the desktop shell, the settings stores, the
+// device manager, the port freeing, the updater and the modules whose handlers
+// are registered at ready (relays, backup support, open files, update flow,
+// settings access). This is the one place that names them all.
+
+import { join } from 'node:path';
+import * as shellMain from '../../shell/main/index.js';
+import * as filemanager from '../../filemanager/main/index.js';
+import { registerCallbackServerHandlers } from '../../phonelink/main/callbackServer.js';
+import { registerConnectivityServiceHandlers } from '../../phonelink/main/connectivityService.js';
+import { DeviceManager } from '../../phonelink/main/deviceManager.js';
+import { registerPhoneDesktop } from '../../phonelink/main/phoneDesktop.js';
+import { registerPhoneTransport } from '../../phonelink/main/phoneTransport.js';
+import { AnalyticsSender, registerAnalyticsHandler } from '../../platform/analytics.js';
+import { createRegistryClient } from '../../platform/registry.js';
+import { Updater } from '../../platform/updater.js';
+import { appConfigFromEnv, configureApp, getAppConfig, getServerBaseUrl, getUpdateFeedUrl } from '../config.js';
+import { createMainProcess, type Collaborators, type ShellParts } from './app.js';
+import { STATIC_DIR } from './appInfo.js';
+import { registerAutoUpdate, type AutoUpdate } from './autoUpdate.js';
+import { registerBackupSupport, type BackupSupport } from './backupSupport.js';
+import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext } from './context.js';
+import { log } from './logger.js';
+import { registerOpenFiles } from './openFiles.js';
+import { createRegistryValues } from './registryValues.js';
+import { registerRelays } from './relays.js';
+import { RequestManager, TransferRequestManager } from './requestManager.js';
+import { initSettings, registerSettingsHandlers } from './settings.js';
+import { Toolkit } from './toolkit.js';
+
+export interface StartOptions {
+  ctx?: MainContext;
+  argv?: readonly string[];
+}
+
+/** Starts the program; answers false when another instance was already running. */
+export async function start(options: StartOptions = {}): Promise<boolean> {
+  const ctx = options.ctx ?? mainContext;
+  const { app } = shellMain;
+  const platform = process.platform;
+  shellMain.setShellLogger(log);
+  // A second start only hands its command line over: it opens no store and starts nothing.
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return false;
+  }
+  configureApp(appConfigFromEnv(process.env));
+
+  const userData = app.getPath('userData');
+  const collaborators = createCollaborators({ ctx, userData, documents: app.getPath('documents'), platform });
+  const shellParts: ShellParts = shellMain;
+  const mainProcess = createMainProcess({
+    shell: shellParts,
+    ctx,
+    log,
+    collaborators,
+    argv: options.argv ?? process.argv,
+    platform,
+  });
+  return mainProcess.start();
+}
+
+export interface CollaboratorOptions {
+  ctx: MainContext;
+  userData: string;
+  documents: string;
+  platform: NodeJS.Platform;
+}
+
+/** The program's modules as the main process's life uses them. */
+export function createCollaborators({ ctx, userData, documents, platform }: CollaboratorOptions): Collaborators {
+  const { app } = shellMain;
+  const settings = initSettings({ dir: userData, documents, log, platform });
+  const registry = createRegistryValues(createRegistryClient({ userData, log, platform }), log);
+  const toolkit = new Toolkit({ userData, staticDir: STATIC_DIR, log, platform });
+  let instanceRecorded = false;
+
+  let backupSupport: BackupSupport | null = null;
+  let autoUpdate: AutoUpdate | null = null;
+
+  const isMainWindow = (win: unknown): boolean => win != null && win === getWindow('winMain', ctx);
+
+  const broadcast = (channel: string, ...args: unknown[]): void => {
+    for (const win of shellMain.BrowserWindow.getAllWindows()) {
+      if (!win.isDestroyed() && !win.webContents.isDestroyed()) win.webContents.send(channel, ...args);
+    }
+  };
+
+  return {
+    createDeviceManager: () =>
+      DeviceManager.getInstance({ staticDir: STATIC_DIR, log, setGlobal: shellMain.setGlobal, ipcMain: shellMain.ipcMain }),
+    clearPort: (port) => {
+      // The earlier instance is read when the freeing starts; this process takes its place after.
+      void toolkit.ClearPort(port);
+      if (!instanceRecorded) {
+        instanceRecorded = true;
+        toolkit.recordInstance();
+      }
+    },
+    isQuendaeInstalled: () => registry.isQuendaeInstalled(),
+    getCloseType: () => settings.backup.getCloseType(),
+    checkUpgrade: (manual) => {
+      if (autoUpdate) autoUpdate.checkUpgrade(manual);
+      else log.warn('the update check is not available');
+    },
+    cancelBackupRequests: () => RequestManager.getInstance().cancel(),
+    serverBaseUrl: () => getServerBaseUrl(),
+    closeDb: async () => {
+      await backupSupport?.CloseDb();
+    },
+    onQuit: () => toolkit.forgetInstance(),
+    staticDir: STATIC_DIR,
+    registrars: ({ windows }) => [
+      {
+        name: 'relays',
+        register: (ipcMain) => {
+          const relays = registerRelays({
+            ipcMain,
+            getWindow: (name) => getWindow(name, ctx),
+            clearWindow: (name) => setWindow(name, null, ctx),
+            log,
+            powerSaveBlocker: shellMain.powerSaveBlocker,
+            screen: shellMain.screen,
+            setGlobal: shellMain.setGlobal,
+            readMirrorSetting: (key, fallback) => settings.mirrorSetting.store.get(key, fallback),
+          });
+          attachMirrorFlagOwner(relays, ctx);
+        },
+      },
+      {
+        name: 'backup support',
+        register: (ipcMain) => {
+          backupSupport = registerBackupSupport({
+            ipcMain,
+            getWindow: (name) => getWindow(name, ctx),
+            log,
+            shell: shellMain.shell,
+            setGlobal: shellMain.setGlobal,
+            setDoingTask: (flag) => windows.setDoingTask(flag),
+            requestManager: RequestManager.getInstance(),
+            getLastBackupPath: () => settings.backup.getLastBackupPath(),
+          });
+        },
+      },
+      {
+        name: 'open files',
+        register: (ipcMain) => {
+          registerOpenFiles({
+            ipcMain,
+            getWindow: (name) => getWindow(name, ctx),
+            log,
+            shell: shellMain.shell,
+            dialog: {
+              // the windows handed in are the shell's own windows
+              showOpenDialog: (win, opts) =>
+                shellMain.dialog.showOpenDialog(win as shellMain.BrowserWindow, opts as shellMain.OpenDialogOptions),
+              showSaveDialog: (win, opts) => shellMain.dialog.showSaveDialog(win as shellMain.BrowserWindow, opts),
+            },
+            getGlobal: shellMain.getGlobal,
+            userDataPath: () => userData,
+            openFileRoot: () => join(userData, 'open_file_tmp'),
+            transferRequests: TransferRequestManager.getInstance(),
+            downloadTarFiles: (items, host, folder, source, fileName) =>
+              filemanager.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
+          });
+        },
+      },
+      {
+        name: 'update flow',
+        register: (ipcMain) => {
+          const updater = new Updater({
+            feedUrl: getUpdateFeedUrl(platform === 'darwin' ? 'mac' : 'win'),
+            currentVersion: app.getVersion(),
+            downloadDir: join(userData, 'updates'),
+            platform,
+            quit: () => app.quit(),
+            log,
+          });
+          autoUpdate = registerAutoUpdate(ipcMain, {
+            updater,
+            getMainWindow: () => getWindow('winMain', ctx),
+            setForcedClose: (flag) => {
+              ctx.isForcedClose = flag;
+            },
+            log,
+          });
+        },
+      },
+      {
+        name: 'settings',
+        register: (ipcMain) => {
+          registerSettingsHandlers(ipcMain, { settings, registry, broadcast, log });
+        },
+      },
+      // Work done in the main process on behalf of the main window's page.
+      {
+        name: 'phone transport',
+        register: (ipcMain) => {
+          registerPhoneTransport({ ipcMain, allowWindow: isMainWindow, log });
+        },
+      },
+      {
+        name: 'phone desktop services',
+        register: (ipcMain) => {
+          registerPhoneDesktop({
+            ipcMain,
+            allowWindow: isMainWindow,
+            clipboard: shellMain.clipboard,
+            createNotification: (options) => new shellMain.Notification(options),
+            setGlobal: shellMain.setGlobal,
+            log,
+          });
+        },
+      },
+      {
+        name: 'callback server',
+        register: (ipcMain) => {
+          registerCallbackServerHandlers({
+            ipcMain,
+            log,
+            getDeviceManager: () => DeviceManager.instance,
+            clearPort: (port) => void toolkit.ClearPort(port),
+            acceptSender: (event) => isMainWindow(event?.senderWindow),
+          });
+        },
+      },
+      {
+        name: 'connectivity service',
+        register: (ipcMain) => {
+          registerConnectivityServiceHandlers({
+            ipcMain,
+            log,
+            getDeviceManager: () => DeviceManager.instance,
+            setGlobal: shellMain.setGlobal,
+            acceptSender: (event) => isMainWindow(event?.senderWindow),
+          });
+        },
+      },
+      {
+        name: 'analytics',
+        register: (ipcMain) => {
+          registerAnalyticsHandler(ipcMain, new AnalyticsSender({ collectorUrl: () => getAppConfig().analyticsCollectorUrl, log }));
+        },
+      },
+    ],
+  };
+}

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'history';
+
+// A recording stand-in for the shell's page side: every message in order, and
+// scripted answers for the request-and-reply channels.
+const shell = vi.hoisted(() => {
+  const messages: unknown[][] = [];
+  const answers = new Map<string, (...args: any[]) => unknown>();
+  return {
+    messages,
+    answers,
+    ipcRenderer: {
+      send: (channel: string, ...args: unknown[]) => {
+        messages.push(['send', channel, ...args]);
+      },
+      invoke: async (channel: string, ...args: unknown[]) => {
+        messages.push(['invoke', channel, ...args]);
+        const answer = answers.get(channel);
+        if (!answer) throw new Error(`no handler for ${channel}`);
+        return answer(...args);
+      },
+      emit: (channel: string, ...args: unknown[]) => {
+        messages.push(['emit', channel, ...args]);
+      },
+      on: () => undefined,
+      removeListener: () => undefined,
+    },
+  };
+});
+vi.mock('../../shell/ui/index.js', () => ({
+  ipcRenderer: shell.ipcRenderer,
+  getGlobal: () => undefined,
+  currentWindow: {},
+}));
+
+import { makeAction } from '../actions/action.js';
+import { CoreRequest } from '../actions/requests.js';
+import { UsbGuideTable } from '../actions/usbGuide.js';
+import { createWindowStores, type MainStore } from './stores.js';
+import { deepFreeze, fakeSocket } from '../reducers/testing.js';
+import { setPageLog } from '../reducers/log.js';
+import { PhoneTransportChannel } from '../../phonelink/phoneTransportChannels.js';
+import {
+  changeSavePath,
+  checkDiskUsage,
+  deleteBackupRecords,
+  disconnectCleanup,
+  fetchPhoneParam,
+  hideToastIfRequesting,
+  loadBackupRecords,
+  loadUsbSteps,
+  setPendingFmRequest,
+  showToast,
+} from './thunks.js';
+
+let store: MainStore;
+let types: string[];
+const logged: string[] = [];
+
+beforeEach(() => {
+  shell.messages.length = 0;
+  shell.answers.clear();
+  logged.length = 0;
+  setPageLog({ info: (...a) => logged.push(a.join(' ')), warn: () => undefined, error: (...a) => logged.push(a.join(' ')) });
+  store = createWindowStores(createMemoryHistory()).mainStore;
+  types = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: any) => {
+    if (typeof action === 'object') types.push(action.type);
+    return dispatch(action);
+  }) as typeof store.dispatch;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setPageLog(console);
+  setPendingFmRequest(null);
+});
+
+describe('disconnectCleanup', () => {
+  it('tears the connection down in order, then tells the main process 500 ms later', () => {
+    vi.useFakeTimers();
+    const socket = fakeSocket();
+    store.dispatch(makeAction('CURRENT_DEVICE_CHANGED', { model: 'K1' }));
+    store.dispatch(makeAction('SAVE_SOCKETTE', socket));
+    store.dispatch(makeAction('SHOW_PHONE_BUSY_MODAL', true, 3));
+    types = [];
+
+    disconnectCleanup(store.dispatch, store.getState);
+
+    expect(types).toEqual(['CURRENT_DEVICE_CHANGED', 'SAVE_SOCKETTE', 'SHOW_PHONE_BUSY_MODAL', 'DISCONNECT_STATE']);
+    const s = store.getState();
+    expect(s.currentPhone).toBeNull();
+    expect(s.wssocket).toBeNull();
+    expect(s.ui_modalState.ui_modal_show_phone_busy).toBe(false);
+    expect(shell.messages).toEqual([['emit', 'DISCONNECT']]);
+    vi.advanceTimersByTime(499);
+    expect(shell.messages).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(shell.messages).toEqual([['emit', 'DISCONNECT'], ['send', 'OPERATION_OPENFILE_ON_DISCONNET']]);
+  });
+
+  it('closes the held client, with its listener detached and its heartbeat stopped, before dropping it', () => {
+    const socket = fakeSocket();
+    store.dispatch(makeAction('SAVE_SOCKETTE', socket));
+    disconnectCleanup(store.dispatch, store.getState);
+    expect(socket.calls).toEqual(['setOnConnectedListener', 'close', 'close_heart_beat_timer']);
+    expect(socket.isOpen()).toBe(false);
+  });
+
+  it('runs completely with no phone connected', () => {
+    vi.useFakeTimers();
+    disconnectCleanup(store.dispatch, store.getState);
+    expect(types).toEqual(['CURRENT_DEVICE_CHANGED', 'SAVE_SOCKETTE', 'SHOW_PHONE_BUSY_MODAL', 'DISCONNECT_STATE']);
+    vi.runAllTimers();
+    expect(shell.messages.map((m) => m[1])).toEqual(['DISCONNECT', 'OPERATION_OPENFILE_ON_DISCONNET']);
+  });
+});
+
+describe('showToast', () => {
+  it('shows after 500 ms and hides at 2500 ms, keeping width and text', () => {
+    vi.useFakeTimers();
+    store.dispatch(showToast(200, 'copied', true));
+    vi.advanceTimersByTime(499);
+    expect(store.getState().toast_state).toEqual({ show: false, width: 0, content: '' });
+    vi.advanceTimersByTime(1);
+    expect(store.getState().toast_state).toEqual({ show: true, width: 200, content: 'copied' });
+    vi.advanceTimersByTime(1999);
+    expect(store.getState().toast_state.show).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(store.getState().toast_state).toEqual({ show: false, width: 200, content: 'copied' });
+  });
+
+  it('without autoHide the toast stays', () => {
+    vi.useFakeTimers();
+    store.dispatch(showToast(200, 'x', false));
+    vi.advanceTimersByTime(60_000);
+    expect(store.getState().toast_state.show).toBe(true);
+  });
+
+  it('an earlier call hides a later toast early; the later text replaces the shown one', () => {
+    vi.useFakeTimers();
+    store.dispatch(showToast(200, 'first', true));
+    vi.advanceTimersByTime(1000);
+    store.dispatch(showToast(300, 'second', true));
+    vi.advanceTimersByTime(500);
+    expect(store.getState().toast_state).toEqual({ show: true, width: 300, content: 'second' });
+    vi.advanceTimersByTime(1000);
+    expect(store.getState().toast_state.show).toBe(false);
+  });
+});
+
+describe('small thunks', () => {
+  it('loadUsbSteps stores the six brands of five steps, whatever the argument', () => {
+    store.dispatch(loadUsbSteps('huawei'));
+    const steps = store.getState().usb_steps as typeof UsbGuideTable;
+    expect(Object.keys(steps)).toEqual(['kelu', 'huawei', 'xiaomi', 'oppo', 'sanxing', 'other']);
+    for (const brand of Object.values(steps)) expect(brand.steps).toHaveLength(5);
+    expect(steps.huawei.steps[0].image).toBe('imgs/huawei-01--huawei.png');
+    expect(steps.huawei.steps[4].image).toBe('imgs/huawei-05--huawei.png');
+    expect(steps.oppo.steps.map((s) => /-(\d\d)--/.exec(s.image)![1])).toEqual(['01', '02', '03', '05', '06']);
+    expect(steps.other.steps.map((s) => s.image)).toEqual(steps.kelu.steps.map((s) => s.image));
+    expect(steps.xiaomi.steps[3].content).toBe('4. 打开【开发者选项】及【USB调试】开关;');
+    expect(steps.huawei.display).toBe('华为');
+    store.dispatch(loadUsbSteps());
+    expect(store.getState().usb_steps).toEqual(steps);
+    expect(Object.isFrozen(deepFreeze(UsbGuideTable).kelu.steps[0])).toBe(true);
+  });
+
+  it('hideToastIfRequesting hides the toast only while a file-manager request is pending', () => {
+    store.dispatch(makeAction('SHOW_MIRROR_TOAST', true));
+    store.dispatch(hideToastIfRequesting());
+    expect(store.getState().toast_state.show).toBe(true);
+    setPendingFmRequest({ abort: () => undefined });
+    store.dispatch(hideToastIfRequesting());
+    expect(store.getState().toast_state.show).toBe(false);
+  });
+
+  it('changeSavePath stores the folder and then asks for its free space', async () => {
+    shell.answers.set(CoreRequest.DISK_USAGE, () => 5 * 1024 * 1024);
+    store.dispatch(changeSavePath('D:\\backup'));
+    expect(store.getState()).toMatchObject({ save_path: 'D:\\backup', available_size: 0 });
+    await vi.waitFor(() => expect(store.getState().available_size).toBe(5 * 1024 * 1024));
+    expect(shell.messages).toEqual([['invoke', 'DISK_USAGE', 'D:\\backup']]);
+    expect(logged).toContain('[Backup]Availble size of your backup path:[5.00M]');
+  });
+
+  it('checkDiskUsage leaves the free space when the query fails', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    shell.answers.set(CoreRequest.DISK_USAGE, () => {
+      throw new Error('no such volume');
+    });
+    store.dispatch(makeAction('UPDATE_DISK_USAGE', 7));
+    await store.dispatch(checkDiskUsage('Q:\\gone'));
+    expect(store.getState().available_size).toBe(7);
+    expect(consoleError.mock.calls[0][0]).toBe('diskusage check %s failed ');
+    consoleError.mockRestore();
+  });
+
+  it('loadBackupRecords stores the records newest first; a failed scan stores nothing', async () => {
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => [
+      { id: 'old', path: '/b/old', createTime: 1 },
+      { id: 'new', path: '/b/new', createTime: 3 },
+      { id: 'mid', path: '/b/mid', createTime: 2 },
+    ]);
+    await store.dispatch(loadBackupRecords('D:\\backup'));
+    expect(store.getState().records).toMatchObject({ selected: 'new', edit: false });
+    expect(store.getState().records.record_list.map((r) => r.id)).toEqual(['new', 'mid', 'old']);
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => {
+      throw new Error('scan failed');
+    });
+    const before = store.getState();
+    await store.dispatch(loadBackupRecords('D:\\backup'));
+    expect(store.getState()).toBe(before);
+  });
+
+  it('deleteBackupRecords removes the checked folders, then reloads the save folder', async () => {
+    const records = [
+      { id: 'a', path: '/b/a', createTime: 3, checked: true },
+      { id: 'b', path: '/b/b', createTime: 2, checked: false },
+      { id: 'c', path: '/b/c', createTime: 1, checked: true },
+    ];
+    store.dispatch(makeAction('UPDATE_SAVE_PATH', 'D:\\backup'));
+    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', records));
+    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => true);
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => [records[1]]);
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(deleteBackupRecords());
+    expect(shell.messages).toEqual([
+      ['invoke', 'DELETE_BACKUP_RECORDS', ['/b/a', '/b/c']],
+      ['invoke', 'CHECKOUT_BACKUP_PACKAGES', 'D:\\backup'],
+    ]);
+    expect(store.getState().records.record_list).toEqual([records[1]]);
+    expect(logged).toContain('delete finished');
+
+    shell.messages.length = 0;
+    await store.dispatch(deleteBackupRecords('b'));
+    expect(shell.messages[0]).toEqual(['invoke', 'DELETE_BACKUP_RECORDS', ['/b/b']]);
+    consoleLog.mockRestore();
+  });
+
+  it('deleteBackupRecords with nothing checked removes nothing and reloads', async () => {
+    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1 }]));
+    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, (paths: string[]) => paths.length === 0);
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => []);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(deleteBackupRecords());
+    expect(shell.messages.map((m) => m.slice(0, 3))).toEqual([
+      ['invoke', 'DELETE_BACKUP_RECORDS', []],
+      ['invoke', 'CHECKOUT_BACKUP_PACKAGES', ''],
+    ]);
+    vi.restoreAllMocks();
+  });
+
+  it('deleteBackupRecords that fails leaves the list unreloaded', async () => {
+    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1, checked: true }]));
+    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => false);
+    await store.dispatch(deleteBackupRecords());
+    expect(shell.messages.map((m) => m[1])).toEqual(['DELETE_BACKUP_RECORDS']);
+    expect(store.getState().records.record_list).toHaveLength(1);
+  });
+
+  it('fetchPhoneParam merges supportDoubleInstance from the device information', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.dispatch(makeAction('CURRENT_DEVICE_CHANGED', { model: 'K1', volumeInfo: [1] }));
+    const url = new URL('https://127.0.0.1:10178/backup/get_device_info?ts=1');
+    shell.answers.set(PhoneTransportChannel.REQUEST, () => ({
+      status: 200,
+      headers: {},
+      body: JSON.stringify({ model: 'other', supportDoubleInstance: true }),
+    }));
+    await store.dispatch(fetchPhoneParam({ getDeviceInfo: () => url }));
+    expect(shell.messages).toEqual([['invoke', PhoneTransportChannel.REQUEST, expect.objectContaining({ method: 'GET', url: String(url) })]]);
+    expect(store.getState().currentPhone).toEqual({ model: 'K1', volumeInfo: [1], supportDoubleInstance: true });
+
+    shell.answers.set(PhoneTransportChannel.REQUEST, () => ({ status: 500, headers: {}, body: '' }));
+    const before = store.getState();
+    await store.dispatch(fetchPhoneParam({ getDeviceInfo: () => url }));
+    expect(store.getState()).toBe(before);
+    vi.restoreAllMocks();
+  });
+});
