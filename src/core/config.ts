@@ -74,6 +74,12 @@ export interface AppConfig extends ServerConfig {
   updateServerUrl: string;
   /** Address the analytics sender posts to; empty means nothing leaves the machine. */
   analyticsCollectorUrl: string;
+  /** Port of the program's callback server for the connectivity service. */
+  callbackPort: number;
+  /** Port of the PC connectivity service on localhost. */
+  connectivityServicePort: number;
+  /** First local port forwarded to a phone over USB; each further phone takes the next. */
+  forwardPortBase: number;
 }
 
 const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
@@ -81,6 +87,9 @@ const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   landingPageUrl: 'http://www.lumacor.invalid/',
   updateServerUrl: 'https://update.lumacor.invalid',
   analyticsCollectorUrl: '',
+  callbackPort: 9198,
+  connectivityServicePort: 9197,
+  forwardPortBase: 10178,
 });
 
 let current: AppConfig = { ...DEFAULT_APP_CONFIG };
@@ -146,15 +155,20 @@ export function getReportConnectResultUrl(webconnectid: string, result: string, 
 
 /**
  * Reads overrides from environment-style variables: OBDR_RELAY_SERVER, OBDR_RELAY_PORT,
- * OBDR_LANDING_PAGE, OBDR_UPDATE_SERVER, OBDR_ANALYTICS_URL. Unset or empty values are skipped.
+ * OBDR_LANDING_PAGE, OBDR_UPDATE_SERVER, OBDR_ANALYTICS_URL, OBDR_CALLBACK_PORT, OBDR_SERVICE_PORT,
+ * OBDR_FORWARD_PORT. Unset or empty values are skipped.
  */
 export function appConfigFromEnv(env: Record<string, string | undefined>): Partial<AppConfig> {
   const out: Partial<AppConfig> = {};
   if (env.OBDR_RELAY_SERVER) out.server = env.OBDR_RELAY_SERVER;
-  if (env.OBDR_RELAY_PORT) {
-    const port = Number(env.OBDR_RELAY_PORT);
-    if (Number.isInteger(port) && port > 0 && port < 65536) out.port = port;
-  }
+  const port = (text: string | undefined): number | undefined => {
+    const n = Number(text);
+    return text && Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+  };
+  if (port(env.OBDR_RELAY_PORT)) out.port = port(env.OBDR_RELAY_PORT);
+  if (port(env.OBDR_CALLBACK_PORT)) out.callbackPort = port(env.OBDR_CALLBACK_PORT);
+  if (port(env.OBDR_SERVICE_PORT)) out.connectivityServicePort = port(env.OBDR_SERVICE_PORT);
+  if (port(env.OBDR_FORWARD_PORT)) out.forwardPortBase = port(env.OBDR_FORWARD_PORT);
   if (env.OBDR_LANDING_PAGE) out.landingPageUrl = env.OBDR_LANDING_PAGE;
   if (env.OBDR_UPDATE_SERVER) out.updateServerUrl = env.OBDR_UPDATE_SERVER;
   if (env.OBDR_ANALYTICS_URL) out.analyticsCollectorUrl = env.OBDR_ANALYTICS_URL;

@@ -5,6 +5,7 @@
 
 import { join } from 'node:path';
 import { BackupAction } from '../channels.js';
+import { getAppConfig } from '../config.js';
 import { GlobalName } from '../constants.js';
 import { parseConnectionArgs, refuseForeignHost } from './commandLine.js';
 import { emptyConnectionRequest, getWindow, fire, setIsShowMirrorWin, type MainContext, type MainWindow, type Rect, type TrayLike } from './context.js';
@@ -129,7 +130,7 @@ export function createMainProcess(opts: MainProcessOptions) {
     setDeviceManagerTarget: (win) => deviceManager?.setWebContent(win),
   });
 
-  function freeCallbackPort(port: number = CALLBACK_PORT): void {
+  function freeCallbackPort(port: number = getAppConfig().callbackPort ?? CALLBACK_PORT): void {
     try {
       co.clearPort(port);
     } catch (err) {

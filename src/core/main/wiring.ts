@@ -88,7 +88,13 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
 
   return {
     createDeviceManager: () =>
-      DeviceManager.getInstance({ staticDir: STATIC_DIR, log, setGlobal: shellMain.setGlobal, ipcMain: shellMain.ipcMain }),
+      DeviceManager.getInstance({
+        staticDir: STATIC_DIR,
+        log,
+        setGlobal: shellMain.setGlobal,
+        ipcMain: shellMain.ipcMain,
+        firstLocalPort: getAppConfig().forwardPortBase,
+      }),
     clearPort: (port) => {
       // The earlier instance is read when the freeing starts; this process takes its place after.
       void toolkit.ClearPort(port);
@@ -218,6 +224,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
           registerCallbackServerHandlers({
             ipcMain,
             log,
+            port: () => getAppConfig().callbackPort,
             getDeviceManager: () => DeviceManager.instance,
             clearPort: (port) => void toolkit.ClearPort(port),
             acceptSender: (event) => isMainWindow(event?.senderWindow),
@@ -230,6 +237,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
           registerConnectivityServiceHandlers({
             ipcMain,
             log,
+            port: () => getAppConfig().connectivityServicePort,
             getDeviceManager: () => DeviceManager.instance,
             setGlobal: shellMain.setGlobal,
             acceptSender: (event) => isMainWindow(event?.senderWindow),

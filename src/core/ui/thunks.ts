@@ -35,9 +35,7 @@ export const TOAST_HIDE_DELAY_MS = 2500;
  * page's message to itself through `emit` when it has one.
  */
 export function sendToOwnPage(channel: string, ...args: unknown[]): void {
-  const ipc = ipcRenderer as typeof ipcRenderer & { emit?: (channel: string, ...args: unknown[]) => void };
-  if (typeof ipc.emit === 'function') ipc.emit(channel, ...args);
-  else pageLog.error(`cannot deliver ${channel} to this window's own listeners`);
+  ipcRenderer.emit(channel, ...args);
 }
 
 /**

@@ -63,6 +63,8 @@ export interface DeviceManagerOptions {
   networkInterfaces?: () => NetworkInterfaceMap;
   hostName?: string;
   installCodeKey?: string;
+  /** First local port forwarded to a phone (a setting; the phone app's port by default). */
+  firstLocalPort?: number;
 }
 
 const MIRROR_GUIDE = 'mirrorGuide';
@@ -118,6 +120,7 @@ export class DeviceManager {
   private readonly apkPath: string;
   private readonly installCodeKey: string;
   private readonly adbBin: string;
+  private readonly firstLocalPort: number;
   private tracker: Tracker | null = null;
   private stopped = false;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -138,6 +141,7 @@ export class DeviceManager {
     this.ipcMain = options.ipcMain;
     this.listInterfaces = options.networkInterfaces ?? (() => networkInterfaces() as NetworkInterfaceMap);
     this.hostName = options.hostName ?? hostname();
+    this.firstLocalPort = options.firstLocalPort ?? PHONE_APP_PORT;
     this.apkPath = join(staticDir, 'fw.apk');
     this.installCodeKey = options.installCodeKey ?? DEFAULT_INSTALL_CODE_KEY;
     this.ipcMain?.on(BackupAction.TOGGLE_PAGE_TYPE, this.togglePageType);
@@ -400,13 +404,13 @@ export class DeviceManager {
 
   generatePort(): number {
     const taken = new Set(this.portMap.values());
-    let port = PHONE_APP_PORT;
+    let port = this.firstLocalPort;
     while (taken.has(port)) port++;
     return port;
   }
 
   getPort(serial: string): number {
-    return this.portMap.get(serial) ?? PHONE_APP_PORT;
+    return this.portMap.get(serial) ?? this.firstLocalPort;
   }
 
   getCurrentPort(): number {

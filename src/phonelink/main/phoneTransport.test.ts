@@ -4,7 +4,6 @@ import { createPageLink, type PageLink } from '../../../sim/phone/pageLink.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
 import { PhoneCertPins, phoneHttpsRequest } from './phoneTransport.js';
 
-const quiet = { info() {}, warn() {}, error() {} };
 
 describe('phone certificate pinning', () => {
   let phone: SimPhone;
@@ -90,6 +89,8 @@ describe('phone transport over the window channels', () => {
     expect([join.method, join.path, join.query.get('type'), join.body, join.headers['x-test']]).toEqual(['POST', '/join', 'pc', '{"a":1}', 'yes']);
     await expect(modalApi.fetch(`${phone.url}/version`)).rejects.toThrow(/EREFUSEDSENDER/);
     await expect(modalApi.trustPhone('127.0.0.9', 1)).rejects.toThrow(/EREFUSEDSENDER/);
+    for (const host of ['relay.example.com', '::1', '127.0.0.256', '']) await expect(api.trustPhone(host, 443)).rejects.toThrow(/IPv4/);
+    await expect(api.trustPhone('127.0.0.1', 70000)).rejects.toThrow(/port/);
   });
 
   it.each([

@@ -27,6 +27,13 @@ const consoleLog: Logger = console;
 
 const endpointKey = (host: string, port: number | string) => `${host}:${Number(port)}`;
 
+/** Dotted-quad IPv4 text, each part 0-255 without leading zeros. */
+export function isIpv4(host: unknown): host is string {
+  if (typeof host !== 'string') return false;
+  const parts = host.split('.');
+  return parts.length === 4 && parts.every((x) => /^(0|[1-9]\d{0,2})$/.test(x) && Number(x) <= 255);
+}
+
 /**
  * The phone endpoints of this process and the certificate each one is pinned to.
  * A declared endpoint without a pin learns it from a certificate-only handshake
@@ -290,8 +297,11 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
 
   const onTrust = (event: TransportEvent, host: string, port: number): boolean => {
     if (refuse(event, PhoneTransportChannel.TRUST)) throw new Error(`${PhoneTransportError.REFUSED_SENDER} this window may not declare the phone`);
-    if (typeof host !== 'string' || host === '' || !Number.isInteger(Number(port))) throw new Error('host and port expected');
-    pins.trust(host, Number(port));
+    // The phone is always reached by an IPv4 address (loopback over USB, its LAN address otherwise).
+    if (!isIpv4(host)) throw new Error(`the phone's host must be an IPv4 address, not ${JSON.stringify(String(host)).slice(0, 80)}`);
+    const p = Number(port);
+    if (!Number.isInteger(p) || p < 1 || p > 65535) throw new Error(`bad phone port ${String(port)}`);
+    pins.trust(host, p);
     return true;
   };
 

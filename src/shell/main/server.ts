@@ -89,7 +89,8 @@ export class PageServer {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     const why = this.refusal(req);
     if (why) {
-      runtime.log.warn(`[shell] refused page request ${req.method} (${why})`);
+      // Browsers ask for a site icon by themselves; that one refusal is not worth a log line.
+      if (req.url !== '/favicon.ico') runtime.log.warn(`[shell] refused page request ${req.method} (${why})`);
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
