@@ -37,6 +37,31 @@ export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `obdr-${prefix}-`));
 }
 
+export interface InspectedWindow {
+  id: number;
+  name: string;
+  title: string;
+  page: string | null;
+  hash: string | null;
+  bounds: { x: number; y: number; width: number; height: number };
+  options: Record<string, unknown>;
+  visible: boolean;
+  minimized: boolean;
+  fullscreen: boolean;
+  alwaysOnTop: boolean;
+  parent: number | null;
+  sent: { channel: string; args: unknown[]; at: number }[];
+}
+
+export interface Inspection {
+  windows: InspectedWindow[];
+  trays: { icon: string; tooltip: string; items: string[] }[];
+  handled: string[];
+  listened: string[];
+  blockers: number;
+  notifications: { title: string; body: string }[];
+}
+
 export interface StartOptions {
   entry: string;
   args?: string[];
@@ -119,6 +144,19 @@ export class Program {
       browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart) && p.url().startsWith('http')),
     );
     return { browser, page };
+  }
+
+  /**
+   * What the shell holds (windows with the messages sent to them, tray, channels),
+   * read through the test-only inspection address of the page server.
+   */
+  async inspect(page: Page, query: Record<string, string> = {}): Promise<Inspection> {
+    const url = new URL(page.url());
+    const secret = url.pathname.split('/')[1];
+    const q = new URLSearchParams(query).toString();
+    const res = await fetch(`${url.origin}/${secret}/__inspect${q ? `?${q}` : ''}`);
+    if (!res.ok) throw new Error(`inspection failed: ${res.status}`);
+    return (await res.json()) as Inspection;
   }
 
   async stop(): Promise<void> {

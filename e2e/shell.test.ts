@@ -36,6 +36,12 @@ describe('desktop shell on a real browser', () => {
     await program?.stop();
   });
 
+  it('keeps a message sent before the page listened for it', async () => {
+    await page.waitForFunction(() => (globalThis as any).shellTest.received.some((m: any) => m.channel === 'early'));
+    const early = await page.evaluate(() => (globalThis as any).shellTest.received.filter((m: any) => m.channel === 'early'));
+    expect(early).toEqual([{ channel: 'early', args: ['early:main'] }]);
+  });
+
   it('carries messages, replies, values and service callbacks between main and page', async () => {
     await page.evaluate(() => (globalThis as any).shellTest.ipcRenderer.send('ping', 'abc'));
     await page.waitForFunction(() => (globalThis as any).shellTest.received.some((m: any) => m.channel === 'pong'));

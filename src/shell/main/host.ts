@@ -15,6 +15,7 @@ export class MissingBrowserError extends Error {
 }
 
 type SocketSink = (wid: number, socket: WebSocket) => boolean;
+type Inspector = (query: URLSearchParams) => unknown;
 
 interface Host {
   server: PageServer | null;
@@ -23,6 +24,7 @@ interface Host {
   socketSink: SocketSink | null;
   lastScreen: ScreenInfo | null;
   crashDumpsDir: string | null;
+  inspector: Inspector | null;
 }
 
 export const host: Host = {
@@ -32,7 +34,13 @@ export const host: Host = {
   socketSink: null,
   lastScreen: null,
   crashDumpsDir: null,
+  inspector: null,
 };
+
+/** What a test run may read of the shell (windows, tray, channels); set by the shell's index. */
+export function setInspector(inspector: Inspector): void {
+  host.inspector = inspector;
+}
 
 export function setSocketSink(sink: SocketSink): void {
   host.socketSink = sink;
@@ -51,6 +59,7 @@ export function startHost(): Promise<void> {
           __shell: join(runtime.config.appPath, 'src', 'shell', 'assets'),
         },
         onSocket: (wid, socket) => host.socketSink?.(wid, socket) ?? false,
+        inspect: runtime.config.debuggingPort ? (q) => host.inspector?.(q) : undefined,
       });
       await server.start();
       host.server = server;

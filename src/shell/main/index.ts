@@ -7,3 +7,22 @@ export { dialog, type OpenDialogOptions, type SaveDialogOptions, type OpenDialog
 export { shell, powerSaveBlocker, Tray, Menu, Notification, clipboard, globalShortcut, crashReporter, screen } from './system.js';
 export { configureShell, setShellLogger, APP_NAME } from './runtime.js';
 export type { Display } from './host.js';
+
+import { setInspector } from './host.js';
+import { ipcMain as ipc } from './ipc.js';
+import { Notification as Note, powerSaveBlocker as blocker, Tray as TrayClass } from './system.js';
+import { BrowserWindow as Win } from './window.js';
+
+setInspector((query) => {
+  const click = query.get('trayClick');
+  if (click) TrayClass.all()[0]?.clickMenuItem(click);
+  if (query.get('trayIconClick')) TrayClass.all()[0]?.click();
+  return {
+    windows: Win.getAllWindows().map((w) => w.describe()),
+    trays: TrayClass.all().map((t) => ({ icon: t.icon, tooltip: t.getToolTip(), items: t.menuItems() })),
+    handled: ipc.handledChannels(),
+    listened: ipc.listenedChannels(),
+    blockers: blocker.activeCount(),
+    notifications: Note.shown,
+  };
+});

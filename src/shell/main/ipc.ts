@@ -52,8 +52,16 @@ export class WebContents extends EventEmitter {
     return this.socket !== null;
   }
 
+  /** Test runs only: the last messages sent to this page, for the inspection address. */
+  readonly sentLog: { channel: string; args: unknown[]; at: number }[] = [];
+
   send(channel: string, ...args: unknown[]): void {
-    this.post({ t: 'msg', ch: channel, args: toWire(args) });
+    const wire = toWire(args);
+    if (runtime.config.debuggingPort) {
+      this.sentLog.push({ channel, args: wire, at: Date.now() });
+      if (this.sentLog.length > 500) this.sentLog.shift();
+    }
+    this.post({ t: 'msg', ch: channel, args: wire });
   }
 
   /** Bulk data (for example video frames) as one binary frame. */

@@ -33,6 +33,8 @@ export interface PageServerOptions {
   /** URL prefix -> folder. `''` is the built pages. */
   roots: Record<string, string>;
   onSocket(wid: number, socket: WebSocket): boolean;
+  /** Test runs only: answers GET <secret>/__inspect with what the shell holds. */
+  inspect?: (query: URLSearchParams) => unknown;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -100,6 +102,17 @@ export class PageServer {
     }
     const url = new URL(req.url ?? '/', this.origin);
     const rest = decodeURIComponent(url.pathname.slice(this.secret.length + 2));
+    if (rest === '__inspect' && this.opts.inspect) {
+      let body: string;
+      try {
+        body = JSON.stringify(this.opts.inspect(url.searchParams) ?? null);
+      } catch (err) {
+        res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(err));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(body);
+      return;
+    }
     const file = this.resolveFile(rest);
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

@@ -209,7 +209,10 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     if (sessionId !== this.sessionId) return;
     switch (method) {
       case 'Page.loadEventFired':
-        if (this.currentUrl) this.webContents.emit('did-finish-load');
+        if (this.currentUrl) {
+          this.webContents.emit('did-finish-load');
+          this.readyToShow();
+        }
         break;
       case 'Inspector.targetCrashed':
         runtime.log.error(`[shell] the page of window ${this.id} crashed`);
@@ -345,10 +348,14 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       this.focused = s.focused;
       this.emit(s.focused ? 'focus' : 'blur');
     }
-    if (!this.shownReady) {
-      this.shownReady = true;
-      this.emit('ready-to-show');
-    }
+    this.readyToShow();
+  }
+
+  /** The page has drawn (it loaded, or its script reported in): emitted once per load. */
+  private readyToShow(): void {
+    if (this.shownReady || !this.currentUrl) return;
+    this.shownReady = true;
+    this.emit('ready-to-show');
   }
 
   private setState(next: WindowState): void {
@@ -557,6 +564,26 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   /** Ends the browser process at once (used when the program itself is ending). */
   killBrowser(): void {
     if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
+  }
+
+  /** What a test run sees of this window. */
+  describe(): Record<string, unknown> {
+    const url = this.currentUrl ? new URL(this.currentUrl) : null;
+    return {
+      id: this.id,
+      name: this.profileName,
+      title: this.title,
+      page: url ? url.pathname.split('/').slice(2).join('/') : null,
+      hash: url ? url.hash.replace(/^#/, '') : null,
+      bounds: this.getBounds(),
+      options: { ...this.opts, parent: this.parent?.id ?? null },
+      visible: this.isVisible(),
+      minimized: this.isMinimized(),
+      fullscreen: this.isFullScreen(),
+      alwaysOnTop: this.alwaysOnTop,
+      parent: this.parent?.id ?? null,
+      sent: this.webContents.sentLog,
+    };
   }
 
   /** The browser process id, for tests that end a browser under the program. */

@@ -55,6 +55,7 @@ class PageConnection {
         const list = self.listeners.get(channel) ?? [];
         list.push(listener);
         self.listeners.set(channel, list);
+        self.deliverHeld(channel);
         return this;
       },
       once(channel, listener) {
@@ -107,6 +108,7 @@ class PageConnection {
         const msg = JSON.parse(ev.data) as MainToPage;
         if (msg.t === 'hello') {
           this.windowId = msg.wid;
+          this.holdUntil = Date.now() + 15000;
           for (const [name, entry] of Object.entries(msg.globals)) this.globals.set(name, entry);
           greeted = true;
           for (const text of this.outbox.splice(0)) socket.send(text);
@@ -198,9 +200,33 @@ class PageConnection {
     this.emit(channel, [payload]);
   }
 
+  /**
+   * Messages that arrive in the first seconds after connecting, before the page has
+   * registered a listener for their channel, are held and handed to the first
+   * listener: a page that awaits its own start-up loses nothing sent to it early.
+   */
+  private readonly held = new Map<string, unknown[][]>();
+  private holdUntil = 0;
+
+  private deliverHeld(channel: string): void {
+    const waiting = this.held.get(channel);
+    if (!waiting) return;
+    this.held.delete(channel);
+    queueMicrotask(() => {
+      for (const args of waiting) this.emit(channel, args);
+    });
+  }
+
   private emit(channel: string, args: unknown[]): void {
     const list = this.listeners.get(channel);
-    if (!list) return;
+    if (!list || list.length === 0) {
+      if (Date.now() < this.holdUntil) {
+        const waiting = this.held.get(channel) ?? [];
+        waiting.push(args);
+        this.held.set(channel, waiting);
+      }
+      return;
+    }
     const event: IpcRendererEvent = { sender: this.ipc };
     for (const listener of [...list]) {
       try {
