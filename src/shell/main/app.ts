@@ -7,28 +7,16 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { preventableEvent, type PreventableEvent } from './event.js';
 import { MissingBrowserError, startHost, stopHost } from './host.js';
 import { runtime } from './runtime.js';
 import { BrowserWindow, onAllWindowsClosed } from './window.js';
 
-export interface QuitEvent {
-  preventDefault(): void;
-  readonly defaultPrevented: boolean;
-}
+export type QuitEvent = PreventableEvent;
 
 type PathName = 'userData' | 'appData' | 'documents' | 'temp' | 'exe' | 'home' | 'downloads' | 'desktop' | 'logs' | 'crashDumps';
 
-function makeEvent(): QuitEvent {
-  let prevented = false;
-  return {
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+const makeEvent = preventableEvent;
 
 /** The lock's rendezvous: a Unix socket in the data folder, or a named pipe on Windows. */
 function lockAddress(userData: string): string {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { PageToMain, Rect } from '../protocol.js';
 import { launchBrowser } from './browser.js';
+import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
 import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
 import { connectPage, WebContents, type WindowLike } from './ipc.js';
@@ -38,10 +39,7 @@ export interface BrowserWindowOptions {
   webPreferences?: Record<string, unknown>;
 }
 
-export interface CloseEvent {
-  preventDefault(): void;
-  readonly defaultPrevented: boolean;
-}
+export type CloseEvent = PreventableEvent;
 
 type WindowState = 'normal' | 'minimized' | 'fullscreen';
 
@@ -521,15 +519,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   }
 
   private closeEvent(): CloseEvent {
-    let prevented = false;
-    return {
-      preventDefault() {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    return preventableEvent();
   }
 
   /** Asks to close: `close` handlers may refuse; otherwise the window is destroyed. */
