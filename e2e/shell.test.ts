@@ -93,6 +93,11 @@ describe('desktop shell on a real browser', () => {
   it('drives the real browser window: bounds, position, minimise, hide, full screen', async () => {
     const state = () => call<{ bounds: Bounds; minimized: boolean; visible: boolean; fullscreen: boolean }>('state', 'main');
     expect((await state()).bounds).toMatchObject({ width: 1056, height: 688 });
+    // Sized by its content: the page itself gets the whole 1056x688, the browser's frame comes on top.
+    await waitFor('content of 1056x688', async () => {
+      const [w, h] = await page.evaluate(() => [innerWidth, innerHeight]);
+      return w === 1056 && h === 688;
+    });
 
     await call('win', 'main', 'setPosition', 40, 30);
     expect((await state()).bounds).toMatchObject({ x: 40, y: 30 });

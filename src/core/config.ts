@@ -80,6 +80,11 @@ export interface AppConfig extends ServerConfig {
   connectivityServicePort: number;
   /** First local port forwarded to a phone over USB; each further phone takes the next. */
   forwardPortBase: number;
+  /** Site and custom-event ids of the page-level web analytics; empty means it stays off. */
+  webAnalyticsSiteId: string;
+  webAnalyticsEventId: string;
+  /** Web site of the recommended office suite (empty: the built-in address). */
+  officeSuiteSiteUrl: string;
 }
 
 const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
@@ -90,6 +95,9 @@ const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   callbackPort: 9198,
   connectivityServicePort: 9197,
   forwardPortBase: 10178,
+  webAnalyticsSiteId: '',
+  webAnalyticsEventId: '',
+  officeSuiteSiteUrl: '',
 });
 
 let current: AppConfig = { ...DEFAULT_APP_CONFIG };

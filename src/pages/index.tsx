@@ -1,3 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { runMainWindowPage } from '../mainwindow/ui/mainWindowPage.js';
 
-createRoot(document.getElementById('root')!).render(<div />);
+void runMainWindowPage('app').catch((err: unknown) => console.error('the main window could not start:', err));

@@ -159,20 +159,32 @@ describe('window manager', () => {
     expect(main.calls.slice(-2)).toEqual(['show', 'focus']);
   });
 
-  it('closeWin(CLOSE) stops the callback server, asks the main window and closes the modal window', async () => {
+  it('closeWin(CLOSE) only asks the main window: a declined close keeps its callback server and the modal window', async () => {
     const s = setup();
     s.wm.createWindow();
     const main = s.main();
     const modal = s.modal();
-    const done = s.wm.closeWin(CloseType.CLOSE);
-    expect(main.webContents.sent).toEqual([['HTTP_SERVER_CLOSE_ACTION', true]]);
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
+    await s.wm.closeWin(CloseType.CLOSE);
     expect(s.ctx.isForcedClose).toBe(false);
     expect(main.destroyed).toBe(false);
-    expect(main.webContents.channels()).toEqual(['HTTP_SERVER_CLOSE_ACTION', 'WINDOW_PRE_CLOSE']);
+    expect(main.webContents.channels()).toEqual(['WINDOW_PRE_CLOSE']);
+    expect(modal.destroyed).toBe(false);
+    expect(s.ctx.windows.winModal).toBe(modal);
+  });
+
+  it('closeWin(FORSE_CLOSE) stops the callback server first, then closes both windows', async () => {
+    const s = setup();
+    s.wm.createWindow();
+    const main = s.main();
+    const modal = s.modal();
+    const done = s.wm.closeWin(CloseType.FORSE_CLOSE);
+    expect(main.webContents.sent).toEqual([['HTTP_SERVER_CLOSE_ACTION', true]]);
+    expect(main.destroyed).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(s.ctx.isForcedClose).toBe(true);
+    expect(main.destroyed).toBe(true);
     expect(modal.destroyed).toBe(true);
-    expect(s.ctx.windows.winModal).toBeNull();
   });
 
   it('closeWin(MINIMIZE) only hides the main window; the tray brings it back', async () => {

@@ -294,16 +294,19 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       fire(main.hide(), 'hide winMain', log);
       return;
     }
-    // The page stops its callback server before its window goes.
-    sendActionToWindow(BackupAction.HTTP_SERVER_CLOSE_ACTION, true);
-    await sleep(CLOSE_PAUSE_MS);
     if (closeType === CloseType.FORSE_CLOSE) {
+      // The page stops its callback server before its window goes.
+      sendActionToWindow(BackupAction.HTTP_SERVER_CLOSE_ACTION, true);
+      await sleep(CLOSE_PAUSE_MS);
       ctx.isForcedClose = true;
       log.warn('closeWin FORSE_CLOSE');
-    } else {
-      ctx.isForcedClose = false;
+      closeBoth();
+      return;
     }
-    closeBoth();
+    // A plain close only asks the page: the user may still decline, and then the window
+    // keeps its callback server and the modal window. An agreed close comes back forced.
+    ctx.isForcedClose = false;
+    win('winMain')?.close();
   }
 
   function setDoingTask(value: unknown): void {

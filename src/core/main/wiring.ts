@@ -21,6 +21,11 @@ import { registerAutoUpdate, type AutoUpdate } from './autoUpdate.js';
 import { registerBackupSupport, type BackupSupport } from './backupSupport.js';
 import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext } from './context.js';
 import { log } from './logger.js';
+import { registerDialogServices } from '../../mainwindow/main/dialogServices.js';
+import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCount.js';
+import { registerOfficeSuiteLinks } from '../../mainwindow/main/officeSuiteLinks.js';
+import { registerPipeRelay } from '../../mainwindow/main/pipeRelay.js';
+import { registerRendererLog } from '../../mainwindow/main/rendererLog.js';
 import { registerOpenFiles } from './openFiles.js';
 import { createRegistryValues } from './registryValues.js';
 import { registerRelays } from './relays.js';
@@ -241,6 +246,52 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getDeviceManager: () => DeviceManager.instance,
             setGlobal: shellMain.setGlobal,
             acceptSender: (event) => isMainWindow(event?.senderWindow),
+          });
+        },
+      },
+      // The main window's own services.
+      {
+        name: 'renderer log',
+        register: (ipcMain) => {
+          registerRendererLog(ipcMain, userData);
+        },
+      },
+      {
+        name: 'drag-out pipe',
+        register: (ipcMain) => {
+          registerPipeRelay({ ipcMain, socketDir: userData, log, acceptSender: (event) => isMainWindow(event?.senderWindow) });
+        },
+      },
+      {
+        name: 'office suite links',
+        register: (ipcMain) => {
+          registerOfficeSuiteLinks({
+            ipcMain,
+            openExternal: (url) => shellMain.shell.openExternal(url),
+            site: () => getAppConfig().officeSuiteSiteUrl || undefined,
+            acceptSender: (event) => isMainWindow((event as { senderWindow?: unknown } | undefined)?.senderWindow),
+            log,
+          });
+        },
+      },
+      {
+        name: 'mirror scheme count',
+        register: (ipcMain) => {
+          registerMirrorConfigCount({ ipcMain, folder: join(userData, 'mirror_config') });
+        },
+      },
+      {
+        name: 'dialog services',
+        register: (ipcMain) => {
+          registerDialogServices({
+            ipcMain,
+            getWindow: (name) => getWindow(name, ctx),
+            log,
+            shell: shellMain.shell,
+            dialog: {
+              showOpenDialog: (win, opts) =>
+                shellMain.dialog.showOpenDialog(win as shellMain.BrowserWindow, opts as shellMain.OpenDialogOptions),
+            },
           });
         },
       },

@@ -101,7 +101,8 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   private launching: Promise<void> | null = null;
   private currentUrl: string | null = null;
   private ownBoundsUntil = 0;
-  private contentFixed = false;
+  private frameKnown = false;
+  private frame = { dw: 0, dh: 0 };
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -328,16 +329,16 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
 
   private onPageState(s: Extract<PageToMain, { t: 'state' }>): void {
     if (s.screen) host.lastScreen = s.screen;
-    if (s.bounds && Date.now() > this.ownBoundsUntil && this.state === 'normal' && this.visible && s.bounds.x > OFFSCREEN / 2) {
-      this.bounds = { ...s.bounds };
+    if (s.content && s.bounds && !this.frameKnown && this.state === 'normal') {
+      // The browser's own frame around the page, learned once: windows sized by their
+      // content (frameless ones draw their own title bar) grow by it.
+      this.frameKnown = true;
+      this.frame = { dw: Math.max(0, s.bounds.width - s.content.width), dh: Math.max(0, s.bounds.height - s.content.height) };
+      if (this.contentSized && (this.frame.dw || this.frame.dh) && this.visible) void this.placeOnScreen();
     }
-    if (s.content && s.bounds && this.opts.useContentSize && !this.contentFixed && !runtime.config.headless) {
-      this.contentFixed = true;
-      const dw = s.bounds.width - s.content.width;
-      const dh = s.bounds.height - s.content.height;
-      if (dw > 0 || dh > 0) {
-        this.setBounds({ ...this.bounds, width: this.bounds.width + Math.max(dw, 0), height: this.bounds.height + Math.max(dh, 0) });
-      }
+    if (s.bounds && Date.now() > this.ownBoundsUntil && this.state === 'normal' && this.visible && s.bounds.x > OFFSCREEN / 2) {
+      const size = this.contentSized && s.content ? s.content : s.bounds;
+      this.bounds = { x: s.bounds.x, y: s.bounds.y, width: size.width, height: size.height };
     }
     if (s.fullscreen !== undefined && this.state !== 'minimized') {
       if (s.fullscreen && this.state !== 'fullscreen' && Date.now() > this.ownBoundsUntil) this.setState('fullscreen');
@@ -378,8 +379,15 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     await this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState } });
   }
 
+  /** Sizes given to a frameless or content-sized window are the page's; the browser adds its frame. */
+  private get contentSized(): boolean {
+    return this.opts.useContentSize === true || this.opts.frame === false;
+  }
+
   private placeOnScreen(): Promise<void> {
-    const { x, y, width, height } = this.bounds;
+    const { x, y } = this.bounds;
+    const width = this.bounds.width + (this.contentSized ? this.frame.dw : 0);
+    const height = this.bounds.height + (this.contentSized ? this.frame.dh : 0);
     this.ownBoundsUntil = Date.now() + 1500;
     return this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { left: x, top: y, width, height } });
   }
@@ -463,7 +471,8 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   }
 
   getContentSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
+    if (this.contentSized) return [this.bounds.width, this.bounds.height];
+    return [this.bounds.width - this.frame.dw, this.bounds.height - this.frame.dh];
   }
 
   async setBounds(b: Partial<Rect>): Promise<void> {

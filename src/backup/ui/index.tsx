@@ -1,0 +1,107 @@
+// Stand-ins for what the main window mounts and calls of the backup and restore
+// pages, until those pages are built: the components render nothing but the
+// registered page of their route, and the statistics keep their counts.
+
+import type { ReactNode } from 'react';
+import { BackupStatus, RestoreStatus } from '../../core/enums.js';
+import { FailCategoryName } from '../../core/constants.js';
+import { APP_MAIN_ROUTES, resolveRoute } from '../../mainwindow/routes.js';
+import { RegisteredPage } from '../../mainwindow/ui/dialogRegistry.js';
+
+/** The router of the connection page and the backup and restore pages. */
+export function AppMain({ pathname }: { pathname: string }): ReactNode {
+  const page = resolveRoute(APP_MAIN_ROUTES, pathname);
+  return page ? <RegisteredPage name={page} /> : null;
+}
+
+export function DoubleStorageModalComp(): ReactNode {
+  return null;
+}
+
+export type BackupCounterInfo = Record<string, number>;
+
+export interface BackupCounterLike {
+  reset(): void;
+  setBackupStatus(status: BackupStatus): void;
+  setRestoreStatus(status: RestoreStatus): void;
+  getBackupStatus(): BackupStatus;
+  getRestoreStatus(): RestoreStatus;
+  increaseBackupCount(id: number, count: number): void;
+  increaseBackupSize(id: number, size: number): void;
+  increaseRestoreCount(id: number, count: number): void;
+  increaseRestoreSize(id: number, size: number): void;
+  backupFail(id: number): void;
+  restoreFail(id: number): void;
+  getBackupInfo(): BackupCounterInfo;
+  getRestoreInfo(): BackupCounterInfo;
+  getBackupFailArr(): string[];
+  getRestoreFailArr(): string[];
+}
+
+const STEMS = [
+  'albums', 'app', 'calendar', 'call_log', 'concact', 'encrypt_data', 'message', 'music',
+  'notes', 'record', 'settings', 'video', 'weixin',
+];
+
+function emptyInfo(): BackupCounterInfo {
+  const info: BackupCounterInfo = {};
+  for (const s of STEMS) {
+    info[`${s}_count`] = 0;
+    info[`${s}_size`] = 0;
+  }
+  info.file_size = 0;
+  info.file_count = 0;
+  return info;
+}
+
+function add(info: BackupCounterInfo, id: number, field: 'count' | 'size', n: number): void {
+  const stem = (FailCategoryName as Record<number, string | undefined>)[id];
+  const key = stem ? `${stem}_${field}` : undefined;
+  if (key && key in info) info[key] += Number(n) || 0;
+}
+
+function fail(list: string[], id: number): void {
+  const name = (FailCategoryName as Record<number, string | undefined>)[id];
+  if (name && !list.includes(name)) list.push(name);
+}
+
+/** The window's backup and restore statistics. */
+class StandInBackupCounter implements BackupCounterLike {
+  private backupStatus = BackupStatus.NONE;
+  private restoreStatus = RestoreStatus.NONE;
+  private backup = emptyInfo();
+  private restore = emptyInfo();
+  private backupFails: string[] = [];
+  private restoreFails: string[] = [];
+  reset(): void {
+    this.backupStatus = BackupStatus.NONE;
+    this.restoreStatus = RestoreStatus.NONE;
+    this.backup = emptyInfo();
+    this.restore = emptyInfo();
+    this.backupFails = [];
+    this.restoreFails = [];
+  }
+  setBackupStatus(s: BackupStatus) { this.backupStatus = s; }
+  setRestoreStatus(s: RestoreStatus) { this.restoreStatus = s; }
+  getBackupStatus() { return this.backupStatus; }
+  getRestoreStatus() { return this.restoreStatus; }
+  increaseBackupCount(id: number, n: number) { add(this.backup, id, 'count', n); }
+  increaseBackupSize(id: number, n: number) { add(this.backup, id, 'size', n); }
+  increaseRestoreCount(id: number, n: number) { add(this.restore, id, 'count', n); }
+  increaseRestoreSize(id: number, n: number) { add(this.restore, id, 'size', n); }
+  backupFail(id: number) { fail(this.backupFails, id); }
+  restoreFail(id: number) { fail(this.restoreFails, id); }
+  getBackupInfo() { return { ...this.backup }; }
+  getRestoreInfo() { return { ...this.restore }; }
+  getBackupFailArr() { return [...this.backupFails]; }
+  getRestoreFailArr() { return [...this.restoreFails]; }
+}
+
+let counter: BackupCounterLike | null = null;
+
+export const BackupCounter = {
+  getInstance(): BackupCounterLike {
+    counter ??= new StandInBackupCounter();
+    return counter;
+  },
+};

@@ -1,0 +1,54 @@
+// Stand-ins for what the main window mounts and calls of the file manager, until
+// it is built: its shell renders nothing, the key and selection state are kept
+// bare, and the drag-out records are only logged.
+
+import type { ReactNode } from 'react';
+
+/** The file-manager shell under "/mirror/filemanager". */
+export function MirroConnected(_props: { pathname: string }): ReactNode {
+  return null;
+}
+
+/** The Ctrl and Shift key state with the Shift anchor. */
+export const keyStatus = {
+  ctrl: false,
+  shift: false,
+  anchor: 0,
+  setCtrlStatus(flag: boolean): void {
+    keyStatus.ctrl = flag;
+  },
+  setShiftStatus(flag: boolean): void {
+    keyStatus.shift = flag;
+  },
+  setAnchor(index: number): void {
+    keyStatus.anchor = index;
+  },
+};
+
+/** The selection of a flat file list. */
+export const selectManager = {
+  reset(): void {},
+};
+
+export interface DragRecordContext {
+  dispatch(action: unknown): unknown;
+  getState(): unknown;
+  log: { info(...a: unknown[]): void };
+}
+
+/** "drag_transfer_start": adds the phone-to-PC record and shows the transfer list. */
+export function BeginDragFile(record: unknown, ctx: DragRecordContext): void {
+  ctx.log.info('drag_transfer_start', record);
+}
+
+/** "drag_transfer_end": the record's final state, told to the phone. */
+export function EndDragFile(record: unknown, ctx: DragRecordContext): void {
+  ctx.log.info('drag_transfer_end', record);
+}
+
+/** Asks the phone for a file-manager list; the stand-in sends nothing. */
+export const pcFileManagerRequest =
+  (post: unknown, _a?: unknown, _b?: unknown) =>
+  (): void => {
+    console.log('pcFileManagerRequest (not available yet)', post);
+  };

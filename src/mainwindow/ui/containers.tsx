@@ -1,0 +1,205 @@
+// The containers of the main window's own components: each reads its inputs from
+// the main store and hands the component callbacks that dispatch, send channel
+// messages or navigate.
+
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
+import { CloseType } from '../../core/enums.js';
+import {
+  clearMultiPath,
+  showAboutModal,
+  showDisconnectModal,
+  showPhoneBusyModal,
+  showRestartModal,
+  showSettingsModal,
+  showSwitchDevicesModal,
+  showUpgradeModal,
+  toggleIsMirrorGuidePage,
+  toggleIsQuendaeInstalled,
+  updateMultiPath,
+  type MainState,
+} from '../../core/actions/index.js';
+import { BackupStorage } from '../../core/ui/settingsClient.js';
+import { ipcRenderer } from '../../shell/ui/index.js';
+import { REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
+import { keyStatus, pcFileManagerRequest, selectManager } from '../../filemanager/ui/index.js';
+import { normalizePathname } from '../routes.js';
+import type { PathEntry } from '../shellRules.js';
+import { MainWindowChannel } from '../channels.js';
+import type { OfficeSuiteTarget } from '../officeSuite.js';
+import { pagePlatform } from '../dialogRules.js';
+import { MainTitlerBar } from './MainTitlerBar.js';
+import { LeftBar } from './LeftBar.js';
+import { ContentToast } from './ContentToast.js';
+import { ConnectedHeadComp } from './ConnectedHeadComp.js';
+import { CurrentPathComp } from './CurrentPathComp.js';
+import { TakeDownPage } from './TakeDownPage.js';
+import { DesktopOverrideModal } from './DesktopOverrideModal.js';
+import { desktopOverrideCallbacks } from './desktopOverride.js';
+import { deviceManager, mainHistory, mainStore } from './windowServices.js';
+
+/** The router's pathname, "/" when there is none. */
+export const selectPathname = (state: MainState): string => normalizePathname(state.router?.location?.pathname);
+
+const useMainDispatch = () => useDispatch<any>();
+
+export function isMacPage(): boolean {
+  return pagePlatform(typeof navigator === 'undefined' ? undefined : navigator) === 'mac';
+}
+
+export function MainTitlerBarContainer({ lineHeight = 24 }: { lineHeight?: number }): ReactNode {
+  const upgradeState = useSelector((s: MainState) => s.upgrade.status);
+  const dispatch = useMainDispatch();
+  return (
+    <MainTitlerBar
+      upgradeState={upgradeState}
+      lineHeight={lineHeight}
+      isMac={isMacPage()}
+      settings={() => dispatch(showSettingsModal(true))}
+      about={() => dispatch(showAboutModal(true))}
+      checkUpdate={() => ipcRenderer.send(BackupAction.CHECK_UPGRADE_ACTION, true)}
+      showUpgrade={() => dispatch(showUpgradeModal(true))}
+      showRestart={() => dispatch(showRestartModal(true))}
+      openLog={() => ipcRenderer.send(BackupAction.OPEN_LOG_FILE)}
+      minimize={() => ipcRenderer.send(BackupAction.MAIN_MIN_ACTION)}
+      close={() => {
+        let closeType: number = CloseType.CLOSE;
+        try {
+          closeType = BackupStorage.getCloseType();
+        } catch {
+          closeType = CloseType.CLOSE;
+        }
+        ipcRenderer.send(BackupAction.MAIN_CLOSE_ACTION, closeType);
+      }}
+    />
+  );
+}
+
+export function LeftBarContainer(): ReactNode {
+  const isConnected = useSelector((s: MainState) => s.currentPhone !== null);
+  const currentPath = useSelector(selectPathname);
+  const connectState = useSelector((s: MainState) => s.ui_connect_state);
+  const progressState = useSelector((s: MainState) => s.ui_progress.overall.status);
+  const isMirrorGuidePage = useSelector((s: MainState) => s.isMirrorGuidePage);
+  const dispatch = useMainDispatch();
+  return (
+    <LeftBar
+      isConnected={isConnected}
+      currentPath={currentPath}
+      connect_state={connectState}
+      progress_state={progressState}
+      isMirrorGuidePage={isMirrorGuidePage}
+      jumpToPage={(path) => mainHistory().push(path)}
+      showPhoneBusModal={(reason) => dispatch(showPhoneBusyModal(true, reason))}
+      send={(channel, value) => ipcRenderer.send(channel, value)}
+      consumeUpdate={() => {
+        const dm = deviceManager();
+        if (!dm) return;
+        Promise.resolve(dm.consumeUpdate()).catch((err) => console.error('consumeUpdate failed', err));
+      }}
+    />
+  );
+}
+
+export function ContentToastContainer(): ReactNode {
+  const content = useSelector((s: MainState) => s.toast_state.content);
+  const width = useSelector((s: MainState) => s.toast_state.width);
+  return <ContentToast content={content} width={width} />;
+}
+
+const getDevices = async (): Promise<unknown[]> => {
+  const dm = deviceManager();
+  if (!dm) return [];
+  const list = await dm.getDevices();
+  return Array.isArray(list) ? list : [];
+};
+
+export function CurrentPathCompContainer({ width = 640 }: { width?: number }): ReactNode {
+  const currentPath = useSelector((s: MainState) => s.multiPath) as unknown as PathEntry[];
+  const dispatch = useMainDispatch();
+  return (
+    <CurrentPathComp
+      currentPath={currentPath ?? []}
+      width={width}
+      clearSelection={() => selectManager.reset()}
+      updatePath={(entry) => {
+        dispatch(updateMultiPath(entry));
+        keyStatus.setAnchor(0);
+      }}
+      clearPath={() => dispatch(clearMultiPath())}
+      updatePageRoute={(path) => {
+        mainHistory().replace(path);
+        if (path === '/mirror/filemanager/wechat_page' || path === '/mirror/filemanager/qq_page') {
+          const type = path.endsWith('wechat_page') ? REQUEST_POSTS_WECHAT : REQUEST_POSTS_QQ;
+          dispatch(pcFileManagerRequest(buildRequestPost(type, 'HOME', '', 5, 0, 0)));
+        }
+      }}
+      savePhoneStorageData={(path) => dispatch(pcFileManagerRequest(buildRequestPost(REQUEST_POSTS_FILELIST, '', path, 0, 0, 0)))}
+    />
+  );
+}
+
+export interface HeadBarPageProps {
+  showTransterPage?(): void;
+  progress?: number;
+  renderTransferLight?(progress: number): ReactNode;
+  showMirrorWin?(): void;
+}
+
+/** The head bar, for the backup home page and the file-manager shell. */
+export function ConnectedHeadCompContainer(page: HeadBarPageProps): ReactNode {
+  const currentPhone = useSelector((s: MainState) => s.currentPhone);
+  const hostname = useSelector((s: MainState) => s.hostname);
+  const showMirror = useSelector((s: MainState) => s.ui_mirror_win_show);
+  const currentPath = useSelector(selectPathname);
+  const dispatch = useMainDispatch();
+  return (
+    <ConnectedHeadComp
+      {...page}
+      currentPhone={currentPhone as { model?: unknown } | null}
+      hostname={hostname}
+      showMirror={showMirror}
+      currentPath={currentPath}
+      disconnect={() => dispatch(showDisconnectModal(true))}
+      switchUSBDevices={() => dispatch(showSwitchDevicesModal(true))}
+      getDevices={getDevices}
+      ipc={ipcRenderer}
+      pathBar={<CurrentPathCompContainer width={640} />}
+    />
+  );
+}
+
+const askQuendaeInstalled = () => ipcRenderer.invoke(MirrorIpcChannel.IS_QUENDAE_INSTALLED);
+
+export function TakeDownPageContainer(): ReactNode {
+  const installed = useSelector((s: MainState) => s.isQuendaeInstalled);
+  const dispatch = useMainDispatch();
+  const toggleInstalled = useCallback((flag: boolean) => dispatch(toggleIsQuendaeInstalled(flag)), [dispatch]);
+  return (
+    <TakeDownPage
+      installed={installed}
+      toggleInstalled={toggleInstalled}
+      toggleGuide={(flag) => dispatch(toggleIsMirrorGuidePage(flag))}
+      jumpToPage={(route) => mainHistory().push(route)}
+      isQuendaeInstalled={askQuendaeInstalled}
+      sendPageType={(type) => ipcRenderer.send(BackupAction.TOGGLE_PAGE_TYPE, type)}
+      open={(target: OfficeSuiteTarget) => ipcRenderer.send(MainWindowChannel.OPEN_OFFICE_SUITE, target)}
+    />
+  );
+}
+
+export function DesktopOverrideModalContainer(): ReactNode {
+  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_desktop_override);
+  const overrideDesktop = useSelector((s: MainState) => s.overrideDesktop);
+  const callbacks = useMemo(
+    () =>
+      desktopOverrideCallbacks({
+        dispatch: (a) => mainStore().dispatch(a as never),
+        getState: () => mainStore().getState(),
+        send: (channel, ...args) => ipcRenderer.send(channel, ...args),
+      }),
+    [],
+  );
+  return <DesktopOverrideModal show={show} overrideDesktop={overrideDesktop} {...callbacks} />;
+}
