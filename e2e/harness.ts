@@ -60,6 +60,7 @@ export interface Inspection {
   listened: string[];
   blockers: number;
   notifications: { title: string; body: string }[];
+  opened: { op: string; target: string }[];
 }
 
 export interface StartOptions {

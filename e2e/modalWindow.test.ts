@@ -353,8 +353,9 @@ describe('modal window and application dialogs', () => {
       await main.locator('.storage-dialog .modal-btn-confirm').click();
 
       const loader = main.locator('[data-testid=loader-box] .loader');
-      const size = await loader.boundingBox();
-      expect(size && [Math.round(size.width), Math.round(size.height)]).toEqual([64, 64]);
+      // its layout size: the bounding box of a spinning element grows with its turn
+      const size = await loader.evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]);
+      expect(size).toEqual([64, 64]);
       expect(await loader.evaluate((el) => getComputedStyle(el).animationTimingFunction)).toBe('steps(8)');
       expect(await loader.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
     });

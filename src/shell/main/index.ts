@@ -10,7 +10,7 @@ export type { Display } from './host.js';
 
 import { setInspector } from './host.js';
 import { ipcMain as ipc } from './ipc.js';
-import { Notification as Note, powerSaveBlocker as blocker, Tray as TrayClass } from './system.js';
+import { Notification as Note, openedWhileHeadless, powerSaveBlocker as blocker, Tray as TrayClass } from './system.js';
 import { BrowserWindow as Win } from './window.js';
 
 setInspector((query) => {
@@ -24,5 +24,6 @@ setInspector((query) => {
     listened: ipc.listenedChannels(),
     blockers: blocker.activeCount(),
     notifications: Note.shown,
+    opened: openedWhileHeadless,
   };
 });

@@ -72,11 +72,25 @@ function trashFreedesktop(path: string): void {
   renameSync(path, join(files, name));
 }
 
+/**
+ * Headless runs (tests, CI) open nothing on the desktop: what would have been opened
+ * is kept here, and test runs read it through the inspection address.
+ */
+export const openedWhileHeadless: { op: 'openPath' | 'showItemInFolder' | 'openExternal'; target: string }[] = [];
+
+function headlessOpen(op: (typeof openedWhileHeadless)[number]['op'], target: string): boolean {
+  if (!runtime.config.headless) return false;
+  openedWhileHeadless.push({ op, target });
+  if (openedWhileHeadless.length > 200) openedWhileHeadless.shift();
+  return true;
+}
+
 export const shell = {
   /** Opens a file or folder with its program; resolves to '' or an error text. */
   async openPath(path: string): Promise<string> {
     const full = resolve(path);
     if (!existsSync(full)) return `"${full}" does not exist`;
+    if (headlessOpen('openPath', full)) return '';
     if (process.platform === 'win32') return detach('explorer.exe', [full]);
     if (process.platform === 'darwin') return detach('open', [full]);
     const opener = onPath('xdg-open');
@@ -85,6 +99,7 @@ export const shell = {
 
   showItemInFolder(path: string): void {
     const full = resolve(path);
+    if (headlessOpen('showItemInFolder', full)) return;
     if (process.platform === 'win32') void detach('explorer.exe', [`/select,${full}`]);
     else if (process.platform === 'darwin') void detach('open', ['-R', full]);
     else {
@@ -127,6 +142,7 @@ export const shell = {
     const parsed = new URL(url);
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`refusing to open ${parsed.protocol} address`);
     const href = parsed.href;
+    if (headlessOpen('openExternal', href)) return;
     let error: string;
     if (process.platform === 'win32') error = await detach('rundll32.exe', ['url.dll,FileProtocolHandler', href]);
     else if (process.platform === 'darwin') error = await detach('open', [href]);
