@@ -22,11 +22,12 @@ async function freePort(): Promise<number> {
 
 const phone = await startSimPhone();
 const adb = await startSimAdbServer({ devices: [simPhoneDevice('BENCH1', { host: phone.host, port: phone.port })] });
+const removals: Array<() => unknown> = [];
 const dm = new DeviceManager({
   adbPort: adb.port,
   adbPath: '/nonexistent/adb',
   log: quiet,
-  staticDir: makeStaticDir(),
+  staticDir: makeStaticDir(removals),
   timing: { afterForwardMs: 0 },
 });
 dm.portMap.set('BENCH1', await freePort());
@@ -44,6 +45,7 @@ try {
   dm.stop();
   await adb.close();
   await phone.close();
+  for (const remove of removals) remove();
 }
 
 times.sort((a, b) => a - b);

@@ -111,7 +111,15 @@ export class Program {
     const userData = opts.userData ?? tempDir('data');
     const child = spawn(TSX, [opts.entry, '--headless', `--user-data-dir=${userData}`, ...(opts.args ?? [])], {
       cwd: ROOT,
-      env: { ...process.env, OBDR_TEST_DEBUG_PORT: '1', ...(opts.env ?? {}) },
+      env: {
+        ...process.env,
+        OBDR_TEST_DEBUG_PORT: '1',
+        // Test runs never start the machine's real adb server: a test that wants USB
+        // devices names its simulated adb server's port.
+        OBDR_ADB_PATH: join(userData, 'no-adb-here'),
+        OBDR_ADB_PORT: '9',
+        ...(opts.env ?? {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: process.platform !== 'win32',
     });

@@ -82,6 +82,7 @@ describe('nearby-phone page in a browser', () => {
   it('scans while open, and the back link stops the device poll and closes; unmounting stops the scan', async () => {
     await t(`t.setScanState(${SCANING}); t.show('nearby');`);
     await page.waitForSelector('[data-testid="ble-scanning"]');
+    await settle();
     expect(await calls()).toEqual([['startScan', true]]);
     await page.getByText('返回首页').click();
     expect((await calls()).slice(1)).toEqual([['hideConnectPage'], ['stopScanInterval']]);

@@ -1,4 +1,4 @@
-// Byte-level pieces of the adb server's smart-socket protocol: a pull reader over a socket,
+// Byte-level parts of the adb server's smart-socket protocol: a pull reader over a socket,
 // the 4-hex-digit length framing, and a shell-like splitter for the commands that arrive.
 
 import type { Socket } from 'node:net';

@@ -36,6 +36,13 @@ describe('simulated phone', () => {
     expect(JSON.parse((await get(phone, '/version')).body)).toEqual({ versionCode: 1 });
   });
 
+  it('takes the phone app package upload and answers it as switched', async () => {
+    expect(await get(phone, '/upload/put_upgrade_apk?package=com.kelu.fennowick', 'POST', 'PK-bytes')).toEqual({ status: 200, body: '{"status":200}' });
+    expect(phone.requests.at(-1)).toMatchObject({ method: 'POST', body: 'PK-bytes' });
+    phone.setUpgradeReply({ body: { status: 400 } });
+    expect((await get(phone, '/upload/put_upgrade_apk', 'POST', 'x')).body).toBe('{"status":400}');
+  });
+
   it.each([404, 445, 507] as const)('answers %i in that mode, for the chosen paths and count only', async (status) => {
     phone.setMode(status, { paths: ['/version'], count: 1 });
     expect((await get(phone, '/backup/get_volume_info')).status).toBe(200);

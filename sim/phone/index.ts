@@ -88,6 +88,8 @@ export interface SimPhone {
   /** Replies of the next "/join" requests, one status each; 200 once used up. */
   setJoinStatuses(statuses: number[]): void;
   setVersionReply(reply: SimReply): void;
+  /** Reply of the phone app's package upload ("/upload/put_upgrade_apk"); {"status":200} by default. */
+  setUpgradeReply(reply: SimReply): void;
   /** Status of "/pc_fw/change_module" and "/pc_fw/wait_authority". */
   setModuleStatus(changeModule: number, waitAuthority?: number): void;
   /** Open WebSocket count. */
@@ -118,6 +120,15 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   const reports: URLSearchParams[] = [];
   const started = performance.now();
   const waiters = new Set<() => void>();
+  // Delays of the error modes; close() stops them all.
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
   const wake = () => {
     for (const w of [...waiters]) w();
   };
@@ -126,6 +137,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   let modeOpts: SimModeOptions = {};
   let joinStatuses: number[] = [];
   let versionReply: SimReply = { body: seed.version };
+  let upgradeReply: SimReply = { body: { status: 200 } };
   let changeModuleStatus = 200;
   let waitAuthorityStatus = 200;
 
@@ -141,6 +153,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   addRoute('GET', '/restore/clone_list', () => ({ body: seed.cloneList }));
   addRoute('GET', '/pc_fw/change_module', () => ({ body: { status: changeModuleStatus } }));
   addRoute('GET', '/pc_fw/wait_authority', () => ({ body: { status: waitAuthorityStatus } }));
+  addRoute('POST', '/upload/put_upgrade_apk', () => upgradeReply);
   addRoute('GET', '/dovoror/ReportWebConnectResult', (req) => {
     reports.push(req.query);
     return { body: { code: 0 } };
@@ -192,7 +205,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
           req.socket.destroy();
           return;
         }
-        if (m === 'slow') await new Promise((r) => setTimeout(r, delayMs));
+        if (m === 'slow') await new Promise<void>((r) => later(r, delayMs));
         if (typeof m === 'number') {
           sendReply(res, { status: m, body: { status: m } });
           return;
@@ -220,7 +233,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
           const full = Buffer.from(text, 'utf8');
           res.writeHead(reply.status ?? 200, { 'content-length': String(full.length + 64), 'content-type': 'application/json' });
           res.write(full.subarray(0, Math.max(1, Math.floor(full.length / 2))));
-          setTimeout(() => req.socket.destroy(), 20);
+          later(() => req.socket.destroy(), 20);
           return;
         }
         if (!res.destroyed) sendReply(res, reply);
@@ -257,7 +270,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
       });
       wake();
     });
-    if (m === 'slow') setTimeout(() => !socket.destroyed && accept(), delayMs);
+    if (m === 'slow') later(() => !socket.destroyed && accept(), delayMs);
     else accept();
   });
 
@@ -322,6 +335,9 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     setVersionReply(reply) {
       versionReply = reply;
     },
+    setUpgradeReply(reply) {
+      upgradeReply = reply;
+    },
     setModuleStatus(changeModule, waitAuthority = 200) {
       changeModuleStatus = changeModule;
       waitAuthorityStatus = waitAuthority;
@@ -347,6 +363,8 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
       );
     },
     async close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
       for (const ws of sockets) ws.terminate();
       wss.close();
       for (const s of rawSockets) s.destroy();

@@ -15,7 +15,7 @@ export const SETTINGS_FILE_NAMES: Readonly<Record<SettingsStoreName, string>> = 
 
 type KeyKind = 'string' | 'number' | 'boolean' | 'string[]';
 
-export interface KeySpec {
+export interface KeyRule {
   kind: KeyKind;
   /** Lowest and highest allowed integer, for numbers with a fixed range. */
   range?: readonly [number, number];
@@ -55,7 +55,7 @@ export const SETTINGS_KEYS = {
     audio_output: { kind: 'number', range: [0, 1], pageWritable: true },
     audio_input: { kind: 'number', range: [0, 1], pageWritable: true },
   },
-} as const satisfies Record<SettingsStoreName, Record<string, KeySpec>>;
+} as const satisfies Record<SettingsStoreName, Record<string, KeyRule>>;
 
 export type SettingsKey<S extends SettingsStoreName> = keyof (typeof SETTINGS_KEYS)[S] & string;
 
@@ -96,9 +96,9 @@ export const DEFAULT_SAVE_FOLDER_NAME = 'FennoWick';
 
 /** Whether a value fits a key; unknown keys never fit. */
 export function isValidSettingValue(store: SettingsStoreName, key: string, value: unknown): boolean {
-  const spec = (SETTINGS_KEYS[store] as Record<string, KeySpec>)[key];
-  if (!spec) return false;
-  switch (spec.kind) {
+  const rule = (SETTINGS_KEYS[store] as Record<string, KeyRule>)[key];
+  if (!rule) return false;
+  switch (rule.kind) {
     case 'string':
       return typeof value === 'string';
     case 'boolean':
@@ -107,13 +107,13 @@ export function isValidSettingValue(store: SettingsStoreName, key: string, value
       return Array.isArray(value) && value.every((v) => typeof v === 'string');
     case 'number':
       if (typeof value !== 'number' || !Number.isFinite(value)) return false;
-      if (spec.range) return Number.isInteger(value) && value >= spec.range[0] && value <= spec.range[1];
+      if (rule.range) return Number.isInteger(value) && value >= rule.range[0] && value <= rule.range[1];
       return true;
   }
 }
 
 export function isPageWritable(store: SettingsStoreName, key: string): boolean {
-  return !!(SETTINGS_KEYS[store] as Record<string, KeySpec>)[key]?.pageWritable;
+  return !!(SETTINGS_KEYS[store] as Record<string, KeyRule>)[key]?.pageWritable;
 }
 
 /** Everything a page sees of one store: the stored values and which keys exist in the file. */

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureApp, getAppConfig, resetAppConfig } from '../config.js';
 import { createMainProcess, type Collaborators, type DeviceManagerLike } from './app.js';
 import { createMainContext, getIsShowMirrorWin, type MainContext } from './context.js';
 import { FileLogger, formatLogTime } from './logger.js';
@@ -160,8 +161,13 @@ describe('start-up', () => {
   });
 
   it('runs the start and ready sequence: log, switches, device manager, values, windows, tray, handlers', async () => {
+    configureApp({ server: 'relay.test' });
     const w = make(['node', 'main']);
-    await w.mp.start();
+    try {
+      await w.mp.start();
+    } finally {
+      resetAppConfig();
+    }
     expect(w.app.switches).toEqual(['wm-window-animations-disabled']);
     expect(w.app.hardwareOff).toBe(true);
     expect(w.app.modelId).toBe('com.kelu.obdr');
@@ -176,7 +182,11 @@ describe('start-up', () => {
       'file_icon_tmp',
       'phone_file_tmp',
       'open_file_tmp',
+      'app_config',
     ]);
+    // the windows take the main process's configuration, not their built-in defaults
+    expect(w.globals.get('app_config')).toMatchObject({ server: 'relay.test', port: 33055 });
+    expect(getAppConfig().server).not.toBe('relay.test');
     expect(w.globals.get('version')).toBe('3.6.13');
     expect(w.globals.get('password')).toBe('');
     expect(w.globals.get('open_file_tmp')).toBe(join(w.dir, 'open_file_tmp'));

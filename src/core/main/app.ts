@@ -5,7 +5,7 @@
 
 import { join } from 'node:path';
 import { BackupAction } from '../channels.js';
-import { getAppConfig } from '../config.js';
+import { APP_CONFIG_GLOBAL, getAppConfig } from '../config.js';
 import { GlobalName } from '../constants.js';
 import { parseConnectionArgs, refuseForeignHost } from './commandLine.js';
 import { emptyConnectionRequest, getWindow, fire, setIsShowMirrorWin, type MainContext, type MainWindow, type Rect, type TrayLike } from './context.js';
@@ -66,6 +66,8 @@ export interface Collaborators {
   checkUpgrade(manual: boolean): void;
   cancelBackupRequests(): void;
   serverBaseUrl(): string;
+  /** The HTTP client of the relay report (trusts the relay's certificate authorities). */
+  relayFetch?: typeof fetch;
   /** Closes the backup database if one is open. */
   closeDb(): Promise<void>;
   /** The registrations of the other modules, made at ready in the fixed order. */
@@ -198,6 +200,9 @@ export function createMainProcess(opts: MainProcessOptions) {
     shell.setGlobal(GlobalName.FILE_ICON_TMP, join(userData, 'file_icon_tmp'));
     shell.setGlobal(GlobalName.PHONE_FILE_TMP, join(userData, 'phone_file_tmp'));
     shell.setGlobal(GlobalName.OPEN_FILE_TMP, join(userData, 'open_file_tmp'));
+    // The windows take over this process's configuration (relay, update and landing
+    // addresses, ports), so that a page and the main process never talk to different servers.
+    shell.setGlobal(APP_CONFIG_GLOBAL, { ...getAppConfig() });
   }
 
   function onReady(): void {
@@ -229,6 +234,7 @@ export function createMainProcess(opts: MainProcessOptions) {
       userData,
       openPath: (path) => shell.shell.openPath(path),
       serverBaseUrl: () => co.serverBaseUrl(),
+      fetch: co.relayFetch,
       cancelBackupRequests: () => co.cancelBackupRequests(),
       sendScanCode: (code) => {
         if (!deviceManager) {

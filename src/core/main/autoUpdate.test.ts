@@ -231,7 +231,7 @@ describe('update flow against an HTTPS feed', () => {
   });
 });
 
-describe('updater pieces', () => {
+describe('updater parts', () => {
   it('compares versions by number', () => {
     expect(compareVersions('3.6.14', '3.6.13')).toBe(1);
     expect(compareVersions('3.10.0', '3.9.9')).toBe(1);

@@ -391,6 +391,27 @@ describe('cancel, then move to the trash', () => {
     expect(s.main.sent.filter(([c]) => c === BackupAction.DELETE_BACKUP_FAIL)).toEqual([]);
   });
 
+  it('a second cancel while the removal runs moves the folder once and reports no failure', async () => {
+    const s = setup();
+    // a real trash: the second move of the same folder would fail
+    s.shell.trashItem.mockImplementation(async (p: string) => {
+      if (s.trashed.includes(p)) throw new Error('no such folder');
+      s.trashed.push(p);
+    });
+    const folder = join(tempDir(), 'run');
+    s.support.beginBackupRun({ folder, createdByRun: true });
+    s.setLastBackupPath(folder);
+    s.ipc.emit(s.main, BackupAction.CANCEL_BACKUP_ACTION);
+    await vi.advanceTimersByTimeAsync(400);
+    s.ipc.emit(s.main, BackupAction.CANCEL_BACKUP_ACTION);
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.support.pendingRemoval();
+    expect(s.requestManager.cancels).toBe(2);
+    expect(s.trashed).toEqual([folder]);
+    expect(s.doing).toEqual([true, false]);
+    expect(s.main.sent.filter(([c]) => c === BackupAction.DELETE_BACKUP_FAIL)).toEqual([]);
+  });
+
   it('a cancel after a finished run trashes nothing and reports nothing', async () => {
     const s = setup();
     const folder = join(tempDir(), 'done');

@@ -654,9 +654,22 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     return ok;
   }
 
+  let removing = false;
+
   function deletePartialBackup(): void {
+    // A second cancel while the first removal is under way would try to move the folder
+    // again, fail on the folder already gone and report a failure that did not happen.
+    if (removing) {
+      log.info('a removal of the unfinished backup is already under way');
+      return;
+    }
+    removing = true;
     deps.setDoingTask(true);
-    removal = new Promise<void>((done) => {
+    removal = new Promise<void>((finish) => {
+      const done = () => {
+        removing = false;
+        finish();
+      };
       const timer = setTimeout(() => {
         timers.delete(timer);
         const saved = deps.getLastBackupPath() || '';

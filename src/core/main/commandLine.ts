@@ -13,7 +13,7 @@ export function parseSeq(text: string | undefined): number {
 
 /**
  * Reads the request out of an argument list. Each argument is split at "=" and
- * only the first two pieces count, so "--h=a=b" gives the host "a". Arguments
+ * only the first two parts count, so "--h=a=b" gives the host "a". Arguments
  * other than the four switches are ignored.
  */
 export function parseConnectionArgs(argv: readonly string[]): ConnectionRequest {

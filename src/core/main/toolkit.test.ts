@@ -92,6 +92,21 @@ describe.runIf(process.platform === 'linux')('Toolkit ClearPort', () => {
   });
 });
 
+describe('Toolkit ClearPort at quit', () => {
+  it('runs no port-freeing script against this very process, whatever the system', async () => {
+    for (const platform of ['win32', 'darwin', 'linux'] as const) {
+      const log = memoryLog();
+      const tk = new Toolkit({ userData: dir, staticDir: dir, log, platform });
+      tk.recordInstance();
+      await tk.ClearPort(9198);
+      // on win32 a script run would fail here (no cmd.exe) and log the failure
+      expect([platform, log.lines.some((l) => l.includes('failed'))]).toEqual([platform, false]);
+      expect(log.lines.some((l) => l.includes('belongs to this instance'))).toBe(true);
+      tk.forgetInstance();
+    }
+  });
+});
+
 describe('Toolkit values', () => {
   it('IsJson, IsEmpty, ChangeToStandardTime and Sleep', async () => {
     const tk = new Toolkit({ userData: dir, staticDir: dir, log: memoryLog() });

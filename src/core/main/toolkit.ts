@@ -162,6 +162,12 @@ export class Toolkit {
       this.opts.log.info(`no earlier instance recorded; port ${port} left as it is`);
       return;
     }
+    if (earlier.pid === process.pid) {
+      // At quit and after a failure the recorded instance is this process: its own
+      // server is stopped by its owner, and the script must not end this process.
+      this.opts.log.info(`port ${port} belongs to this instance; left to its owner`);
+      return;
+    }
     if (this.platform === 'win32') {
       // the script checks the holder's command line for the marker before ending it
       const marker = /^[A-Za-z0-9 _.:\\/()-]+$/.test(earlier.marker) ? earlier.marker : 'obdr';

@@ -5,19 +5,21 @@
 
 import { join } from 'node:path';
 import * as shellMain from '../../shell/main/index.js';
+import * as backup from '../../backup/main/index.js';
 import * as filemanager from '../../filemanager/main/index.js';
 import { registerCallbackServerHandlers } from '../../phonelink/main/callbackServer.js';
 import { registerConnectivityServiceHandlers } from '../../phonelink/main/connectivityService.js';
 import { DeviceManager } from '../../phonelink/main/deviceManager.js';
 import { registerPhoneDesktop } from '../../phonelink/main/phoneDesktop.js';
-import { registerPhoneTransport } from '../../phonelink/main/phoneTransport.js';
+import { phoneCertPins, registerPhoneTransport } from '../../phonelink/main/phoneTransport.js';
 import { AnalyticsSender, registerAnalyticsHandler } from '../../platform/analytics.js';
 import { createRegistryClient } from '../../platform/registry.js';
 import { Updater } from '../../platform/updater.js';
-import { appConfigFromEnv, configureApp, getAppConfig, getServerBaseUrl, getUpdateFeedUrl } from '../config.js';
+import { appConfigFromEnv, configureApp, getAppConfig, getLandingPageUrl, getRelaySocketUrl, getServerBaseUrl, getUpdateFeedUrl } from '../config.js';
 import { createMainProcess, type Collaborators, type ShellParts } from './app.js';
 import { STATIC_DIR } from './appInfo.js';
 import { registerAutoUpdate, type AutoUpdate } from './autoUpdate.js';
+import { registerBackupFolderRequests } from './backupFolders.js';
 import { registerBackupSupport, type BackupSupport } from './backupSupport.js';
 import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext } from './context.js';
 import { log } from './logger.js';
@@ -26,6 +28,8 @@ import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCou
 import { registerOfficeSuiteLinks } from '../../mainwindow/main/officeSuiteLinks.js';
 import { registerPipeRelay } from '../../mainwindow/main/pipeRelay.js';
 import { registerRendererLog } from '../../mainwindow/main/rendererLog.js';
+import { registerPhoneAppUpgrade } from '../../mainwindow/main/phoneAppUpgrade.js';
+import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV } from '../../mainwindow/main/relayClient.js';
 import { registerOpenFiles } from './openFiles.js';
 import { createRegistryValues } from './registryValues.js';
 import { registerRelays } from './relays.js';
@@ -79,6 +83,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
   const registry = createRegistryValues(createRegistryClient({ userData, log, platform }), log);
   const toolkit = new Toolkit({ userData, staticDir: STATIC_DIR, log, platform });
   let instanceRecorded = false;
+  // Test runs name an extra authority for their relay; everyone else uses the system's.
+  const relayCa = relayAuthorities(process.env[RELAY_CA_ENV]);
 
   let backupSupport: BackupSupport | null = null;
   let autoUpdate: AutoUpdate | null = null;
@@ -115,6 +121,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
       else log.warn('the update check is not available');
     },
     cancelBackupRequests: () => RequestManager.getInstance().cancel(),
+    relayFetch: createRelayFetch(relayCa) as unknown as typeof fetch,
     serverBaseUrl: () => getServerBaseUrl(),
     closeDb: async () => {
       await backupSupport?.CloseDb();
@@ -150,6 +157,21 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             setDoingTask: (flag) => windows.setDoingTask(flag),
             requestManager: RequestManager.getInstance(),
             getLastBackupPath: () => settings.backup.getLastBackupPath(),
+            // the end-of-restore notice carries the device manager's connection token
+            getToken: () => DeviceManager.instance?.getToken() ?? '',
+            downloadFile: (categoryId, url, key) => backup.downloadFile(categoryId, url, key),
+            uploadFile: (categoryId, url, key) => backup.uploadFile(categoryId, url, key),
+          });
+        },
+      },
+      {
+        name: 'backup folder requests',
+        register: (ipcMain) => {
+          registerBackupFolderRequests({
+            ipcMain,
+            getWindow: (name) => getWindow(name, ctx),
+            log,
+            checkoutBackupPackages: (folder) => backup.checkoutBackupPackages(folder),
           });
         },
       },
@@ -204,6 +226,19 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         },
       },
       // Work done in the main process on behalf of the main window's page.
+      {
+        name: 'relay client',
+        register: (ipcMain) => {
+          registerRelayClient({
+            ipcMain,
+            allowWindow: isMainWindow,
+            url: getRelaySocketUrl,
+            ca: relayCa,
+            openLandingPage: () => shellMain.shell.openExternal(getLandingPageUrl()),
+            log,
+          });
+        },
+      },
       {
         name: 'phone transport',
         register: (ipcMain) => {
@@ -278,6 +313,18 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         name: 'mirror scheme count',
         register: (ipcMain) => {
           registerMirrorConfigCount({ ipcMain, folder: join(userData, 'mirror_config') });
+        },
+      },
+      {
+        name: 'phone app upgrade',
+        register: (ipcMain) => {
+          registerPhoneAppUpgrade({
+            ipcMain,
+            acceptSender: (event) => isMainWindow(event?.senderWindow),
+            staticDir: STATIC_DIR,
+            pins: phoneCertPins,
+            log,
+          });
         },
       },
       {

@@ -16,6 +16,11 @@ import { QrPageStatus } from '../qrConnect.js';
 import { RelaySocket } from '../ui/qr/relaySocket.js';
 import { createQrPageController, type QrPageController } from '../ui/qr/qrPageController.js';
 import { createRelayFetch, registerRelayClient, relayAuthorities, type RelayClient } from './relayClient.js';
+import { registerPhoneAppUpgrade } from './phoneAppUpgrade.js';
+import { PhoneAppUpgradeChannel, type PhoneAppUpgradeResult } from '../phoneAppUpgradeChannels.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -175,6 +180,38 @@ describe('QR connection through the simulated relay', () => {
     expect((await r.relay.waitForReports(1)).map((x) => x.result)).toEqual(['auto_upgrading']);
     expect(r.joins).toEqual([]);
     expect(r.page.getState().status).toBe(QrPageStatus.READY);
+  });
+
+  it('posts exactly the bytes of the static folder\'s package to an old phone app', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'qr-static-'));
+    const apk = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
+    writeFileSync(join(staticDir, 'fw.apk'), apk);
+    let linkRef: PageLink | null = null;
+    const r = await road({
+      upgrade: async (url) => {
+        const res = (await linkRef!.main.ipcRenderer.invoke(PhoneAppUpgradeChannel.UPLOAD, url)) as PhoneAppUpgradeResult;
+        if (!res.ok) throw new Error(res.error);
+        return res.body;
+      },
+    });
+    linkRef = r.link;
+    const stop = registerPhoneAppUpgrade({ ipcMain: r.link.ipcMain, acceptSender: (e) => e.senderWindow === r.link.main, staticDir, pins: r.link.pins, log: quiet });
+    const received: Buffer[] = [];
+    r.phone.addRoute('POST', '/upload/put_upgrade_apk', (req) => {
+      received.push(req.body);
+      return { body: { status: 200 } };
+    });
+    r.phone.setVersionReply({ body: { versionCode: 9405000 } });
+    try {
+      await until('relay connect', () => r.page.getState().token !== '');
+      r.relay.scan(r.page.qrValue(), { ip: '127.0.0.1' });
+      await until('upgraded dialog', () => r.store.getState().ui_modalState.ui_modal_show_apk_already_upgrade);
+      expect(received).toHaveLength(1);
+      expect(received[0]!.equals(apk)).toBe(true);
+    } finally {
+      stop();
+      rmSync(staticDir, { recursive: true, force: true });
+    }
   });
 
   it('shows the upgrade view and reports upgrade when the phone refuses the package', async () => {

@@ -22,6 +22,7 @@ import { AppContainer } from './App.js';
 import { registerModuleListeners, type ListenerContext } from './listeners.js';
 import { mountMainWindowDialogs } from './mountDialogs.js';
 import { installConnectFeature } from './connect/index.js';
+import { installQrConnectPages } from './qr/index.js';
 import { rendererLog, sendPhase } from './rendererLogger.js';
 import { startMainWindow } from './startup.js';
 import { createWebAnalytics, currentPageInfo, readWebAnalyticsIds } from './webAnalytics.js';
@@ -84,6 +85,7 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
   mountMainWindowDialogs();
   try {
     installConnectFeature({ store, connection: mainConnection() });
+    installQrConnectPages({ store, connection: mainConnection(), history });
   } catch (err) {
     rendererLog.error('the connection dialogs could not be set up:', err);
   }

@@ -55,7 +55,7 @@ async function harness(simOpts: SimAdbOptions = {}, dmOpts: DeviceManagerOptions
     ipcMain: ipc,
     setGlobal: (n, v) => globals.set(n, v),
     timing: FAST,
-    staticDir: makeStaticDir(),
+    staticDir: makeStaticDir(cleanups),
     hostName: 'test-pc',
     ...dmOpts,
   });
@@ -236,7 +236,7 @@ describe('with the real adb server', () => {
   it.skipIf(!adb)('reads its version and tracks zero devices on a port of its own', async () => {
     const port = await freePort();
     const log = new RecordingLogger();
-    const dm = new DeviceManager({ adbPort: port, adbPath: adb!, log, timing: { ...FAST, serverStartTimeoutMs: 20_000 }, staticDir: makeStaticDir() });
+    const dm = new DeviceManager({ adbPort: port, adbPath: adb!, log, timing: { ...FAST, serverStartTimeoutMs: 20_000 }, staticDir: makeStaticDir(cleanups) });
     cleanups.push(async () => {
       dm.stop();
       // Stop only the server this test started, by its own port, and wait until it is gone.
@@ -266,8 +266,10 @@ describe('as a service for pages', () => {
       'addConnectJob', 'addUpdateJob', 'consumeUpdate', 'generateConnectionToken', 'generatePort', 'getCurrentPort', 'getDevices',
       'getPort', 'getToken', 'installApk', 'sendScanCode', 'setCurrentPort', 'setToken', 'setWebContent', 'shieldPad',
       'startConnect', 'startConnectImpl', 'startForward', 'startInstall', 'startMainActivity', 'startObserver', 'startServer',
-      'stop', 'update',
+      'update',
     ]);
+    // Stopping the manager is the main process's alone.
+    expect(typeof h.dm.stop).toBe('function');
     expect(h.globals.get('current_port')).toBe(10178);
     h.dm.setToken('abc');
     expect([h.dm.getToken(), h.globals.get('connection_token')]).toEqual(['abc', 'abc']);
@@ -323,6 +325,15 @@ describe('port forwards', () => {
       s.on('error', reject);
     });
     expect(got.equals(payload)).toBe(true);
+  });
+
+  it('forwards a device without a port of its own from the first local port set for the manager', async () => {
+    const first = await freePort();
+    const h = await harness({ devices: [{ serial: 'A1', targets: { 10178: { host: '127.0.0.1', port: 9 } } }] }, { firstLocalPort: first });
+    expect(h.dm.portMap.has('A1')).toBe(false);
+    expect(await h.dm.startForward('A1')).toBe(true);
+    expect(h.sim.forwards).toEqual([{ serial: 'A1', local: `tcp:${first}`, remote: 'tcp:10178' }]);
+    expect(h.dm.getCurrentPort()).toBe(first);
   });
 });
 

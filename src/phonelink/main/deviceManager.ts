@@ -448,8 +448,12 @@ export class DeviceManager {
     );
   }
 
-  /** Ends tracking, timers and adb connections; the instance does no more work. */
-  stop(): void {
+  /**
+   * Ends tracking, timers and adb connections; the instance does no more work. For the main
+   * process only: as an own property, not a method, it is not among the operations that
+   * pages reach through the service proxy, so no window can switch device tracking off.
+   */
+  readonly stop = (): void => {
     this.stopped = true;
     this.ipcMain?.removeListener?.(BackupAction.TOGGLE_PAGE_TYPE, this.togglePageType);
     const tracker = this.tracker;
@@ -460,7 +464,7 @@ export class DeviceManager {
     this.link.close();
     this.queue = [];
     if (DeviceManager.instance === this) DeviceManager.instance = null;
-  }
+  };
 
   // Internals. Their names start with "_" so that pages, which reach this object as a
   // service, are not offered them.
@@ -508,7 +512,8 @@ export class DeviceManager {
       log: this.log,
       timing: this.timing,
       send: (channel, ...args) => this._send(channel, ...args),
-      portOf: (serial) => this.portMap.get(serial),
+      // A device without an entry uses the first local port, as `getPort` says.
+      portOf: (serial) => this.getPort(serial),
       setCurrentPort: (port) => this.setCurrentPort(port),
       getCurrentPort: () => this.currentPort,
       getToken: () => this.token,

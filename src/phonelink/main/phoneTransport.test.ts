@@ -133,6 +133,28 @@ describe('phone transport over the window channels', () => {
     expect(await closed).toEqual({ code: 1000, reason: 'bye' });
   });
 
+  it('answers an address the socket library refuses with an error and a close, and keeps serving', async () => {
+    const { api } = setUp();
+    await api.trustPhone(phone.host, phone.port);
+    const failures: unknown[] = [];
+    const onFailure = (err: unknown) => failures.push(err);
+    process.on('unhandledRejection', onFailure);
+    try {
+      const socket = api.openSocket(`wss://${phone.host}:${phone.port}/ws#fragment`);
+      const events: string[] = [];
+      socket.onerror = (ev) => events.push(`error ${ev.message}`);
+      const closed = await new Promise<{ code: number }>((resolve) => (socket.onclose = resolve));
+      expect(events).toEqual([expect.stringMatching(/fragment/)]);
+      expect(closed.code).toBe(1006);
+      const good = api.openSocket(`wss://${phone.host}:${phone.port}/ws`);
+      await new Promise<void>((resolve) => (good.onopen = () => resolve()));
+      good.close();
+      expect(failures).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onFailure);
+    }
+  });
+
   it('reports an error and a close for a socket to a server whose certificate is not the phone\'s', async () => {
     const { api } = setUp();
     const other = await startSimPhone();

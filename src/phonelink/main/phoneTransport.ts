@@ -353,7 +353,15 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
       // The page may have closed it, or the window gone, while the pin was learned.
       if (slot.closed) return;
       // ws hands these options to the TLS connection unchanged (Node's checkServerIdentity contract).
-      const ws = new WebSocket(url, { ...tls, perMessageDeflate: false } as unknown as ClientOptions);
+      // It throws at once for an address it refuses (such as one with a fragment): that is this
+      // socket's failure, reported to the page, never an unhandled rejection of the process.
+      let ws: WebSocket;
+      try {
+        ws = new WebSocket(url, { ...tls, perMessageDeflate: false } as unknown as ClientOptions);
+      } catch (err) {
+        fail(err);
+        return;
+      }
       slot.ws = ws;
       ws.on('open', () => emit(owner, socketId, { kind: 'open' }));
       ws.on('message', (data, isBinary) => {

@@ -84,7 +84,8 @@ export interface PrepareContext {
   log: Logger;
   timing: Timing;
   send(channel: string, ...args: unknown[]): void;
-  portOf(serial: string): number | undefined;
+  /** The local port forwarded for a device. */
+  portOf(serial: string): number;
   setCurrentPort(port: number): void;
   getCurrentPort(): number;
   getToken(): string;
@@ -218,7 +219,7 @@ export async function startServer(ctx: PrepareContext, device: AdbDevice): Promi
 
 /** Forwards the device's local port to the phone app's port; resolves to the failure, or null. */
 export async function startForward(ctx: PrepareContext, serial: string): Promise<Error | null> {
-  const port = ctx.portOf(serial) ?? PHONE_APP_PORT;
+  const port = ctx.portOf(serial);
   try {
     await ctx.link.run('forward', ctx.timing.adbTimeoutMs, () =>
       ctx.link.device(serial).forward(`tcp:${port}`, `tcp:${PHONE_APP_PORT}`),

@@ -1,7 +1,7 @@
-// Shared pieces of the device manager's tests: a recording main window, a small ipcMain,
+// Helpers shared by the device manager's tests: a recording main window, a small ipcMain,
 // a recording logger, and a deadline-bound wait.
 
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../../core/main/logger.js';
@@ -65,9 +65,10 @@ export class RecordingLogger implements Logger {
   }
 }
 
-/** A folder with a small stand-in for the phone app's package. */
-export function makeStaticDir(): string {
+/** A folder with a small stand-in for the phone app's package; its removal joins `cleanups` when given. */
+export function makeStaticDir(cleanups?: Array<() => unknown>): string {
   const dir = mkdtempSync(join(tmpdir(), 'dm-static-'));
   writeFileSync(join(dir, 'fw.apk'), Buffer.from('PK\u0003\u0004 not really a package'));
+  cleanups?.push(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ipcRenderer } from '../../shell/ui/index.js';
+import { BackupAction } from '../../core/channels.js';
 import { createMemoryHistory } from 'history';
 import { startSimPhone, type SimPhone, type SimPhoneOptions } from '../../../sim/phone/index.js';
 import { createPageLink } from '../../../sim/phone/pageLink.js';
@@ -78,8 +80,15 @@ function harness(phone: SimPhone, opts: HarnessOptions = {}) {
     log: quiet,
   };
   const conn = createConnection(deps);
-  cleanups.push(() => {
-    store.getState().wssocket?.close();
+  cleanups.push(async () => {
+    // An open link is closed and its delayed report awaited, so nothing of it outlives the test.
+    const ws = store.getState().wssocket;
+    if (ws?.isOpen()) {
+      const closes = () => toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION').length;
+      const before = closes();
+      ws.close();
+      await waitUntil(() => closes() > before, 2000, 'the link report');
+    }
     link.stop();
   });
   const state = () => store.getState();
@@ -94,6 +103,7 @@ describe('joining a phone over the network', () => {
     const phone = await phoneAt('127.0.0.2');
     phone.setJoinStatuses([443, 443, 200]);
     const h = harness(phone);
+    const sent = vi.spyOn(ipcRenderer, 'send');
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, 'web-1', '', 'pc', 'WLAN'));
     await waitUntil(() => h.state().currentPhone, 8000, 'the phone in the store');
 
@@ -117,7 +127,9 @@ describe('joining a phone over the network', () => {
       `REPORT_PC_INFO:{"device_id":"${PC_ID}","name":"MY-PC","m":"","p":"","ver":"100","bBT":0,"bWF":0,"WV":0,"WSV":0,"PCID":""}`,
     );
     expect(phone.received).toContain('OPEN_FILE_IN_PC_STATE:0');
-    expect(phone.reports.map((q) => q.get('webconnectid'))).toEqual(['web-1']);
+    // the network connection is reported to the relay through the main process
+    expect(sent).toHaveBeenCalledWith(BackupAction.REPORT_WLAN_CONNECT_RESULT_ACTION, 'web-1', 'success');
+    sent.mockRestore();
     await waitUntil(() => (h.state().currentPhone as any)?.white_gray_list?.length === 2, 5000, 'the clone list');
     expect((h.state().currentPhone as any).volumeInfo).toEqual(phone.seed.volumes);
   });

@@ -244,7 +244,6 @@ export function createConnection(deps: ConnectionDeps): Connection {
         const client = new PhoneWsClient(host, webconnectid ?? '', port, connectFlag, {
           deviceId: pcDeviceId,
           openSocket: (url) => deps.phone.openSocket(url),
-          fetch: (url, init) => deps.phone.fetch(url, init),
           onPhoneMessage: (c, text) => handlePhoneMessage(c, text, messageContext(dispatch, getState)),
           closeWiFiP2PGO: () => deps.closeWiFiP2PGO(dispatch),
           relayBaseUrl: deps.relayBaseUrl,

@@ -179,13 +179,16 @@ describe('PhoneWsClient against the simulated phone', () => {
       onPhoneMessage: (_c, text) => frames.push(text),
       log: quiet,
     });
-    const opened = new Promise<void>((r) => client.setOnConnectedListener((_h, c) => c && r()));
+    const reports: boolean[] = [];
+    client.setOnConnectedListener((_h, c) => reports.push(c));
     client.open();
-    await opened;
+    await waitUntil(() => reports.length === 1, 5000, 'the open report');
     phone.push('STORAGE:');
     phone.push('MIRRORING_DURATION:12');
     await waitUntil(() => frames.length === 2, 5000, 'two frames');
     expect(frames).toEqual(['STORAGE:', 'MIRRORING_DURATION:12']);
     client.close();
+    await waitUntil(() => reports.length === 2, 5000, 'the close report');
+    expect(reports).toEqual([true, false]);
   });
 });

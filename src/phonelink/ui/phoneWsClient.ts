@@ -3,7 +3,9 @@
 // link's end to its listener exactly once. It never reconnects; a new link is a
 // new join and a new client.
 
-import { openPhoneSocket, phoneFetch, SocketState, type PhoneFetchInit, type PhoneResponse, type WebSocketLike } from './phoneRequest.js';
+import { ipcRenderer } from '../../shell/ui/index.js';
+import { BackupAction } from '../../core/channels.js';
+import { openPhoneSocket, SocketState, type PhoneFetchInit, type PhoneResponse, type WebSocketLike } from './phoneRequest.js';
 
 export type ConnectFlag = 'USB' | 'WLAN' | 'BLE';
 export type ConnectionListener = (hostname: string, connected: boolean) => void;
@@ -154,6 +156,13 @@ export class PhoneWsClient {
   }
 
   async reportCannotConnectPhone(webconnectid: string, result: string): Promise<void> {
+    if (!this.opts.fetch) {
+      // A page reaches no server but the program's own: the main process sends the
+      // report, with the relay's certificate checked as for every relay request.
+      this.log.info('[PhoneWsClient] relay report', result);
+      ipcRenderer.send(BackupAction.REPORT_WLAN_CONNECT_RESULT_ACTION, webconnectid, result);
+      return;
+    }
     const base = this.opts.relayBaseUrl;
     if (!base) {
       this.log.warn('[PhoneWsClient] no relay address, connect result not reported');
@@ -164,7 +173,7 @@ export class PhoneWsClient {
     url.searchParams.append('result', result);
     url.searchParams.append('ts', String(Date.now()));
     try {
-      const res = await (this.opts.fetch ?? phoneFetch)(url.toString(), { method: 'GET', timeout: 10_000 });
+      const res = await this.opts.fetch(url.toString(), { method: 'GET', timeout: 10_000 });
       this.log.info('[PhoneWsClient] relay report status', res.status);
     } catch (err) {
       this.log.warn('[PhoneWsClient] relay report failed', String((err as Error)?.message ?? err));

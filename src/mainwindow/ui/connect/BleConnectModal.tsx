@@ -1,7 +1,7 @@
 // The nearby connect dialog: the request sent to a phone, its refusal, the
 // connection under way, its failure; closing it while asking or connecting asks first.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Modal from 'react-bootstrap/Modal';
 import { useDispatch, useSelector } from 'react-redux';
 import { ConnectState } from '../../../core/enums.js';
@@ -26,6 +26,10 @@ export function BleConnectModal(): ReactNode {
   const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_ble_connect_modal);
   const stored = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_ble_connect_state);
   const [isShowConfirmModal, setConfirm] = useState(false);
+  // a dialog hidden from outside opens again on its connect box
+  useEffect(() => {
+    if (!show) setConfirm(false);
+  }, [show]);
   if (!show) return null;
 
   const { state, byScanCode } = bleBoxState(stored);

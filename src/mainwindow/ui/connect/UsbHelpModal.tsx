@@ -20,7 +20,10 @@ export const FIRST_BRAND = 'kelu';
 export function UsbStepItem({ step }: { step: UsbGuideStep }): ReactNode {
   return (
     <div className="usb-step-item">
-      <img src={step.image} alt="" draggable={false} />
+      {/* a picture that cannot be loaded leaves its grey frame, not a broken-image mark */}
+      <div className="usb-step-picture">
+        <img src={step.image} alt="" draggable={false} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+      </div>
       <p>{step.content}</p>
     </div>
   );

@@ -3,7 +3,7 @@
 // offers to switch the PC's WLAN and Bluetooth on, and starts the nearby
 // connection of the phone clicked.
 
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { BleScanState } from '../../../core/enums.js';
 import type { MainState } from '../../../core/reducers/main.js';
@@ -11,7 +11,6 @@ import { Text } from '../../../core/ui/Text.js';
 import { AdapterPoll, placeTiles, readBleDevices, scanStateView, type BleDeviceLike } from '../../nearbyRules.js';
 import { AppLogo, BackArrowIcon, PhoneIcon } from '../icons.js';
 import { Loader } from '../Loader.js';
-import { MainTitlerBarContainer } from '../containers.js';
 import './nearby.css';
 
 export interface NearbyServices {
@@ -28,6 +27,8 @@ export interface NearbyServices {
   hideConnectPage(): void;
   hideNfcGuide(): void;
   log: { warn(...a: unknown[]): void; error(...a: unknown[]): void };
+  /** The window's title bar with its menu. */
+  TitleBar?: ComponentType;
 }
 
 export const NearbyServicesContext = createContext<NearbyServices | null>(null);
@@ -40,6 +41,7 @@ export function useNearbyServices(): NearbyServices {
 
 /** The head both full-window pages share: icon, title, subtitle, the title bar and the back link. */
 export function ConnectPageHead({ onBack }: { onBack(): void }): ReactNode {
+  const { TitleBar } = useNearbyServices();
   return (
     <>
       <div className="nearby-head">
@@ -50,9 +52,7 @@ export function ConnectPageHead({ onBack }: { onBack(): void }): ReactNode {
         <span className="nearby-subtitle">
           <Text id="connect_phone" />
         </span>
-        <div className="nearby-titlebar">
-          <MainTitlerBarContainer />
-        </div>
+        <div className="nearby-titlebar">{TitleBar && <TitleBar />}</div>
       </div>
       <div className="nearby-back">
         <button type="button" className="nearby-back-arrow" onClick={onBack} aria-label="back">

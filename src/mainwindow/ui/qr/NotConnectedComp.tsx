@@ -94,7 +94,7 @@ export function NotConnectedView(props: NotConnectedViewProps): ReactNode {
       <div className="qr-code-box" style={{ top: mirror ? 90 : 123 }}>
         <QrCodeCanvas value={props.qrValue} size={QR_SIZE_PX} className="qr-code" testId="connect-qrcode" />
       </div>
-      <div className="qr-under" style={{ marginTop: (mirror ? 90 : 123) + QR_SIZE_PX + 12 }}>
+      <div className="qr-under" style={{ top: (mirror ? 90 : 123) + QR_SIZE_PX + 12 }}>
         <p className="qr-caption">
           <Text id="qrcode_title" />
         </p>

@@ -30,6 +30,7 @@ import { downloadPageUrl } from '../../qrConnect.js';
 import { normalizePathname } from '../../routes.js';
 import { upgradePhoneAppOverNetwork } from '../connect/realServices.js';
 import { registerPage } from '../dialogRegistry.js';
+import { MainTitlerBarContainer } from '../containers.js';
 import { KeluConnectPageComp, NearbyServicesContext, type NearbyServices } from '../nearby/KeluConnectPageComp.js';
 import { NfcGuidePage } from '../nearby/NfcGuidePage.js';
 import { NotConnectedComp, QrPageServicesContext, type QrPageServices } from './NotConnectedComp.js';
@@ -114,6 +115,7 @@ export function createNearbyServices(store: MainStore): NearbyServices {
     hideConnectPage: () => void dispatch(showConnectPage(false)),
     hideNfcGuide: () => void dispatch(showNfcGuide(false)),
     log: pageLog,
+    TitleBar: () => createElement(MainTitlerBarContainer),
   };
 }
 

@@ -1,0 +1,136 @@
+// The USB road on the real program, headless, with the simulated adb server and
+// phone: a plugged phone connects and the window lands on the backup home; two
+// phones give the device choice with two tiles, and unplugging one closes it and
+// connects the other.
+
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { Program, ROOT, tempDir, waitFor } from './harness.js';
+
+/** Builds the program's pages once into a folder of this run (the shared build folder is left alone). */
+async function buildProgramPages(): Promise<string> {
+  const { build } = await import('vite');
+  const outDir = tempDir('program-pages');
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** Records in the page when the USB connection box appears and goes (ms of the page clock). */
+function watchUsbBox(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = globalThis as any;
+    w.__usbBox = [] as Array<[string, number]>;
+    let shown = false;
+    const check = () => {
+      const now = Boolean(document.querySelector('.usb-connect'));
+      if (now !== shown) {
+        shown = now;
+        w.__usbBox.push([now ? 'shown' : 'gone', performance.now()]);
+      }
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+    check();
+  });
+}
+
+const hashPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
+
+describe('connecting a phone over USB', () => {
+  let phone: SimPhone;
+  let adb: SimAdbServer;
+  let program: Program;
+  let page: Page;
+  let builtPages: string | null = null;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    // a folder of already built pages may be given (to re-run quickly); else the pages are built here
+    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
+    phone = await startSimPhone();
+    adb = await startSimAdbServer({ port: 0, devices: [] });
+    program = Program.start({
+      entry: 'src/main.ts',
+      env: {
+        OBDR_PAGES_DIR: pagesDir,
+        OBDR_ADB_PORT: String(adb.port),
+        OBDR_ADB_PATH: join(pagesDir, 'no-adb'),
+      },
+    });
+    ({ page } = await program.attach('main', 'index.html'));
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // The window opens on the notice page; the backup entry of the left bar lets USB devices through.
+    await page.locator('[data-entry="backup"]').click({ timeout: 30000 });
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/');
+  }, 240000);
+
+  /** Ends the link from the phone's side and unplugs the phone, then waits for the window to notice. */
+  async function disconnect(serial: string): Promise<void> {
+    const closedBefore = consoleLines.filter((l) => l.includes('[PhoneWsClient] socket closed')).length;
+    phone.closeSockets();
+    adb.removeDevice(serial);
+    await waitFor('the disconnect', () => phone.openSockets() === 0, 15000);
+    // the window has ended its link once its phone client has logged the socket's close
+    await waitFor('the window to end the link', () => consoleLines.filter((l) => l.includes('[PhoneWsClient] socket closed')).length > closedBefore, 15000);
+  }
+
+  afterAll(async () => {
+    await program?.stop();
+    await adb?.close();
+    await phone?.close();
+    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
+  });
+
+  it('connects a plugged phone, keeps the USB box at least 2000 ms, and lands on the backup home', async () => {
+    await watchUsbBox(page);
+    adb.addDevice(simPhoneDevice('E2E00001', { host: phone.host, port: phone.port }));
+    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await waitFor('the USB box to go', () => page.evaluate(() => (globalThis as any).__usbBox.some((e: [string]) => e[0] === 'gone')), 15000);
+    const box: Array<[string, number]> = await page.evaluate(() => (globalThis as any).__usbBox);
+    expect(box.map((e) => e[0])).toEqual(['shown', 'gone']);
+    expect(box[1]![1] - box[0]![1]).toBeGreaterThanOrEqual(1900);
+    expect(phone.requests.filter((r) => r.path === '/join')).toHaveLength(1);
+    expect(phone.requests.find((r) => r.path === '/join')!.query.get('type')).toBe('pc');
+  }, 60000);
+
+  it('offers the choice between two phones, and connects the one left when the other is unplugged', async () => {
+    await disconnect('E2E00001');
+    const joinsBefore = phone.requests.filter((r) => r.path === '/join').length;
+
+    adb.addDevice(simPhoneDevice('E2E00002', { host: phone.host, port: phone.port }));
+    adb.addDevice(simPhoneDevice('E2E00003', { host: phone.host, port: phone.port }, { props: { 'ro.product.model': 'KL-3000' } }));
+    const tiles = page.locator('.switch-devices .device-tile');
+    await waitFor('two tiles', async () => (await tiles.count()) === 2, 20000);
+    const names = await page.locator('.switch-devices .device-tile-name').allTextContents();
+    expect(names.sort()).toEqual(['KL-3000', 'Kelu Nova 9']);
+    expect(phone.requests.filter((r) => r.path === '/join').length).toBe(joinsBefore);
+
+    adb.removeDevice('E2E00003');
+    await waitFor('the choice to close', async () => (await page.locator('.switch-devices').count()) === 0, 20000);
+    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    expect(phone.requests.filter((r) => r.path === '/join').length).toBe(joinsBefore + 1);
+  }, 90000);
+
+  it('turns the USB box into the failure box when the connection takes longer than 10000 ms', async () => {
+    await disconnect('E2E00002');
+    await watchUsbBox(page);
+    // the phone app's activity never answers: the connect job waits for its ADB time-out (15 s)
+    adb.addDevice(simPhoneDevice('E2E00004', { host: phone.host, port: phone.port }, { hang: [/^shell:am start/] }));
+    await waitFor('the USB box', () => page.evaluate(() => (globalThis as any).__usbBox.length > 0), 20000);
+    const shownAt: number = await page.evaluate(() => (globalThis as any).__usbBox[0][1]);
+    await waitFor('the failure box', async () => (await page.locator('.usb-connect').textContent())?.includes('连接失败'), 14000);
+    const failedAt: number = await page.evaluate(() => performance.now());
+    expect(failedAt - shownAt).toBeGreaterThanOrEqual(9900);
+    expect(failedAt - shownAt).toBeLessThan(14000);
+    expect(phone.openSockets()).toBe(0);
+    // "知道了" closes it
+    await page.locator('.usb-connect .modal-btn-confirm').click();
+    await waitFor('the box to go', async () => (await page.locator('.usb-connect').count()) === 0, 5000);
+    adb.removeDevice('E2E00004');
+  }, 60000);
+});

@@ -1,0 +1,94 @@
+// `npm run demo`: the program with a simulated phone behind a simulated adb server,
+// so anyone can watch a phone appear over USB and connect without owning one.
+// Starts the phone and the adb server on free ports, starts the program (with its
+// own data folder, so the demo never touches a real installation's settings) and
+// plugs the phone in a few seconds later. Options:
+//   --phones=N        how many phones to plug (1 by default; 2 or more show the device choice)
+//   --plug-after=MS   when to plug them, after the program started (6000 by default)
+//   --headless        run the windows headless (for scripted runs)
+// Ctrl+C, or closing the program, ends everything.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
+import { startSimPhone } from './phone/index.js';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+
+function option(name: string, fallback: number): number {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const n = hit ? Number(hit.slice(name.length + 3)) : fallback;
+  if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
+  return n;
+}
+
+const say = (text: string) => console.log(`[demo] ${text}`);
+
+async function main(): Promise<void> {
+  const phones = Math.max(1, option('phones', 1));
+  const plugAfter = option('plug-after', 6000);
+  const headless = process.argv.includes('--headless');
+
+  const phone = await startSimPhone();
+  const adb = await startSimAdbServer({ port: 0, devices: [] });
+  const userData = mkdtempSync(join(tmpdir(), 'obdr-demo-'));
+  say(`simulated phone at ${phone.url}, simulated adb server at 127.0.0.1:${adb.port}`);
+
+  const child = spawn(TSX, [join(ROOT, 'src', 'main.ts'), `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      // The program's device manager talks to the simulated adb server...
+      OBDR_ADB_PORT: String(adb.port),
+      // ...and never starts a real adb program, even if the simulated server went away.
+      OBDR_ADB_PATH: join(userData, 'no-adb-in-the-demo'),
+    },
+  });
+
+  let ending = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const end = async (code: number): Promise<void> => {
+    if (ending) return;
+    ending = true;
+    clearTimeout(plugTimer);
+    // The program goes first, so it never sees its adb server vanish while it runs.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
+    await adb.close().catch(() => {});
+    await phone.close().catch(() => {});
+    try {
+      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      say(`could not remove the demo's data folder ${userData}`);
+    }
+    process.exit(code);
+  };
+
+  const plugTimer = setTimeout(() => {
+    for (let i = 1; i <= phones; i++) {
+      const serial = `DEMO${String(i).padStart(4, '0')}`;
+      const model = phones > 1 ? `Kelu Nova 9 (${i})` : 'Kelu Nova 9';
+      adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }, { props: { ...simPhoneDevice(serial, null).props, 'ro.kelu.market.name': model } }));
+      say(`plugged in "${model}" (serial ${serial}) over simulated USB`);
+    }
+    say('if the window still shows the notice page, choose the backup entry on the left (or "请切回旧版使用") to see it connect');
+  }, plugAfter);
+
+  child.once('exit', (code) => {
+    say(`the program ended (${code ?? 'signal'})`);
+    void end(0);
+  });
+  process.once('SIGINT', () => void end(0));
+  process.once('SIGTERM', () => void end(0));
+  say(`program started; the phone is plugged in ${Math.round(plugAfter / 1000)} s from now`);
+}
+
+main().catch((err: unknown) => {
+  console.error('[demo]', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
