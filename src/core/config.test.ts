@@ -3,6 +3,7 @@ import {
   appConfigFromEnv,
   configureApp,
   DEFAULT_LANG,
+  getAppConfig,
   DESKTOP_LAYOUT_ROM_THRESHOLD,
   getRelaySocketUrl,
   getReportConnectResultUrl,
@@ -15,6 +16,7 @@ import {
   SERVER_CONFIG,
   versionWithoutDots,
 } from './config.js';
+import { hashBackupPassword } from './utils.js';
 
 afterEach(() => resetAppConfig());
 
@@ -60,6 +62,22 @@ describe('server configuration', () => {
     configureApp({ updateServerUrl: 'https://u.test' });
     expect(getUpdateFeedUrl('mac')).toBe('https://u.test/upgrade/mac');
     expect(getUpdateFeedUrl('win')).toBe('https://u.test/upgrade/window_32');
+  });
+});
+
+describe('backup password digest key', () => {
+  it('has one default of 20 letters and digits, so every install checks the same digests', () => {
+    const key = getAppConfig().passwordDigestKey;
+    expect(key).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(hashBackupPassword('1234', key)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses a key that the digest cannot use', () => {
+    for (const bad of ['short', 'abcdefghij0123456789x', 'abcdefghij012345678-']) {
+      expect(() => configureApp({ passwordDigestKey: bad }), bad).toThrow();
+    }
+    configureApp({ passwordDigestKey: 'ABCDEFGHIJ0123456789' });
+    expect(getAppConfig().passwordDigestKey).toBe('ABCDEFGHIJ0123456789');
   });
 });
 

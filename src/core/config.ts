@@ -2,6 +2,8 @@
 // read-only defaults; the server addresses can be overridden at start (settings or
 // environment) so that tests and demos point at local stand-ins.
 
+import { PASSWORD_DIGEST_KEY_PATTERN } from './utils.js';
+
 export const packageManifest = {
   name: 'obdr',
   version: '3.6.13',
@@ -85,6 +87,11 @@ export interface AppConfig extends ServerConfig {
   webAnalyticsEventId: string;
   /** Web site of the recommended office suite (empty: the built-in address). */
   officeSuiteSiteUrl: string;
+  /**
+   * Key of the backup password digest: 20 ASCII letters and digits. Every install
+   * uses the same value, so that a backup made on one PC can be restored on another.
+   */
+  passwordDigestKey: string;
 }
 
 const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
@@ -98,6 +105,7 @@ const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   webAnalyticsSiteId: '',
   webAnalyticsEventId: '',
   officeSuiteSiteUrl: '',
+  passwordDigestKey: 'obdrKeluBackupKey360',
 });
 
 let current: AppConfig = { ...DEFAULT_APP_CONFIG };
@@ -115,6 +123,9 @@ export function configureApp(overrides: Partial<AppConfig>): void {
     if (v === undefined) continue;
     if (typeof v !== typeof DEFAULT_APP_CONFIG[k]) throw new TypeError(`configuration ${k}: wrong type`);
     if (typeof v === 'number' && !Number.isFinite(v)) throw new TypeError(`configuration ${k}: not a number`);
+    if (k === 'passwordDigestKey' && !PASSWORD_DIGEST_KEY_PATTERN.test(v as string)) {
+      throw new TypeError('configuration passwordDigestKey: 20 ASCII letters and digits');
+    }
     (next as Record<string, unknown>)[k] = v;
   }
   current = next;

@@ -41,6 +41,11 @@ describe('transferConfigSize', () => {
     setPageLog(console);
   });
 
+  it('a scheme without a size is given back unscaled, never with widgets at infinity', () => {
+    const sizeless = { ...scheme, width: 0, height: 0 };
+    expect(transferConfigSize(sizeless, { width: 900, height: 450 })).toBe(sizeless);
+  });
+
   it('one 0 side moves every widget to that edge', () => {
     expect(transferConfigSize(scheme, { width: 0, height: 800 }).widgets[0]).toMatchObject({ x: 0, r: 0 });
   });

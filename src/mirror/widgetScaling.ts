@@ -50,6 +50,11 @@ export function transferConfigSize(scheme: KeyMouseScheme, target: CanvasSize): 
     pageLog.warn('transferConfigSize  target 0');
     return scheme;
   }
+  if (!(Math.min(scheme.width, scheme.height) > 0)) {
+    // A scheme without a size cannot be scaled; keeping it beats widgets at infinity.
+    pageLog.warn('transferConfigSize  scheme size 0');
+    return scheme;
+  }
   const shortRatio = Math.min(target.height, target.width) / Math.min(scheme.width, scheme.height);
   const longRatio = Math.max(target.height, target.width) / Math.max(scheme.width, scheme.height);
   const [xRatio, yRatio] = target.width > target.height ? [longRatio, shortRatio] : [shortRatio, longRatio];

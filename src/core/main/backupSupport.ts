@@ -606,14 +606,18 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     sendActionToWindow(BackupAction.SUB_PROCESS_ACTION, progress.getSubProgress());
   }
 
+  const pumps = new Set<ReturnType<typeof setInterval>>();
+
   function startProgressPump(total: number): { stop(status: number): void } {
     const timer = setInterval(() => sendProgressToWindow(total, ProgressStatus.PROGRESSING), 1000);
+    pumps.add(timer);
     let stopped = false;
     return {
       stop(status: number) {
         if (stopped) return;
         stopped = true;
         clearInterval(timer);
+        pumps.delete(timer);
         sendProgressToWindow(total, status);
       },
     };
@@ -906,6 +910,8 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
       reg.dispose();
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      for (const t of pumps) clearInterval(t);
+      pumps.clear();
     },
   };
 }

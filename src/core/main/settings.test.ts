@@ -306,6 +306,12 @@ describe('pages through the settings handlers', () => {
     expect(settings.backup.getCloseType()).toBe(1);
     expect(readJson('mirror_canvas.json').no_longer_remind_download).toEqual(['com.x']);
 
+    // a value the main process refuses does not stay in the page's view
+    await expect(one.MirrorSettingStorage.setImageQuality(5)).rejects.toThrow();
+    expect(one.MirrorSettingStorage.getImageQuality()).toBe(1);
+    await expect(one.BackupStorage.setCloseType(2)).rejects.toThrow();
+    expect(one.BackupStorage.getCloseType()).toBe(1);
+
     await two.BackupStorage.setSavePath('not absolute');
     expect(one.BackupStorage.getSavePath()).toBe(join(documents, 'FennoWick'));
 

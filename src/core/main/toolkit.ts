@@ -169,9 +169,9 @@ export class Toolkit {
       return;
     }
     if (this.platform === 'win32') {
-      // the script checks the holder's command line for the marker before ending it
+      // the script ends the holder only when it is the recorded process and its command line carries the marker
       const marker = /^[A-Za-z0-9 _.:\\/()-]+$/.test(earlier.marker) ? earlier.marker : 'obdr';
-      await run(process.env['ComSpec'] ?? 'cmd.exe', ['/d', '/c', script, String(port), marker], 30_000);
+      await run(process.env['ComSpec'] ?? 'cmd.exe', ['/d', '/c', script, String(port), marker, String(earlier.pid)], 30_000);
       return;
     }
     for (const pid of await this.listeners(port)) {

@@ -50,6 +50,8 @@ describe('the program\'s modules registered together', () => {
     expect(ipc.listenedChannels().slice(0, ONE_WAY_CHANNELS.length)).toEqual(ONE_WAY_CHANNELS);
     expect(ipc.handledChannels().slice(0, 3)).toEqual(['leveldb', 'fileValidation', 'IS_QUENDAE_INSTALLED']);
     for (const channel of ONE_WAY_CHANNELS) expect(ipc.listeners.get(channel), channel).toHaveLength(1);
+    // the main window's thunks about its backup folder find their handlers
+    expect(ipc.handledChannels()).toEqual(expect.arrayContaining(['DISK_USAGE', 'CHECKOUT_BACKUP_PACKAGES', 'DELETE_BACKUP_RECORDS']));
 
     // the show-mirror flag set before the relays existed is kept by them from then on
     expect(getIsShowMirrorWin(ctx)).toBe(true);

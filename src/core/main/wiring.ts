@@ -15,6 +15,7 @@ import { phoneCertPins, registerPhoneTransport } from '../../phonelink/main/phon
 import { AnalyticsSender, registerAnalyticsHandler } from '../../platform/analytics.js';
 import { createRegistryClient } from '../../platform/registry.js';
 import { Updater } from '../../platform/updater.js';
+import { hashBackupPassword } from '../utils.js';
 import { appConfigFromEnv, configureApp, getAppConfig, getLandingPageUrl, getRelaySocketUrl, getServerBaseUrl, getUpdateFeedUrl } from '../config.js';
 import { createMainProcess, type Collaborators, type ShellParts } from './app.js';
 import { STATIC_DIR } from './appInfo.js';
@@ -161,6 +162,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getToken: () => DeviceManager.instance?.getToken() ?? '',
             downloadFile: (categoryId, url, key) => backup.downloadFile(categoryId, url, key),
             uploadFile: (categoryId, url, key) => backup.uploadFile(categoryId, url, key),
+            passwordDigest: (password) => hashBackupPassword(password, getAppConfig().passwordDigestKey),
           });
         },
       },

@@ -57,8 +57,23 @@ export function createSettingsClient(ipc: SettingsIpc) {
   }
 
   async function write(store: SettingsStoreName, key: string, value: unknown): Promise<void> {
+    const cache = caches.get(store);
+    const had = cache ? key in cache.values : false;
+    const before = cache?.values[key];
+    const wasPresent = cache?.present.has(key) ?? false;
     onChanged(null, store, key, value);
-    const stored = await ipc.invoke(SettingsChannel.WRITE, store, key, value);
+    let stored: unknown;
+    try {
+      stored = await ipc.invoke(SettingsChannel.WRITE, store, key, value);
+    } catch (err) {
+      // The main process refused the value: the page keeps showing what the file holds.
+      if (cache && cache.values[key] === value) {
+        if (had) cache.values[key] = before;
+        else delete cache.values[key];
+        if (!wasPresent) cache.present.delete(key);
+      }
+      throw err;
+    }
     onChanged(null, store, key, stored);
   }
 
