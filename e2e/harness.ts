@@ -68,6 +68,8 @@ export interface StartOptions {
   args?: string[];
   env?: Record<string, string>;
   userData?: string;
+  /** Runs with real windows on a virtual X display (xvfb-run) instead of headless. */
+  desktop?: boolean;
 }
 
 export class Program {
@@ -109,7 +111,11 @@ export class Program {
 
   static start(opts: StartOptions): Program {
     const userData = opts.userData ?? tempDir('data');
-    const child = spawn(TSX, [opts.entry, '--headless', `--user-data-dir=${userData}`, ...(opts.args ?? [])], {
+    const programArgs = [opts.entry, ...(opts.desktop ? [] : ['--headless']), `--user-data-dir=${userData}`, ...(opts.args ?? [])];
+    const [file, args] = opts.desktop
+      ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', TSX, ...programArgs]]
+      : [TSX, programArgs];
+    const child = spawn(file, args, {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -185,7 +191,26 @@ export class Program {
         }
       });
     }
-    if (this.ownsData) rmSync(this.userData, { recursive: true, force: true });
+    // the program's browsers are in its process group: wait until the whole group has gone
+    if (process.platform !== 'win32' && this.child.pid) {
+      const pid = this.child.pid;
+      await waitFor('the program and its browsers to end', () => {
+        try {
+          process.kill(-pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      }, 10000).catch(() => {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
+      });
+    }
+    // browsers may still be writing their profiles for a moment after the program ended
+    if (this.ownsData) rmSync(this.userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 

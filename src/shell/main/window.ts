@@ -44,6 +44,7 @@ export type CloseEvent = PreventableEvent;
 type WindowState = 'normal' | 'minimized' | 'fullscreen';
 
 const OFFSCREEN = -32000;
+const WINDOW_COMMAND_WAIT_MS = 2000;
 const windows = new Map<number, BrowserWindow>();
 let nextId = 1;
 let allClosedHook: (() => void) | null = null;
@@ -142,9 +143,11 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   // -------------------------------------------------------------------------
   // Browser process
 
-  private async launch(url = 'about:blank'): Promise<void> {
+  private async launch(startUrl?: string): Promise<void> {
     await startHost();
     if (this.destroyed) return;
+    // An app window needs a real address to open as an app; an empty page of the shell serves until loadFile.
+    const url = startUrl ?? host.server!.pageUrl('__shell/blank.html');
     const profileDir = join(runtime.config.userData, 'browser', this.profileName);
     mkdirSync(profileDir, { recursive: true });
     const hidden = !this.visible && !runtime.config.headless;
@@ -174,8 +177,8 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     const cdp = new CdpPipe(launched.input, launched.output);
     this.cdp = cdp;
     cdp.on('event', (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
+    // A window made hidden waits off screen until it is shown.
     await this.attachToPage(cdp);
-    if (hidden) await this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState: 'minimized' } });
   }
 
   private async attachToPage(cdp: CdpPipe): Promise<void> {
@@ -226,14 +229,29 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     }
   }
 
+  /**
+   * A window-state command. Some desktops never complete one (a minimise with no
+   * window manager running), so no caller waits on it for more than a moment.
+   */
   private async sendBrowser(method: string, params: object): Promise<any> {
     await this.launching?.catch(() => undefined);
     if (!this.cdp || this.cdp.isClosed) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), WINDOW_COMMAND_WAIT_MS);
+    });
     try {
-      return await this.cdp.send(method, params);
+      const result = await Promise.race([this.cdp.send(method, params), late]);
+      if (result === 'late') {
+        runtime.log.warn(`[shell] window ${this.id}: ${method} did not complete in ${WINDOW_COMMAND_WAIT_MS} ms`);
+        return undefined;
+      }
+      return result;
     } catch (err) {
       runtime.log.warn(`[shell] window ${this.id}: ${(err as Error).message}`);
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -255,7 +273,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       // A close that a handler refuses keeps the window: open it again on its page.
       runtime.log.info(`[shell] window ${this.id} was closed outside the program; a handler kept it, reopening`);
       this.cdp = null;
-      this.launching = this.launch(this.currentUrl ?? 'about:blank');
+      this.launching = this.launch(this.currentUrl ?? undefined);
       this.launching.catch(() => this.finish());
       return;
     }
