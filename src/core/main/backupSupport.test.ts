@@ -201,10 +201,11 @@ describe('"leveldb" replies', () => {
     expect(s.log.lines.some((l) => l.startsWith('error Read db error:'))).toBe(true);
   });
 
-  it('a missing folder answers null; a folder that cannot be opened answers ""', async () => {
+  it('a missing folder or one that cannot be opened answers "", and a read creates nothing', async () => {
     const s = setup();
     const base = tempDir();
-    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', join(base, 'gone', 'db'))).toBeNull();
+    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', join(base, 'gone', 'db'))).toBe('');
+    expect(existsSync(join(base, 'gone'))).toBe(false);
     const notAFolder = join(base, 'file');
     writeFileSync(notAFolder, 'x');
     expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', notAFolder)).toBe('');

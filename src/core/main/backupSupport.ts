@@ -214,8 +214,9 @@ class Lane {
   }
 }
 
-async function openLevel(folder: string): Promise<BackupLevel> {
-  const db = new ClassicLevel<string, any>(folder, { valueEncoding: 'json' });
+/** Opens a backup database; only a backup run creates one, a read never brings a deleted backup back. */
+async function openLevel(folder: string, create: boolean): Promise<BackupLevel> {
+  const db = new ClassicLevel<string, any>(folder, { valueEncoding: 'json', createIfMissing: create });
   await db.open();
   return db;
 }
@@ -257,7 +258,7 @@ export class BackupDatabase {
         return false;
       }
       try {
-        const db = await openLevel(wanted);
+        const db = await openLevel(wanted, true);
         this.handle = { db, folder: wanted };
         this.log.info('[OpenDb] Db has been opened successfully!');
         return true;
@@ -295,7 +296,7 @@ export class BackupDatabase {
       if (this.handle && this.handle.folder === wanted) return fn(this.handle.db);
       let db: BackupLevel;
       try {
-        db = await openLevel(wanted);
+        db = await openLevel(wanted, false);
       } catch (err) {
         this.log.error('[OpenDb] open leveldb error!', err);
         return onOpenFail;

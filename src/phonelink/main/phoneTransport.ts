@@ -1,13 +1,18 @@
 // The main process's HTTPS and WebSocket client to the phone app, on behalf of a
-// window. The phone app serves a self-signed certificate; it is accepted only on
-// the host and port the window declared as the phone's, and there only the one
-// certificate seen first (or given): every request gets its own agent pinned to
-// that certificate, so no other connection of the program verifies less.
+// window. The phone app serves a self-signed certificate, made by the phone with
+// the phone's own clock, so its dates may be past or future by the PC's clock and
+// its names are whatever the app put there. It is accepted only on the host and
+// port the window declared as the phone's, and there only the one certificate seen
+// first (or given), compared by its SHA-256 fingerprint: every request gets its own
+// agent that opens the TLS connection itself and hands it to the request only once
+// the fingerprint matched, so no byte of a request reaches any other certificate.
 // Every other destination (such as the relay server) is verified as usual.
 
 import { X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
 import { request as httpsRequest, Agent, type RequestOptions } from 'node:https';
-import { connect as tlsConnect, type PeerCertificate } from 'node:tls';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import type { Duplex } from 'node:stream';
 import { WebSocket, type ClientOptions } from 'ws';
 import {
   PhoneTransportChannel,
@@ -34,6 +39,122 @@ export function isIpv4(host: unknown): host is string {
   return parts.length === 4 && parts.every((x) => /^(0|[1-9]\d{0,2})$/.test(x) && Number(x) <= 255);
 }
 
+/** Error code of a connection refused because the peer's certificate is not the pinned one. */
+export const PHONE_CERT_MISMATCH = 'ERR_PHONE_CERT_MISMATCH';
+
+const phoneError = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+interface PinnedConnect {
+  /** Gives up a connection still in its handshake; `done` gets `err`. */
+  abort(err: Error): void;
+}
+
+/**
+ * Opens a TLS connection to a phone endpoint and passes it to `done` only once the
+ * certificate the peer showed is exactly the pinned one (by the SHA-256 fingerprint
+ * of its DER). Chain, dates and names are not checked (the certificate is
+ * self-signed, dated by the phone's clock); the fingerprint decides. Nothing is
+ * written here, and the socket leaves this function only verified: on a mismatch,
+ * an error or a stalled handshake it is destroyed and `done` gets the error instead.
+ * Sessions are never resumed, so every connection shows its certificate.
+ */
+function connectPinned(
+  target: { host: string; port: number; localAddress?: string; family?: number },
+  pin: PhonePin,
+  timeoutMs: number,
+  done: (err: Error | null, socket?: TLSSocket) => void,
+): PinnedConnect {
+  const key = endpointKey(target.host, target.port);
+  const socket = tlsConnect({
+    ...target,
+    ...(isIP(target.host) ? {} : { servername: target.host }),
+    // Verification is the fingerprint comparison below, made before the socket is handed on.
+    rejectUnauthorized: false,
+    checkServerIdentity: () => undefined,
+  });
+  let settled = false;
+  const finish = (err: Error | null) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    socket.off('secureConnect', onSecure);
+    socket.off('error', finish);
+    socket.off('close', onClose);
+    if (err) {
+      socket.destroy();
+      done(err);
+    } else {
+      done(null, socket);
+    }
+  };
+  const onSecure = () => {
+    const peer = socket.getPeerCertificate();
+    if (peer && peer.fingerprint256 === pin.fingerprint256) finish(null);
+    else finish(phoneError(`certificate of ${key} does not match the phone's`, PHONE_CERT_MISMATCH));
+  };
+  const onClose = () => finish(phoneError(`${key} closed the connection during the handshake`, 'ECONNRESET'));
+  const timer = setTimeout(
+    () => finish(phoneError(`${PhoneTransportError.TIMEOUT} handshake with ${key}`, PhoneTransportError.TIMEOUT)),
+    timeoutMs,
+  );
+  socket.once('secureConnect', onSecure);
+  socket.on('error', finish);
+  socket.once('close', onClose);
+  return { abort: finish };
+}
+
+/**
+ * An agent for one phone endpoint: its connections are made by `connectPinned`, and
+ * it connects nowhere else. The request gets its socket (and so writes its first
+ * byte) only after the certificate matched.
+ */
+class PinnedPhoneAgent extends Agent {
+  private readonly pending = new Set<PinnedConnect>();
+
+  constructor(
+    private readonly host: string,
+    private readonly port: number,
+    private readonly pin: PhonePin,
+    private readonly handshakeTimeoutMs: number,
+  ) {
+    super({ keepAlive: false, maxCachedSessions: 0 });
+  }
+
+  override createConnection(options: RequestOptions, callback?: (err: Error | null, stream: Duplex) => void): undefined {
+    if (!callback) throw new Error('the phone agent hands its connections to a callback');
+    const host = String(options.host ?? '');
+    const port = Number(options.port);
+    if (endpointKey(host, port) !== endpointKey(this.host, this.port)) {
+      callback(
+        phoneError(`this agent is for ${endpointKey(this.host, this.port)}, not ${endpointKey(host, port)}`, PHONE_CERT_MISMATCH),
+        undefined as never,
+      );
+      return undefined;
+    }
+    const target = {
+      host,
+      port,
+      ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+      ...(options.family ? { family: options.family } : {}),
+    };
+    const attempt = connectPinned(target, this.pin, this.handshakeTimeoutMs, (err, socket) => {
+      this.pending.delete(attempt);
+      if (err) callback(err, undefined as never);
+      else callback(null, socket!);
+    });
+    this.pending.add(attempt);
+    return undefined;
+  }
+
+  /** Also gives up connections still in their handshake. */
+  override destroy(): void {
+    for (const attempt of [...this.pending]) {
+      attempt.abort(phoneError(`the connection to ${endpointKey(this.host, this.port)} was given up`, 'ECONNABORTED'));
+    }
+    super.destroy();
+  }
+}
+
 /**
  * The phone endpoints of this process and the certificate each one is pinned to.
  * A declared endpoint without a pin learns it from a certificate-only handshake
@@ -43,7 +164,8 @@ export class PhoneCertPins {
   private readonly pins = new Map<string, PhonePin | null>();
   private readonly learning = new Map<string, Promise<PhonePin>>();
 
-  constructor(private readonly probeTimeoutMs = 5000) {}
+  /** `handshakeTimeoutMs` bounds each TLS handshake with a phone (learning and connecting). */
+  constructor(private readonly handshakeTimeoutMs = 5000) {}
 
   /** Declares host:port as the phone's. A new declaration drops a learned pin unless one is given. */
   trust(host: string, port: number, pin?: PhonePin | { certPem: string }): void {
@@ -72,27 +194,16 @@ export class PhoneCertPins {
   }
 
   /**
-   * TLS options for a connection to host:port: for the phone, trust exactly its
-   * certificate (as the only authority, and by fingerprint, whatever names it
-   * carries); for anything else, nothing special (normal verification).
+   * A fresh agent for one request or socket to host:port. For the phone it accepts
+   * exactly the pinned certificate (learning it first if needed), whatever its dates
+   * and names, and refuses any other before a byte is written; for anything else it
+   * verifies as usual.
    */
-  async tlsOptions(host: string, port: number): Promise<Pick<RequestOptions, 'ca' | 'checkServerIdentity' | 'rejectUnauthorized'>> {
-    const key = endpointKey(host, port);
-    if (!this.pins.has(key)) return { rejectUnauthorized: true };
-    const pin = this.pins.get(key) ?? (await this.learn(host, port));
-    return {
-      rejectUnauthorized: true,
-      ca: pin.pem,
-      checkServerIdentity: (_host: string, cert: PeerCertificate) =>
-        cert.fingerprint256 === pin.fingerprint256
-          ? undefined
-          : Object.assign(new Error(`certificate of ${key} does not match the phone's`), { code: 'ERR_PHONE_CERT_MISMATCH' }),
-    };
-  }
-
-  /** A fresh agent for one request or socket to host:port. */
   async agentFor(host: string, port: number): Promise<Agent> {
-    return new Agent({ keepAlive: false, ...(await this.tlsOptions(host, port)) });
+    const key = endpointKey(host, port);
+    if (!this.pins.has(key)) return new Agent({ keepAlive: false, rejectUnauthorized: true });
+    const pin = this.pins.get(key) ?? (await this.learn(host, port));
+    return new PinnedPhoneAgent(host, Number(port), pin, this.handshakeTimeoutMs);
   }
 
   private learn(host: string, port: number): Promise<PhonePin> {
@@ -101,7 +212,7 @@ export class PhoneCertPins {
     if (pending) return pending;
     pending = new Promise<PhonePin>((resolve, reject) => {
       // Certificate-only handshake: nothing is written before the pin is known.
-      const socket = tlsConnect({ host, port, rejectUnauthorized: false, timeout: this.probeTimeoutMs });
+      const socket = tlsConnect({ host, port, rejectUnauthorized: false, timeout: this.handshakeTimeoutMs });
       socket.once('secureConnect', () => {
         const peer = socket.getPeerCertificate(true);
         socket.end();
@@ -175,12 +286,16 @@ export async function phoneHttpsRequest(pins: PhoneCertPins, req: PhoneHttpReque
       res.on('error', reject);
     });
     let timer: NodeJS.Timeout | undefined;
+    let timedOut: Error | undefined;
     if (req.timeout && req.timeout > 0) {
       timer = setTimeout(() => {
-        r.destroy(Object.assign(new Error(`${PhoneTransportError.TIMEOUT} no reply within ${req.timeout} ms`), { code: PhoneTransportError.TIMEOUT }));
+        timedOut = Object.assign(new Error(`${PhoneTransportError.TIMEOUT} no reply within ${req.timeout} ms`), { code: PhoneTransportError.TIMEOUT });
+        r.destroy(timedOut);
+        // A connection still in its handshake belongs to the agent until then.
+        agent.destroy();
       }, req.timeout);
     }
-    r.on('error', reject);
+    r.on('error', (err) => reject(timedOut ?? err));
     r.on('close', () => {
       if (timer) clearTimeout(timer);
       agent.destroy();
@@ -343,22 +458,26 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
         fail(err);
         return;
       }
-      let tls;
+      let agent: Agent;
       try {
-        tls = await pins.tlsOptions(host, port);
+        agent = await pins.agentFor(host, port);
       } catch (err) {
         fail(err);
         return;
       }
       // The page may have closed it, or the window gone, while the pin was learned.
-      if (slot.closed) return;
-      // ws hands these options to the TLS connection unchanged (Node's checkServerIdentity contract).
-      // It throws at once for an address it refuses (such as one with a fragment): that is this
+      if (slot.closed) {
+        agent.destroy();
+        return;
+      }
+      // The agent makes the connection (pinned for the phone, verified as usual otherwise).
+      // ws throws at once for an address it refuses (such as one with a fragment): that is this
       // socket's failure, reported to the page, never an unhandled rejection of the process.
       let ws: WebSocket;
       try {
-        ws = new WebSocket(url, { ...tls, perMessageDeflate: false } as unknown as ClientOptions);
+        ws = new WebSocket(url, { agent, perMessageDeflate: false } satisfies ClientOptions);
       } catch (err) {
+        agent.destroy();
         fail(err);
         return;
       }
@@ -369,6 +488,7 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
       });
       ws.on('error', (err) => emit(owner, socketId, { kind: 'error', message: err.message }));
       ws.on('close', (code, reason) => {
+        agent.destroy();
         if (table.get(socketId) === slot) table.delete(socketId);
         emit(owner, socketId, { kind: 'close', code, reason: reason.toString() });
       });

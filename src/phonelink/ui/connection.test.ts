@@ -239,9 +239,8 @@ describe('the end of a link', () => {
     await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 5000, 'WS_CLOSE_ACTION');
     expect(performance.now() - started).toBeGreaterThanOrEqual(95);
     await waitUntil(() => phone.openSockets() === 0, 5000, 'the phone side closed');
-    await new Promise((r) => setTimeout(r, 150));
+    await waitUntil(() => h.stored.p2pClosed === 1, 5000, 'the Wi-Fi P2P link ended');
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toHaveLength(1);
-    expect(h.stored.p2pClosed).toBe(1);
   });
 
   it('a new join replaces the open link; the old link\'s late close never touches the new one', async () => {
@@ -253,15 +252,14 @@ describe('the end of a link', () => {
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
     await waitUntil(() => h.state().wssocket && h.state().wssocket !== first, 5000, 'the second link');
     const second = h.state().wssocket!;
-    // Past the old link's delayed report and its socket's close.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(first.isOpen()).toBe(false);
+    await waitUntil(() => !first.isOpen(), 5000, 'the old link closed');
+    // Four beats of the new link take longer than the old link's delayed report and close.
+    const before = phone.received.filter((t) => t.startsWith('ONLINE:')).length;
+    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= before + 4, 5000, 'the new heartbeat');
     expect(h.state().wssocket).toBe(second);
     expect(second.isOpen()).toBe(true);
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toHaveLength(0);
     expect(heartbeatOwner()).toBe(second);
-    const before = phone.received.filter((t) => t.startsWith('ONLINE:')).length;
-    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= before + 2, 5000, 'the new heartbeat');
     await waitUntil(() => h.state().currentPhone, 5000, 'the phone of the new link');
   });
 });

@@ -1,0 +1,86 @@
+// Which adb program the device manager starts, and how: the resources folder first, then
+// PATH; started with an argument list on the port of the settings.
+
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureAdbServer, resolveAdbBinary } from './adbServer.js';
+
+const temps: string[] = [];
+afterEach(() => {
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const d = mkdtempSync(join(tmpdir(), 'adb-bin-'));
+  temps.push(d);
+  return d;
+}
+
+/** A stand-in adb that writes its arguments, one a line, to `record`. */
+function fakeAdb(dir: string, record: string, executable = true): string {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, 'adb');
+  writeFileSync(path, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > '${record}'\n`);
+  chmodSync(path, executable ? 0o755 : 0o644);
+  return path;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
+describe.skipIf(process.platform === 'win32')('the adb program', () => {
+  it('prefers the resources folder, then PATH; a setting wins; a file that cannot run is passed over', () => {
+    const base = folder();
+    const record = join(base, 'args');
+    const resources = fakeAdb(join(base, 'resources'), record);
+    const onPath = fakeAdb(join(base, 'bin'), record);
+    fakeAdb(join(base, 'not-runnable'), record, false);
+    const pathEnv = [join(base, 'empty'), join(base, 'bin')].join(delimiter);
+
+    expect(resolveAdbBinary({ resourceDirs: [join(base, 'resources')], pathEnv })).toBe(resources);
+    expect(resolveAdbBinary({ resourceDirs: [join(base, 'nothing-here')], pathEnv })).toBe(onPath);
+    expect(resolveAdbBinary({ resourceDirs: [join(base, 'not-runnable')], pathEnv })).toBe(onPath);
+    expect(resolveAdbBinary({ setting: '/opt/own/adb', resourceDirs: [join(base, 'resources')], pathEnv })).toBe('/opt/own/adb');
+    expect(resolveAdbBinary({ resourceDirs: [], pathEnv: join(base, 'empty') })).toBe('adb');
+  });
+
+  it('starts the server with an argument list on the configured port when none listens', async () => {
+    const base = folder();
+    const record = join(base, 'args');
+    // A folder name with blanks and shell characters stays one argument list entry.
+    const bin = fakeAdb(join(base, 'odd $(name) & dir'), record);
+    const port = await freePort();
+    await ensureAdbServer(bin, '127.0.0.1', port, 5000);
+    expect(readFileSync(record, 'utf8').split('\n').filter(Boolean)).toEqual(['-P', String(port), 'start-server']);
+  });
+
+  it('does not start anything when a server already listens on the port', async () => {
+    const base = folder();
+    const record = join(base, 'args');
+    const bin = fakeAdb(join(base, 'bin'), record);
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      await ensureAdbServer(bin, '127.0.0.1', (server.address() as { port: number }).port, 5000);
+      expect(() => readFileSync(record)).toThrow();
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
+  it('a failing adb start is reported with its reason', async () => {
+    const base = folder();
+    const bin = join(base, 'adb');
+    writeFileSync(bin, '#!/bin/sh\necho "cannot bind" >&2\nexit 1\n');
+    chmodSync(bin, 0o755);
+    await expect(ensureAdbServer(bin, '127.0.0.1', await freePort(), 5000)).rejects.toThrow(/start-server failed[\s\S]*cannot bind/);
+  });
+});

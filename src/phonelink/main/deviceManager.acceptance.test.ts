@@ -1,0 +1,123 @@
+// Every ADB step of a device job has its time-out: the real adbkit client against the
+// simulated adb server, each step hung in turn. The hung job fails, its callback is
+// called, and the next queued job runs to success through the real tunnel.
+
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startSimAdbServer, type SimDeviceOptions } from '../../../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
+import { DeviceManager, type ConnectFailure } from './deviceManager.js';
+import { FakeIpcMain, makeStaticDir, RecordingLogger, RecordingWindow, waitUntil } from './testSupport.js';
+
+const PROPS = { 'ro.product.model': 'KL-2000', 'ro.kelu.market.name': 'Kelu Nova 9', 'ro.product.brand': 'Kelu', 'ro.build.version.sdk': '33' };
+const TIMING = {
+  updateDelayMs: 5,
+  killWaitMs: 30,
+  afterForwardMs: 5,
+  versionTimeoutMs: 400,
+  adbTimeoutMs: 250,
+  installTimeoutMs: 250,
+  serverStartTimeoutMs: 2000,
+};
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
+async function phone(): Promise<SimPhone> {
+  const p = await startSimPhone();
+  cleanups.push(() => p.close());
+  return p;
+}
+
+function device(serial: string, p: SimPhone | null, extra: Partial<SimDeviceOptions> = {}): SimDeviceOptions {
+  return {
+    serial,
+    props: PROPS,
+    packages: ['com.kelu.fennowick'],
+    targets: p ? { 10178: { host: p.host, port: p.port } } : {},
+    ...extra,
+  };
+}
+
+async function harness(devices: SimDeviceOptions[], hostHang: RegExp[] = []) {
+  const sim = await startSimAdbServer({ devices, hang: hostHang });
+  cleanups.push(() => sim.close());
+  const win = new RecordingWindow();
+  const dm = new DeviceManager({
+    adbPort: sim.port,
+    adbPath: '/nonexistent/adb',
+    log: new RecordingLogger(),
+    ipcMain: new FakeIpcMain(),
+    timing: TIMING,
+    staticDir: makeStaticDir(cleanups),
+    hostName: 'test-pc',
+  });
+  cleanups.push(() => dm.stop());
+  dm.setWebContent(win);
+  dm.token = 'a'.repeat(64);
+  return { sim, dm, win };
+}
+
+describe('a hung ADB step fails its job and the queue moves on', () => {
+  it.each([
+    ['the package check', { hang: [/^shell:pm path/] }, [] as RegExp[]],
+    ['the entry activity', { hang: [/^shell:am start /] }, []],
+    ['the portal service (both tries)', { hang: [/^shell:am startservice/] }, []],
+    ['the port forward', {}, [/^host-serial:H1:forward:/]],
+  ])('%s', async (_step, hungDevice, hostHang) => {
+    const okPhone = await phone();
+    const h = await harness([device('H1', null, hungDevice), device('A1', okPhone)], hostHang);
+    h.dm.portMap.set('H1', await freePort());
+    h.dm.portMap.set('A1', await freePort());
+    const results: Array<[string, ConnectFailure | undefined]> = [];
+    const started = Date.now();
+    h.dm.addConnectJob({ id: 'H1', type: 'device' }, (f) => results.push(['H1', f]));
+    h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(['A1', f]));
+    await waitUntil(() => results.length === 2, 'both callbacks', 10_000);
+    expect(results[0]![0]).toBe('H1');
+    expect(results[0]![1]?.message).toMatch(/timed out/);
+    expect(results[1]).toEqual(['A1', undefined]);
+    // The hung phone got no "/version" and no later step; the good one was reached through its tunnel.
+    expect(okPhone.requests.filter((r) => r.path === '/version')).toHaveLength(1);
+    expect(h.dm.connecting).toBe(false);
+    expect(Date.now() - started).toBeLessThan(8000);
+  });
+
+  it('a "/version" that never answers fails the job at its time-out, with no window message', async () => {
+    const slow = await phone();
+    slow.setMode('slow', { paths: ['/version'], delayMs: 30_000, count: 1 });
+    const h = await harness([device('A1', slow)]);
+    h.dm.portMap.set('A1', await freePort());
+    const results: Array<ConnectFailure | undefined> = [];
+    h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
+    h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
+    await waitUntil(() => results.length === 2, 'both callbacks', 10_000);
+    expect(results[0]).toBeDefined();
+    expect(results[0]!.message).not.toMatch(/NEED_UPDATE|NEED_UNLOCK|NO_FENNOWICK/);
+    expect(results[1]).toBeUndefined();
+    expect(h.win.sent.filter((m) => m.channel !== 'CONNECT_FAILED_BURIED_POINT')).toEqual([]);
+  });
+
+  it('an update job whose property read hangs is cut, and the connect job queued behind it runs', async () => {
+    const okPhone = await phone();
+    const h = await harness([device('A1', okPhone, { hang: [/^shell:getprop/] })]);
+    h.dm.portMap.set('A1', await freePort());
+    h.dm.pageType = 'backup';
+    h.dm.addUpdateJob();
+    const results: Array<ConnectFailure | undefined> = [];
+    h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
+    await waitUntil(() => results.length === 1, 'the connect callback', 10_000);
+    expect(results[0]).toBeUndefined();
+    await waitUntil(() => !h.dm.consuming && h.dm.queue.length === 0, 'the queue drained', 5000);
+  });
+});
