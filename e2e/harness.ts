@@ -150,10 +150,13 @@ export class Program {
   /** Attaches to the browser of the window whose profile is `name` and returns its page. */
   async attach(name: string, urlPart = ''): Promise<{ browser: Browser; page: Page }> {
     const portFile = join(this.userData, 'browser', name, 'DevToolsActivePort');
-    const port = await waitFor(`debugging port of ${name}`, () =>
-      existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-    );
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // The port file of an earlier browser of the same profile may still be there: a
+    // port that does not answer is read again until the new browser has written its own.
+    const browser = await waitFor(`debugging port of ${name}`, async () => {
+      const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : '';
+      if (!port) return undefined;
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 3000 });
+    });
     this.browsers.push(browser);
     const page = await waitFor(`page of ${name}`, () =>
       browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart) && p.url().startsWith('http')),
