@@ -1,7 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
+import { CloseType, ProgressStatus, UpgradeState } from '../src/core/enums.js';
+import { getLocaleText } from '../src/core/main/mainText.js';
+import { zhCN } from '../src/core/text/zhCN.js';
+import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
 import { Program, ROOT, tempDir, waitFor } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
@@ -9,13 +15,37 @@ const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 're
   `======End ${p}======`,
 ]);
 
-/** Builds the program's own pages into a folder of this test. */
-async function buildPages(): Promise<string> {
-  const { build } = await import('vite');
-  const outDir = tempDir('mwpages');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
+let builtPages: Promise<string> | null = null;
+
+/** Builds the program's own pages once into a folder of this test file. */
+function buildPages(): Promise<string> {
+  builtPages ??= (async () => {
+    const { build } = await import('vite');
+    const outDir = tempDir('mwpages');
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    return outDir;
+  })();
+  return builtPages;
 }
+
+/** Stops a program; its browser may still be writing its profile for a moment after a forced close. */
+async function stopProgram(program: Program | undefined): Promise<void> {
+  if (!program) return;
+  await program.stop().catch(() =>
+    waitFor('the data folder removed', () => {
+      try {
+        rmSync(program.userData, { recursive: true, force: true });
+        return true;
+      } catch {
+        return false;
+      }
+    }),
+  );
+}
+
+afterAll(async () => {
+  if (builtPages) rmSync(await builtPages, { recursive: true, force: true });
+});
 
 let nextPort = 47000 + (process.pid % 400) * 10;
 function ports(): Record<string, string> {
@@ -24,19 +54,40 @@ function ports(): Record<string, string> {
   return { OBDR_CALLBACK_PORT: String(base), OBDR_SERVICE_PORT: String(base + 1), OBDR_FORWARD_PORT: String(base + 2), OBDR_ADB_PORT: String(base + 3) };
 }
 
+/**
+ * Asks the callback server, as the connectivity service does, whether a phone is
+ * connected; answers with the reply's body, or the connection error.
+ */
+function askCallbackServer(port: number): Promise<{ status: number; body: string } | string> {
+  const body = encodeServiceRequest('checkCurrentPhone', []);
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path: '/', method: 'POST', timeout: 3000 }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+    req.end(body);
+  });
+}
+
 describe('the main window on the real program', () => {
   let program: Program;
   let page: Page;
+  let callbackPort = 0;
 
   beforeAll(async () => {
     const pagesDir = await buildPages();
-    program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...ports() } });
+    const env = ports();
+    callbackPort = Number(env.OBDR_CALLBACK_PORT);
+    program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
     ({ page } = await program.attach('main', 'index.html'));
-    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 30000 });
-  }, 90000);
+    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
+  }, 150000);
 
   afterAll(async () => {
-    await program?.stop();
+    await stopProgram(program);
   });
 
   it('sends the ten phase markers to the main process in order', async () => {
@@ -50,6 +101,29 @@ describe('the main window on the real program', () => {
       return found.length >= MARKERS.length ? found : undefined;
     });
     expect(markers).toEqual(MARKERS);
+  });
+
+  it('writes the page log lines to userData/renderer.log with their time stamps', async () => {
+    const file = join(program.userData, 'renderer.log');
+    // the root component logs the system version as it is built, and the texts' loading at its mount
+    const text = await waitFor('page lines in renderer.log', () => {
+      if (!existsSync(file)) return undefined;
+      const t = readFileSync(file, 'utf8');
+      return t.includes('Current OS Version:') && t.includes('Load locals at once!') ? t : undefined;
+    });
+    const lines = text.split('\n').filter((l) => l !== '');
+    // every line begins with "[yyyy-MM-dd hh:mm:ss.S] [level] ", continuation lines are indented
+    for (const line of lines) {
+      if (line.startsWith('    ')) continue;
+      expect(line).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{1,3}\] \[(info|warn|error)\] /);
+    }
+    expect(lines.find((l) => l.includes('Load locals at once!'))).toMatch(/\] \[info\] Load locals at once!$/);
+    // plain text, not JSON, and the phase markers go to the main process's log only
+    expect(lines.some((l) => l.startsWith('{'))).toBe(false);
+    expect(text).not.toContain('======Start render======');
+    const stamp = /^\[(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{1,3})\]/.exec(lines[0])!;
+    const at = new Date(+stamp[1], +stamp[2] - 1, +stamp[3], +stamp[4], +stamp[5], +stamp[6]).getTime();
+    expect(Math.abs(Date.now() - at)).toBeLessThan(10 * 60 * 1000);
   });
 
   it('opens on the take-down page with the left bar and the content panel at their sizes', async () => {
@@ -77,9 +151,14 @@ describe('the main window on the real program', () => {
     ];
     for (const [path, pages] of table) {
       await page.evaluate(`location.hash = ${JSON.stringify(path)}`);
-      await page.waitForFunction(`document.querySelector('.mw-pages')?.getAttribute('data-route') === ${JSON.stringify(path)}`);
+      await page.waitForFunction((p) => document.querySelector('.mw-pages')?.getAttribute('data-route') === p, path);
       expect(await page.locator('.mw-pages').getAttribute('data-pages')).toBe(pages);
-      expect(await page.locator('[data-testid="take-down-page"]').count()).toBe(path === '/mirrorGuide' ? 1 : 0);
+      // what is really drawn: the connection page on "/" and "/mirror" only (in its mirror form there),
+      // the take-down page on "/mirrorGuide" only, and nothing at all for a near miss
+      const connectionPage = pages.endsWith('NotConnectedComp');
+      await expect.poll(() => page.locator('.mw-pages .qr-page').count()).toBe(connectionPage ? 1 : 0);
+      expect(await page.locator('.mw-pages [data-testid="take-down-page"]').count()).toBe(path === '/mirrorGuide' ? 1 : 0);
+      if (pages === '') expect(await page.locator('.mw-pages > *').count()).toBe(0);
     }
   });
 
@@ -103,20 +182,29 @@ describe('the main window on the real program', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('opens the upgrade dialog from the menu while the program is up to date', async () => {
+  it('after the failed update check at start, the check-update entry checks again and opens no dialog', async () => {
+    // there is no update feed in a test run: the check made at start ends in ERROR
+    const upgradeMessages = async () =>
+      (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent.filter((m) => m.channel === 'UPGRADE_ACTION');
+    await waitFor('the first check', async () => (await upgradeMessages()).some((m) => m.args[0] === UpgradeState.ERROR));
+    const before = (await upgradeMessages()).length;
     expect(await page.locator('.modal.show').count()).toBe(0);
     await click('[data-testid="menu-button"]');
     await click('[data-entry="check-update"]');
-    await page.waitForSelector('.modal.show', { timeout: 10000 });
-    await page.locator('.modal.show .btn-close').first().click();
-    await page.waitForFunction("document.querySelectorAll('.modal.show').length === 0", undefined, { timeout: 5000 });
+    // the main process checks again (and fails again); the page shows nothing meanwhile
+    const after = await waitFor('the second check', async () => {
+      const m = await upgradeMessages();
+      return m.length > before && m[m.length - 1].args[0] === UpgradeState.ERROR ? m : undefined;
+    });
+    expect(after.slice(before).map((m) => m.args[0])).toEqual([UpgradeState.CHECKING, UpgradeState.ERROR]);
+    expect(await page.locator('.modal.show').count()).toBe(0);
   });
 
   it('switches sections through the left bar, reporting the page type at every click', async () => {
     await page.evaluate('location.hash = "/mirrorGuide"');
     let mark = mainLogText().length;
     await click('[data-entry="backup"]');
-    await page.waitForFunction('location.hash === "#/"');
+    await page.waitForFunction((h) => location.hash === h, '#/');
     const types = () => logLinesAfter(mark, 'toggle page type:').map((l) => l.trim().split(' ').pop());
     await waitFor('page type backup', () => types().includes('backup'));
     expect(logLinesAfter(mark, 'Is show the mirror window:').pop()).toMatch(/false$/);
@@ -124,19 +212,19 @@ describe('the main window on the real program', () => {
 
     mark = mainLogText().length;
     await click('[data-entry="mirror"]');
-    await page.waitForFunction('location.hash === "#/mirrorGuide"');
+    await page.waitForFunction((h) => location.hash === h, '#/mirrorGuide');
     await waitFor('page type mirrorGuide', () => types().includes('mirrorGuide'));
 
     // leaving the take-down page for the old pages: from then on the entry leads to "/mirror"
     mark = mainLogText().length;
     await click('[data-testid="switch-back"]');
-    await page.waitForFunction('location.hash === "#/mirror"');
+    await page.waitForFunction((h) => location.hash === h, '#/mirror');
     await waitFor('page type mirror', () => types().includes('mirror'));
     await click('[data-entry="backup"]');
-    await page.waitForFunction('location.hash === "#/"');
+    await page.waitForFunction((h) => location.hash === h, '#/');
     mark = mainLogText().length;
     await click('[data-entry="mirror"]');
-    await page.waitForFunction('location.hash === "#/mirror"');
+    await page.waitForFunction((h) => location.hash === h, '#/mirror');
     await waitFor('page type mirror again', () => types().includes('mirror'));
     expect(types()).not.toContain('mirrorGuide');
   });
@@ -152,9 +240,12 @@ describe('the main window on the real program', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('asks before closing on a file-manager page and closes at once on the connection page', async () => {
+  it('asks before closing on a file-manager page, keeping the callback server, and closes at once on the connection page', async () => {
+    // the window's callback server listens from the start-up on
+    const noPhone = { status: 200, body: encodeReplyValue(0) };
+    await waitFor('the callback server', async () => JSON.stringify(await askCallbackServer(callbackPort)) === JSON.stringify(noPhone));
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await page.waitForFunction('location.hash === "#/mirror/filemanager"');
+    await page.waitForFunction((h) => location.hash === h, '#/mirror/filemanager');
     let mark = mainLogText().length;
     await click('[data-testid="close-button"]');
     const inspection = await waitFor('the close question', async () => {
@@ -163,13 +254,365 @@ describe('the main window on the real program', () => {
       return main && main.sent.some((m) => m.channel === 'WINDOW_PRE_CLOSE') ? i : undefined;
     });
     expect(inspection.windows.some((w) => w.name === 'main')).toBe(true);
+    // the user is asked and does not go on: the callback server keeps answering
+    const main = inspection.windows.find((w) => w.name === 'main')!;
+    expect(main.sent.map((m) => m.channel)).not.toContain('HTTP_SERVER_CLOSE_ACTION');
+    expect(await askCallbackServer(callbackPort)).toEqual(noPhone);
     expect(logLinesAfter(mark, 'closeWin FORSE_CLOSE')).toEqual([]);
     expect(program.exitCode).toBeNull();
+    const seen = await program.inspect(page);
+    expect(seen.windows.find((w) => w.name === 'main')!.sent.map((m) => m.channel)).not.toContain('HTTP_SERVER_CLOSE_ACTION');
+    expect(await askCallbackServer(callbackPort)).toEqual(noPhone);
 
     await page.evaluate('location.hash = "/"');
-    await page.waitForFunction('location.hash === "#/"');
+    await page.waitForFunction((h) => location.hash === h, '#/');
     mark = mainLogText().length;
     await click('[data-testid="close-button"]');
     await waitFor('the forced close', () => logLinesAfter(mark, 'closeWin FORSE_CLOSE').length > 0);
+  });
+});
+
+describe('the main window answering the main process (the real program with a test control)', () => {
+  const ENTRY = 'e2e/fixtures/mainWindowProgram.ts';
+  const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+  let program: Program;
+  let page: Page;
+  let controlPort = 0;
+  const temps: string[] = [];
+  const pageErrors: string[] = [];
+
+  const control = async (body: Record<string, unknown>): Promise<any> => {
+    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
+    const json = await res.json();
+    if (!res.ok) throw new Error(json.error);
+    return json;
+  };
+  const toMain = (channel: string, ...args: unknown[]) => control({ op: 'send', win: 'winMain', channel, args });
+  const ipc = () => program.events.filter((e) => e.ev === 'ipc');
+  const lastSeq = () => Math.max(0, ...ipc().map((e) => e.seq as number));
+  const since = (from: number, channel?: string) =>
+    ipc().filter((e) => (e.seq as number) > from && (channel === undefined || e.channel === channel));
+  const argsSince = (from: number, channel: string) => since(from, channel).map((e) => e.args);
+  const shown = (sel: string) => page.locator(`.modal.show ${sel}`);
+  // function predicates: the page's CSP refuses predicates given as strings once they have to be polled
+  const noDialog = () => page.waitForFunction(() => document.querySelectorAll('.modal.show, .modal-backdrop').length === 0, undefined, { timeout: 5000 });
+  const openMenu = async () => {
+    await page.locator('[data-testid="menu-button"]').click();
+    await page.waitForSelector('.mw-menu-list.show');
+  };
+  const go = async (path: string) => {
+    await page.evaluate(`location.hash = ${JSON.stringify(path)}`);
+    await page.waitForFunction((p) => document.querySelector('.mw-pages')?.getAttribute('data-route') === p, path);
+  };
+  /**
+   * Everything the page sent before this call has reached the main process: the menu's
+   * log entry goes out last over the same connection, and the test waits for it.
+   */
+  const pageFence = async () => {
+    const from = lastSeq();
+    await openMenu();
+    await page.locator('[data-entry="log"]').click();
+    await program.event('ipc', { channel: 'OPEN_LOG_FILE', from: 'winMain' });
+    await waitFor('the log request', () => since(from, 'OPEN_LOG_FILE').length > 0);
+  };
+  /** Everything sent to the page before this call has been handled there. */
+  const mainFence = async () => {
+    await toMain('SHOW_DIALOG_MODAL', { type: 2, isShow: true });
+    const box = page.locator('.modal.show .message-modal', { hasText: '不支持拖拽文件夹。' });
+    await box.waitFor({ timeout: 5000 });
+    await box.locator('.modal-btn-confirm').click();
+    await noDialog();
+  };
+  const settingsFile = () => {
+    const f = join(program.userData, 'config.json');
+    return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as Record<string, unknown>) : {};
+  };
+
+  beforeAll(async () => {
+    const pagesDir = await buildPages();
+    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, ...ports() } });
+    controlPort = (await program.event('control')).port as number;
+    await program.event('ready');
+    ({ page } = await program.attach('main', 'index.html'));
+    page.on('pageerror', (err) => pageErrors.push(String(err)));
+    await page.setViewportSize({ width: 1056, height: 688 });
+    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
+    // the update check made at start has settled (there is no update feed here)
+    await waitFor('the first update check', async () => {
+      const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
+      return main?.sent.some((m) => m.channel === 'UPGRADE_ACTION' && m.args[0] === UpgradeState.ERROR);
+    });
+    // a check the user asks for stays with the test from here on
+    await control({ op: 'hold', channels: ['CHECK_UPGRADE_ACTION'] });
+  }, 150000);
+
+  afterAll(async () => {
+    await stopProgram(program);
+    for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the office suite from the take-down page: download, learn more', async () => {
+    const from = lastSeq();
+    expect(await page.locator('[data-testid="office-suite-button"]').textContent()).toBe('下载办公套件');
+    await page.locator('[data-testid="office-suite-button"]').click();
+    await page.locator('[data-testid="know-more"]').click();
+    await waitFor('both requests', () => since(from, 'office-suite:open').length >= 2);
+    expect(argsSince(from, 'office-suite:open')).toEqual([['download'], ['knowMore']]);
+    const opened = await waitFor('the pages opened', async () => {
+      const o = (await program.inspect(page)).opened.filter((x) => x.target.includes('fromObdr='));
+      return o.length >= 2 ? o : undefined;
+    });
+    expect(opened.map((o) => new URL(o.target).hash)).toEqual(['#/?fromObdr=download', '#/?fromObdr=knowMore']);
+  });
+
+  it('listens to the messages of the main process that belong to no single page', async () => {
+    // a drag out of the program covers the window until it ends
+    await toMain(BackupAction.BROADCAST_DRAG_START);
+    await page.getByTestId('drop-cover').waitFor({ timeout: 5000 });
+    const cover = await page.getByTestId('drop-cover').boundingBox();
+    expect(cover && [cover.x, cover.y, Math.round(cover.width), Math.round(cover.height)]).toEqual([0, 0, 1056, 688]);
+    await toMain(BackupAction.BROADCAST_DRAG_END);
+    await expect.poll(() => page.getByTestId('drop-cover').count()).toBe(0);
+
+    // messages that open a dialog, each with its text and the one button that closes it
+    const dialogs: [string, unknown[], string][] = [
+      ['INSUFFICIENT_STORAGE', ['手机存储空间不足。'], zhCN.mirror_modal_storage_not_enough_phone],
+      [BackupAction.PHONE_NEED_TO_AUTHORIZE_ACTION, [{ id: 'x' }], zhCN.mirror_modal_usb_authorize],
+      [BackupAction.NEED_UNLOCK_ACTION, [{ id: 'x' }], zhCN.phone_lock_modal_msg],
+      [BackupAction.IS_SUPPORT_PAD, ['<b>KL-Pad</b>'], zhCN.not_support_modal_msg],
+    ];
+    for (const [channel, args, text] of dialogs) {
+      await toMain(channel, ...args);
+      const box = page.locator('.modal.show', { hasText: text });
+      await box.waitFor({ timeout: 5000 });
+      await box.getByRole('button', { name: zhCN.known }).click();
+      await noDialog();
+    }
+
+    // a copy refused by the phone: the toast comes and goes by itself
+    await toMain('NO_ACCESS_PERMISSION', 'NO_ACCESS_PERMISSION_COPY_FILE_TYPE');
+    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toBe('不支持复制到外置存储设备');
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0);
+
+    // the mirror window closing: 0 only marks it closed; any other code also disconnects and shows "/mirror"
+    await go('/mirror/filemanager');
+    await toMain(MirrorIpcChannel.MIRROR_CLOSE, 0);
+    await mainFence();
+    expect(await page.evaluate('location.hash')).toBe('#/mirror/filemanager');
+    await toMain(MirrorIpcChannel.MIRROR_CLOSE, 1);
+    await page.waitForFunction(() => location.hash === '#/mirror');
+    await go('/mirrorGuide');
+  });
+
+  it('answers the check-update entry by upgrade state, with the red dot while an update is known', async () => {
+    const cases: { state: UpgradeState; info?: unknown; opens: 'upgrade' | 'restart' | null; dot: boolean; click: string | null; checks: number }[] = [
+      { state: UpgradeState.LATEST, opens: null, dot: false, click: '.upgrade-dialog', checks: 1 },
+      { state: UpgradeState.ERROR, opens: null, dot: false, click: null, checks: 1 },
+      { state: UpgradeState.CHECKING, opens: null, dot: false, click: '.upgrade-dialog', checks: 0 },
+      { state: UpgradeState.HAS_NEW, info: { version: '9.9.9', releaseNotes: '<p>新</p>' }, opens: 'upgrade', dot: true, click: '.upgrade-dialog', checks: 0 },
+      { state: UpgradeState.DOWNLOADING, info: { percent: 42.7 }, opens: null, dot: true, click: '.upgrade-dialog', checks: 0 },
+      { state: UpgradeState.DOWNLOADED, opens: 'restart', dot: true, click: '.message-modal', checks: 0 },
+    ];
+    const closeShown = async () => {
+      if ((await shown('.upgrade-dialog').count()) > 0) await shown('.upgrade-dialog .btn-close').click();
+      else if ((await shown('.message-modal .modal-btn-cancel').count()) > 0) await shown('.message-modal .modal-btn-cancel').click();
+      await noDialog();
+    };
+    for (const c of cases) {
+      const label = UpgradeState[c.state];
+      if (c.info === undefined) await toMain('UPGRADE_ACTION', c.state);
+      else await toMain('UPGRADE_ACTION', c.state, c.info);
+      // the update message itself opens the upgrade dialog for a new version, the restart dialog once downloaded
+      if (c.opens === 'upgrade') await shown('.upgrade-dialog').waitFor({ timeout: 5000 });
+      else if (c.opens === 'restart') await expect.poll(() => shown('.message-modal-message').textContent()).toBe('Lumacor正在运行，确定退出应用进行升级？');
+      else await mainFence();
+      expect(await shown('.upgrade-dialog').count(), label).toBe(c.opens === 'upgrade' ? 1 : 0);
+      await closeShown();
+
+      const from = lastSeq();
+      await openMenu();
+      expect(await page.locator('[data-testid="update-dot"]').count(), label).toBe(c.dot ? 1 : 0);
+      await page.locator('[data-entry="check-update"]').click();
+      if (c.click) {
+        await shown(c.click).waitFor({ timeout: 5000 });
+        expect(await page.locator('.modal.show').count(), label).toBe(1);
+        if (c.state === UpgradeState.LATEST) expect(await shown('.logo-header-title').textContent()).toBe('已是最新版本');
+        if (c.state === UpgradeState.DOWNLOADING) expect(await shown('.upgrade-progress-text').textContent()).toBe('正在下载：42%');
+        if (c.state === UpgradeState.HAS_NEW) expect(await shown('.logo-header-subtitle').textContent()).toBe('版本号：  9.9.9');
+        if (c.state === UpgradeState.DOWNLOADED) expect(await shown('.message-modal-message').textContent()).toBe('Lumacor正在运行，确定退出应用进行升级？');
+        await closeShown();
+      }
+      await pageFence();
+      expect(argsSince(from, 'CHECK_UPGRADE_ACTION'), label).toEqual(Array.from({ length: c.checks }, () => [true]));
+      // nothing opened for the failed check
+      expect(await page.locator('.modal.show').count(), label).toBe(0);
+    }
+  });
+
+  it('settings from the menu: cancel keeps the stored values, confirm stores a new folder and close type, which the close button then sends', async () => {
+    await openMenu();
+    await page.locator('[data-entry="settings"]').click();
+    await shown('.settings-dialog').waitFor({ timeout: 5000 });
+    const storedPath = await page.getByTestId('settings-path').textContent();
+    expect(storedPath).toBeTruthy();
+    expect(await page.locator('.settings-dialog .modal-title').textContent()).toBe('设\u00a0\u00a0置');
+    expect(await page.getByTestId('settings-close-quit').getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('settings-close-mini').getAttribute('aria-checked')).toBe('false');
+    await page.waitForFunction(() => [...document.querySelectorAll('.modal, .modal-backdrop')].every((el) => el.getAnimations().length === 0));
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'settings-dialog-main-window.png') });
+
+    const folder = tempDir('chosen');
+    temps.push(folder);
+    await control({ op: 'folder', folder });
+    const before = settingsFile();
+    await page.getByTestId('settings-close-mini').click();
+    await page.locator('.settings-dialog .path-selector-button').click();
+    await expect.poll(() => page.getByTestId('settings-path').textContent()).toBe(folder);
+    await page.locator('.settings-dialog .modal-btn-cancel').click();
+    await noDialog();
+    expect(settingsFile()).toEqual(before);
+
+    await openMenu();
+    await page.locator('[data-entry="settings"]').click();
+    await shown('.settings-dialog').waitFor({ timeout: 5000 });
+    await expect.poll(() => page.getByTestId('settings-path').textContent()).toBe(storedPath);
+    expect(await page.getByTestId('settings-close-quit').getAttribute('aria-checked')).toBe('true');
+
+    await page.getByTestId('settings-close-mini').click();
+    await page.locator('.settings-dialog .path-selector-button').click();
+    await expect.poll(() => page.getByTestId('settings-path').textContent()).toBe(folder);
+    await page.locator('.settings-dialog .modal-btn-confirm').click();
+    await noDialog();
+    await expect.poll(() => settingsFile()).toMatchObject({ closeType: CloseType.MINIMIZE, savePath: folder });
+
+    // the close button sends the stored close type: the main process hides the window and asks nothing
+    const from = lastSeq();
+    const asked = async () => (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent.filter((m) => m.channel === 'WINDOW_PRE_CLOSE').length;
+    const askedBefore = await asked();
+    await page.locator('[data-testid="close-button"]').click();
+    await waitFor('the close request', () => since(from, 'MAIN_CLOSE_ACTION').length > 0);
+    expect(argsSince(from, 'MAIN_CLOSE_ACTION')).toEqual([[CloseType.MINIMIZE]]);
+    await waitFor('main window hidden', async () => (await control({ op: 'state', win: 'winMain' })).visible === false);
+    expect(await asked()).toBe(askedBefore);
+    await program.inspect(page, { trayClick: getLocaleText('zh-CN', 'open_main_window') });
+    await waitFor('main window back', async () => (await control({ op: 'state', win: 'winMain' })).visible === true);
+  });
+
+  it('about from the menu: the version, the program pages, and the licence from its own document with nothing loaded from outside', async () => {
+    await openMenu();
+    await page.locator('[data-entry="about"]').click();
+    await shown('.about-dialog').waitFor({ timeout: 5000 });
+    expect(await shown('.logo-header-title').textContent()).toBe('Lumacor');
+    expect(await shown('.logo-header-subtitle').textContent()).toMatch(/^版本号：  \d+\.\d+\.\d+$/);
+    await shown('.about-big-button').first().click();
+    await program.event('open-external', { url: 'https://www.lumacor.invalid/' });
+
+    const requests: string[] = [];
+    const onRequest = (r: { url(): string }) => requests.push(r.url());
+    page.context().on('request', onRequest);
+    await shown('.about-links button').first().click();
+    await shown('.protocol-dialog').waitFor({ timeout: 5000 });
+    const frame = page.frameLocator('.licence-frame');
+    await expect.poll(() => frame.locator('.title').textContent()).toBe('Lumacor用户许可协议');
+    expect(await frame.locator('.sub-title').count()).toBe(6);
+    page.context().off('request', onRequest);
+    const own = new URL(page.url()).origin;
+    expect(requests.filter((u) => !u.startsWith(own) && !u.startsWith('about:') && !u.startsWith('data:'))).toEqual([]);
+    await page.waitForFunction(() => [...document.querySelectorAll('.modal, .modal-backdrop')].every((el) => el.getAnimations().length === 0));
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'licence-dialog-main-window.png') });
+    // "known" closes the licence; the about dialog stays under it
+    await shown('.protocol-dialog .modal-btn-confirm').click();
+    await expect.poll(() => shown('.protocol-dialog').count()).toBe(0);
+    expect(await shown('.about-dialog').count()).toBe(1);
+    await shown('.about-dialog .btn-close').click();
+    await noDialog();
+  });
+
+  it('guards the mirroring entry while a backup or restore runs, after sending the flag and the page type', async () => {
+    for (const [path, word] of [
+      ['/main/backup/start', '备份'],
+      ['/main/restore/start', '恢复'],
+    ] as const) {
+      await go(path);
+      const from = lastSeq();
+      await page.locator('[data-entry="mirror"]').click();
+      await shown('.message-modal').waitFor({ timeout: 5000 });
+      expect(await shown('.message-modal-message').textContent()).toContain(word);
+      await waitFor('flag and page type', () => since(from).length >= 2);
+      expect(since(from).map((e) => [e.channel, e.args])).toEqual([
+        ['IS_SHOW_MIRROR_FLAG', [true]],
+        ['TOGGLE_PAGE_TYPE', ['mirrorGuide']],
+      ]);
+      expect(await page.evaluate('location.hash')).toBe(`#${path}`);
+      await shown('.modal-btn-confirm').click();
+      await noDialog();
+    }
+  });
+
+  it('answers WINDOW_PRE_CLOSE by page and task state', async () => {
+    // a forced close answer stays with the test instead of ending the program
+    await control({ op: 'hold', channels: ['MAIN_CLOSE_ACTION'] });
+    const FORCED = [[CloseType.FORSE_CLOSE]];
+    const cases: [string, 'ask' | 'close'][] = [
+      ['/main/backup/start', 'ask'],
+      ['/main/restore/start', 'ask'],
+      ['/main/backup', 'close'],
+      ['/mirror/filemanager/image_page', 'ask'],
+      ['/', 'close'],
+    ];
+    const answer = async (path: string) => {
+      await go(path);
+      const from = lastSeq();
+      await toMain('WINDOW_PRE_CLOSE');
+      await mainFence();
+      await pageFence();
+      return argsSince(from, 'MAIN_CLOSE_ACTION');
+    };
+    // the progress status is "running" until a backup or restore reports its end
+    for (const [path, expected] of cases) expect(await answer(path), `${path} while running`).toEqual(expected === 'close' ? FORCED : []);
+
+    await toMain('TOTAL_PROCESS_ACTION', { current: 10, total: 10, status: ProgressStatus.SUCCESS });
+    const after: [string, 'ask' | 'close'][] = [
+      ['/main/backup/start', 'close'],
+      ['/main/restore/start', 'close'],
+      ['/mirror/filemanager', 'ask'],
+      ['/mirrorGuide', 'close'],
+    ];
+    for (const [path, expected] of after) expect(await answer(path), `${path} after the end`).toEqual(expected === 'close' ? FORCED : []);
+    const log = readFileSync(join(program.userData, 'renderer.log'), 'utf8');
+    expect(log).toMatch(/\[warn\] true BackupAction\.MAIN_CLOSE_ACTION/);
+    expect(log).toMatch(/\[warn\] false BackupAction\.MAIN_CLOSE_ACTION/);
+
+    // with the backup over, the mirroring entry leaves the progress page
+    await go('/main/backup/start');
+    await page.locator('[data-entry="mirror"]').click();
+    await page.waitForFunction(() => location.hash === '#/mirrorGuide');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('draws nothing before the texts are there: the first drawing already holds them and the take-down page', async () => {
+    // watches the page element from the very start of the next load
+    await page.addInitScript(`
+      window.__firstDrawing = null;
+      new MutationObserver((records, observer) => {
+        const app = document.getElementById('app');
+        if (app && app.childElementCount > 0) {
+          window.__firstDrawing = app.textContent;
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    // loaded again as the main process first loads it, with the fragment "mirrorGuide"
+    await page.evaluate(`location.hash = 'mirrorGuide'`);
+    await page.reload();
+    await page.waitForSelector('[data-testid="left-bar"]', { timeout: 30000 });
+    const first = (await page.evaluate('window.__firstDrawing')) as string | null;
+    // the left bar and, in the page area, the take-down page are there from the first drawing on
+    expect(first).toContain('资料备份');
+    expect(first).toContain('“多屏互动”功能已停止维护，推荐使用“kelu 办公套件”');
+    expect(await page.evaluate('location.hash')).toBe('#/mirrorGuide');
+    expect(first).not.toMatch(/leftbar_|menu_|app-title/);
   });
 });

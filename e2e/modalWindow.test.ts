@@ -98,6 +98,21 @@ describe('modal window and application dialogs', () => {
     expect(await modal.locator('.message-modal-progress').count()).toBe(0);
     await toModal('OPERATION_OPENFILE_PROGRESS', 37);
     await expect.poll(() => modal.locator('.message-modal-progress [role=progressbar]').getAttribute('aria-valuenow')).toBe('37');
+    // the sizes the dialog fixes: the page's block, the minimise icon and its place, the bar, the backdrop's level
+    const geometry = await modal.evaluate(`(() => {
+      const icon = document.querySelector('.message-modal-minimize');
+      const parent = icon.offsetParent;
+      const bar = document.querySelector('.message-modal-progress');
+      const backdrop = document.querySelector('.modal-backdrop');
+      return {
+        block: Math.round(document.querySelector('.modal-page-block').getBoundingClientRect().width),
+        icon: [icon.offsetWidth, icon.offsetHeight],
+        iconFromRight: parent.clientWidth - icon.offsetLeft - icon.offsetWidth,
+        bar: Math.round(bar.getBoundingClientRect().height),
+        backdrop: backdrop ? getComputedStyle(backdrop).zIndex : null,
+      };
+    })()`);
+    expect(geometry).toEqual({ block: 505, icon: [24, 24], iconFromRight: 30, bar: 9, backdrop: '1050' });
     await shot(modal, 'modal-open-waiting');
 
     await modal.locator('.modal-btn-confirm').click();
@@ -233,10 +248,17 @@ describe('modal window and application dialogs', () => {
       await expect.poll(() => visible('.about-dialog').count()).toBe(1);
       expect(await main.locator('.about-dialog .logo-header-subtitle').textContent()).toMatch(/^版本号：  \d+\.\d+\.\d+$/);
       await shot(main, 'about-dialog');
+      // everything the licence dialog loads comes from the program itself
+      const requests: string[] = [];
+      const onRequest = (r: { url(): string }) => requests.push(r.url());
+      main.context().on('request', onRequest);
       await main.locator('.about-links button').first().click();
       await expect.poll(() => visible('.protocol-dialog').count()).toBe(1);
       const frame = main.frameLocator('.licence-frame');
       await expect.poll(() => frame.locator('.title').textContent()).toBe('Lumacor用户许可协议');
+      main.context().off('request', onRequest);
+      const own = new URL(main.url()).origin;
+      expect(requests.filter((u) => !u.startsWith(own) && !u.startsWith('about:') && !u.startsWith('data:'))).toEqual([]);
       expect(await frame.locator('.sub-title').count()).toBe(6);
       expect(await frame.locator('script').count()).toBe(0);
       const box = await main.locator('.licence-frame').boundingBox();

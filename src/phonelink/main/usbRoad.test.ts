@@ -10,18 +10,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseAmCommand, simPhoneDevice, splitShellWords, startSimAdbServer } from '../../../sim/adb/index.js';
 import { startSimPhone } from '../../../sim/phone/index.js';
 import { createPageLink } from '../../../sim/phone/pageLink.js';
-import { makeAction } from '../../core/actions/action.js';
 import { ConnectState } from '../../core/enums.js';
-import { SHOW_BLE_CONNECT_MODAL } from '../../core/reducers/dialogs.js';
 import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
-import { disconnectCleanup } from '../../core/ui/thunks.js';
-import { createConnection, type AdbDeviceLike, type ConnectionDeps } from '../ui/connection.js';
+import { createConnection, type AdbDeviceLike } from '../ui/connection.js';
+import { quietConnectionDeps } from '../ui/testing/connectionDeps.js';
 import { heartbeatOwner } from '../ui/phoneWsClient.js';
 import { DeviceManager, type AdbDevice } from './deviceManager.js';
 import { FakeIpcMain, makeStaticDir, RecordingLogger, RecordingWindow, waitUntil } from './testSupport.js';
 
 const PC_ID = 'pc-device-usb-0001';
-const quiet = { info() {}, warn() {}, error() {} };
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -75,42 +72,20 @@ describe('the USB road through the simulated adb server', () => {
     cleanups.push(() => link.stop());
     const { store } = createMainStore(createHistoryContext(createMemoryHistory({ initialEntries: ['/start'] })));
     const toMain: unknown[][] = [];
-    const deps: ConnectionDeps = {
-      // As the shell's service proxy does: plain copies cross, callbacks come back as events.
-      deviceManager: {
-        shieldPad: (device) => dm.shieldPad(JSON.parse(JSON.stringify(device)) as AdbDevice),
-        startConnect: (device, callback) =>
-          dm.startConnect(JSON.parse(JSON.stringify(device)) as AdbDevice, (failure) => callback(failure && { ...failure })),
+    const deps = quietConnectionDeps(
+      { phone: link.api, apiContext: dm },
+      {
+        // As the shell's service proxy does: plain copies cross, callbacks come back as events.
+        deviceManager: {
+          shieldPad: (device) => dm.shieldPad(JSON.parse(JSON.stringify(device)) as AdbDevice),
+          startConnect: (device, callback) =>
+            dm.startConnect(JSON.parse(JSON.stringify(device)) as AdbDevice, (failure) => callback(failure && { ...failure })),
+        },
+        sendToMain: (ch, ...args) => toMain.push([ch, ...args]),
+        pc: () => ({ hostname: 'MY-PC', os: 'linux/x64/6.1', version: '1.0.0' }),
+        getPcDeviceId: () => PC_ID,
       },
-      apiContext: dm,
-      phone: link.api,
-      sendToMain: (ch, ...args) => toMain.push([ch, ...args]),
-      sendToSelf: () => {},
-      navigate: () => {},
-      pc: () => ({ hostname: 'MY-PC', os: 'linux/x64/6.1', version: '1.0.0' }),
-      getPcDeviceId: () => PC_ID,
-      setLastConnectedDeviceId: () => {},
-      setMirrorCanvasValue: () => {},
-      mirrorSetting: () => false,
-      pushEvent: () => {},
-      traceEvent: () => {},
-      resetBackupCounter: () => {},
-      disconnectCleanup,
-      show_ble_connect_modal: (show, state) => makeAction(SHOW_BLE_CONNECT_MODAL, show, state),
-      stopScanInterval: () => {},
-      closeWiFiP2PGO: () => {},
-      messageServices: {
-        fetchForegroundAppIcon() {},
-        fetchNotificationIcon() {},
-        showNotification: () => ({ close() {} }),
-        writeClipboardText() {},
-        getText: (k) => k,
-        getFileIconSource: () => '',
-        renderDragIcon: async () => '',
-        log: quiet,
-      },
-      log: quiet,
-    };
+    );
     const conn = createConnection(deps);
     cleanups.push(() => store.getState().wssocket?.close());
 

@@ -5,15 +5,12 @@ import { createMemoryHistory } from 'history';
 import { startSimPhone, type SimPhone, type SimPhoneOptions } from '../../../sim/phone/index.js';
 import { createPageLink } from '../../../sim/phone/pageLink.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
-import { createConnection, type AdbDeviceLike, type ConnectFailure, type ConnectionDeps } from './connection.js';
+import { createConnection, type AdbDeviceLike, type ConnectFailure } from './connection.js';
+import { quietConnectionDeps } from './testing/connectionDeps.js';
 import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
-import { disconnectCleanup } from '../../core/ui/thunks.js';
-import { makeAction } from '../../core/actions/action.js';
-import { SHOW_BLE_CONNECT_MODAL } from '../../core/reducers/dialogs.js';
 import { ConnectState } from '../../core/enums.js';
 import { heartbeatOwner } from './phoneWsClient.js';
 
-const quiet = { info() {}, warn() {}, error() {} };
 const PC_ID = 'pc-device-0001';
 
 interface HarnessOptions {
@@ -43,42 +40,29 @@ function harness(phone: SimPhone, opts: HarnessOptions = {}) {
   const events: [string, Record<string, unknown>][] = [];
   const stored: Record<string, unknown> = {};
   let port = phone.port;
-  const deps: ConnectionDeps = {
-    deviceManager: {
-      shieldPad: () => opts.shieldPad ?? false,
-      startConnect: (device, cb) => (opts.startConnect ?? ((_d, done) => setTimeout(() => done(), 5)))(device, cb),
+  const deps = quietConnectionDeps(
+    { phone: api, apiContext: { getCurrentPort: () => port, getToken: () => 'token-123' } },
+    {
+      deviceManager: {
+        shieldPad: () => opts.shieldPad ?? false,
+        startConnect: (device, cb) => (opts.startConnect ?? ((_d, done) => setTimeout(() => done(), 5)))(device, cb),
+      },
+      sendToMain: (ch, ...args) => toMain.push([ch, ...args]),
+      sendToSelf: (ch, ...args) => toSelf.push([ch, ...args]),
+      navigate: (path) => history.push(path),
+      getPcDeviceId: () => PC_ID,
+      setLastConnectedDeviceId: (id) => (stored.lastConnected = id),
+      setMirrorCanvasValue: (k, v) => (stored[k] = v),
+      mirrorSetting: (k) => Boolean(opts.mirror?.[k]),
+      pushEvent: (e) => events.push([e.event_id, e.params]),
+      traceEvent: (e) => events.push([e.event_id, e.params]),
+      resetBackupCounter: () => (stored.counterResets = Number(stored.counterResets ?? 0) + 1),
+      stopScanInterval: () => (stored.scanStopped = true),
+      closeWiFiP2PGO: () => (stored.p2pClosed = Number(stored.p2pClosed ?? 0) + 1),
+      heartbeatMs: 50,
+      relayBaseUrl: phone.url,
     },
-    apiContext: { getCurrentPort: () => port, getToken: () => 'token-123' },
-    phone: api,
-    sendToMain: (ch, ...args) => toMain.push([ch, ...args]),
-    sendToSelf: (ch, ...args) => toSelf.push([ch, ...args]),
-    navigate: (path) => history.push(path),
-    pc: () => ({ hostname: 'MY-PC', os: 'win32/x64/10.0.19045', version: '1.0.0' }),
-    getPcDeviceId: () => PC_ID,
-    setLastConnectedDeviceId: (id) => (stored.lastConnected = id),
-    setMirrorCanvasValue: (k, v) => (stored[k] = v),
-    mirrorSetting: (k) => Boolean(opts.mirror?.[k]),
-    pushEvent: (e) => events.push([e.event_id, e.params]),
-    traceEvent: (e) => events.push([e.event_id, e.params]),
-    resetBackupCounter: () => (stored.counterResets = Number(stored.counterResets ?? 0) + 1),
-    disconnectCleanup,
-    show_ble_connect_modal: (show, state) => makeAction(SHOW_BLE_CONNECT_MODAL, show, state),
-    stopScanInterval: () => (stored.scanStopped = true),
-    closeWiFiP2PGO: () => (stored.p2pClosed = Number(stored.p2pClosed ?? 0) + 1),
-    messageServices: {
-      fetchForegroundAppIcon() {},
-      fetchNotificationIcon() {},
-      showNotification: () => ({ close() {} }),
-      writeClipboardText() {},
-      getText: (k) => k,
-      getFileIconSource: () => '',
-      renderDragIcon: async () => '',
-      log: quiet,
-    },
-    heartbeatMs: 50,
-    relayBaseUrl: phone.url,
-    log: quiet,
-  };
+  );
   const conn = createConnection(deps);
   cleanups.push(async () => {
     // An open link is closed and its delayed report awaited, so nothing of it outlives the test.

@@ -13,11 +13,10 @@ import { ipcRenderer } from '../../shell/ui/index.js';
 import { BackupAction } from '../../core/channels.js';
 import { makeAction } from '../../core/actions/action.js';
 import { ConnectState } from '../../core/enums.js';
-import { SHOW_BLE_CONNECT_MODAL } from '../../core/reducers/dialogs.js';
 import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
-import { disconnectCleanup } from '../../core/ui/thunks.js';
 import { registerConnectivityServiceHandlers, type IpcEventLike } from '../main/connectivityService.js';
 import { createConnection, type ConnectionDeps } from './connection.js';
+import { quietConnectionDeps } from './testing/connectionDeps.js';
 import { createConnectivityClient } from './connectivityClient.js';
 import { heartbeatOwner } from './phoneWsClient.js';
 
@@ -37,40 +36,19 @@ function harness(phone: SimPhone, over: Partial<ConnectionDeps> = {}) {
   const { store, history } = createMainStore(createHistoryContext(memory));
   const toMain: unknown[][] = [];
   const toSelf: unknown[][] = [];
-  const deps: ConnectionDeps = {
-    deviceManager: { shieldPad: () => false, startConnect: (_d, done) => done() },
+  const deps = quietConnectionDeps(
     // Over the network the flows set the current port to the phone app's port.
-    apiContext: { getCurrentPort: () => phone.port, getToken: () => 'token-net-1' },
-    phone: link.api,
-    sendToMain: (ch, ...args) => toMain.push([ch, ...args]),
-    sendToSelf: (ch, ...args) => toSelf.push([ch, ...args]),
-    navigate: (path) => history.push(path),
-    pc: () => ({ hostname: 'MY-PC', os: 'linux/x64/6.1', version: '1.0.0' }),
-    getPcDeviceId: () => PC_ID,
-    setLastConnectedDeviceId: () => {},
-    setMirrorCanvasValue: () => {},
-    mirrorSetting: () => false,
-    pushEvent: () => {},
-    traceEvent: () => {},
-    resetBackupCounter: () => {},
-    disconnectCleanup,
-    show_ble_connect_modal: (show, state) => makeAction(SHOW_BLE_CONNECT_MODAL, show, state),
-    stopScanInterval: () => {},
-    closeWiFiP2PGO: () => {},
-    messageServices: {
-      fetchForegroundAppIcon() {},
-      fetchNotificationIcon() {},
-      showNotification: () => ({ close() {} }),
-      writeClipboardText() {},
-      getText: (k) => k,
-      getFileIconSource: () => '',
-      renderDragIcon: async () => '',
-      log: quiet,
+    { phone: link.api, apiContext: { getCurrentPort: () => phone.port, getToken: () => 'token-net-1' } },
+    {
+      sendToMain: (ch, ...args) => toMain.push([ch, ...args]),
+      sendToSelf: (ch, ...args) => toSelf.push([ch, ...args]),
+      navigate: (path) => history.push(path),
+      pc: () => ({ hostname: 'MY-PC', os: 'linux/x64/6.1', version: '1.0.0' }),
+      getPcDeviceId: () => PC_ID,
+      relayBaseUrl: phone.url,
+      ...over,
     },
-    relayBaseUrl: phone.url,
-    log: quiet,
-    ...over,
-  };
+  );
   const conn = createConnection(deps);
   cleanups.push(async () => {
     const ws = store.getState().wssocket;
