@@ -194,8 +194,9 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
 
       const cancelled = pick();
       await waitFor('second dialog', async () => {
+        // the first dialog's browser may still be closing: a click there fails fast and is tried again
         const { page: p } = await program.attach('dialog', 'dialog.html');
-        await p.getByRole('button', { name: '取消' }).click();
+        await p.getByRole('button', { name: '取消' }).click({ timeout: 3000 });
         return true;
       });
       expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
