@@ -188,6 +188,7 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
       const pick = () => page.evaluate((dir) => (globalThis as any).shellTest.ipcRenderer.invoke('pickFolder', dir), root);
       const chosen = pick();
       const { page: dialogPage } = await program.attach('dialog', 'dialog.html');
+      const firstDialog = dialogPage.url();
       await dialogPage.getByText('chosen', { exact: true }).click();
       await dialogPage.getByRole('button', { name: '确定' }).click();
       expect(await chosen).toEqual({ canceled: false, filePaths: [join(root, 'chosen')] });
@@ -196,6 +197,7 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
       await waitFor('second dialog', async () => {
         // the first dialog's browser may still be closing: a click there fails fast and is tried again
         const { page: p } = await program.attach('dialog', 'dialog.html');
+        if (p.url() === firstDialog) return undefined;
         await p.getByRole('button', { name: '取消' }).click({ timeout: 3000 });
         return true;
       });
