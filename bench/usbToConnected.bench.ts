@@ -10,6 +10,7 @@ import { startSimPhone } from '../sim/phone/index.js';
 import { Program, ROOT, tempDir, waitFor } from '../e2e/harness.js';
 
 const RUNS = 10;
+const ownPorts = 27000 + (process.pid % 200) * 10;
 
 async function buildPages(): Promise<string> {
   const given = process.env['OBDR_E2E_PAGES_DIR'];
@@ -26,7 +27,15 @@ const phone = await startSimPhone();
 const adb = await startSimAdbServer({ port: 0, devices: [] });
 const program = Program.start({
   entry: 'src/main.ts',
-  env: { OBDR_PAGES_DIR: pagesDir, OBDR_ADB_PORT: String(adb.port), OBDR_ADB_PATH: join(pagesDir, 'no-adb') },
+  env: {
+    OBDR_PAGES_DIR: pagesDir,
+    OBDR_ADB_PORT: String(adb.port),
+    OBDR_ADB_PATH: join(pagesDir, 'no-adb'),
+    // ports of its own, so it runs beside tests and a running program
+    OBDR_CALLBACK_PORT: String(ownPorts),
+    OBDR_SERVICE_PORT: String(ownPorts + 1),
+    OBDR_FORWARD_PORT: String(ownPorts + 2),
+  },
 });
 const times: number[] = [];
 try {

@@ -29,7 +29,8 @@ const ONE_WAY = [
   'CANCEL_TRANSFORM', 'OPERATION_OPENFILE_ON_DISCONNET', 'MANUAL_DELETE_BACKUP',
 ].map(channel);
 
-let nextPort = 42000 + (process.pid % 500) * 20;
+// Below the range the system hands out for its own free ports, and apart from the other test files.
+let nextPort = 11000 + (process.pid % 400) * 20;
 function ports(): Record<string, string> {
   const base = nextPort;
   nextPort += 5;

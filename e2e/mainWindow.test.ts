@@ -47,7 +47,8 @@ afterAll(async () => {
   if (builtPages) rmSync(await builtPages, { recursive: true, force: true });
 });
 
-let nextPort = 47000 + (process.pid % 400) * 10;
+// Below the range the system hands out for its own free ports, and apart from the other test files.
+let nextPort = 31000 + (process.pid % 170) * 10;
 function ports(): Record<string, string> {
   const base = nextPort;
   nextPort += 5;

@@ -33,9 +33,10 @@ async function readQr(page: Page): Promise<string | undefined> {
 
 const EXPECTED_KEYS = ['webconnectid', 'f', 'name', 'ver', 'token', 'bBT', 'bWF', 'WV', 'WSV', 'PCID'];
 
-// Each run takes its own ports and loopback addresses, so suites run side by side.
+// Each run takes its own ports (below the range the system hands out for free ports) and
+// loopback addresses, so suites run side by side.
 const slot = process.pid % 200;
-const base = 43000 + slot * 10;
+const base = 29000 + slot * 10;
 const livePhoneHost = `127.0.${100 + (slot % 50)}.${2 + (slot % 200)}`;
 const deadPhoneHost = `127.0.${100 + (slot % 50)}.${3 + (slot % 200)}`;
 

@@ -32,10 +32,17 @@ function watchUsbBox(page: Page): Promise<void> {
         w.__usbBox.push([now ? 'shown' : 'gone', performance.now()]);
       }
     };
-    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+    // one watcher at a time: an earlier one would record into the new list too
+    w.__usbObserver?.disconnect();
+    w.__usbObserver = new MutationObserver(check);
+    w.__usbObserver.observe(document.body, { childList: true, subtree: true });
     check();
   });
 }
+
+// Each run takes its own ports, below the range the system hands out for free ports
+// (a sim listening on port 0 could otherwise take one first), so suites run side by side.
+const base = 23000 + (process.pid % 200) * 10;
 
 const hashPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
 
@@ -58,6 +65,9 @@ describe('connecting a phone over USB', () => {
         OBDR_PAGES_DIR: pagesDir,
         OBDR_ADB_PORT: String(adb.port),
         OBDR_ADB_PATH: join(pagesDir, 'no-adb'),
+        OBDR_CALLBACK_PORT: String(base),
+        OBDR_SERVICE_PORT: String(base + 1),
+        OBDR_FORWARD_PORT: String(base + 2),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));
@@ -132,5 +142,22 @@ describe('connecting a phone over USB', () => {
     await page.locator('.usb-connect .modal-btn-confirm').click();
     await waitFor('the box to go', async () => (await page.locator('.usb-connect').count()) === 0, 5000);
     adb.removeDevice('E2E00004');
+  }, 60000);
+
+  it('keeps a USB box closed at once by its close button for 2000 ms after it was shown', async () => {
+    await waitFor('no USB box', async () => (await page.locator('.usb-connect').count()) === 0, 5000);
+    await watchUsbBox(page);
+    // the phone app's activity never answers, so only the close button ends the box
+    adb.addDevice(simPhoneDevice('E2E00005', { host: phone.host, port: phone.port }, { hang: [/^shell:am start/] }));
+    await page.locator('.usb-connect .btn-close').click({ timeout: 20000 });
+    const clickedAt: number = await page.evaluate(() => performance.now());
+    await waitFor('the USB box to go', () => page.evaluate(() => (globalThis as any).__usbBox.some((e: [string]) => e[0] === 'gone')), 10000);
+    const box: Array<[string, number]> = await page.evaluate(() => (globalThis as any).__usbBox);
+    expect(box.map((e) => e[0])).toEqual(['shown', 'gone']);
+    // the click came well inside the minimum time, and the box stayed until it had passed
+    expect(clickedAt - box[0]![1]).toBeLessThan(1500);
+    expect(box[1]![1] - box[0]![1]).toBeGreaterThanOrEqual(1950);
+    expect(box[1]![1] - box[0]![1]).toBeLessThan(3000);
+    adb.removeDevice('E2E00005');
   }, 60000);
 });

@@ -6,6 +6,7 @@
 //   --phones=N        how many phones to plug (1 by default; 2 or more show the device choice)
 //   --plug-after=MS   when to plug them, after the program started (6000 by default)
 //   --headless        run the windows headless (for scripted runs)
+//   --user-data-dir=D use the data folder D (kept afterwards) instead of a temporary one
 // Ctrl+C, or closing the program, ends everything.
 
 import { spawn } from 'node:child_process';
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
 
   const phone = await startSimPhone();
   const adb = await startSimAdbServer({ port: 0, devices: [] });
-  const userData = mkdtempSync(join(tmpdir(), 'obdr-demo-'));
+  const givenData = process.argv.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  const userData = givenData || mkdtempSync(join(tmpdir(), 'obdr-demo-'));
   say(`simulated phone at ${phone.url}, simulated adb server at 127.0.0.1:${adb.port}`);
 
   const child = spawn(TSX, [join(ROOT, 'src', 'main.ts'), `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
@@ -56,15 +58,18 @@ async function main(): Promise<void> {
     if (ending) return;
     ending = true;
     clearTimeout(plugTimer);
+    clearInterval(linkWatch);
     // The program goes first, so it never sees its adb server vanish while it runs.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
     await adb.close().catch(() => {});
     await phone.close().catch(() => {});
-    try {
-      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    } catch {
-      say(`could not remove the demo's data folder ${userData}`);
+    if (!givenData) {
+      try {
+        rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch {
+        say(`could not remove the demo's data folder ${userData}`);
+      }
     }
     process.exit(code);
   };
@@ -78,6 +83,15 @@ async function main(): Promise<void> {
     }
     say('if the window still shows the notice page, choose the backup entry on the left (or "请切回旧版使用") to see it connect');
   }, plugAfter);
+
+  // Tell the user when the program has connected to the simulated phone, and when it let go.
+  let linked = false;
+  const linkWatch = setInterval(() => {
+    const now = phone.openSockets() > 0;
+    if (now === linked) return;
+    linked = now;
+    say(now ? 'the program is connected to the simulated phone' : 'the program let go of the simulated phone');
+  }, 250);
 
   child.once('exit', (code) => {
     say(`the program ended (${code ?? 'signal'})`);

@@ -41,4 +41,26 @@ describe('the phone app upgrade upload', () => {
     expect(await main.ipcRenderer.invoke(PhoneAppUpgradeChannel.UPLOAD, url)).toEqual({ ok: true, body: '{"status":200}' });
     expect(uploads).toEqual([`/nowhere/fw.apk ${url}`]);
   });
+
+  it('keeps the token out of a failure it logs and hands back', async () => {
+    const ipcMain = new FakeIpcMain();
+    const main = createWindow(ipcMain, 'winMain');
+    const logged: string[] = [];
+    const log = { info: (...a: unknown[]) => void logged.push(a.join(' ')), warn: (...a: unknown[]) => void logged.push(a.join(' ')), error: (...a: unknown[]) => void logged.push(a.join(' ')) };
+    const url = 'https://192.168.1.20:10178/upload/put_upgrade_apk?token=s3cr3t-token&package=com.kelu.fennowick';
+    registerPhoneAppUpgrade({
+      ipcMain: ipcMain as never,
+      acceptSender: (e) => e.senderWindow === main,
+      staticDir: '/nowhere',
+      pins,
+      log,
+      upload: async (_path, address) => {
+        throw new Error(`request to ${address} failed`);
+      },
+    });
+    const result = await main.ipcRenderer.invoke(PhoneAppUpgradeChannel.UPLOAD, url);
+    expect(result).toMatchObject({ ok: false });
+    expect(result.error).toContain('token=***');
+    expect([result.error, ...logged].join('\n')).not.toContain('s3cr3t-token');
+  });
 });

@@ -72,8 +72,9 @@ export function registerPhoneAppUpgrade(deps: PhoneAppUpgradeDeps): () => void {
       const body = await upload(packagePath, url.toString(), {}, { agent });
       return { ok: true, body };
     } catch (err) {
-      const error = err instanceof Error ? err.message : String(err);
-      log.warn('phone app upgrade failed:', redactToken(error));
+      // The page logs what it gets back: the token stays out of it too.
+      const error = redactToken(err instanceof Error ? err.message : String(err));
+      log.warn('phone app upgrade failed:', error);
       return { ok: false, error };
     } finally {
       agent.destroy();

@@ -176,7 +176,8 @@ describe('QR connection through the simulated relay', () => {
     await until('relay connect', () => r.page.getState().token !== '');
     r.relay.scan(r.page.qrValue(), { exip: '127.0.0.1' });
     await until('upgraded dialog', () => r.store.getState().ui_modalState.ui_modal_show_apk_already_upgrade);
-    expect(r.uploads).toEqual([`https://127.0.0.1:${r.phone.port}/upload/put_upgrade_apk?package=com.kelu.fennowick`]);
+    // the token the page made at the relay's connect comes first, as on every plain address
+    expect(r.uploads).toEqual([`https://127.0.0.1:${r.phone.port}/upload/put_upgrade_apk?token=${r.page.getState().token}&package=com.kelu.fennowick`]);
     expect((await r.relay.waitForReports(1)).map((x) => x.result)).toEqual(['auto_upgrading']);
     expect(r.joins).toEqual([]);
     expect(r.page.getState().status).toBe(QrPageStatus.READY);

@@ -192,7 +192,7 @@ describe('a phone that asks to be connected over the network', () => {
     expect(h.timeouts).toEqual([2000]);
   });
 
-  it.each([3, 1, 9, 15])('with busy workMode %s shows the busy dialog and posts no "/join"', async (workMode) => {
+  it.each([1, 2, 3, 5, 7, 8, 9, 13, 15, 99])('with busy workMode %s shows the busy dialog and posts no "/join"', async (workMode) => {
     const phone = await phoneWith({ versionCode: OK, workMode });
     const h = setup(phone);
     h.store.dispatch(makeAction(SHOW_BLE_CONNECT_MODAL, true, ConnectState.CONNECTING));

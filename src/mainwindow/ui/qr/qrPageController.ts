@@ -266,7 +266,8 @@ export function createQrPageController(deps: QrPageDeps) {
     }
 
     report(webconnectid, RelayReportResult.AUTO_UPGRADING);
-    const api = new PhoneApi(host, { getCurrentPort: () => phonePort, getToken: () => '' });
+    // Like every plain address, the upload carries the connection token this page made and stored.
+    const api = new PhoneApi(host, { getCurrentPort: () => phonePort, getToken: () => state.token });
     let accepted = false;
     try {
       accepted = isUpgradeAccepted(await deps.upgradePhoneApp(api.put_upgrade_apk().toString()));
