@@ -274,7 +274,7 @@ describe('the main window on the real program', () => {
 });
 
 describe('the main window answering the main process (the real program with a test control)', () => {
-  const ENTRY = 'e2e/fixtures/mainWindowProgram.ts';
+  const ENTRY = 'e2e/fixtures/controlledProgram.ts';
   const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
   let program: Program;
   let page: Page;

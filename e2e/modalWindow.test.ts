@@ -7,8 +7,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { BackupAction } from '../src/core/channels.js';
+import { DialogServiceChannel } from '../src/mainwindow/dialogServices.js';
 
-const ENTRY = 'e2e/fixtures/dialogsProgram.ts';
+const ENTRY = 'e2e/fixtures/controlledProgram.ts';
+// What the modal window and the dialogs send to the main process.
+const WATCHED = [
+  BackupAction.SHOW_MODAL_WIN,
+  BackupAction.OPERATION_OPENFILE_CANCEL,
+  BackupAction.OPERATION_OPENFILE_RETRY,
+  BackupAction.DOWNLOAD_UPGRADE_ACTION,
+  BackupAction.QUIT_AND_UPGRADE,
+  DialogServiceChannel.SHOW_ITEM_IN_FOLDER,
+  DialogServiceChannel.OPEN_EXTERNAL,
+];
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 async function buildPages(): Promise<string> {
@@ -61,7 +73,7 @@ describe('modal window and application dialogs', () => {
   beforeAll(async () => {
     const pagesDir = await buildPages();
     temps.push(pagesDir);
-    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir } });
+    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: JSON.stringify(WATCHED) } });
     controlPort = (await program.event('control')).port as number;
     ({ page: modal } = await program.attach('modal', 'modal.html'));
     ({ page: main } = await program.attach('main', 'index.html'));
