@@ -22,8 +22,8 @@ function importsOf(text: string): string[] {
   return specs;
 }
 
-function resolveRelative(from: string, spec: string): string {
-  const base = resolve(dirname(join(ROOT, from)), spec);
+function resolveRelative(from: string, specifier: string): string {
+  const base = resolve(dirname(join(ROOT, from)), specifier);
   const candidates = [base, base.replace(/\.js$/, '.ts'), base.replace(/\.js$/, '.tsx'), `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
   const hit = candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? base;
   return relative(ROOT, hit);
@@ -34,9 +34,9 @@ describe('import layers', () => {
     const errors: string[] = [];
     for (const file of sources(join(ROOT, 'src'))) {
       const from = relative(ROOT, file);
-      for (const spec of importsOf(readFileSync(file, 'utf8'))) {
-        const target = spec.startsWith('.') ? resolveRelative(from, spec) : null;
-        const err = layerError(from, spec, target);
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        const target = specifier.startsWith('.') ? resolveRelative(from, specifier) : null;
+        const err = layerError(from, specifier, target);
         if (err) errors.push(err);
       }
     }
@@ -51,8 +51,8 @@ describe('import layers', () => {
     ['src/core/main/app.ts', 'react-dom', null, /browser-only/],
     ['src/phonelink/ui/x.ts', 'ws', null, /Node-only/],
     ['src/core/ui/x.ts', 'left-pad', null, /Unclassified/],
-  ])('refuses %s importing %s', (from, spec, target, message) => {
-    expect(layerError(from, spec, target)).toMatch(message);
+  ])('refuses %s importing %s', (from, specifier, target, message) => {
+    expect(layerError(from, specifier, target)).toMatch(message);
   });
 
   it.each([
@@ -61,8 +61,8 @@ describe('import layers', () => {
     ['src/core/main/app.ts', '../../shell/main/index.js', 'src/shell/main/index.ts'],
     ['src/pages/index.tsx', 'react-dom/client', null],
     ['src/core/reducers/x.ts', 'redux', null],
-  ])('allows %s importing %s', (from, spec, target) => {
-    expect(layerError(from, spec, target)).toBeNull();
+  ])('allows %s importing %s', (from, specifier, target) => {
+    expect(layerError(from, specifier, target)).toBeNull();
   });
 
   it('places files by their folder', () => {

@@ -42,18 +42,18 @@ export function placeOf(relPath: string): Place {
   return 'shared';
 }
 
-export function packageName(spec: string): string {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+export function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
 }
 
 /** Why an import is not allowed from `from`, or null when it is. `target` is the resolved file for relative imports. */
-export function layerError(from: string, spec: string, target: string | null): string | null {
+export function layerError(from: string, specifier: string, target: string | null): string | null {
   const place = placeOf(from);
   const allowed = place === 'main' ? '[shared, main]' : place === 'ui' ? '[shared, ui]' : '[shared]';
   const bad = (what: string) => `Bad layering in ${from}: you are not allowed to access ${what} from here, allowed layers are: ${allowed}`;
-  if (spec.startsWith('node:') || (!spec.startsWith('.') && !spec.startsWith('/') && NODE_BUILTINS.has(packageName(spec)))) {
-    return place === 'main' ? null : bad(`the Node module "${spec}"`);
+  if (specifier.startsWith('node:') || (!specifier.startsWith('.') && !specifier.startsWith('/') && NODE_BUILTINS.has(packageName(specifier)))) {
+    return place === 'main' ? null : bad(`the Node module "${specifier}"`);
   }
   if (target) {
     const t = target.replace(/\\/g, '/');
@@ -62,12 +62,12 @@ export function layerError(from: string, spec: string, target: string | null): s
     if (targetPlace !== 'shared' && targetPlace !== place) return bad(`${targetPlace} code (${t})`);
     return null;
   }
-  if (spec.endsWith('.css') || spec.endsWith('.scss')) return place === 'shared' ? bad(`the style sheet "${spec}"`) : null;
-  const kind = PACKAGES[packageName(spec)];
-  if (!kind) return `Unclassified package "${packageName(spec)}" imported by ${from}: add it to PACKAGES in scripts/layers.ts`;
+  if (specifier.endsWith('.css') || specifier.endsWith('.scss')) return place === 'shared' ? bad(`the style sheet "${specifier}"`) : null;
+  const kind = PACKAGES[packageName(specifier)];
+  if (!kind) return `Unclassified package "${packageName(specifier)}" imported by ${from}: add it to PACKAGES in scripts/layers.ts`;
   if (kind === 'both') return null;
-  if (kind === 'node') return place === 'main' ? null : bad(`the Node-only package "${spec}"`);
-  return place === 'ui' ? null : bad(`the browser-only package "${spec}"`);
+  if (kind === 'node') return place === 'main' ? null : bad(`the Node-only package "${specifier}"`);
+  return place === 'ui' ? null : bad(`the browser-only package "${specifier}"`);
 }
 
 const NODE_BUILTINS = new Set([
