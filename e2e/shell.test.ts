@@ -1,4 +1,4 @@
-import { mkdirSync, existsSync } from 'node:fs';
+import { mkdirSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +88,30 @@ describe('desktop shell on a real browser', () => {
     );
     expect(refused).toBe('refused');
     expect(program.output.join('\n')).toMatch(/refused/);
+  });
+
+  it('keeps the launch secret off every command line, where other users could read it', async () => {
+    const url = new URL(page.url());
+    const secret = url.pathname.split('/')[1]!;
+    expect(secret.length).toBeGreaterThan(20);
+    // the browsers start on an empty page that needs no secret and holds nothing
+    const start = await fetch(`${url.origin}/__start`);
+    expect(start.status).toBe(200);
+    expect(await start.text()).not.toContain('<script');
+    expect(start.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const seen: string[] = [];
+    for (const pid of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+      let cmdline = '';
+      try {
+        cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        continue; // gone meanwhile
+      }
+      if (cmdline.includes(url.origin)) seen.push(cmdline);
+      expect(cmdline.includes(secret), `process ${pid}: ${cmdline.replace(/\0/g, ' ').slice(0, 200)}`).toBe(false);
+    }
+    // the browser was indeed started on this server's address, only without the secret
+    expect(seen.length).toBeGreaterThan(0);
   });
 
   it('drives the real browser window: bounds, position, minimise, hide, full screen', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -273,6 +273,23 @@ describe('"fileValidation"', () => {
     expect(await s.support.setupLeveldb('app_info', join(f, 'db'))).toEqual([{ packageName: 'app.A' }]);
   });
 
+  it.skipIf(process.platform === 'win32')('a zip copy never writes through a link in the folder to a place outside it', async () => {
+    const s = setup();
+    const f = await makeBackup(fullRecords('A'), [], { zip: true });
+    await rm(join(f, 'db'), { recursive: true });
+    await rm(join(f, '.backup'));
+    // the folder came with links: "db" to a folder elsewhere, ".backup" to a file elsewhere
+    const elsewhere = tempDir();
+    const victim = join(tempDir(), 'profile');
+    writeFileSync(victim, 'mine');
+    symlinkSync(elsewhere, join(f, 'db'));
+    symlinkSync(victim, join(f, '.backup'));
+    expect(await s.support.fileValidation(f)).toBe(false);
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(readFileSync(victim, 'utf8')).toBe('mine');
+    expect(s.log.lines.join('\n')).toContain('leads out of the folder');
+  });
+
   it('after validating an old folder the next read of another folder reads that folder', async () => {
     const s = setup();
     const old = await makeBackup(fullRecords('OLD'));
@@ -520,6 +537,25 @@ describe('small handlers', () => {
     expect(s.shell.openPath).toHaveBeenCalledWith(base);
     await s.support.onManualDeleteBackup('');
     expect(s.shell.openPath).toHaveBeenCalledTimes(1);
+    // a missing path below a file never opens that file (it would start a program)
+    const program = join(base, 'setup.exe');
+    writeFileSync(program, 'MZ');
+    await s.support.onManualDeleteBackup(join(program, 'gone'));
+    expect(s.shell.openPath).toHaveBeenCalledTimes(1);
+    expect(s.shell.openPath).not.toHaveBeenCalledWith(program);
+  });
+
+  it('forgets the password when a backup or a restore is cancelled', async () => {
+    const s = setup({ passwordDigest: (p) => `d:${p}` });
+    const published = s.globals.get('password') as BackupPasswordCheck;
+    s.support.savePassword('s3cret-pw');
+    s.support.cancelBackup();
+    expect(s.support.getPassword()).toBe('');
+    expect(published.isSet()).toBe(false);
+    s.support.savePassword('s3cret-pw');
+    await s.support.cancelRestore();
+    expect(s.support.getPassword()).toBe('');
+    await s.support.pendingRemoval();
   });
 
   it('putCategoryResult stores the record, or answers it with err without failing', async () => {

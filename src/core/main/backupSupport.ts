@@ -6,7 +6,7 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ClassicLevel } from 'classic-level';
@@ -16,7 +16,7 @@ import { GlobalName, categoryStorageKey } from '../constants.js';
 import { DataCategory, ProgressStatus } from '../enums.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
-import { safeJoin } from './pathSafety.js';
+import { isInside, safeJoin } from './pathSafety.js';
 import { Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from './windowDeps.js';
 
 export type BackupLevel = ClassicLevel<string, any>;
@@ -405,12 +405,28 @@ export async function dbFolderLooksUsable(dbFolder: string): Promise<boolean> {
   return s !== null && s.size > 0;
 }
 
+/**
+ * Whether a file written at `target` stays inside `folder` on disk: its folder, with
+ * every link followed, lies inside the folder, and the target itself is not a link.
+ */
+async function landsInside(folder: string, target: string): Promise<boolean> {
+  try {
+    const [root, parent] = await Promise.all([realpath(folder), realpath(dirname(target))]);
+    if (!isInside(root, parent)) return false;
+  } catch {
+    return false;
+  }
+  const own = await lstat(target).catch(() => null);
+  return own === null || !own.isSymbolicLink();
+}
+
 /** Unpacks a backup folder's zip copy into it; entries land only inside the folder. */
 export async function unzipConfigBackup(folder: string, log: LoggerLike): Promise<boolean> {
   const zipPath = join(folder, CONFIG_BACKUP_ZIP);
   const s = await statOrNull(zipPath);
   if (!s || !s.isFile() || s.size === 0) return false;
   log.info('has config backup, try unzip for user');
+  let ledOut = false;
   try {
     const zip = await new Promise<yauzl.ZipFile>((ok, fail) =>
       yauzl.open(zipPath, { lazyEntries: true, autoClose: true }, (err, z) => (err || !z ? fail(err) : ok(z))),
@@ -431,13 +447,22 @@ export async function unzipConfigBackup(folder: string, log: LoggerLike): Promis
         zip.openReadStream(entry, (err, stream) => {
           if (err || !stream) return fail(err);
           mkdir(dirname(target), { recursive: true })
-            .then(() => pipeline(stream, createWriteStream(target)))
+            .then(() => landsInside(folder, target))
+            .then((inside) => {
+              if (inside) return pipeline(stream, createWriteStream(target));
+              // A link in the folder (or at the entry's own name) would carry the write elsewhere:
+              // such a folder is not repaired.
+              log.warn('unzip config backup: entry refused', name, 'it leads out of the folder through a link');
+              ledOut = true;
+              stream.resume();
+              return undefined;
+            })
             .then(() => zip.readEntry(), fail);
         });
       });
       zip.readEntry();
     });
-    return true;
+    return !ledOut;
   } catch (err) {
     log.error('unzip config backup err: ', err);
     return false;
@@ -702,12 +727,15 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
 
   function cancelBackup(): void {
     deps.requestManager.cancel();
+    // A cancelled run has ended: its password is not kept for a later one.
+    password = '';
     log.info('cancelBackup ');
     deletePartialBackup();
   }
 
   async function cancelRestore(): Promise<void> {
     deps.requestManager.cancel();
+    password = '';
     log.info('cancelRestore ...');
     await database.CloseDb();
   }
@@ -718,8 +746,9 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
       deps.shell.showItemInFolder(path);
       return;
     }
+    // Only a folder is opened: opening a file would start it with its program.
     const parent = dirname(path);
-    if (await statOrNull(parent)) await deps.shell.openPath(parent);
+    if ((await statOrNull(parent))?.isDirectory()) await deps.shell.openPath(parent);
   }
 
   async function putCategoryResult(url: string, category: CategoryLike): Promise<CategoryLike> {

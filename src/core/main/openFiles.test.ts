@@ -358,6 +358,8 @@ describe('isExecutableOrScript', () => {
     ['setup.exe', true], ['SETUP.EXE', true], ['x.bat', true], ['x.cmd', true], ['run.ps1', true], ['a.vbs', true],
     ['a.js', true], ['x.lnk', true], ['x.msi', true], ['install.sh', true], ['tool.py', true], ['App.AppImage', true],
     ['x.desktop', true], ['trailing.exe.', true], ['trailing.exe ', true], ['report.pdf.scr', true],
+    ['payload.sct', true], ['scrap.shs', true], ['update.msu', true], ['sandbox.wsb', true], ['shell.terminal', true],
+    ['link.fileloc', true],
     ['report.pdf', false], ['photo.jpg', false], ['notes.txt', false], ['README', false], ['.bashrc', false],
     ['archive.zip', false], ['app.apk', false], ['exe', false],
   ])('%j -> %s', (name, want) => {

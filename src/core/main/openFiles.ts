@@ -52,10 +52,11 @@ const EXECUTABLE_OR_SCRIPT = new Set(
     'psm1', 'psd1', 'vb', 'vbs', 'vbe', 'js', 'jse', 'ws', 'wsf', 'wsc', 'wsh', 'hta', 'lnk', 'url', 'scf', 'inf',
     'reg', 'gadget', 'application', 'appref-ms', 'jar', 'jnlp', 'dll', 'sys', 'drv', 'ocx', 'library-ms',
     'settingcontent-ms', 'diagcab', 'appx', 'appxbundle', 'msix', 'msixbundle', 'xll', 'xbap', 'chm',
+    'sct', 'shb', 'shs', 'msu', 'msh', 'msh1', 'msh2', 'mshxml', 'msh1xml', 'msh2xml', 'psc2', 'pssc', 'wsb',
     // Unix programs and scripts
     'sh', 'bash', 'zsh', 'csh', 'ksh', 'fish', 'run', 'bin', 'out', 'elf', 'appimage', 'desktop', 'deb', 'rpm',
     'py', 'pyw', 'pyc', 'pl', 'rb', 'php', 'lua', 'tcl', 'command', 'tool', 'app', 'pkg', 'mpkg', 'workflow',
-    'scpt', 'applescript', 'action', 'so', 'dylib', 'ko',
+    'scpt', 'applescript', 'action', 'so', 'dylib', 'ko', 'terminal', 'fileloc', 'inetloc', 'webloc',
   ].map((e) => e.toLowerCase()),
 );
 

@@ -264,12 +264,13 @@ describe('as a service for pages', () => {
     }
     expect([...names].sort()).toEqual([
       'addConnectJob', 'addUpdateJob', 'consumeUpdate', 'generateConnectionToken', 'generatePort', 'getCurrentPort', 'getDevices',
-      'getPort', 'getToken', 'installApk', 'sendScanCode', 'setCurrentPort', 'setToken', 'setWebContent', 'shieldPad',
+      'getPort', 'getToken', 'installApk', 'sendScanCode', 'setCurrentPort', 'setToken', 'shieldPad',
       'startConnect', 'startConnectImpl', 'startForward', 'startInstall', 'startMainActivity', 'startObserver', 'startServer',
       'update',
     ]);
-    // Stopping the manager is the main process's alone.
+    // Stopping the manager and choosing the window its messages go to are the main process's alone.
     expect(typeof h.dm.stop).toBe('function');
+    expect(typeof h.dm.setWebContent).toBe('function');
     expect(h.globals.get('current_port')).toBe(10178);
     h.dm.setToken('abc');
     expect([h.dm.getToken(), h.globals.get('connection_token')]).toEqual(['abc', 'abc']);

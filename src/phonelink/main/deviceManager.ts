@@ -398,9 +398,14 @@ export class DeviceManager {
     }
   }
 
-  setWebContent(window: MessageTarget | null): void {
+  /**
+   * Names the main window as the target of the manager's messages. For the main process
+   * only: as an own property it is not offered to pages, so no page can take the
+   * device messages away from the main window.
+   */
+  readonly setWebContent = (window: MessageTarget | null): void => {
     this.webContent = window;
-  }
+  };
 
   generatePort(): number {
     const taken = new Set(this.portMap.values());

@@ -2,7 +2,8 @@
 // 127.0.0.1, and accepts each page's IPC WebSocket. Every request must carry the
 // secret made at this launch as its first path segment, come from the loopback
 // interface and name this server as its host; anything else is refused and
-// logged, and never reaches a handler.
+// logged, and never reaches a handler. The one exception is the empty start page
+// that browsers are launched on, which holds nothing.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
@@ -39,6 +40,11 @@ export interface PageServerOptions {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** The one address served without the secret: an empty page that loads nothing. */
+const START_PATH = '/__start';
+const START_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title></title><style>html,body{margin:0;background:#fff}</style></head><body></body></html>';
+
 export class PageServer {
   readonly secret = randomBytes(24).toString('hex');
   private server: Server | null = null;
@@ -66,6 +72,15 @@ export class PageServer {
     return `${this.origin}/${this.secret}/${path}`;
   }
 
+  /**
+   * The empty page a browser is started on. It carries no secret: a browser's command
+   * line can be read by other users of the machine, so the secret reaches the browser
+   * only through its private pipe, when the window is sent to its page.
+   */
+  startUrl(): string {
+    return `${this.origin}${START_PATH}`;
+  }
+
   async stop(): Promise<void> {
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
@@ -78,9 +93,8 @@ export class PageServer {
 
   /** Checks a request; on refusal returns the reason, which is logged. */
   private refusal(req: IncomingMessage): string | null {
-    const remote = req.socket.remoteAddress ?? '';
-    if (!LOOPBACK.has(remote)) return `remote address ${remote} is not loopback`;
-    if (req.headers.host !== `127.0.0.1:${this.port}`) return `foreign Host header ${JSON.stringify(req.headers.host)}`;
+    const local = this.localRefusal(req);
+    if (local) return local;
     const first = (req.url ?? '').split('?')[0]!.split('/')[1] ?? '';
     const a = Buffer.from(first);
     const b = Buffer.from(this.secret);
@@ -88,7 +102,25 @@ export class PageServer {
     return null;
   }
 
+  /** Refuses a request that is not from the loopback interface or names another host. */
+  private localRefusal(req: IncomingMessage): string | null {
+    const remote = req.socket.remoteAddress ?? '';
+    if (!LOOPBACK.has(remote)) return `remote address ${remote} is not loopback`;
+    if (req.headers.host !== `127.0.0.1:${this.port}`) return `foreign Host header ${JSON.stringify(req.headers.host)}`;
+    return null;
+  }
+
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (req.url === START_PATH && (req.method === 'GET' || req.method === 'HEAD') && this.localRefusal(req) === null) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      });
+      res.end(req.method === 'HEAD' ? undefined : START_PAGE);
+      return;
+    }
     const why = this.refusal(req);
     if (why) {
       // Browsers ask for a site icon by themselves; that one refusal is not worth a log line.

@@ -34,8 +34,13 @@ export function run(file: string, args: string[], input?: string): Promise<{ cod
   });
 }
 
-function psQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+/**
+ * A PowerShell single-quoted string. PowerShell also ends such a string at the
+ * typographic single quotes (U+2018 to U+201B), which file names may hold, so every
+ * one of them is doubled as well.
+ */
+export function psQuote(text: string): string {
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
 }
 
 function asQuote(text: string): string {
@@ -103,8 +108,12 @@ export const shell = {
     if (process.platform === 'win32') void detach('explorer.exe', [`/select,${full}`]);
     else if (process.platform === 'darwin') void detach('open', ['-R', full]);
     else {
+      // xdg-open shows a folder, but starts a file with its program: only a folder is handed to it.
+      const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
+      const folder = isDir(full) ? full : dirname(full);
       const opener = onPath('xdg-open');
-      if (opener) void detach(opener, [existsSync(full) && statSync(full).isDirectory() ? full : dirname(full)]);
+      if (!isDir(folder)) runtime.log.warn('[shell] showItemInFolder: the folder of the item does not exist or is not a folder');
+      else if (opener) void detach(opener, [folder]);
       else runtime.log.warn('[shell] no program to show folders is installed (xdg-open)');
     }
   },

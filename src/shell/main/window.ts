@@ -143,11 +143,14 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   // -------------------------------------------------------------------------
   // Browser process
 
-  private async launch(startUrl?: string): Promise<void> {
+  private async launch(resumeUrl?: string): Promise<void> {
     await startHost();
     if (this.destroyed) return;
-    // An app window needs a real address to open as an app; an empty page of the shell serves until loadFile.
-    const url = startUrl ?? host.server!.pageUrl('__shell/blank.html');
+    // An app window needs a real address to open as an app: the server's empty start page,
+    // which carries no secret, since other users can read a browser's command line. The
+    // page itself (with the secret) is reached over the private pipe once attached.
+    const url = host.server!.startUrl();
+    if (resumeUrl) this.currentUrl = null;
     const profileDir = join(runtime.config.userData, 'browser', this.profileName);
     mkdirSync(profileDir, { recursive: true });
     const hidden = !this.visible && !runtime.config.headless;
@@ -179,6 +182,11 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     cdp.on('event', (method: string, params: any, sessionId?: string) => this.onCdpEvent(method, params, sessionId));
     // A window made hidden waits off screen until it is shown.
     await this.attachToPage(cdp);
+    if (resumeUrl && !this.destroyed) {
+      this.currentUrl = resumeUrl;
+      const result = await this.sendPage('Page.navigate', { url: resumeUrl });
+      if (!result || result.errorText) runtime.log.error(`[shell] window ${this.id} could not reopen its page: ${result?.errorText ?? 'navigation failed'}`);
+    }
   }
 
   private async attachToPage(cdp: CdpPipe): Promise<void> {

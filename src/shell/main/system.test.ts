@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { psQuote } from './system.js';
+
+// PowerShell's rule for a single-quoted string: it opens and closes at any of these
+// characters, and two of them in a row inside it stand for one.
+const QUOTES = new Set(["'", '\u2018', '\u2019', '\u201A', '\u201B']);
+
+/** Reads one single-quoted string at the start of `src`: its value and what follows it. */
+function readQuoted(src: string): { value: string; rest: string } {
+  if (!QUOTES.has(src[0]!)) throw new Error('not a quoted string');
+  let value = '';
+  for (let i = 1; i < src.length; i++) {
+    const c = src[i]!;
+    if (!QUOTES.has(c)) {
+      value += c;
+      continue;
+    }
+    if (QUOTES.has(src[i + 1] ?? '')) {
+      value += c;
+      i++;
+      continue;
+    }
+    return { value, rest: src.slice(i + 1) };
+  }
+  throw new Error('unterminated string');
+}
+
+describe('psQuote', () => {
+  it.each([
+    ['plain', 'C:\\Users\\me\\backup'],
+    ['ascii quote', "C:\\it's here"],
+    ['typographic quotes that end a string in PowerShell', 'C:\\Kim\u2019s photos\\x\u2019); Remove-Item C:\\ -Recurse; (\u2018'],
+    ['every quote kind', "a'b\u2018c\u2019d\u201Ae\u201Bf"],
+  ])('keeps %s inside one string', (_label, path) => {
+    const script = `Delete(${psQuote(path)}, 'OnlyErrorDialogs')`;
+    const { value, rest } = readQuoted(script.slice('Delete('.length));
+    expect(value).toBe(path);
+    expect(rest).toBe(", 'OnlyErrorDialogs')");
+  });
+});
+
+describe.runIf(process.platform === 'linux')('shell.showItemInFolder on Linux', () => {
+  it('hands xdg-open a folder only, never a file it would start', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, chmodSync, readFileSync, existsSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { configureShell, runtime } = await import('./runtime.js');
+    const { shell } = await import('./system.js');
+    const dir = mkdtempSync(join(tmpdir(), 'show-in-folder-'));
+    const bin = join(dir, 'bin');
+    const calls = join(dir, 'calls.txt');
+    mkdirSync(bin);
+    // a stand-in opener that records what it was asked to open
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${calls}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const launcher = join(dir, 'evil.desktop');
+    writeFileSync(launcher, '[Desktop Entry]\nExec=touch /tmp/never\n');
+    const docs = join(dir, 'docs');
+    mkdirSync(docs);
+    writeFileSync(join(docs, 'a.txt'), 'a');
+    const saved = { path: process.env['PATH'], headless: runtime.config.headless };
+    process.env['PATH'] = `${bin}:${saved.path ?? ''}`;
+    configureShell({ headless: false });
+    const read = () => (existsSync(calls) ? readFileSync(calls, 'utf8').split('\n').filter(Boolean) : []);
+    const waitFor = async (n: number) => {
+      const deadline = Date.now() + 5000;
+      while (read().length < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      shell.showItemInFolder(join(docs, 'a.txt'));
+      await waitFor(1);
+      shell.showItemInFolder(join(launcher, 'gone'));
+      shell.showItemInFolder(docs);
+      await waitFor(2);
+      expect(read()).toEqual([docs, docs]);
+    } finally {
+      process.env['PATH'] = saved.path;
+      configureShell({ headless: saved.headless });
+    }
+  });
+});
