@@ -2,9 +2,12 @@
 // so anyone can watch a phone appear over USB and connect without owning one.
 // Starts the phone and the adb server on free ports, starts the program (with its
 // own data folder, so the demo never touches a real installation's settings) and
-// plugs the phone in a few seconds later. Options:
+// plugs the phone in a few seconds later. A simulated relay server stands in for the
+// maker's, so the QR connection page shows its code instead of "no network". Options:
 //   --phones=N        how many phones to plug (1 by default; 2 or more show the device choice)
 //   --plug-after=MS   when to plug them, after the program started (6000 by default)
+//   --unplug-after=MS unplug them again this long after plugging them in (never by default),
+//                     to watch the program let go of a phone
 //   --headless        run the windows headless (for scripted runs)
 //   --user-data-dir=D use the data folder D (kept afterwards) instead of a temporary one
 // Ctrl+C, or closing the program, ends everything.
@@ -16,6 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
 import { startSimPhone } from './phone/index.js';
+import { startSimRelay } from './relay/index.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -32,13 +36,15 @@ const say = (text: string) => console.log(`[demo] ${text}`);
 async function main(): Promise<void> {
   const phones = Math.max(1, option('phones', 1));
   const plugAfter = option('plug-after', 6000);
+  const unplugAfter = process.argv.some((a) => a.startsWith('--unplug-after=')) ? option('unplug-after', 0) : null;
   const headless = process.argv.includes('--headless');
 
   const phone = await startSimPhone();
   const adb = await startSimAdbServer({ port: 0, devices: [] });
+  const relay = await startSimRelay();
   const givenData = process.argv.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
   const userData = givenData || mkdtempSync(join(tmpdir(), 'obdr-demo-'));
-  say(`simulated phone at ${phone.url}, simulated adb server at 127.0.0.1:${adb.port}`);
+  say(`simulated phone at ${phone.url}, simulated adb server at 127.0.0.1:${adb.port}, simulated relay at ${relay.url}`);
 
   const child = spawn(TSX, [join(ROOT, 'src', 'main.ts'), `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
     cwd: ROOT,
@@ -49,6 +55,10 @@ async function main(): Promise<void> {
       OBDR_ADB_PORT: String(adb.port),
       // ...and never starts a real adb program, even if the simulated server went away.
       OBDR_ADB_PATH: join(userData, 'no-adb-in-the-demo'),
+      // The QR page's relay connection goes to the simulated relay, trusted through its own authority.
+      OBDR_RELAY_SERVER: relay.host,
+      OBDR_RELAY_PORT: String(relay.port),
+      OBDR_RELAY_CA_FILE: relay.caFile,
     },
   });
 
@@ -58,11 +68,13 @@ async function main(): Promise<void> {
     if (ending) return;
     ending = true;
     clearTimeout(plugTimer);
+    clearTimeout(unplugTimer);
     clearInterval(linkWatch);
     // The program goes first, so it never sees its adb server vanish while it runs.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
     await adb.close().catch(() => {});
+    await relay.close().catch(() => {});
     await phone.close().catch(() => {});
     if (!givenData) {
       try {
@@ -74,14 +86,27 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
+  let unplugTimer: NodeJS.Timeout | undefined;
+  const serials: string[] = [];
   const plugTimer = setTimeout(() => {
     for (let i = 1; i <= phones; i++) {
       const serial = `DEMO${String(i).padStart(4, '0')}`;
+      serials.push(serial);
       const model = phones > 1 ? `Kelu Nova 9 (${i})` : 'Kelu Nova 9';
       adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }, { props: { ...simPhoneDevice(serial, null).props, 'ro.kelu.market.name': model } }));
       say(`plugged in "${model}" (serial ${serial}) over simulated USB`);
     }
     say('if the window still shows the notice page, choose the backup entry on the left (or "请切回旧版使用") to see it connect');
+    if (unplugAfter !== null) {
+      unplugTimer = setTimeout(() => {
+        for (const serial of serials) {
+          adb.removeDevice(serial);
+          say(`unplugged serial ${serial}`);
+        }
+        // A pulled cable breaks the connections that ran through it.
+        phone.dropSockets();
+      }, unplugAfter);
+    }
   }, plugAfter);
 
   // Tell the user when the program has connected to the simulated phone, and when it let go.

@@ -1,7 +1,7 @@
 // The main window's own title bar: the application menu and, except on macOS, the
 // minimise and close buttons. The bar itself moves the window; its buttons do not.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Dropdown from 'react-bootstrap/Dropdown';
 import { getText } from '../../core/text/textService.js';
 import type { UpgradeState } from '../../core/enums.js';
@@ -25,7 +25,9 @@ export interface MainTitlerBarProps {
 }
 
 export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
-  console.time('MainTitlerBar');
+  // Timed from the bar's first build to its mount, once: every later render would
+  // start the same timer again and print "Timer 'MainTitlerBar' already exists".
+  useState(() => console.time('MainTitlerBar'));
   useEffect(() => {
     console.timeEnd('MainTitlerBar');
   }, []);

@@ -1,0 +1,105 @@
+// A first look at the demo as a new user has it: the QR connection page offers its
+// code (the demo brings its own relay server), and moving about the window leaves no
+// warnings of the title bar's start-up timer in the page's console.
+
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Program, ROOT, tempDir, waitFor } from './harness.js';
+
+async function buildProgramPages(): Promise<string> {
+  const { build } = await import('vite');
+  const outDir = tempDir('walk-pages');
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+// own ports, below the range the system hands out for free ports and apart from the demo test's
+const base = 27000 + (process.pid % 200) * 10;
+
+describe('walking through the demo', () => {
+  let demo: Program;
+  let page: Page;
+  let builtPages: string | null = null;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
+    demo = Program.start({
+      entry: 'sim/demo.ts',
+      // no phone during this walk: the QR page is what a user without USB sees
+      args: ['--plug-after=3600000'],
+      env: {
+        OBDR_PAGES_DIR: pagesDir,
+        OBDR_CALLBACK_PORT: String(base),
+        OBDR_SERVICE_PORT: String(base + 1),
+        OBDR_FORWARD_PORT: String(base + 2),
+      },
+    });
+    ({ page } = await demo.attach('main', 'index.html'));
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
+  }, 240000);
+
+  afterAll(async () => {
+    await demo?.stop();
+    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
+  });
+
+  it('shows the connection QR code, not "no network", on the old mirroring page', async () => {
+    await page.locator('[data-testid="switch-back"]').click();
+    await waitFor('the connection QR code', () => page.locator('[data-testid="connect-qrcode"]').isVisible(), 20000).catch(async (err: Error) => {
+      const noNetwork = await page.locator('[data-testid="qr-no-network"]').count();
+      throw new Error(`${err.message} (no-network box shown: ${noNetwork > 0})\n${demo.output.slice(-20).join('\n')}`);
+    });
+    expect(await page.locator('[data-testid="qr-no-network"]').count()).toBe(0);
+  }, 60000);
+
+  it('starts the title bar timer once however often the window redraws', async () => {
+    // every one of these redraws the title bar
+    for (const entry of ['backup', 'mirror', 'backup']) {
+      await page.locator(`[data-entry="${entry}"]`).click();
+    }
+    await page.locator('[data-testid="menu-button"]').click();
+    await page.locator('[data-testid="menu-button"]').click();
+    await waitFor('the window back on the backup connection page', () => page.evaluate(() => location.hash === '#/'));
+    expect(consoleLines.filter((l) => l.includes("Timer 'MainTitlerBar' already exists"))).toEqual([]);
+  }, 60000);
+});
+
+describe('unplugging the phone in the demo', () => {
+  let demo: Program;
+  let page: Page;
+  let builtPages: string | null = null;
+
+  beforeAll(async () => {
+    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
+    demo = Program.start({
+      entry: 'sim/demo.ts',
+      args: ['--plug-after=300', '--unplug-after=4000'],
+      env: {
+        OBDR_PAGES_DIR: pagesDir,
+        OBDR_CALLBACK_PORT: String(base + 5),
+        OBDR_SERVICE_PORT: String(base + 6),
+        OBDR_FORWARD_PORT: String(base + 7),
+      },
+    });
+    ({ page } = await demo.attach('main', 'index.html'));
+    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
+  }, 240000);
+
+  afterAll(async () => {
+    await demo?.stop();
+    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
+  });
+
+  it('breaks the connection when --unplug-after has passed, as a pulled cable does', async () => {
+    const said = (text: string) => demo.output.some((l) => l.includes(text));
+    await waitFor('the phone plugged in', () => said('[demo] plugged in "Kelu Nova 9"'), 30000);
+    await page.locator('[data-entry="backup"]').click();
+    await waitFor('the connection', () => said('[demo] the program is connected to the simulated phone'), 30000);
+    await waitFor('the unplugging', () => said('[demo] unplugged serial DEMO0001'), 30000);
+    await waitFor('the program letting go of the phone', () => said('[demo] the program let go of the simulated phone'), 15000);
+  }, 90000);
+});
