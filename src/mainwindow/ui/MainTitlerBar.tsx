@@ -43,7 +43,7 @@ export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
 
   const menu = (
     <Dropdown className="mw-menu" align="end">
-      <Dropdown.Toggle as="button" type="button" className="mw-title-btn mw-no-drag" aria-label="menu" data-testid="menu-button">
+      <Dropdown.Toggle as="button" type="button" className="mw-title-btn mw-no-drag" aria-label="菜单" data-testid="menu-button">
         <MenuIcon />
       </Dropdown.Toggle>
       <Dropdown.Menu className="mw-menu-list">
@@ -74,7 +74,7 @@ export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
             <button
               type="button"
               className="mw-title-btn mw-no-drag"
-              aria-label="minimize"
+              aria-label="最小化"
               data-testid="min-button"
               onClick={() => {
                 console.log('App-header min button click');
@@ -86,7 +86,7 @@ export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
             <button
               type="button"
               className="mw-title-btn mw-title-close mw-no-drag"
-              aria-label="close"
+              aria-label="关闭"
               data-testid="close-button"
               onClick={() => {
                 console.log('App-header close button click');

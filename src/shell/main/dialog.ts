@@ -103,6 +103,7 @@ async function pageDialog(parent: BrowserWindow | null, mode: Mode, opts: OpenDi
     parent: parent ?? undefined,
     width: 640,
     height: 480,
+    useContentSize: true,
     title: opts.title ?? '',
     name: 'dialog',
   });

@@ -80,7 +80,7 @@ export function SwitchDevicesModalView(props: SwitchDevicesModalViewProps): Reac
           没有我的设备？
         </button>
       </div>
-      <Carousel className="connect-carousel" interval={null} wrap={false} indicators={false} controls defaultActiveIndex={0}>
+      <Carousel className="connect-carousel" interval={null} wrap={false} indicators={false} controls prevLabel="上一张" nextLabel="下一张" defaultActiveIndex={0}>
         {pagesOf(devices).map((page, i) => (
           <Carousel.Item key={i}>
             <div className="device-tiles">

@@ -64,7 +64,7 @@ export function UsbHelpModalView({ show, usbSteps, currentBrand, chooseBrand, hi
         </Dropdown>
       </div>
       {/* a new brand starts again on its first page */}
-      <Carousel key={currentBrand} className="connect-carousel" interval={null} wrap={false} indicators={false} controls defaultActiveIndex={0}>
+      <Carousel key={currentBrand} className="connect-carousel" interval={null} wrap={false} indicators={false} controls prevLabel="上一张" nextLabel="下一张" defaultActiveIndex={0}>
         {pages.map((page, i) => (
           <Carousel.Item key={i}>
             <div className="usb-guide-steps">
