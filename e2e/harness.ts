@@ -17,6 +17,9 @@ export interface ProgramEvent {
   [key: string]: unknown;
 }
 
+/** Thrown by a check to end the wait at once (what it waits for can no longer happen). */
+export class WaitAbandoned extends Error {}
+
 /** Polls until `check` gives a value other than undefined/false, or fails with `what`. */
 export async function waitFor<T>(what: string, check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 20000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -26,6 +29,7 @@ export async function waitFor<T>(what: string, check: () => T | undefined | fals
       const value = await check();
       if (value !== undefined && value !== false) return value as T;
     } catch (err) {
+      if (err instanceof WaitAbandoned) throw err;
       last = err;
     }
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
@@ -132,12 +136,19 @@ export class Program {
     return new Program(child, userData, !opts.userData);
   }
 
-  event(ev: string, match: Record<string, unknown> = {}, timeoutMs = 30000): Promise<ProgramEvent> {
-    return waitFor(
-      `program event ${ev} ${JSON.stringify(match)} (output: ${this.output.slice(-20).join(' | ')})`,
-      () => this.events.find((e) => e.ev === ev && Object.entries(match).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v))),
-      timeoutMs,
-    );
+  /** Waits for an event the program prints; a program that ends first fails the wait at once, with what it said. */
+  async event(ev: string, match: Record<string, unknown> = {}, timeoutMs = 30000): Promise<ProgramEvent> {
+    const found = () =>
+      this.events.find((e) => e.ev === ev && Object.entries(match).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)));
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const hit = found();
+      if (hit) return hit;
+      const said = this.output.slice(-20).join(' | ');
+      if (this.exitCode !== null) throw new Error(`the program ended (code ${this.exitCode}) before ${ev}: ${said}`);
+      if (Date.now() > deadline) throw new Error(`timed out waiting for program event ${ev} ${JSON.stringify(match)} (output: ${said})`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   waitExit(timeoutMs = 20000): Promise<number | null> {
@@ -153,6 +164,9 @@ export class Program {
     // The port file of an earlier browser of the same profile may still be there: a
     // port that does not answer is read again until the new browser has written its own.
     const browser = await waitFor(`debugging port of ${name}`, async () => {
+      if (this.exitCode !== null) {
+        throw new WaitAbandoned(`the program ended (code ${this.exitCode}): ${this.output.slice(-20).join(' | ')}`);
+      }
       const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : '';
       if (!port) return undefined;
       return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 3000 });
