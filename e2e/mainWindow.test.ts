@@ -8,6 +8,8 @@ import { CloseType, ProgressStatus, UpgradeState } from '../src/core/enums.js';
 import { getLocaleText } from '../src/core/main/mainText.js';
 import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { Program, ROOT, tempDir, waitFor } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
@@ -567,7 +569,20 @@ describe('the main window answering the main process (the real program with a te
       await go(path);
       const from = lastSeq();
       await toMain('WINDOW_PRE_CLOSE');
-      await mainFence();
+      if (path.startsWith('/mirror/filemanager')) {
+        // the fence's dialog comes after the close question has been handled: the file
+        // manager's own cancel dialog asks then, and "取 消" keeps the window
+        await toMain('SHOW_DIALOG_MODAL', { type: 2, isShow: true });
+        const box = page.locator('.modal.show .message-modal', { hasText: '不支持拖拽文件夹。' });
+        await box.waitFor({ timeout: 5000 });
+        const ask = shown('.cancel-modal');
+        expect(await ask.locator('.message-modal-message').textContent()).toBe('正在投屏，确定要退出吗？');
+        await box.locator('.modal-btn-confirm').click();
+        await ask.locator('.modal-btn-cancel').click();
+        await noDialog();
+      } else {
+        await mainFence();
+      }
       await pageFence();
       return argsSince(from, 'MAIN_CLOSE_ACTION');
     };
@@ -616,4 +631,75 @@ describe('the main window answering the main process (the real program with a te
     expect(await page.evaluate('location.hash')).toBe('#/mirrorGuide');
     expect(first).not.toMatch(/leftbar_|menu_|app-title/);
   });
+});
+
+describe('the pages of a connected phone (the real program with a simulated adb server and phone)', () => {
+  let program: Program;
+  let page: Page;
+  let phone: SimPhone;
+  let adb: SimAdbServer;
+  const hashPath = () => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
+  const model = () => page.locator('.mw-pages [data-testid="head-bar"] .mw-headbar-model').textContent();
+  const plugIn = async (serial: string) => {
+    adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
+    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
+    await waitFor('the backup home', async () => (await hashPath()) === '/main', 15000);
+  };
+
+  beforeAll(async () => {
+    const pagesDir = await buildPages();
+    const env = ports();
+    phone = await startSimPhone();
+    adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
+    program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
+    ({ page } = await program.attach('main', 'index.html'));
+    // the backup entry of the left bar lets USB devices through to the connection page
+    await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await waitFor('the connection page', async () => (await hashPath()) === '/');
+  }, 240000);
+
+  afterAll(async () => {
+    await stopProgram(program);
+    await adb?.close();
+    await phone?.close();
+  });
+
+  it('shows the connected phone on the backup home, and goes back to the connection page when it is unplugged', async () => {
+    await plugIn('MW000001');
+    await waitFor('the phone in the head bar', async () => (await model()) === phone.seed.deviceInfo.model, 10000);
+    const home = page.locator('.mw-pages [data-testid="backup-home"]');
+    expect(await home.locator('[data-testid="disconnect"]').textContent()).toBe('断开');
+    expect(await home.locator('[data-testid="standin-notice"]').textContent()).toBe('此功能将在后续版本中提供，敬请期待。');
+    // no path bar on the backup home
+    expect(await home.locator('.mw-headbar').locator('[data-testid="transfer-progress"]').count()).toBe(0);
+
+    // a pulled cable: the device goes and the link breaks
+    adb.removeDevice('MW000001');
+    phone.dropSockets();
+    await waitFor('the connection page', async () => (await hashPath()) === '/', 20000);
+    await page.locator('.mw-pages .qr-page').waitFor({ timeout: 10000 });
+  }, 90000);
+
+  it('asks before closing on the file manager: "取 消" keeps the program, "确 定" tells the phone and ends it', async () => {
+    await plugIn('MW000002');
+    await page.evaluate('location.hash = "/mirror/filemanager"');
+    await waitFor('the phone in the file manager head bar', async () => (await model()) === phone.seed.deviceInfo.model, 10000);
+    expect(await page.locator('.mw-pages [data-testid="file-manager"] [data-testid="standin-notice"]').count()).toBe(1);
+    const ask = page.locator('.modal.show .cancel-modal');
+
+    await page.locator('[data-testid="close-button"]').click();
+    await ask.waitFor({ timeout: 10000 });
+    expect(await ask.locator('.message-modal-title').textContent()).toBe('提 示');
+    expect(await ask.locator('.message-modal-message').textContent()).toBe('正在投屏，确定要退出吗？');
+    await ask.locator('.modal-btn-cancel').click();
+    await waitFor('the dialog to go', async () => (await ask.count()) === 0, 5000);
+    expect(program.exitCode).toBeNull();
+    expect(await hashPath()).toBe('/mirror/filemanager');
+
+    await page.locator('[data-testid="close-button"]').click();
+    await ask.waitFor({ timeout: 10000 });
+    await ask.locator('.modal-btn-confirm').click();
+    await phone.waitForReceived((t) => t === 'MIRRORING_DISCONNECT_BY_PC:', 10000);
+    expect(await program.waitExit(30000)).not.toBeNull();
+  }, 90000);
 });

@@ -87,12 +87,17 @@ export interface AppConfig extends ServerConfig {
   webAnalyticsEventId: string;
   /** Web site of the recommended office suite (empty: the built-in address). */
   officeSuiteSiteUrl: string;
+  /** The office suite's support page listing the phones it supports. */
+  supportPageUrl: string;
   /**
    * Key of the backup password digest: 20 ASCII letters and digits. Every install
    * uses the same value, so that a backup made on one PC can be restored on another.
    */
   passwordDigestKey: string;
 }
+
+/** Placeholder of the support page until configuration names the real one. */
+export const DEFAULT_SUPPORT_PAGE_URL = 'https://office.lumacor.invalid/#/support';
 
 const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   ...SERVER_CONFIG,
@@ -105,6 +110,7 @@ const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   webAnalyticsSiteId: '',
   webAnalyticsEventId: '',
   officeSuiteSiteUrl: '',
+  supportPageUrl: DEFAULT_SUPPORT_PAGE_URL,
   passwordDigestKey: 'obdrKeluBackupKey360',
 });
 

@@ -1,5 +1,8 @@
-// Addresses of the maker's office-suite program that the take-down page opens.
-// The site's host is configuration; its start page and query keys are fixed.
+// Addresses of the maker's office-suite program that the take-down page and the
+// mirroring connection page open. The site's host and the support page are
+// configuration; the site's start page and query keys are fixed.
+
+import { DEFAULT_SUPPORT_PAGE_URL } from '../core/config.js';
 
 export const OFFICE_SUITE_SITE_DEFAULT = 'https://office.lumacor.invalid';
 /** The office suite's own launch address. */
@@ -28,11 +31,23 @@ export function officeSuiteSite(config: unknown): string {
   return OFFICE_SUITE_SITE_DEFAULT;
 }
 
-/** What the take-down page asks the main process to open. */
-export type OfficeSuiteTarget = OfficeSuiteSource | 'launch';
+/** The configured support page when it is an http(s) address without credentials, else the default. */
+export function supportPageUrl(configured: string | undefined): string {
+  try {
+    const u = new URL(configured ?? '');
+    if ((u.protocol === 'https:' || u.protocol === 'http:') && !u.username && !u.password) return u.href;
+  } catch {
+    // the default stands
+  }
+  return DEFAULT_SUPPORT_PAGE_URL;
+}
 
-export function officeSuiteTargetUrl(target: unknown, site?: string): string | null {
+/** What the pages ask the main process to open. */
+export type OfficeSuiteTarget = OfficeSuiteSource | 'launch' | 'support';
+
+export function officeSuiteTargetUrl(target: unknown, site?: string, supportPage?: string): string | null {
   if (target === 'launch') return OFFICE_SUITE_LAUNCH_URL;
+  if (target === 'support') return supportPageUrl(supportPage);
   if (target === 'knowMore' || target === 'download') return officeSuiteUrl(target, site);
   return null;
 }

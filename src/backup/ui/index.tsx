@@ -1,16 +1,21 @@
 // Stand-ins for what the main window mounts and calls of the backup and restore
-// pages, until those pages are built: the components render nothing but the
-// registered page of their route, and the statistics keep their counts.
+// pages, until those pages are built: the router shows the backup home stand-in
+// or the registered page of its route, and the statistics keep their counts.
 
 import type { ReactNode } from 'react';
 import { BackupStatus, RestoreStatus } from '../../core/enums.js';
 import { FailCategoryName } from '../../core/constants.js';
 import { APP_MAIN_ROUTES, resolveRoute } from '../../mainwindow/routes.js';
 import { RegisteredPage } from '../../mainwindow/ui/dialogRegistry.js';
+import { Home } from './standInPages.js';
+
+export { CancelModalComp, doCancel, type CancelType } from './CancelModalComp.js';
+export { CancelModalCompContainer, Home, StandInNotice } from './standInPages.js';
 
 /** The router of the connection page and the backup and restore pages. */
 export function AppMain({ pathname }: { pathname: string }): ReactNode {
   const page = resolveRoute(APP_MAIN_ROUTES, pathname);
+  if (page === 'Home') return <Home />;
   return page ? <RegisteredPage name={page} /> : null;
 }
 

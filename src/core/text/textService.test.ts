@@ -16,8 +16,8 @@ import {
 } from './textService.js';
 
 describe('the zh-CN table', () => {
-  it('holds 299 keys', () => {
-    expect(Object.keys(zhCN)).toHaveLength(299);
+  it('holds 300 keys', () => {
+    expect(Object.keys(zhCN)).toHaveLength(300);
   });
 
   it.each([

@@ -301,6 +301,7 @@ export const zhCN = {
   hang_up: '挂断',
   suspend_auto_lockscreen_title: '手机自动锁屏将停用',
   suspend_auto_lockscreen_info: '使用多屏互动过程中，为保证正常使用，将停用手机自动锁屏功能。',
+  feature_in_later_version: '此功能将在后续版本中提供，敬请期待。',
 } as const;
 
 export type TextKey = keyof typeof zhCN;

@@ -1,12 +1,34 @@
 // Stand-ins for what the main window mounts and calls of the file manager, until
-// it is built: its shell renders nothing, the key and selection state are kept
-// bare, and the drag-out records are only logged.
+// it is built: its shell shows the connected phone's head bar with a short notice,
+// asks before ending the mirroring, and goes to the mirroring connection page when
+// the phone goes; the key and selection state are kept bare, and the drag-out
+// records are only logged.
 
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { BackupAction } from '../../core/channels.js';
+import { ipcRenderer } from '../../shell/ui/index.js';
+import { ConnectedHeadCompContainer } from '../../mainwindow/ui/containers.js';
+import { mainHistory } from '../../mainwindow/ui/windowServices.js';
+import { CancelModalCompContainer, StandInNotice } from '../../backup/ui/standInPages.js';
+
+const nothing = (): void => undefined;
 
 /** The file-manager shell under "/mirror/filemanager". */
 export function MirroConnected(_props: { pathname: string }): ReactNode {
-  return null;
+  useEffect(() => {
+    const onDisconnect = () => mainHistory().push('/mirror');
+    ipcRenderer.on(BackupAction.DISCONNECT, onDisconnect);
+    return () => {
+      ipcRenderer.removeListener(BackupAction.DISCONNECT, onDisconnect);
+    };
+  }, []);
+  return (
+    <div className="mirror-connected" data-testid="file-manager">
+      <ConnectedHeadCompContainer progress={0} showTransterPage={nothing} renderTransferLight={() => null} showMirrorWin={nothing} />
+      <StandInNotice />
+      <CancelModalCompContainer type="mirror" />
+    </div>
+  );
 }
 
 /** The Ctrl and Shift key state with the Shift anchor. */

@@ -1,7 +1,8 @@
-// Opens the office suite's web site or the suite itself for the take-down page.
+// Opens the office suite's web site, its support page or the suite itself for the pages.
 // The page names only what it wants; the address is built here, so no page can
 // have the main process open an address of its choosing.
 
+import { getAppConfig } from '../../core/config.js';
 import { MainWindowChannel } from '../channels.js';
 import { officeSuiteTargetUrl } from '../officeSuite.js';
 
@@ -13,6 +14,8 @@ export interface OfficeSuiteLinksDeps {
   openExternal(url: string): Promise<unknown> | unknown;
   /** The configured site of the office suite. */
   site(): string | undefined;
+  /** The configured support page (the program's configuration when not given). */
+  supportPage?(): string | undefined;
   /** Which windows may ask (the main window only, in the program). */
   acceptSender?(event: unknown): boolean;
   log: { warn(...a: unknown[]): void; error(...a: unknown[]): void };
@@ -24,7 +27,7 @@ export function registerOfficeSuiteLinks(deps: OfficeSuiteLinksDeps): () => void
       deps.log.warn('office suite link refused: not the main window');
       return;
     }
-    const url = officeSuiteTargetUrl(target, deps.site());
+    const url = officeSuiteTargetUrl(target, deps.site(), deps.supportPage ? deps.supportPage() : getAppConfig().supportPageUrl);
     if (!url) {
       deps.log.warn('office suite link refused:', String(target).slice(0, 40));
       return;

@@ -97,7 +97,7 @@ export function createQrPageServices(options: QrConnectOptions): QrPageServices 
       }),
     downloadUrl: () => downloadPageUrl(getGlobal(APP_CONFIG_GLOBAL)),
     // The main process builds the office suite's addresses; the page names only which.
-    openOfficeSuite: () => ipcRenderer.send(MainWindowChannel.OPEN_OFFICE_SUITE, 'knowMore'),
+    openOfficeSuite: (which) => ipcRenderer.send(MainWindowChannel.OPEN_OFFICE_SUITE, which === 'support' ? 'support' : 'knowMore'),
   };
 }
 
