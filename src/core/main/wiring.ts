@@ -91,6 +91,14 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
   let autoUpdate: AutoUpdate | null = null;
 
   const isMainWindow = (win: unknown): boolean => win != null && win === getWindow('winMain', ctx);
+  // The shell's dialogs for modules that take their windows as plain window shapes:
+  // the windows they hand in are the shell's own.
+  const shellDialogs = {
+    showOpenDialog: (win: unknown, opts: unknown) =>
+      shellMain.dialog.showOpenDialog(win as shellMain.BrowserWindow, opts as shellMain.OpenDialogOptions),
+    showSaveDialog: (win: unknown, opts: unknown) =>
+      shellMain.dialog.showSaveDialog(win as shellMain.BrowserWindow, opts as shellMain.SaveDialogOptions),
+  };
 
   const broadcast = (channel: string, ...args: unknown[]): void => {
     for (const win of shellMain.BrowserWindow.getAllWindows()) {
@@ -185,12 +193,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getWindow: (name) => getWindow(name, ctx),
             log,
             shell: shellMain.shell,
-            dialog: {
-              // the windows handed in are the shell's own windows
-              showOpenDialog: (win, opts) =>
-                shellMain.dialog.showOpenDialog(win as shellMain.BrowserWindow, opts as shellMain.OpenDialogOptions),
-              showSaveDialog: (win, opts) => shellMain.dialog.showSaveDialog(win as shellMain.BrowserWindow, opts),
-            },
+            dialog: shellDialogs,
             getGlobal: shellMain.getGlobal,
             userDataPath: () => userData,
             openFileRoot: () => join(userData, 'open_file_tmp'),
@@ -337,10 +340,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getWindow: (name) => getWindow(name, ctx),
             log,
             shell: shellMain.shell,
-            dialog: {
-              showOpenDialog: (win, opts) =>
-                shellMain.dialog.showOpenDialog(win as shellMain.BrowserWindow, opts as shellMain.OpenDialogOptions),
-            },
+            dialog: shellDialogs,
           });
         },
       },

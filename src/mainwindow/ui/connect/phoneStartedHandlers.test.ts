@@ -16,8 +16,9 @@ import { ConnectState } from '../../../core/enums.js';
 import { CURRENT_DEVICE_CHANGED, UPDATE_CONNECT_STATE } from '../../../core/reducers/connection.js';
 import { SHOW_BLE_CONNECT_MODAL } from '../../../core/reducers/dialogs.js';
 import { createHistoryContext, createMainStore } from '../../../core/ui/stores.js';
-import { disconnectCleanup, showToast } from '../../../core/ui/thunks.js';
-import { createConnection, type ConnectionDeps } from '../../../phonelink/ui/connection.js';
+import { showToast } from '../../../core/ui/thunks.js';
+import { createConnection } from '../../../phonelink/ui/connection.js';
+import { quietConnectionDeps } from '../../../phonelink/ui/testing/connectionDeps.js';
 import { PhoneAppUpgradeChannel } from '../../phoneAppUpgradeChannels.js';
 import { registerPhoneAppUpgrade } from '../../main/phoneAppUpgrade.js';
 import { createPhoneStartedHandlers, type ListedDevice } from './phoneStartedHandlers.js';
@@ -59,38 +60,10 @@ function setup(phone: SimPhone | null, opts: { dmToken?: string } = {}) {
   let windowToken = '';
   let cancelledTimeouts = 0;
 
-  const connectionDeps: ConnectionDeps = {
-    deviceManager: { shieldPad: () => false, startConnect: (_d, cb) => cb() },
-    apiContext: { getCurrentPort: () => dm.port, getToken: () => dm.token },
-    phone: link.api,
-    sendToMain: () => {},
-    sendToSelf: () => {},
-    navigate: () => {},
-    pc: () => ({ hostname: 'MY-PC', os: 'win32/x64/10.0.19045', version: '1.0.0' }),
-    getPcDeviceId: () => PC_ID,
-    setLastConnectedDeviceId: () => {},
-    setMirrorCanvasValue: () => {},
-    mirrorSetting: () => false,
-    pushEvent: () => {},
-    traceEvent: () => {},
-    resetBackupCounter: () => {},
-    disconnectCleanup,
-    show_ble_connect_modal: (show, state) => makeAction(SHOW_BLE_CONNECT_MODAL, show, state),
-    stopScanInterval: () => {},
-    closeWiFiP2PGO: () => {},
-    messageServices: {
-      fetchForegroundAppIcon() {},
-      fetchNotificationIcon() {},
-      showNotification: () => ({ close() {} }),
-      writeClipboardText() {},
-      getText: (k) => k,
-      getFileIconSource: () => '',
-      renderDragIcon: async () => '',
-      log: quiet,
-    },
-    heartbeatMs: 60_000,
-    log: quiet,
-  };
+  const connectionDeps = quietConnectionDeps(
+    { phone: link.api, apiContext: { getCurrentPort: () => dm.port, getToken: () => dm.token } },
+    { getPcDeviceId: () => PC_ID, heartbeatMs: 60_000 },
+  );
   const connection = createConnection(connectionDeps);
 
   const handlers = createPhoneStartedHandlers({
