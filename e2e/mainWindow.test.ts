@@ -667,6 +667,8 @@ describe('the pages of a connected phone (the real program with a simulated adb 
   it('shows the connected phone on the backup home, and goes back to the connection page when it is unplugged', async () => {
     await plugIn('MW000001');
     await waitFor('the phone in the head bar', async () => (await model()) === phone.seed.deviceInfo.model, 10000);
+    mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'connected-backup-home.png') });
     const home = page.locator('.mw-pages [data-testid="backup-home"]');
     expect(await home.locator('[data-testid="disconnect"]').textContent()).toBe('断开');
     expect(await home.locator('[data-testid="standin-notice"]').textContent()).toBe('此功能将在后续版本中提供，敬请期待。');
