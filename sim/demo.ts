@@ -6,7 +6,7 @@
 // maker's, so the QR connection page shows its code instead of "no network". Options:
 //   --phones=N        how many phones to plug (1 by default; 2 or more show the device choice)
 //   --plug-after=MS   when to plug them, after the program started (6000 by default)
-//   --unplug-after=MS unplug them again this long after plugging them in (never by default),
+//   --unplug-after=MS unplug them again this long after the program connected (never by default),
 //                     to watch the program let go of a phone
 //   --headless        run the windows headless (for scripted runs)
 //   --user-data-dir=D use the data folder D (kept afterwards) instead of a temporary one
@@ -97,17 +97,19 @@ async function main(): Promise<void> {
       say(`plugged in "${model}" (serial ${serial}) over simulated USB`);
     }
     say('if the window still shows the notice page, choose the backup entry on the left (or "请切回旧版使用") to see it connect');
-    if (unplugAfter !== null) {
-      unplugTimer = setTimeout(() => {
-        for (const serial of serials) {
-          adb.removeDevice(serial);
-          say(`unplugged serial ${serial}`);
-        }
-        // A pulled cable breaks the connections that ran through it.
-        phone.dropSockets();
-      }, unplugAfter);
-    }
   }, plugAfter);
+
+  const unplugLater = (): void => {
+    if (unplugAfter === null || unplugTimer) return;
+    unplugTimer = setTimeout(() => {
+      for (const serial of serials) {
+        adb.removeDevice(serial);
+        say(`unplugged serial ${serial}`);
+      }
+      // A pulled cable breaks the connections that ran through it.
+      phone.dropSockets();
+    }, unplugAfter);
+  };
 
   // Tell the user when the program has connected to the simulated phone, and when it let go.
   let linked = false;
@@ -116,6 +118,7 @@ async function main(): Promise<void> {
     if (now === linked) return;
     linked = now;
     say(now ? 'the program is connected to the simulated phone' : 'the program let go of the simulated phone');
+    if (now) unplugLater();
   }, 250);
 
   child.once('exit', (code) => {
