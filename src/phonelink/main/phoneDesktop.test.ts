@@ -47,8 +47,8 @@ describe('desktop services for phone messages', () => {
     const { main, other, clipboard, globals } = setUp();
     createPhoneDesktop(other.ipcRenderer).writeClipboardText('from elsewhere');
     createPhoneDesktop(main.ipcRenderer).writeClipboardText('复制');
+    // the refused message went first, so had it been taken it would stand first
     await waitUntil(() => clipboard.length === 1, 2000, 'the clipboard');
-    await new Promise((r) => setTimeout(r, 20));
     expect(clipboard).toEqual(['复制']);
     expect((globals.get(PC_IDENTITY_GLOBAL) as { os: string }).os.split('/')).toHaveLength(3);
   });
