@@ -1,7 +1,7 @@
 // The desktop shell's message path between the main process and a page:
 // start-up time to the first ready-to-show, invoke round-trip latency, and
 // binary throughput from main to page.
-import { buildFixturePages, Program } from '../e2e/harness.js';
+import { buildFixturePages, Program, removeBuiltPages } from '../e2e/harness.js';
 
 const ROUND_TRIPS = 2000;
 const FRAME = 4 * 1024 * 1024;
@@ -57,4 +57,5 @@ try {
   console.log(`binary main -> page: ${((FRAME * FRAMES) / (1024 * 1024) / seconds).toFixed(1)} MB/s (${FRAMES} frames of ${FRAME / (1024 * 1024)} MB)`);
 } finally {
   await program.stop();
+  removeBuiltPages();
 }

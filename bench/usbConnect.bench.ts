@@ -2,7 +2,7 @@
 // the simulated adb server and phone, with the fixed 2000 ms pause after the forward set to 0
 // so that the figure shows the program's own work. Prints the median, p90 and max of 20 runs.
 
-import { createServer } from 'node:net';
+import { freePort } from '../sim/listen.js';
 import { startSimAdbServer, simPhoneDevice } from '../sim/adb/index.js';
 import { startSimPhone } from '../sim/phone/index.js';
 import { DeviceManager } from '../src/phonelink/main/deviceManager.js';
@@ -11,14 +11,6 @@ import { makeStaticDir } from '../src/phonelink/main/testSupport.js';
 
 const RUNS = 20;
 const quiet: Logger = { info() {}, warn() {}, error() {} };
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 const phone = await startSimPhone();
 const adb = await startSimAdbServer({ devices: [simPhoneDevice('BENCH1', { host: phone.host, port: phone.port })] });

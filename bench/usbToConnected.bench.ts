@@ -3,26 +3,15 @@
 // tracking, the device list, the USB connect job (with its fixed 2000 ms pause
 // after the port forward), "/version", "/join" and the socket. Median of 10 plugs.
 
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { simPhoneDevice, startSimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone } from '../sim/phone/index.js';
-import { Program, ROOT, tempDir, waitFor } from '../e2e/harness.js';
+import { buildProgramPages, Program, programPorts, removeBuiltPages, waitFor } from '../e2e/harness.js';
 
 const RUNS = 10;
-const ownPorts = 27000 + (process.pid % 200) * 10;
+// below the range the system hands out for free ports, apart from every browser test file's
+const ownPorts = 19000 + (process.pid % 200) * 10;
 
-async function buildPages(): Promise<string> {
-  const given = process.env['OBDR_E2E_PAGES_DIR'];
-  if (given) return given;
-  const { build } = await import('vite');
-  const outDir = tempDir('bench-pages');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-const pagesDir = await buildPages();
-const builtHere = pagesDir !== process.env['OBDR_E2E_PAGES_DIR'];
+const pagesDir = await buildProgramPages();
 const phone = await startSimPhone();
 const adb = await startSimAdbServer({ port: 0, devices: [] });
 const program = Program.start({
@@ -30,11 +19,8 @@ const program = Program.start({
   env: {
     OBDR_PAGES_DIR: pagesDir,
     OBDR_ADB_PORT: String(adb.port),
-    OBDR_ADB_PATH: join(pagesDir, 'no-adb'),
     // ports of its own, so it runs beside tests and a running program
-    OBDR_CALLBACK_PORT: String(ownPorts),
-    OBDR_SERVICE_PORT: String(ownPorts + 1),
-    OBDR_FORWARD_PORT: String(ownPorts + 2),
+    ...programPorts(ownPorts),
   },
 });
 const times: number[] = [];
@@ -64,7 +50,7 @@ try {
   await program.stop();
   await adb.close();
   await phone.close();
-  if (builtHere) rmSync(pagesDir, { recursive: true, force: true });
+  removeBuiltPages();
 }
 
 times.sort((a, b) => a - b);

@@ -2,18 +2,11 @@
 // code (the demo brings its own relay server), and moving about the window leaves no
 // warnings of the title bar's start-up timer in the page's console.
 
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { removeBuiltPages, startDemo, waitFor, type Program } from './harness.js';
 
-async function buildProgramPages(): Promise<string> {
-  const { build } = await import('vite');
-  const outDir = tempDir('walk-pages');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
+afterAll(removeBuiltPages);
 
 // own ports, below the range the system hands out for free ports and apart from the demo test's
 const base = 27000 + (process.pid % 200) * 10;
@@ -21,30 +14,17 @@ const base = 27000 + (process.pid % 200) * 10;
 describe('walking through the demo', () => {
   let demo: Program;
   let page: Page;
-  let builtPages: string | null = null;
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
-    demo = Program.start({
-      entry: 'sim/demo.ts',
-      // no phone during this walk: the QR page is what a user without USB sees
-      args: ['--plug-after=3600000'],
-      env: {
-        OBDR_PAGES_DIR: pagesDir,
-        OBDR_CALLBACK_PORT: String(base),
-        OBDR_SERVICE_PORT: String(base + 1),
-        OBDR_FORWARD_PORT: String(base + 2),
-      },
-    });
-    ({ page } = await demo.attach('main', 'index.html'));
+    // no phone during this walk: the QR page is what a user without USB sees
+    ({ demo, page } = await startDemo(base, ['--plug-after=3600000']));
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
   }, 240000);
 
   afterAll(async () => {
     await demo?.stop();
-    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
   });
 
   it('shows the connection QR code, not "no network", on the old mirroring page', async () => {
@@ -71,27 +51,14 @@ describe('walking through the demo', () => {
 describe('unplugging the phone in the demo', () => {
   let demo: Program;
   let page: Page;
-  let builtPages: string | null = null;
 
   beforeAll(async () => {
-    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
-    demo = Program.start({
-      entry: 'sim/demo.ts',
-      args: ['--plug-after=300', '--unplug-after=4000'],
-      env: {
-        OBDR_PAGES_DIR: pagesDir,
-        OBDR_CALLBACK_PORT: String(base + 5),
-        OBDR_SERVICE_PORT: String(base + 6),
-        OBDR_FORWARD_PORT: String(base + 7),
-      },
-    });
-    ({ page } = await demo.attach('main', 'index.html'));
+    ({ demo, page } = await startDemo(base + 5, ['--plug-after=300', '--unplug-after=4000']));
     await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
   }, 240000);
 
   afterAll(async () => {
     await demo?.stop();
-    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
   });
 
   it('breaks the connection when --unplug-after has passed, as a pulled cable does', async () => {

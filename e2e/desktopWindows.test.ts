@@ -3,7 +3,9 @@
 // content give the page its whole size with the browser's frame around it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixturePages, Program, waitFor } from './harness.js';
+import { buildFixturePages, Program, removeBuiltPages, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
 
 describe('real windows on a desktop', () => {
   let program: Program;

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { BuildOptions, InlineConfig } from 'vite';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -231,23 +232,71 @@ export class Program {
   }
 }
 
+/** The program's fixed ports (callback server, connectivity service, USB forward) moved to `base`..`base + 2`. */
+export function programPorts(base: number): Record<string, string> {
+  return { OBDR_CALLBACK_PORT: String(base), OBDR_SERVICE_PORT: String(base + 1), OBDR_FORWARD_PORT: String(base + 2) };
+}
+
+/**
+ * Starts the demo (the program with a simulated adb server and phone, as `npm run demo`
+ * does) with its fixed ports moved to `base`..`base + 2`, and attaches to its main window.
+ */
+export async function startDemo(base: number, args: string[]): Promise<{ demo: Program; page: Page }> {
+  const demo = Program.start({
+    entry: 'sim/demo.ts',
+    args,
+    env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base) },
+  });
+  try {
+    const { page } = await demo.attach('main', 'index.html');
+    return { demo, page };
+  } catch (err) {
+    await demo.stop();
+    throw err;
+  }
+}
+
+/** The route a page shows: its hash without the leading "#" and without a query. */
+export const hashPath = (page: Page): Promise<string> => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
+
+const builtDirs: string[] = [];
+
+/** Builds pages with vite (no config file unless `config` names one) into a fresh temp folder; removeBuiltPages() removes it. */
+export async function buildInto(prefix: string, config: InlineConfig, build: BuildOptions = {}): Promise<string> {
+  const vite = await import('vite');
+  const outDir = tempDir(prefix);
+  builtDirs.push(outDir);
+  await vite.build({ logLevel: 'silent', ...config, build: { outDir, emptyOutDir: true, ...build } });
+  return outDir;
+}
+
+let programPages: Promise<string> | null = null;
 let fixturePages: Promise<string> | null = null;
+
+/**
+ * The program's own pages: the folder OBDR_E2E_PAGES_DIR names (built beforehand, to
+ * re-run quickly), or else one build of them per test file.
+ */
+export function buildProgramPages(): Promise<string> {
+  const given = process.env['OBDR_E2E_PAGES_DIR'];
+  if (given) return Promise.resolve(given);
+  programPages ??= buildInto('pages', { configFile: join(ROOT, 'vite.config.ts') });
+  return programPages;
+}
 
 /** Builds the shell test page once per test file. */
 export function buildFixturePages(): Promise<string> {
-  if (!fixturePages) {
-    fixturePages = (async () => {
-      const { build } = await import('vite');
-      const outDir = tempDir('pages');
-      await build({
-        root: join(ROOT, 'e2e', 'fixtures', 'shellPage'),
-        base: './',
-        logLevel: 'silent',
-        configFile: false,
-        build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { index: join(ROOT, 'e2e', 'fixtures', 'shellPage', 'index.html') } } },
-      });
-      return outDir;
-    })();
-  }
+  const root = join(ROOT, 'e2e', 'fixtures', 'shellPage');
+  fixturePages ??= buildInto(
+    'fixture-pages',
+    { root, base: './', configFile: false },
+    { target: 'es2022', rollupOptions: { input: { index: join(root, 'index.html') } } },
+  );
   return fixturePages;
+}
+
+/** Removes the page folders this test file built (never the one OBDR_E2E_PAGES_DIR names). */
+export function removeBuiltPages(): void {
+  for (const dir of builtDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  programPages = fixturePages = null;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { getLocaleText } from '../src/core/main/mainText.js';
-import { Program, waitFor, type Inspection } from './harness.js';
+import { Program, programPorts, waitFor, type Inspection } from './harness.js';
 
 const channel = (name: string): string => {
   const value = (BackupAction as Record<string, string>)[name] ?? (MirrorIpcChannel as Record<string, string>)[name];
@@ -34,7 +34,7 @@ let nextPort = 11000 + (process.pid % 400) * 20;
 function ports(): Record<string, string> {
   const base = nextPort;
   nextPort += 5;
-  return { OBDR_CALLBACK_PORT: String(base), OBDR_SERVICE_PORT: String(base + 1), OBDR_FORWARD_PORT: String(base + 2) };
+  return programPorts(base);
 }
 
 describe('the main process on the real shell', () => {

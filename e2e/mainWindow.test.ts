@@ -10,25 +10,12 @@ import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
   `======Start ${p}======`,
   `======End ${p}======`,
 ]);
-
-let builtPages: Promise<string> | null = null;
-
-/** Builds the program's own pages once into a folder of this test file. */
-function buildPages(): Promise<string> {
-  builtPages ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = tempDir('mwpages');
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    return outDir;
-  })();
-  return builtPages;
-}
 
 /** Stops a program; its browser may still be writing its profile for a moment after a forced close. */
 async function stopProgram(program: Program | undefined): Promise<void> {
@@ -45,16 +32,14 @@ async function stopProgram(program: Program | undefined): Promise<void> {
   );
 }
 
-afterAll(async () => {
-  if (builtPages) rmSync(await builtPages, { recursive: true, force: true });
-});
+afterAll(removeBuiltPages);
 
 // Below the range the system hands out for its own free ports, and apart from the other test files.
 let nextPort = 31000 + (process.pid % 170) * 10;
 function ports(): Record<string, string> {
   const base = nextPort;
   nextPort += 5;
-  return { OBDR_CALLBACK_PORT: String(base), OBDR_SERVICE_PORT: String(base + 1), OBDR_FORWARD_PORT: String(base + 2), OBDR_ADB_PORT: String(base + 3) };
+  return { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
 }
 
 /**
@@ -81,7 +66,7 @@ describe('the main window on the real program', () => {
   let callbackPort = 0;
 
   beforeAll(async () => {
-    const pagesDir = await buildPages();
+    const pagesDir = await buildProgramPages();
     const env = ports();
     callbackPort = Number(env.OBDR_CALLBACK_PORT);
     program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
@@ -174,7 +159,6 @@ describe('the main window on the real program', () => {
       .slice(start)
       .split('\n')
       .filter((l) => l.includes(needle));
-  const pathname = () => page.evaluate('location.hash.slice(1)') as Promise<string>;
   const click = (sel: string) => page.locator(sel).click();
 
   it('shows the four menu entries in order', async () => {
@@ -332,7 +316,7 @@ describe('the main window answering the main process (the real program with a te
   };
 
   beforeAll(async () => {
-    const pagesDir = await buildPages();
+    const pagesDir = await buildProgramPages();
     program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, ...ports() } });
     controlPort = (await program.event('control')).port as number;
     await program.event('ready');
@@ -638,16 +622,15 @@ describe('the pages of a connected phone (the real program with a simulated adb 
   let page: Page;
   let phone: SimPhone;
   let adb: SimAdbServer;
-  const hashPath = () => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
   const model = () => page.locator('.mw-pages [data-testid="head-bar"] .mw-headbar-model').textContent();
   const plugIn = async (serial: string) => {
     adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
     await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath()) === '/main', 15000);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
   };
 
   beforeAll(async () => {
-    const pagesDir = await buildPages();
+    const pagesDir = await buildProgramPages();
     const env = ports();
     phone = await startSimPhone();
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
@@ -655,7 +638,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     ({ page } = await program.attach('main', 'index.html'));
     // the backup entry of the left bar lets USB devices through to the connection page
     await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
-    await waitFor('the connection page', async () => (await hashPath()) === '/');
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/');
   }, 240000);
 
   afterAll(async () => {
@@ -678,7 +661,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     // a pulled cable: the device goes and the link breaks
     adb.removeDevice('MW000001');
     phone.dropSockets();
-    await waitFor('the connection page', async () => (await hashPath()) === '/', 20000);
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/', 20000);
     await page.locator('.mw-pages .qr-page').waitFor({ timeout: 10000 });
   }, 90000);
 
@@ -696,7 +679,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await ask.locator('.modal-btn-cancel').click();
     await waitFor('the dialog to go', async () => (await ask.count()) === 0, 5000);
     expect(program.exitCode).toBeNull();
-    expect(await hashPath()).toBe('/mirror/filemanager');
+    expect(await hashPath(page)).toBe('/mirror/filemanager');
 
     await page.locator('[data-testid="close-button"]').click();
     await ask.waitFor({ timeout: 10000 });

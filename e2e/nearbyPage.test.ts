@@ -9,7 +9,9 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/shell/main/browser.js';
-import { ROOT, tempDir, waitFor } from './harness.js';
+import { buildInto, removeBuiltPages, ROOT, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
 
 const FIXTURE = join(ROOT, 'e2e', 'fixtures', 'nearbyPage');
 const SCANING = 0;
@@ -19,18 +21,8 @@ const LIST_DEVICES = 3;
 const NOT_SUPPORT = 4;
 
 async function buildFixture(): Promise<string> {
-  const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  const outDir = tempDir('nearby-page');
-  await build({
-    root: FIXTURE,
-    base: './',
-    logLevel: 'silent',
-    configFile: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return outDir;
+  return buildInto('nearby-page', { root: FIXTURE, base: './', configFile: false, plugins: [react()] }, { target: 'es2022' });
 }
 
 function serve(dir: string): Promise<Server> {

@@ -13,16 +13,9 @@ import { BackupAction } from '../src/core/channels.js';
 import { startSimConnectivity, type SimConnectivity } from '../sim/connectivity/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { startSimRelay, type SimRelay } from '../sim/relay/index.js';
-import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
-async function buildProgramPages(): Promise<string> {
-  const { build } = await import('vite');
-  const outDir = tempDir('phone-started-pages');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-const hashPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
+afterAll(removeBuiltPages);
 
 // Each run takes its own ports (below the range the system hands out for free ports) and its
 // own loopback network, so suites run side by side.
@@ -40,7 +33,6 @@ describe('connections a phone starts', () => {
   let program: Program;
   let page: Page;
   let staticDir: string;
-  let builtPages: string | null = null;
   let apk: Buffer;
   const phones: SimPhone[] = [];
   let live: SimPhone;
@@ -61,7 +53,7 @@ describe('connections a phone starts', () => {
   const bleBox = () => page.locator('.ble-connect');
 
   beforeAll(async () => {
-    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
+    const pagesDir = await buildProgramPages();
     // the program's static folder with a phone-app package of its own
     staticDir = tempDir('phone-started-static');
     cpSync(join(ROOT, 'static'), staticDir, { recursive: true });
@@ -89,11 +81,8 @@ describe('connections a phone starts', () => {
         OBDR_RELAY_SERVER: relay.host,
         OBDR_RELAY_PORT: String(relay.port),
         OBDR_RELAY_CA_FILE: relay.caFile,
-        OBDR_CALLBACK_PORT: String(base),
-        OBDR_SERVICE_PORT: String(base + 1),
-        OBDR_FORWARD_PORT: String(base + 2),
+        ...programPorts(base),
         OBDR_ADB_PORT: String(base + 3),
-        OBDR_ADB_PATH: join(staticDir, 'no-adb'),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));
@@ -114,7 +103,6 @@ describe('connections a phone starts', () => {
     await relay?.close();
     for (const p of phones) await p.close();
     rmSync(staticDir, { recursive: true, force: true });
-    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
   });
 
   describe('an NFC tap passed on through the callback server', () => {

@@ -5,23 +5,15 @@
 // dead and a live address connects on the live one and reports "success".
 
 import { hostname } from 'node:os';
-import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionIdOf, startSimRelay, type SimRelay } from '../sim/relay/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor } from './harness.js';
 
-async function buildProgramPages(): Promise<string> {
-  const { build } = await import('vite');
-  const outDir = tempDir('qr-pages');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
-const hashPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
+afterAll(removeBuiltPages);
 
 /** The QR code on the page, decoded from a screenshot of its canvas. */
 async function readQr(page: Page): Promise<string | undefined> {
@@ -47,7 +39,7 @@ describe('connecting a phone by its QR code', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (await buildProgramPages());
+    const pagesDir = await buildProgramPages();
     relay = await startSimRelay();
     // The phone app is reached at its own port on the address the relay passes on.
     phone = await startSimPhone({ host: livePhoneHost, port: 10178 });
@@ -58,11 +50,8 @@ describe('connecting a phone by its QR code', () => {
         OBDR_RELAY_SERVER: relay.host,
         OBDR_RELAY_PORT: String(relay.port),
         OBDR_RELAY_CA_FILE: relay.caFile,
-        OBDR_CALLBACK_PORT: String(base),
-        OBDR_SERVICE_PORT: String(base + 1),
-        OBDR_FORWARD_PORT: String(base + 2),
+        ...programPorts(base),
         OBDR_ADB_PORT: String(base + 3),
-        OBDR_ADB_PATH: join(pagesDir, 'no-adb'),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));

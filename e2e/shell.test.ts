@@ -1,8 +1,10 @@
-import { mkdirSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixturePages, Program, tempDir, waitFor } from './harness.js';
+import { buildFixturePages, Program, removeBuiltPages, tempDir, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
 
 const ENTRY = 'e2e/fixtures/shellProgram.ts';
 

@@ -3,22 +3,15 @@
 // phones give the device choice with two tiles, and unplugging one closes it and
 // connects the other.
 
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
 
 /** Builds the program's pages once into a folder of this run (the shared build folder is left alone). */
-async function buildProgramPages(): Promise<string> {
-  const { build } = await import('vite');
-  const outDir = tempDir('program-pages');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 /** Records in the page when the USB connection box appears and goes (ms of the page clock). */
 function watchUsbBox(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -44,19 +37,16 @@ function watchUsbBox(page: Page): Promise<void> {
 // (a sim listening on port 0 could otherwise take one first), so suites run side by side.
 const base = 23000 + (process.pid % 200) * 10;
 
-const hashPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
-
 describe('connecting a phone over USB', () => {
   let phone: SimPhone;
   let adb: SimAdbServer;
   let program: Program;
   let page: Page;
-  let builtPages: string | null = null;
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
     // a folder of already built pages may be given (to re-run quickly); else the pages are built here
-    const pagesDir = process.env['OBDR_E2E_PAGES_DIR'] || (builtPages = await buildProgramPages());
+    const pagesDir = await buildProgramPages();
     phone = await startSimPhone();
     adb = await startSimAdbServer({ port: 0, devices: [] });
     program = Program.start({
@@ -64,10 +54,7 @@ describe('connecting a phone over USB', () => {
       env: {
         OBDR_PAGES_DIR: pagesDir,
         OBDR_ADB_PORT: String(adb.port),
-        OBDR_ADB_PATH: join(pagesDir, 'no-adb'),
-        OBDR_CALLBACK_PORT: String(base),
-        OBDR_SERVICE_PORT: String(base + 1),
-        OBDR_FORWARD_PORT: String(base + 2),
+        ...programPorts(base),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));
@@ -91,7 +78,6 @@ describe('connecting a phone over USB', () => {
     await program?.stop();
     await adb?.close();
     await phone?.close();
-    if (builtPages) rmSync(builtPages, { recursive: true, force: true });
   });
 
   it('connects a plugged phone, keeps the USB box at least 2000 ms, and lands on the backup home', async () => {

@@ -7,33 +7,21 @@
 // Ctrl+C stops both.
 
 import { startSimAdbServer, simPhoneDevice } from './adb/index.js';
-
-function option(name: string, fallback: number): number {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const n = hit ? Number(hit.slice(name.length + 3)) : fallback;
-  if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
-  return n;
-}
+import { numberOption } from './args.js';
+import { startSimPhone } from './phone/index.js';
 
 async function main(): Promise<void> {
-  const adbPort = option('adb-port', 5037);
-  const phonePort = option('phone-port', 0);
-  const deviceCount = option('devices', 1);
-  const version = option('adb-version', 41);
+  const adbPort = numberOption('adb-port', 5037);
+  const phonePort = numberOption('phone-port', 0);
+  const deviceCount = numberOption('devices', 1);
+  const version = numberOption('adb-version', 41);
 
   const stops: Array<() => Promise<void>> = [];
-  let target: { host: string; port: number } | null = null;
   try {
-    // The phone simulator is optional: without it the adb server still runs, with no phone behind its forwards.
-    const phoneModule = (await import('./phone/index.js').catch(() => null)) as typeof import('./phone/index.js') | null;
-    if (phoneModule) {
-      const phone = await phoneModule.startSimPhone({ port: phonePort });
-      stops.push(() => phone.close());
-      target = { host: phone.host, port: phone.port };
-      console.log(`sim phone  ${phone.url}  (certificate sha256 ${phone.fingerprint256})`);
-    } else {
-      console.log('sim phone  not available');
-    }
+    const phone = await startSimPhone({ port: phonePort });
+    stops.push(() => phone.close());
+    const target = { host: phone.host, port: phone.port };
+    console.log(`sim phone  ${phone.url}  (certificate sha256 ${phone.fingerprint256})`);
     const devices = Array.from({ length: deviceCount }, (_, i) => simPhoneDevice(`SIM${String(i + 1).padStart(4, '0')}`, target));
     const adb = await startSimAdbServer({ port: adbPort, version, devices });
     stops.unshift(() => adb.close());

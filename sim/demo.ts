@@ -18,25 +18,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
+import { numberOption } from './args.js';
 import { startSimPhone } from './phone/index.js';
 import { startSimRelay } from './relay/index.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 
-function option(name: string, fallback: number): number {
-  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const n = hit ? Number(hit.slice(name.length + 3)) : fallback;
-  if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
-  return n;
-}
-
 const say = (text: string) => console.log(`[demo] ${text}`);
 
 async function main(): Promise<void> {
-  const phones = Math.max(1, option('phones', 1));
-  const plugAfter = option('plug-after', 6000);
-  const unplugAfter = process.argv.some((a) => a.startsWith('--unplug-after=')) ? option('unplug-after', 0) : null;
+  const phones = Math.max(1, numberOption('phones', 1));
+  const plugAfter = numberOption('plug-after', 6000);
+  const unplugAfter = process.argv.some((a) => a.startsWith('--unplug-after=')) ? numberOption('unplug-after', 0) : null;
   const headless = process.argv.includes('--headless');
 
   const phone = await startSimPhone();

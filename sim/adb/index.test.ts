@@ -3,6 +3,7 @@ import { connect, createServer, type Server } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimAdbServer, splitShellWords, parseAmCommand, type SimAdbServer } from './index.js';
+import { freePort } from '../listen.js';
 
 const adbkit = createRequire(import.meta.url)('@devicefarmer/adbkit') as typeof import('@devicefarmer/adbkit');
 
@@ -18,13 +19,6 @@ async function sim(opts: Parameters<typeof startSimAdbServer>[0]): Promise<{ ser
   return { server, client };
 }
 
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 describe('simulated adb server with the real adbkit client', () => {
   it('answers version, device lists with paths, and states', async () => {

@@ -5,6 +5,7 @@
 
 import { EventEmitter } from 'node:events';
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import { listenOn } from '../listen.js';
 import { SocketReader, failValue, okayValue, parseAmCommand, splitShellWords, type ParsedIntent } from './wire.js';
 
 export { parseAmCommand, splitShellWords, type ParsedIntent } from './wire.js';
@@ -429,15 +430,10 @@ export async function startSimAdbServer(options: SimAdbOptions = {}): Promise<Si
 
   let port = options.port ?? 0;
 
-  const listen = (): Promise<void> =>
-    new Promise((resolve, reject) => {
-      server = createServer(onConnection);
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        port = (server.address() as { port: number }).port;
-        resolve();
-      });
-    });
+  const listen = async (): Promise<void> => {
+    server = createServer(onConnection);
+    port = await listenOn(server, port, host);
+  };
 
   const shutDownListener = async (): Promise<void> => {
     await new Promise<void>((resolve) => server.close(() => resolve()));

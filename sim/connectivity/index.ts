@@ -9,6 +9,8 @@
 // tests of the program's own encoder and parser meet an independent peer.
 
 import http from 'node:http';
+import { frameText, parseFrame } from '../../src/phonelink/framing.js';
+import { listenOn } from '../listen.js';
 
 export interface SimBleDevice {
   id: string;
@@ -93,20 +95,10 @@ export interface SimConnectivity {
   close(): Promise<void>;
 }
 
-function chars(text: string): string[] {
-  return Array.from(text);
-}
-
-function frame(text: string): string {
-  return `${chars(text).length}#${text}`;
-}
-
+// The service frames its texts as the program does: "<count>#<text>".
 function unframe(text: string): string | null {
-  const at = text.indexOf('#');
-  if (at < 0) return null;
-  const head = text.slice(0, at);
-  if (!/^\d+$/.test(head)) return null;
-  return chars(text.slice(at + 1)).slice(0, Number(head)).join('');
+  const r = parseFrame(text);
+  return r.ok ? r.payload : null;
 }
 
 export async function startSimConnectivity(opts: SimConnectivityOptions = {}): Promise<SimConnectivity> {
@@ -189,7 +181,7 @@ export async function startSimConnectivity(opts: SimConnectivityOptions = {}): P
       }
       if (event === null) {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
-        res.end(frame(JSON.stringify({ error: -1 })));
+        res.end(frameText(JSON.stringify({ error: -1 })));
         return;
       }
       const rule = overrides.get(event);
@@ -197,7 +189,7 @@ export async function startSimConnectivity(opts: SimConnectivityOptions = {}): P
       const answer = () => {
         if (res.writableEnded || res.destroyed) return;
         const reply = chosen === 'stall' ? { error: -1 } : chosen;
-        const body = 'raw' in reply ? reply.raw : frame(JSON.stringify(reply));
+        const body = 'raw' in reply ? reply.raw : frameText(JSON.stringify(reply));
         res.writeHead('raw' in reply ? reply.status ?? 200 : 200, { 'Content-Type': 'text/plain' });
         res.end(body);
       };
@@ -212,14 +204,7 @@ export async function startSimConnectivity(opts: SimConnectivityOptions = {}): P
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as { port: number }).port;
+  const port = await listenOn(server, opts.port ?? 0, host);
   const callbackPort = opts.callbackPort ?? 9198;
 
   const post = (body: string, o: SimCallbackOptions = {}): Promise<SimCallbackAnswer> =>
@@ -318,7 +303,7 @@ export async function startSimConnectivity(opts: SimConnectivityOptions = {}): P
     callback: (event, args = [], o) => {
       const record: Record<string, unknown> = { event };
       if (args !== null) record.args = args;
-      return post(frame(JSON.stringify(record)), o);
+      return post(frameText(JSON.stringify(record)), o);
     },
     callbackRaw: (body, o) => post(body, o),
     close: () =>

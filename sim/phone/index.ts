@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
+import { listenOn } from '../listen.js';
 import { makeSelfSignedCert } from './cert.js';
 import { defaultSeed, type SimPhoneSeed } from './seed.js';
 
@@ -274,14 +275,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     else accept();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as { port: number }).port;
+  const port = await listenOn(server, opts.port ?? 0, host);
 
   const waitFor = <T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> =>
     new Promise<T>((resolve, reject) => {

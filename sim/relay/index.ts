@@ -10,10 +10,10 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Server as IoServer, type Socket } from 'socket.io';
+import { listenOn } from '../listen.js';
 import { makeTestCertificates, type TestCertificates } from '../update/testCa.js';
 
 export const REPORT_PATH = '/dovoror/ReportWebConnectResult';
@@ -115,14 +115,7 @@ export async function startSimRelay(opts: SimRelayOptions = {}): Promise<SimRela
       sockets.set(socket.id, socket);
       socket.on('disconnect', () => sockets.delete(socket.id));
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    port = (server.address() as AddressInfo).port;
+    port = await listenOn(server, port, host);
     http = server;
     ioServer = relayIo;
   }

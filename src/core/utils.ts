@@ -41,6 +41,11 @@ export function formatDate(date: Date = new Date(), pattern = 'yyyy-MM-dd hh:mm'
   return out;
 }
 
+/** A log line's time, "yyyy-MM-dd hh:mm:ss.S": 24-hour clock, milliseconds without leading zeros. */
+export function formatLogTime(date: Date = new Date()): string {
+  return formatDate(date, 'yyyy-MM-dd hh:mm:ss.S');
+}
+
 /** Local time as "yyyyMMdd_hhmmss" (for example 20240305_090702); names backup folders. */
 export function changeToStandardTime(ms: number): string {
   return formatDate(new Date(ms), 'yyyyMMdd_hhmmss');

@@ -10,36 +10,25 @@ export const OFFICE_SUITE_LAUNCH_URL = 'myapp://';
 
 export type OfficeSuiteSource = 'knowMore' | 'download';
 
-/** The site's start page "/#/" with the query "fromObdr"; a configured site must be http(s). */
-export function officeSuiteUrl(source: OfficeSuiteSource, site: string = OFFICE_SUITE_SITE_DEFAULT): string {
-  let base = OFFICE_SUITE_SITE_DEFAULT;
+/** A configured address when it is http(s) without credentials; null otherwise, so the default stands. */
+function webAddress(text: string): URL | null {
   try {
-    const u = new URL(site);
-    if ((u.protocol === 'https:' || u.protocol === 'http:') && !u.username && !u.password) base = u.origin;
+    const u = new URL(text);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && !u.username && !u.password ? u : null;
   } catch {
-    // the default stands
+    return null;
   }
-  return `${base}/#/?fromObdr=${source}`;
 }
 
-/** Reads the configured site from the published configuration record, if any. */
-export function officeSuiteSite(config: unknown): string {
-  if (config && typeof config === 'object') {
-    const v = (config as Record<string, unknown>).officeSuiteSiteUrl;
-    if (typeof v === 'string' && v.trim() !== '') return v.trim();
-  }
-  return OFFICE_SUITE_SITE_DEFAULT;
+/** The site's start page "/#/" with the query "fromObdr"; a configured site must be http(s). */
+export function officeSuiteUrl(source: OfficeSuiteSource, site: string = OFFICE_SUITE_SITE_DEFAULT): string {
+  const base = webAddress(site)?.origin ?? OFFICE_SUITE_SITE_DEFAULT;
+  return `${base}/#/?fromObdr=${source}`;
 }
 
 /** The configured support page when it is an http(s) address without credentials, else the default. */
 export function supportPageUrl(configured: string | undefined): string {
-  try {
-    const u = new URL(configured ?? '');
-    if ((u.protocol === 'https:' || u.protocol === 'http:') && !u.username && !u.password) return u.href;
-  } catch {
-    // the default stands
-  }
-  return DEFAULT_SUPPORT_PAGE_URL;
+  return webAddress(configured ?? '')?.href ?? DEFAULT_SUPPORT_PAGE_URL;
 }
 
 /** What the pages ask the main process to open. */

@@ -28,6 +28,3 @@ export type RelayEvent =
   | { kind: 'connect_error'; message: string }
   | { kind: 'disconnect'; reason: string }
   | { kind: 'skipwebshare' };
-
-/** The relay's own events that the page listens to. */
-export const RELAY_SERVER_EVENTS = ['postmsg', 'skipwebshare'] as const;

@@ -12,7 +12,7 @@ import { configureAnalytics, windowAnalytics } from '../core/ui/analytics.js';
 import { initSettings, BackupStorage } from '../core/ui/settingsClient.js';
 import { setPageLog } from '../core/reducers/log.js';
 import { createHistoryContext, createModalStore } from '../core/ui/stores.js';
-import { createRendererLogger } from '../mainwindow/ui/rendererLogger.js';
+import { rendererLog as log } from '../mainwindow/ui/rendererLogger.js';
 import { IndependentDialog } from '../mainwindow/ui/modalWindow/IndependentDialog.js';
 import '../mainwindow/ui/dialogs.css';
 import '../mainwindow/ui/modalWindow/modalPage.css';
@@ -22,7 +22,6 @@ async function start(): Promise<void> {
   applyPublishedConfig();
   await startTextService();
 
-  const log = createRendererLogger();
   log.attach(ipcRenderer);
   setPageLog(log);
   windowAnalytics.setLog(log);

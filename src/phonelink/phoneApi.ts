@@ -15,8 +15,6 @@ export interface PhoneApiContext {
 export const PHONE_APP_PORT = 10178;
 /** Process-wide value under which the device manager publishes its current port for pages. */
 export const CURRENT_PORT_GLOBAL = 'current_port';
-/** Process-wide value holding the connection token. */
-export const CONNECTION_TOKEN_GLOBAL = 'connection_token';
 export const PHONE_APP_PACKAGE = 'com.kelu.fennowick';
 const DEFAULT_LANG = 'zh-CN';
 const NOTES_BASE64_VALUE = '316';
@@ -38,9 +36,9 @@ export function isTokenFreePath(path: string): boolean {
   return path === '/version' || path === '/join' || path.startsWith('/ws');
 }
 
-/** The text of an address with its token value hidden, for log lines. */
+/** The text of an address with its token value hidden, for log lines (also inside quoted text). */
 export function redactToken(text: string): string {
-  return text.replace(/([?&]token=)[^&#\s]*/g, '$1***');
+  return text.replace(/([?&]token=)[^&#\s'"]*/g, '$1***');
 }
 
 /** A collision-resistant id of letters and digits: the time in base 36 and 20 random characters. */

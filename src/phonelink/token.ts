@@ -1,30 +1,15 @@
 // The connection token: a secret the PC hands to the phone app while a link is set up and
 // that then travels with every request to it. Pure code: the random source is Web Crypto
-// (present in Node 20 and in every page) and SHA-256 is the shared synchronous one.
+// (present in Node 20 and in every page) behind the shared `randomString`, and SHA-256 is
+// the shared synchronous one.
 
-import { sha256Hex } from '../core/utils.js';
+import { randomString, sha256Hex } from '../core/utils.js';
 
+/** The characters `randomString` draws from, each equally likely. */
 export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-/** Bytes at or above this bound are redrawn, so that every character is equally likely. */
-const UNBIASED_LIMIT = 256 - (256 % TOKEN_ALPHABET.length);
-
-/** `n` characters drawn one by one, uniformly, from the 62-character alphabet, with a secure source. */
-export function randomString(n: number): string {
-  let out = '';
-  const buf = new Uint8Array(Math.max(16, n * 2));
-  while (out.length < n) {
-    globalThis.crypto.getRandomValues(buf);
-    for (let i = 0; i < buf.length && out.length < n; i++) {
-      const b = buf[i]!;
-      if (b < UNBIASED_LIMIT) out += TOKEN_ALPHABET[b % TOKEN_ALPHABET.length];
-    }
-  }
-  return out;
-}
-
-/** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal characters. */
-export { sha256Hex };
+/** `n` random letters and digits, and the SHA-256 hex digest of a text: the shared ones. */
+export { randomString, sha256Hex };
 
 export interface InterfaceAddress {
   address: string;

@@ -8,6 +8,7 @@ import { showCancelModal } from '../../core/actions/index.js';
 import { PhoneWsPrefix } from '../../phonelink/phoneWsPrefix.js';
 import { getText } from '../../core/text/textService.js';
 import { MessageModal } from '../../mainwindow/ui/MessageModal.js';
+import { NO_REFRESH_QUERY } from '../../mainwindow/routes.js';
 
 export type CancelType = 'backup' | 'restore' | 'mirror';
 
@@ -43,7 +44,7 @@ export function doCancel(type: CancelType, close: boolean, socket: { send(text: 
   }
   deps.dispatch(showCancelModal(false, false));
   if (close) deps.send(BackupAction.MAIN_CLOSE_ACTION, CloseType.FORSE_CLOSE);
-  else deps.push('/?norefresh');
+  else deps.push(`/${NO_REFRESH_QUERY}`);
 }
 
 export interface CancelModalCompProps {

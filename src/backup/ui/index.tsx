@@ -9,9 +9,6 @@ import { APP_MAIN_ROUTES, resolveRoute } from '../../mainwindow/routes.js';
 import { RegisteredPage } from '../../mainwindow/ui/dialogRegistry.js';
 import { Home } from './standInPages.js';
 
-export { CancelModalComp, doCancel, type CancelType } from './CancelModalComp.js';
-export { CancelModalCompContainer, Home, StandInNotice } from './standInPages.js';
-
 /** The router of the connection page and the backup and restore pages. */
 export function AppMain({ pathname }: { pathname: string }): ReactNode {
   const page = resolveRoute(APP_MAIN_ROUTES, pathname);

@@ -11,9 +11,8 @@ import { BackupAction } from '../channels.js';
 import { CloseType } from '../enums.js';
 import { BackupDatabase, BackupProgress, registerBackupSupport } from './backupSupport.js';
 import { createMainContext } from './context.js';
-import { FakeBrowserWindow, FakeMenu, FakeTray, MemoryLog, fakeScreen } from './testing/fakeShell.js';
+import { FakeBrowserWindow, fakeWindowManager } from './testing/fakeShell.js';
 import { FakeIpc, FakeWindows, memoryLog } from './testing/fakeWindows.js';
-import { createWindowManager } from './windows.js';
 
 const temps: string[] = [];
 beforeEach(() => {
@@ -27,21 +26,7 @@ afterEach(async () => {
 
 function setup() {
   const ctx = createMainContext();
-  const wm = createWindowManager({
-    ctx,
-    BrowserWindow: FakeBrowserWindow,
-    Tray: FakeTray,
-    Menu: FakeMenu,
-    screen: fakeScreen(1920),
-    log: new MemoryLog(),
-    platform: 'win32',
-    staticDir: '/opt/obdr/static',
-    getCloseType: () => CloseType.CLOSE,
-    doConnectionRequest: () => {},
-    checkUpgrade: () => {},
-    setDeviceManagerTarget: () => {},
-  });
-  wm.createWindow();
+  const wm = fakeWindowManager(ctx, { getCloseType: () => CloseType.CLOSE });
   const window = ctx.windows.winMain as unknown as FakeBrowserWindow;
 
   const ipc = new FakeIpc();

@@ -1,7 +1,7 @@
 // The connection request that the PC connectivity service passes on the command
 // line: "--h=<phone address>", "--n=<phone name>", "--usb" and "--seq=<number>".
 
-import { isIPv4 } from 'node:net';
+import { isIPv4Address } from '../../phonelink/connectivity.js';
 import { emptyConnectionRequest, type ConnectionRequest } from './context.js';
 
 /** The integer of a "--seq" value; -1 when there is none or it is not a number. */
@@ -46,7 +46,7 @@ export function parseConnectionArgs(argv: readonly string[]): ConnectionRequest 
  */
 export function refuseForeignHost(request: ConnectionRequest, log: { warn(...args: unknown[]): void }): ConnectionRequest {
   const host = request.hostnameFromService;
-  if (host === '' || isIPv4(host)) return request;
-  log.warn('refused the command-line host because it is not an IPv4 address:', JSON.stringify(host.slice(0, 64)));
+  if (host === '' || isIPv4Address(host)) return request;
+  log.warn('refused the command-line host because it is not an IPv4 address:', JSON.stringify(request.hostnameFromService.slice(0, 64)));
   return { ...request, hostnameFromService: '', seqFromService: -1 };
 }

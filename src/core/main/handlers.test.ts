@@ -6,8 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMainContext, type MainContext, type MainWindow } from './context.js';
 import { buildReportUrl, registerHandlers, type Registrar, type RegisterHandlersDeps } from './handlers.js';
 import { FileLogger, log as mainLog } from './logger.js';
-import { FakeBrowserWindow, FakeIpcMain, FakeMenu, FakeTray, MemoryLog, fakeScreen } from './testing/fakeShell.js';
-import { createWindowManager } from './windows.js';
+import { FakeBrowserWindow, FakeIpcMain, MemoryLog, fakeWindowManager } from './testing/fakeShell.js';
 
 /** The one-way channels as they go on the wire, in registration order. */
 const EXPECTED_ONE_WAY = [
@@ -118,21 +117,7 @@ function harness(overrides: Partial<RegisterHandlersDeps> & { logger?: RegisterH
   const ctx = createMainContext();
   const log = new MemoryLog();
   const logger = overrides.logger ?? (log as unknown as RegisterHandlersDeps['log']);
-  const windows = createWindowManager({
-    ctx,
-    BrowserWindow: FakeBrowserWindow,
-    Tray: FakeTray,
-    Menu: FakeMenu,
-    screen: fakeScreen(),
-    log: logger,
-    platform: 'win32',
-    staticDir: '/static',
-    getCloseType: () => 0,
-    doConnectionRequest: () => undefined,
-    checkUpgrade: () => undefined,
-    setDeviceManagerTarget: () => undefined,
-  });
-  windows.createWindow();
+  const windows = fakeWindowManager(ctx, { log: logger });
   const h: Harness = {
     ipc,
     ctx,

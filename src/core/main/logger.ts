@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { formatDate } from '../utils.js';
+import { formatLogTime } from '../utils.js';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -11,10 +11,7 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-/** "yyyy-MM-dd hh:mm:ss.S": 24-hour clock, milliseconds without leading zeros. */
-export function formatLogTime(date: Date = new Date()): string {
-  return formatDate(date, 'yyyy-MM-dd hh:mm:ss.S');
-}
+export { formatLogTime };
 
 function render(args: unknown[]): string {
   return args.map((a) => (typeof a === 'string' ? a : inspect(a, { depth: 4, breakLength: Infinity }))).join(' ');

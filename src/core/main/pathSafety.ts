@@ -32,10 +32,6 @@ export function unsafeNameReason(name: unknown): string | null {
   return null;
 }
 
-export function isSafeName(name: unknown): name is string {
-  return unsafeNameReason(name) === null;
-}
-
 /** True when `target` is `root` itself or lies below it. */
 export function isInside(root: string, target: string): boolean {
   const rel = relative(resolve(root), resolve(target));

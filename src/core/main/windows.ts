@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { BackupAction } from '../channels.js';
 import { CloseType } from '../enums.js';
+import { sleep } from '../utils.js';
 import {
   enableShowMirrorWin,
   fire,
@@ -103,8 +104,6 @@ export interface WindowManager {
   sendActionToWindow(channel: string, value?: unknown): boolean;
   focusMainWindow(): void;
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const { ctx, log } = deps;

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ONE_WAY_CHANNELS, registerHandlers } from './handlers.js';
 import { createMainContext, getIsShowMirrorWin, setIsShowMirrorWin } from './context.js';
-import { FakeBrowserWindow, FakeIpcMain, FakeMenu, FakeTray, MemoryLog, fakeScreen } from './testing/fakeShell.js';
-import { createWindowManager } from './windows.js';
+import { FakeIpcMain, MemoryLog, fakeWindowManager } from './testing/fakeShell.js';
 import { createCollaborators } from './wiring.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'obdr-wiring-'));
@@ -15,21 +14,7 @@ describe('the program\'s modules registered together', () => {
   it('leave no channel without its handler, keep the fixed order and give every channel one handler', () => {
     const ctx = createMainContext();
     const log = new MemoryLog();
-    const windows = createWindowManager({
-      ctx,
-      BrowserWindow: FakeBrowserWindow,
-      Tray: FakeTray,
-      Menu: FakeMenu,
-      screen: fakeScreen(),
-      log: log as never,
-      platform: 'linux',
-      staticDir: '/static',
-      getCloseType: () => 0,
-      doConnectionRequest: () => undefined,
-      checkUpgrade: () => undefined,
-      setDeviceManagerTarget: () => undefined,
-    });
-    windows.createWindow();
+    const windows = fakeWindowManager(ctx, { log: log as never, platform: 'linux' });
     const co = createCollaborators({ ctx, userData: join(dir, 'ud'), documents: join(dir, 'docs'), platform: 'linux' });
     const ipc = new FakeIpcMain();
     const { missing } = registerHandlers({

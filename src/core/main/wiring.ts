@@ -14,15 +14,14 @@ import { registerPhoneDesktop } from '../../phonelink/main/phoneDesktop.js';
 import { phoneCertPins, registerPhoneTransport } from '../../phonelink/main/phoneTransport.js';
 import { AnalyticsSender, registerAnalyticsHandler } from '../../platform/analytics.js';
 import { createRegistryClient } from '../../platform/registry.js';
-import { Updater } from '../../platform/updater.js';
 import { hashBackupPassword } from '../utils.js';
-import { appConfigFromEnv, configureApp, getAppConfig, getLandingPageUrl, getRelaySocketUrl, getServerBaseUrl, getUpdateFeedUrl } from '../config.js';
+import { appConfigFromEnv, configureApp, getAppConfig, getLandingPageUrl, getRelaySocketUrl, getServerBaseUrl } from '../config.js';
 import { createMainProcess, type Collaborators, type ShellParts } from './app.js';
 import { STATIC_DIR } from './appInfo.js';
-import { registerAutoUpdate, type AutoUpdate } from './autoUpdate.js';
+import { createAppUpdater, registerAutoUpdate, type AutoUpdate } from './autoUpdate.js';
 import { registerBackupFolderRequests } from './backupFolders.js';
 import { registerBackupSupport, type BackupSupport } from './backupSupport.js';
-import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext } from './context.js';
+import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from './context.js';
 import { log } from './logger.js';
 import { registerDialogServices } from '../../mainwindow/main/dialogServices.js';
 import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCount.js';
@@ -90,7 +89,11 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
   let backupSupport: BackupSupport | null = null;
   let autoUpdate: AutoUpdate | null = null;
 
-  const isMainWindow = (win: unknown): boolean => win != null && win === getWindow('winMain', ctx);
+  const windowOf = (name: WindowName) => getWindow(name, ctx);
+  const isMainWindow = (win: unknown): boolean => win != null && win === windowOf('winMain');
+  // For handlers meant for the main window's page only: the shell names each message's sender.
+  const fromMainWindow = (event: unknown): boolean =>
+    isMainWindow((event as { senderWindow?: unknown } | undefined)?.senderWindow);
   // The shell's dialogs for modules that take their windows as plain window shapes:
   // the windows they hand in are the shell's own.
   const shellDialogs = {
@@ -143,7 +146,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         register: (ipcMain) => {
           const relays = registerRelays({
             ipcMain,
-            getWindow: (name) => getWindow(name, ctx),
+            getWindow: windowOf,
             clearWindow: (name) => setWindow(name, null, ctx),
             log,
             powerSaveBlocker: shellMain.powerSaveBlocker,
@@ -159,7 +162,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         register: (ipcMain) => {
           backupSupport = registerBackupSupport({
             ipcMain,
-            getWindow: (name) => getWindow(name, ctx),
+            getWindow: windowOf,
             log,
             shell: shellMain.shell,
             setGlobal: shellMain.setGlobal,
@@ -179,7 +182,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         register: (ipcMain) => {
           registerBackupFolderRequests({
             ipcMain,
-            getWindow: (name) => getWindow(name, ctx),
+            getWindow: windowOf,
             log,
             checkoutBackupPackages: (folder) => backup.checkoutBackupPackages(folder),
           });
@@ -190,7 +193,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         register: (ipcMain) => {
           registerOpenFiles({
             ipcMain,
-            getWindow: (name) => getWindow(name, ctx),
+            getWindow: windowOf,
             log,
             shell: shellMain.shell,
             dialog: shellDialogs,
@@ -206,17 +209,10 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
       {
         name: 'update flow',
         register: (ipcMain) => {
-          const updater = new Updater({
-            feedUrl: getUpdateFeedUrl(platform === 'darwin' ? 'mac' : 'win'),
-            currentVersion: app.getVersion(),
-            downloadDir: join(userData, 'updates'),
-            platform,
-            quit: () => app.quit(),
-            log,
-          });
+          const updater = createAppUpdater({ userData, currentVersion: app.getVersion(), platform, quit: () => app.quit(), log });
           autoUpdate = registerAutoUpdate(ipcMain, {
             updater,
-            getMainWindow: () => getWindow('winMain', ctx),
+            getMainWindow: () => windowOf('winMain'),
             setForcedClose: (flag) => {
               ctx.isForcedClose = flag;
             },
@@ -272,7 +268,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             port: () => getAppConfig().callbackPort,
             getDeviceManager: () => DeviceManager.instance,
             clearPort: (port) => void toolkit.ClearPort(port),
-            acceptSender: (event) => isMainWindow(event?.senderWindow),
+            acceptSender: fromMainWindow,
           });
         },
       },
@@ -285,7 +281,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             port: () => getAppConfig().connectivityServicePort,
             getDeviceManager: () => DeviceManager.instance,
             setGlobal: shellMain.setGlobal,
-            acceptSender: (event) => isMainWindow(event?.senderWindow),
+            acceptSender: fromMainWindow,
           });
         },
       },
@@ -299,7 +295,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
       {
         name: 'drag-out pipe',
         register: (ipcMain) => {
-          registerPipeRelay({ ipcMain, socketDir: userData, log, acceptSender: (event) => isMainWindow(event?.senderWindow) });
+          registerPipeRelay({ ipcMain, socketDir: userData, log, acceptSender: fromMainWindow });
         },
       },
       {
@@ -309,7 +305,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             ipcMain,
             openExternal: (url) => shellMain.shell.openExternal(url),
             site: () => getAppConfig().officeSuiteSiteUrl || undefined,
-            acceptSender: (event) => isMainWindow((event as { senderWindow?: unknown } | undefined)?.senderWindow),
+            acceptSender: fromMainWindow,
             log,
           });
         },
@@ -325,7 +321,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         register: (ipcMain) => {
           registerPhoneAppUpgrade({
             ipcMain,
-            acceptSender: (event) => isMainWindow(event?.senderWindow),
+            acceptSender: fromMainWindow,
             staticDir: STATIC_DIR,
             pins: phoneCertPins,
             log,
@@ -337,7 +333,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         register: (ipcMain) => {
           registerDialogServices({
             ipcMain,
-            getWindow: (name) => getWindow(name, ctx),
+            getWindow: windowOf,
             log,
             shell: shellMain.shell,
             dialog: shellDialogs,

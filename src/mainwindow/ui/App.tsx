@@ -34,6 +34,7 @@ import { adapterSupport, osShortVersion, type AdapterSupport } from '../startRul
 import { MAIN_WINDOW_DIALOGS, RegisteredDialog, RegisteredPage } from './dialogRegistry.js';
 import { ContentToastContainer, LeftBarContainer, MainTitlerBarContainer, selectPathname, TakeDownPageContainer } from './containers.js';
 import { DropCover } from './DropCover.js';
+import { currentPlatform } from './dialogs/services.js';
 import { rendererLog } from './rendererLogger.js';
 
 /** Channels of the file-manager list that the root component listens to. */
@@ -168,7 +169,7 @@ export function App(props: AppProps): ReactNode {
     ipcRenderer.on(BackupAction.BROADCAST_DRAG_END, onDragEnd);
     ipcRenderer.on(BackupAction.BROADCAST_DRAG_START, onDragStart);
     ipcRenderer.on(FmChannel.INSUFFICIENT_STORAGE, () => {
-      dispatch(showDialogModal({ type: DialogMessageType.INSUFFICIENT_STORAGE_PHONE, isShow: true }));
+      props.show_dialog({ type: DialogMessageType.INSUFFICIENT_STORAGE_PHONE, isShow: true });
       pushEvent({ name: 'insufficientPhoneStorageTask', event_id: PushEventId.INSUFFICIENT_STORAGE_PHONE, params: { device_id: BackupStorage.getDevice_id() } });
     });
     ipcRenderer.on(FmChannel.NO_ACCESS_PERMISSION, (_e, type: unknown) => {
@@ -178,7 +179,7 @@ export function App(props: AppProps): ReactNode {
       }
     });
 
-    if (/Win/i.test(`${navigator.platform} ${navigator.userAgent}`)) {
+    if (currentPlatform() === 'win') {
       settingsClient.createObdrKey().catch((err) => rendererLog.error('Create regkey[', 'OBDR_HKEY', '] err:', err));
     }
 

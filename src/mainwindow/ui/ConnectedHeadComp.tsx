@@ -5,6 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { getText } from '../../core/text/textService.js';
 import { BackupAction } from '../../core/channels.js';
+import { LOCAL_HOST } from '../../phonelink/ui/connection.js';
 import { PhoneIcon } from './icons.js';
 
 export interface HeadBarIpc {
@@ -30,8 +31,6 @@ export interface ConnectedHeadCompProps {
   /** The path bar, drawn under the head on the mirror pages. */
   pathBar?: ReactNode;
 }
-
-export const USB_HOST = '127.0.0.1';
 
 export function ConnectedHeadComp(props: ConnectedHeadCompProps): ReactNode {
   const [deviceCount, setDeviceCount] = useState(0);
@@ -77,7 +76,7 @@ export function ConnectedHeadComp(props: ConnectedHeadCompProps): ReactNode {
           >
             {getText('disconnect_phone')}
           </button>
-          {props.hostname === USB_HOST && deviceCount > 1 && (
+          {props.hostname === LOCAL_HOST && deviceCount > 1 && (
             <button type="button" className="mw-link-btn" data-testid="switch-device" onClick={props.switchUSBDevices}>
               {getText('switch_device')}
             </button>

@@ -24,6 +24,24 @@ export interface MainTitlerBarProps {
   close(): void;
 }
 
+/** A window button of the bar; each click is logged before it acts. */
+function TitleButton(props: { label: string; testId: string; logText: string; onClick(): void; extraClass?: string; children: ReactNode }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`mw-title-btn${props.extraClass ? ` ${props.extraClass}` : ''} mw-no-drag`}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={() => {
+        console.log(props.logText);
+        props.onClick();
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
   // Timed from the bar's first build to its mount, once: every later render would
   // start the same timer again and print "Timer 'MainTitlerBar' already exists".
@@ -71,30 +89,12 @@ export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
         {menu}
         {!props.isMac && (
           <>
-            <button
-              type="button"
-              className="mw-title-btn mw-no-drag"
-              aria-label="最小化"
-              data-testid="min-button"
-              onClick={() => {
-                console.log('App-header min button click');
-                props.minimize();
-              }}
-            >
+            <TitleButton label="最小化" testId="min-button" logText="App-header min button click" onClick={props.minimize}>
               <MinimizeIcon />
-            </button>
-            <button
-              type="button"
-              className="mw-title-btn mw-title-close mw-no-drag"
-              aria-label="关闭"
-              data-testid="close-button"
-              onClick={() => {
-                console.log('App-header close button click');
-                props.close();
-              }}
-            >
+            </TitleButton>
+            <TitleButton label="关闭" testId="close-button" logText="App-header close button click" onClick={props.close} extraClass="mw-title-close">
               <CloseIcon />
-            </button>
+            </TitleButton>
           </>
         )}
       </div>

@@ -29,6 +29,23 @@ export const TAKE_DOWN_TEXT = {
   suite: '办公套件',
 } as const;
 
+/** A link inside a line of text that runs an action instead of following an address. */
+function ActionLink(props: { testId: string; onClick(): void; children: ReactNode }): ReactNode {
+  return (
+    <a
+      href="#"
+      className="mw-takedown-link"
+      data-testid={props.testId}
+      onClick={(e) => {
+        e.preventDefault();
+        props.onClick();
+      }}
+    >
+      {props.children}
+    </a>
+  );
+}
+
 export function TakeDownPage(props: TakeDownPageProps): ReactNode {
   const { isQuendaeInstalled, toggleInstalled } = props;
   useEffect(() => {
@@ -59,31 +76,15 @@ export function TakeDownPage(props: TakeDownPageProps): ReactNode {
       <h1 className="mw-takedown-title">{T.title}</h1>
       <p className="mw-takedown-line">
         {T.intro}
-        <a
-          href="#"
-          className="mw-takedown-link"
-          data-testid="know-more"
-          onClick={(e) => {
-            e.preventDefault();
-            props.open('knowMore');
-          }}
-        >
+        <ActionLink testId="know-more" onClick={() => props.open('knowMore')}>
           {T.knowMore}
-        </a>
+        </ActionLink>
       </p>
       <p className="mw-takedown-line">
         {T.oldLine}
-        <a
-          href="#"
-          className="mw-takedown-link"
-          data-testid="switch-back"
-          onClick={(e) => {
-            e.preventDefault();
-            switchBack();
-          }}
-        >
+        <ActionLink testId="switch-back" onClick={switchBack}>
           {T.switchBack}
-        </a>
+        </ActionLink>
         。
       </p>
       <button

@@ -28,7 +28,6 @@ import { normalizePathname } from '../routes.js';
 import type { PathEntry } from '../shellRules.js';
 import { MainWindowChannel } from '../channels.js';
 import type { OfficeSuiteTarget } from '../officeSuite.js';
-import { pagePlatform } from '../dialogRules.js';
 import { MainTitlerBar } from './MainTitlerBar.js';
 import { LeftBar } from './LeftBar.js';
 import { ContentToast } from './ContentToast.js';
@@ -37,16 +36,13 @@ import { CurrentPathComp } from './CurrentPathComp.js';
 import { TakeDownPage } from './TakeDownPage.js';
 import { DesktopOverrideModal } from './DesktopOverrideModal.js';
 import { desktopOverrideCallbacks } from './desktopOverride.js';
-import { deviceManager, mainHistory, mainStore } from './windowServices.js';
+import { currentPlatform } from './dialogs/services.js';
+import { deviceManager, listUsbDevices, mainHistory, mainStore } from './windowServices.js';
 
 /** The router's pathname, "/" when there is none. */
 export const selectPathname = (state: MainState): string => normalizePathname(state.router?.location?.pathname);
 
 const useMainDispatch = () => useDispatch<any>();
-
-export function isMacPage(): boolean {
-  return pagePlatform(typeof navigator === 'undefined' ? undefined : navigator) === 'mac';
-}
 
 export function MainTitlerBarContainer({ lineHeight = 24 }: { lineHeight?: number }): ReactNode {
   const upgradeState = useSelector((s: MainState) => s.upgrade.status);
@@ -55,7 +51,7 @@ export function MainTitlerBarContainer({ lineHeight = 24 }: { lineHeight?: numbe
     <MainTitlerBar
       upgradeState={upgradeState}
       lineHeight={lineHeight}
-      isMac={isMacPage()}
+      isMac={currentPlatform() === 'mac'}
       settings={() => dispatch(showSettingsModal(true))}
       about={() => dispatch(showAboutModal(true))}
       checkUpdate={() => ipcRenderer.send(BackupAction.CHECK_UPGRADE_ACTION, true)}
@@ -108,13 +104,6 @@ export function ContentToastContainer(): ReactNode {
   return <ContentToast content={content} width={width} />;
 }
 
-const getDevices = async (): Promise<unknown[]> => {
-  const dm = deviceManager();
-  if (!dm) return [];
-  const list = await dm.getDevices();
-  return Array.isArray(list) ? list : [];
-};
-
 export function CurrentPathCompContainer({ width = 640 }: { width?: number }): ReactNode {
   const currentPath = useSelector((s: MainState) => s.multiPath) as unknown as PathEntry[];
   const dispatch = useMainDispatch();
@@ -163,7 +152,7 @@ export function ConnectedHeadCompContainer(page: HeadBarPageProps): ReactNode {
       currentPath={currentPath}
       disconnect={() => dispatch(showDisconnectModal(true))}
       switchUSBDevices={() => dispatch(showSwitchDevicesModal(true))}
-      getDevices={getDevices}
+      getDevices={listUsbDevices}
       ipc={ipcRenderer}
       pathBar={<CurrentPathCompContainer width={640} />}
     />

@@ -35,10 +35,6 @@ export function registerComponent(name: string, component: AnyComponent): () => 
 export const registerDialog = registerComponent;
 export const registerPage = registerComponent;
 
-export function getRegistered(name: string): AnyComponent | undefined {
-  return components.get(name);
-}
-
 function useRegistered(name: string): AnyComponent | undefined {
   useSyncExternalStore(subscribe, () => version);
   return components.get(name);
@@ -81,8 +77,3 @@ export const MAIN_WINDOW_DIALOGS = [
   'DeleteBackupFailModal',
   'BackupLoadFailModal',
 ] as const;
-
-export type MainWindowDialog = (typeof MAIN_WINDOW_DIALOGS)[number];
-
-/** Pages of other parts: the connection pages and the two full-window pages. */
-export const MAIN_WINDOW_PAGES = ['NotConnectedComp', 'KeluConnectPageComp', 'NfcGuidePage', 'DropCover'] as const;

@@ -39,29 +39,18 @@ export function BackupIcon({ active }: { active: boolean }): ReactNode {
   );
 }
 
-export function MenuIcon(): ReactNode {
+/** A 16 px icon drawn as one line path in the text colour. */
+function LineIcon({ d }: { d: string }): ReactNode {
   return (
     <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-      <path d="M2 4h12M2 8h12M2 12h12" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+      <path d={d} stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
     </svg>
   );
 }
 
-export function MinimizeIcon(): ReactNode {
-  return (
-    <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-      <path d="M3 8.5h10" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-export function CloseIcon(): ReactNode {
-  return (
-    <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-      <path d="M4 4l8 8M12 4l-8 8" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-    </svg>
-  );
-}
+export const MenuIcon = (): ReactNode => <LineIcon d="M2 4h12M2 8h12M2 12h12" />;
+export const MinimizeIcon = (): ReactNode => <LineIcon d="M3 8.5h10" />;
+export const CloseIcon = (): ReactNode => <LineIcon d="M4 4l8 8M12 4l-8 8" />;
 
 export function PhoneIcon(): ReactNode {
   return (

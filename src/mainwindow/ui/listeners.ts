@@ -154,14 +154,19 @@ export function onUpgradeAction(ctx: ListenerContext, state: UpgradeState, info:
 
 // ---- registration -----------------------------------------------------------
 
-/** Step 4 of the start-up: from `WINDOW_PRE_CLOSE` to `RESTORE_FAIL_COUNTER`, in this order. */
-export function registerStartupListeners(ctx: ListenerContext): string[] {
-  const { ipc } = ctx;
+/** Registers listeners that take the message's arguments without the event, and records their channels in order. */
+function channelRecorder(ipc: ListenerIpc) {
   const order: string[] = [];
   const on = (channel: string, fn: (...args: any[]) => void) => {
     order.push(channel);
     ipc.on(channel, (_e, ...args) => fn(...args));
   };
+  return { on, order };
+}
+
+/** Step 4 of the start-up: from `WINDOW_PRE_CLOSE` to `RESTORE_FAIL_COUNTER`, in this order. */
+export function registerStartupListeners(ctx: ListenerContext): string[] {
+  const { on, order } = channelRecorder(ctx.ipc);
   on(BackupAction.WINDOW_PRE_CLOSE, () => handleWindowPreClose(ctx));
   on(BackupAction.IS_SUPPORT_PAD, (model) => {
     ctx.log.error('IS_SUPPORT_PAD:', model);
@@ -201,12 +206,7 @@ export function registerStartupListeners(ctx: ListenerContext): string[] {
 
 /** Step 14 of the start-up, after the first rendering. */
 export function registerLateListeners(ctx: ListenerContext): string[] {
-  const { ipc } = ctx;
-  const order: string[] = [];
-  const on = (channel: string, fn: (...args: any[]) => void) => {
-    order.push(channel);
-    ipc.on(channel, (_e, ...args) => fn(...args));
-  };
+  const { on, order } = channelRecorder(ctx.ipc);
   on(BackupAction.HTTP_SERVER_CLOSE_ACTION, () => {
     ctx.log.info('Stop http server now!');
     ctx.stopCallbackServer();
@@ -219,12 +219,7 @@ export function registerLateListeners(ctx: ListenerContext): string[] {
 
 /** The root component's module-level listeners: install, unlock, authorisation and the mirror window. */
 export function registerModuleListeners(ctx: ListenerContext): string[] {
-  const { ipc } = ctx;
-  const order: string[] = [];
-  const on = (channel: string, fn: (...args: any[]) => void) => {
-    order.push(channel);
-    ipc.on(channel, (_e, ...args) => fn(...args));
-  };
+  const { on, order } = channelRecorder(ctx.ipc);
   on(MirrorIpcChannel.MIRROR_CLOSE, (code) => {
     ctx.console.log('MIRROR_CLOSE');
     if (code !== 0) {

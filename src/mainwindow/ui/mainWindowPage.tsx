@@ -19,6 +19,7 @@ import { BeginDragFile, EndDragFile } from '../../filemanager/ui/index.js';
 import { normalizePathname } from '../routes.js';
 import { MainWindowChannel } from '../channels.js';
 import { AppContainer } from './App.js';
+import { currentPlatform } from './dialogs/services.js';
 import { registerModuleListeners, type ListenerContext } from './listeners.js';
 import { mountMainWindowDialogs } from './mountDialogs.js';
 import { installConnectFeature } from './connect/index.js';
@@ -26,7 +27,7 @@ import { installQrConnectPages } from './qr/index.js';
 import { rendererLog, sendPhase } from './rendererLogger.js';
 import { startMainWindow } from './startup.js';
 import { createWebAnalytics, currentPageInfo, readWebAnalyticsIds } from './webAnalytics.js';
-import { deviceManager, mainConnection, mainHistory, mainStore } from './windowServices.js';
+import { listUsbDevices, mainConnection, mainHistory, mainStore } from './windowServices.js';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './mainWindow.css';
 
@@ -37,8 +38,6 @@ export function ShowDragFileProgress(record: unknown): void {
   if (r.id === undefined || typeof r.current !== 'number') return;
   mainStore().dispatch(updateProgressTransformInfoPhoneToPc(r.current, r.id as string));
 }
-
-export { BeginDragFile, EndDragFile };
 
 /** Starts the main window; nothing is drawn before the shell, the settings and the texts are ready. */
 export async function runMainWindowPage(rootId = 'app'): Promise<void> {
@@ -64,10 +63,7 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
     pushEvent,
     traceEvent,
     counter: () => BackupCounter.getInstance(),
-    getUsbDevices: async () => {
-      const dm = deviceManager();
-      return dm ? await dm.getDevices() : [];
-    },
+    getUsbDevices: listUsbDevices,
     usbConnect: (pcDeviceId, device) => void store.dispatch(mainConnection().usb_connect_device(pcDeviceId, device as never, true)),
     pcDeviceId: () => BackupStorage.getDevice_id(),
     stopCallbackServer: () => void serviceCallbackServer.DestoryHttpServer(),
@@ -100,7 +96,7 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
     sendPhase: (marker) => sendPhase(ipcRenderer, marker),
     listeners: ctx,
     version: String(getGlobal<string | undefined>(GlobalName.VERSION) ?? packageManifest.version),
-    isWindows: /Win/i.test(`${navigator.platform} ${navigator.userAgent}`),
+    isWindows: currentPlatform() === 'win',
     configureAnalytics: (version, onReady) => windowAnalytics.configure(version, onReady),
     // crash dumps are collected by the main process's crash reporter for every window
     startCrashReporter: () => undefined,

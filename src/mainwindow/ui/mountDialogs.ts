@@ -1,6 +1,7 @@
 // Provides the root component's dialog slots with the dialogs that are built.
 // Dialogs of other parts register their own slots the same way.
 
+import type { ComponentType } from 'react';
 import { DoubleStorageModalComp } from '../../backup/ui/index.js';
 import { registerDialog } from './dialogRegistry.js';
 import { DesktopOverrideModalContainer } from './containers.js';
@@ -14,14 +15,19 @@ import {
   UpgradeModal,
 } from './dialogs/index.js';
 
+/** The application dialogs by their mount-point names. */
+const APP_DIALOGS: Readonly<Record<string, ComponentType>> = {
+  StorageModal,
+  DoubleStorageModalComp,
+  AboutModal,
+  ProtocolModal,
+  SettingsModal,
+  UpgradeModal,
+  RestartModal,
+  DialogMessageModal,
+  DesktopOverrideModal: DesktopOverrideModalContainer,
+};
+
 export function mountMainWindowDialogs(): void {
-  registerDialog('StorageModal', StorageModal);
-  registerDialog('DoubleStorageModalComp', DoubleStorageModalComp);
-  registerDialog('AboutModal', AboutModal);
-  registerDialog('ProtocolModal', ProtocolModal);
-  registerDialog('SettingsModal', SettingsModal);
-  registerDialog('UpgradeModal', UpgradeModal);
-  registerDialog('RestartModal', RestartModal);
-  registerDialog('DialogMessageModal', DialogMessageModal);
-  registerDialog('DesktopOverrideModal', DesktopOverrideModalContainer);
+  for (const [name, Dialog] of Object.entries(APP_DIALOGS)) registerDialog(name, Dialog);
 }

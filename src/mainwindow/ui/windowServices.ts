@@ -37,3 +37,11 @@ export function mainConnection(): Connection {
 export function deviceManager(): DeviceManagerProxy | undefined {
   return getGlobal<DeviceManagerProxy | undefined>(GlobalName.DEVICEMANAGER);
 }
+
+/** The device manager's USB devices; none without a device manager or when its answer is not a list. */
+export async function listUsbDevices(): Promise<unknown[]> {
+  const dm = deviceManager();
+  if (!dm) return [];
+  const list = await dm.getDevices();
+  return Array.isArray(list) ? list : [];
+}

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureAdbServer, resolveAdbBinary } from './adbServer.js';
+import { freePort } from '../../../sim/listen.js';
 
 const temps: string[] = [];
 afterEach(() => {
@@ -28,13 +29,6 @@ function fakeAdb(dir: string, record: string, executable = true): string {
   return path;
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
-}
 
 describe.skipIf(process.platform === 'win32')('the adb program', () => {
   it('prefers the resources folder, then PATH; a setting wins; a file that cannot run is passed over', () => {

@@ -11,6 +11,7 @@
 import http from 'node:http';
 import { BackupAction } from '../../core/channels.js';
 import { ConnectState } from '../../core/enums.js';
+import { isEmpty, isJson } from '../../core/utils.js';
 import { CallbackEvent, DEFAULT_CALLBACK_PORT, isIPv4Address } from '../connectivity.js';
 import { CallbackServerChannel, type CallbackServerState } from '../connectivityChannels.js';
 import { encodeReplyValue, parseFrame, parseServiceRequest } from '../framing.js';
@@ -295,17 +296,13 @@ export class ServiceCallbackServer {
     }
   }
 
+  /** The shared JSON and emptiness checks; a payload of "null" is then refused as having no event. */
   IsJson(text: string): boolean {
-    try {
-      const v: unknown = JSON.parse(text);
-      return typeof v === 'object' && v !== null;
-    } catch {
-      return false;
-    }
+    return isJson(text);
   }
 
   IsEmpty(text: string | null | undefined): boolean {
-    return text === undefined || text === null || text.length === 0;
+    return isEmpty(text);
   }
 }
 

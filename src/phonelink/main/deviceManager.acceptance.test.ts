@@ -2,14 +2,14 @@
 // simulated adb server, each step hung in turn. The hung job fails, its callback is
 // called, and the next queued job runs to success through the real tunnel.
 
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSimAdbServer, type SimDeviceOptions } from '../../../sim/adb/index.js';
+import { simPhoneDevice, type SimDeviceOptions } from '../../../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
-import { DeviceManager, type ConnectFailure } from './deviceManager.js';
-import { FakeIpcMain, makeStaticDir, RecordingLogger, RecordingWindow, waitUntil } from './testSupport.js';
+import type { ConnectFailure } from './deviceManager.js';
+import { startDeviceManagerHarness } from './testSupport.js';
+import { waitUntil } from '../../../sim/phone/wait.js';
+import { freePort } from '../../../sim/listen.js';
 
-const PROPS = { 'ro.product.model': 'KL-2000', 'ro.kelu.market.name': 'Kelu Nova 9', 'ro.product.brand': 'Kelu', 'ro.build.version.sdk': '33' };
 const TIMING = {
   updateDelayMs: 5,
   killWaitMs: 30,
@@ -25,47 +25,16 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
-}
-
 async function phone(): Promise<SimPhone> {
   const p = await startSimPhone();
   cleanups.push(() => p.close());
   return p;
 }
 
-function device(serial: string, p: SimPhone | null, extra: Partial<SimDeviceOptions> = {}): SimDeviceOptions {
-  return {
-    serial,
-    props: PROPS,
-    packages: ['com.kelu.fennowick'],
-    targets: p ? { 10178: { host: p.host, port: p.port } } : {},
-    ...extra,
-  };
-}
-
 async function harness(devices: SimDeviceOptions[], hostHang: RegExp[] = []) {
-  const sim = await startSimAdbServer({ devices, hang: hostHang });
-  cleanups.push(() => sim.close());
-  const win = new RecordingWindow();
-  const dm = new DeviceManager({
-    adbPort: sim.port,
-    adbPath: '/nonexistent/adb',
-    log: new RecordingLogger(),
-    ipcMain: new FakeIpcMain(),
-    timing: TIMING,
-    staticDir: makeStaticDir(cleanups),
-    hostName: 'test-pc',
-  });
-  cleanups.push(() => dm.stop());
-  dm.setWebContent(win);
-  dm.token = 'a'.repeat(64);
-  return { sim, dm, win };
+  const h = await startDeviceManagerHarness(cleanups, { devices, hang: hostHang }, { timing: TIMING });
+  h.dm.token = 'a'.repeat(64);
+  return h;
 }
 
 describe('a hung ADB step fails its job and the queue moves on', () => {
@@ -76,14 +45,14 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
     ['the port forward', {}, [/^host-serial:H1:forward:/]],
   ])('%s', async (_step, hungDevice, hostHang) => {
     const okPhone = await phone();
-    const h = await harness([device('H1', null, hungDevice), device('A1', okPhone)], hostHang);
+    const h = await harness([simPhoneDevice('H1', null, hungDevice), simPhoneDevice('A1', okPhone)], hostHang);
     h.dm.portMap.set('H1', await freePort());
     h.dm.portMap.set('A1', await freePort());
     const results: Array<[string, ConnectFailure | undefined]> = [];
     const started = Date.now();
     h.dm.addConnectJob({ id: 'H1', type: 'device' }, (f) => results.push(['H1', f]));
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(['A1', f]));
-    await waitUntil(() => results.length === 2, 'both callbacks', 10_000);
+    await waitUntil(() => results.length === 2, 10_000, 'both callbacks');
     expect(results[0]![0]).toBe('H1');
     expect(results[0]![1]?.message).toMatch(/timed out/);
     expect(results[1]).toEqual(['A1', undefined]);
@@ -96,12 +65,12 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
   it('a "/version" that never answers fails the job at its time-out, with no window message', async () => {
     const slow = await phone();
     slow.setMode('slow', { paths: ['/version'], delayMs: 30_000, count: 1 });
-    const h = await harness([device('A1', slow)]);
+    const h = await harness([simPhoneDevice('A1', slow)]);
     h.dm.portMap.set('A1', await freePort());
     const results: Array<ConnectFailure | undefined> = [];
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
-    await waitUntil(() => results.length === 2, 'both callbacks', 10_000);
+    await waitUntil(() => results.length === 2, 10_000, 'both callbacks');
     expect(results[0]).toBeDefined();
     expect(results[0]!.message).not.toMatch(/NEED_UPDATE|NEED_UNLOCK|NO_FENNOWICK/);
     expect(results[1]).toBeUndefined();
@@ -110,14 +79,14 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
 
   it('an update job whose property read hangs is cut, and the connect job queued behind it runs', async () => {
     const okPhone = await phone();
-    const h = await harness([device('A1', okPhone, { hang: [/^shell:getprop/] })]);
+    const h = await harness([simPhoneDevice('A1', okPhone, { hang: [/^shell:getprop/] })]);
     h.dm.portMap.set('A1', await freePort());
     h.dm.pageType = 'backup';
     h.dm.addUpdateJob();
     const results: Array<ConnectFailure | undefined> = [];
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
-    await waitUntil(() => results.length === 1, 'the connect callback', 10_000);
+    await waitUntil(() => results.length === 1, 10_000, 'the connect callback');
     expect(results[0]).toBeUndefined();
-    await waitUntil(() => !h.dm.consuming && h.dm.queue.length === 0, 'the queue drained', 5000);
+    await waitUntil(() => !h.dm.consuming && h.dm.queue.length === 0, 5000, 'the queue drained');
   });
 });

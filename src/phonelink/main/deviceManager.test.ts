@@ -2,12 +2,14 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startSimAdbServer, parseAmCommand, splitShellWords, type SimAdbOptions, type SimAdbServer, type SimDeviceOptions } from '../../../sim/adb/index.js';
+import { parseAmCommand, simPhoneDevice, splitShellWords, type SimAdbOptions } from '../../../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { DeviceManager, pickModel, type AdbDevice, type ConnectFailure, type DeviceManagerOptions } from './deviceManager.js';
 import { deriveInstallCode, judgeVersion, lowerCaseWords } from './prepare.js';
 import { isAdbServerListening } from './adbServer.js';
-import { FakeIpcMain, makeStaticDir, RecordingLogger, RecordingWindow, waitUntil } from './testSupport.js';
+import { makeStaticDir, RecordingLogger, startDeviceManagerHarness, type DeviceManagerHarness } from './testSupport.js';
+import { waitUntil } from '../../../sim/phone/wait.js';
+import { freePort } from '../../../sim/listen.js';
 
 const FAST = {
   updateDelayMs: 5,
@@ -26,47 +28,20 @@ const PHONE_PROPS = {
   'ro.build.version.sdk': ' 33 ',
 };
 
-interface Harness {
-  sim: SimAdbServer;
-  dm: DeviceManager;
-  win: RecordingWindow;
-  ipc: FakeIpcMain;
-  log: RecordingLogger;
-  globals: Map<string, unknown>;
-}
+type Harness = DeviceManagerHarness;
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function harness(simOpts: SimAdbOptions = {}, dmOpts: DeviceManagerOptions = {}): Promise<Harness> {
-  const sim = await startSimAdbServer(simOpts);
-  cleanups.push(() => sim.close());
-  const win = new RecordingWindow();
-  const ipc = new FakeIpcMain();
-  const log = new RecordingLogger();
-  const globals = new Map<string, unknown>();
-  const dm = new DeviceManager({
-    adbPort: sim.port,
-    // Never start a real adb server on the simulator's port.
-    adbPath: '/nonexistent/adb',
-    log,
-    ipcMain: ipc,
-    setGlobal: (n, v) => globals.set(n, v),
-    timing: FAST,
-    staticDir: makeStaticDir(cleanups),
-    hostName: 'test-pc',
-    ...dmOpts,
-  });
-  cleanups.push(() => dm.stop());
-  dm.setWebContent(win);
-  return { sim, dm, win, ipc, log, globals };
+function harness(simOpts: SimAdbOptions = {}, dmOpts: DeviceManagerOptions = {}): Promise<Harness> {
+  return startDeviceManagerHarness(cleanups, simOpts, { timing: FAST, ...dmOpts });
 }
 
 async function tracking(h: Harness): Promise<void> {
   await h.dm._init();
-  await waitUntil(() => h.sim.trackerCount() === 1, 'tracking');
+  await waitUntil(() => h.sim.trackerCount() === 1, 8000, 'tracking');
 }
 
 function idle(h: Harness): boolean {
@@ -88,16 +63,6 @@ async function startPhone(): Promise<SimPhone> {
   return phone;
 }
 
-function phoneDevice(serial: string, phone: SimPhone | null, extra: Partial<SimDeviceOptions> = {}): SimDeviceOptions {
-  return {
-    serial,
-    props: PHONE_PROPS,
-    packages: ['com.kelu.fennowick'],
-    targets: phone ? { 10178: { host: phone.host, port: phone.port } } : {},
-    ...extra,
-  };
-}
-
 describe('device tracking', () => {
   it('lists plugged phones with their properties and gives ports from 10178, reusing freed ones', async () => {
     const h = await harness();
@@ -105,37 +70,37 @@ describe('device tracking', () => {
     h.ipc.emit('TOGGLE_PAGE_TYPE', h.win.webContents, 'backup');
 
     h.sim.addDevice({ serial: 'A1', props: PHONE_PROPS });
-    await waitUntil(() => lastList(h)?.length === 1, 'list with A1');
+    await waitUntil(() => lastList(h)?.length === 1, 8000, 'list with A1');
     expect(lastList(h)).toEqual([{ id: 'A1', type: 'device', model: 'Kelu Nova 9', brand: 'kelu', sdkVer: 33 }]);
     expect(h.win.of('UPDATE_DEVICE_LIST').at(-1)!.args[1]).toBe(null); // no device-type property: missing
     expect(h.dm.portMap.get('A1')).toBe(10178);
 
     h.sim.addDevice({ serial: 'B2', props: { 'ro.product.model': 'Pixel', 'ro.product.brand': 'google' } });
-    await waitUntil(() => lastList(h)?.length === 2, 'list with B2');
+    await waitUntil(() => lastList(h)?.length === 2, 8000, 'list with B2');
     expect(h.dm.portMap.get('B2')).toBe(10179);
 
     h.sim.removeDevice('A1');
-    await waitUntil(() => lastList(h)?.length === 1 && lastList(h)![0]!.id === 'B2', 'A1 removed');
+    await waitUntil(() => lastList(h)?.length === 1 && lastList(h)![0]!.id === 'B2', 8000, 'A1 removed');
     expect(h.dm.portMap.has('A1')).toBe(false);
 
     h.sim.addDevice({ serial: 'C3', props: PHONE_PROPS });
-    await waitUntil(() => h.dm.portMap.get('C3'), 'port of C3');
+    await waitUntil(() => h.dm.portMap.get('C3'), 8000, 'port of C3');
     expect(h.dm.portMap.get('C3')).toBe(10178);
 
     // Unauthorised: a port at once, listed only once it turns into "device".
     h.sim.addDevice({ serial: 'D4', state: 'unauthorized', props: PHONE_PROPS });
-    await waitUntil(() => h.dm.portMap.get('D4'), 'port of D4');
+    await waitUntil(() => h.dm.portMap.get('D4'), 8000, 'port of D4');
     expect(h.dm.portMap.get('D4')).toBe(10180);
-    await waitUntil(() => idle(h) && lastList(h)?.length === 2, 'list of B2 and C3');
+    await waitUntil(() => idle(h) && lastList(h)?.length === 2, 8000, 'list of B2 and C3');
     expect(lastList(h)!.map((d) => d.id).sort()).toEqual(['B2', 'C3']);
     h.sim.setState('D4', 'device');
-    await waitUntil(() => lastList(h)?.length === 3, 'D4 listed');
+    await waitUntil(() => lastList(h)?.length === 3, 8000, 'D4 listed');
   });
 
   it('gives ports to the phones already attached when tracking starts', async () => {
     const h = await harness({ devices: [{ serial: 'A1', props: PHONE_PROPS }, { serial: 'B2', state: 'offline' }] });
     await tracking(h);
-    await waitUntil(() => h.dm.portMap.size === 2, 'ports of attached phones');
+    await waitUntil(() => h.dm.portMap.size === 2, 8000, 'ports of attached phones');
     expect([...h.dm.portMap.entries()].sort()).toEqual([['A1', 10178], ['B2', 10179]]);
     expect(h.dm.queue.length).toBe(1); // one update, for the phone in state "device"
   });
@@ -144,7 +109,7 @@ describe('device tracking', () => {
     const h = await harness();
     await tracking(h);
     h.sim.addDevice({ serial: 'A1', props: PHONE_PROPS });
-    await waitUntil(() => h.dm.queue.length === 1, 'held update job');
+    await waitUntil(() => h.dm.queue.length === 1, 8000, 'held update job');
     expect(h.dm.portMap.get('A1')).toBe(10178);
     expect(h.dm.consuming).toBe(false);
     expect(h.win.of('UPDATE_DEVICE_LIST')).toHaveLength(0);
@@ -156,20 +121,20 @@ describe('device tracking', () => {
     expect(h.dm.pageType).toBe('mirrorGuide');
 
     h.ipc.emit('TOGGLE_PAGE_TYPE', h.win.webContents, 'backup');
-    await waitUntil(() => h.win.of('UPDATE_DEVICE_LIST').length === 1, 'device list');
+    await waitUntil(() => h.win.of('UPDATE_DEVICE_LIST').length === 1, 8000, 'device list');
     expect(lastList(h)![0]!.id).toBe('A1');
   });
 
   it('restarts an adb server below version 39 and then tracks', async () => {
     const h = await harness({ version: 38, onKill: 'restart', restartDelayMs: 5, restartVersion: 41 });
     await h.dm._init();
-    await waitUntil(() => h.sim.trackerCount() === 1, 'tracking after the restart');
+    await waitUntil(() => h.sim.trackerCount() === 1, 8000, 'tracking after the restart');
     expect(h.sim.killCount).toBe(1);
     expect(h.log.has('adb version too low and kill ...')).toBe(true);
     expect(h.log.has('trackDevices success ...')).toBe(true);
     h.ipc.emit('TOGGLE_PAGE_TYPE', h.win.webContents, 'backup');
     h.sim.addDevice({ serial: 'A1', props: PHONE_PROPS });
-    await waitUntil(() => lastList(h)?.length === 1, 'list after the restart');
+    await waitUntil(() => lastList(h)?.length === 1, 8000, 'list after the restart');
   });
 
   it('uses a server of version 39 as it runs', async () => {
@@ -182,9 +147,9 @@ describe('device tracking', () => {
     const h = await harness();
     await tracking(h);
     h.sim.breakTracking();
-    await waitUntil(() => h.win.of('CONNECT_FAILED_BURIED_POINT').length === 1, '-11003');
+    await waitUntil(() => h.win.of('CONNECT_FAILED_BURIED_POINT').length === 1, 8000, '-11003');
     expect(h.win.of('CONNECT_FAILED_BURIED_POINT')[0]!.args).toEqual([-11003]);
-    await waitUntil(() => h.sim.trackerCount() === 1, 'tracking again');
+    await waitUntil(() => h.sim.trackerCount() === 1, 8000, 'tracking again');
     expect(h.sim.log.filter((e) => e.request === 'host:version')).toHaveLength(2);
     expect(h.log.has('tracker on Error! adb.exe maybe get killed!')).toBe(true);
   });
@@ -216,7 +181,7 @@ describe('device tracking', () => {
     // The notifying update's own getDevices queued a silent one; with no page change it waits.
     expect(h.dm.queue.length).toBe(1);
     h.dm.consumeUpdate();
-    await waitUntil(() => idle(h), 'queue drained');
+    await waitUntil(() => idle(h), 8000, 'queue drained');
     expect(h.win.of('UPDATE_DEVICE_LIST')).toHaveLength(1);
     expect(h.sim.log.filter((e) => e.request === 'host:devices')).toHaveLength(2);
   });
@@ -308,10 +273,7 @@ describe('port forwards', () => {
     const h = await harness({ devices: [{ serial: 'A1', targets: { 10178: { host: '127.0.0.1', port: echoPort } } }] });
     h.dm.portMap.set('A1', 0);
     // A real free local port for the test, handed out as the device's port.
-    const probe = createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-    const local = (probe.address() as { port: number }).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    const local = await freePort();
     h.dm.portMap.set('A1', local);
 
     expect(await h.dm.startForward('A1')).toBe(true);
@@ -341,7 +303,7 @@ describe('port forwards', () => {
 describe('USB connect job', () => {
   it('runs the steps in order with their exact extras and reaches "/version" through the tunnel', async () => {
     const phone = await startPhone();
-    const h = await harness({ devices: [phoneDevice('A1', phone)] });
+    const h = await harness({ devices: [simPhoneDevice('A1', phone)] });
     const local = await freePort();
     h.dm.portMap.set('A1', local);
     const failure = await connectOnce(h, { id: 'A1', type: 'device', brand: 'kelu', model: 'Kelu Nova 9' });
@@ -396,7 +358,7 @@ describe('USB connect job', () => {
 
   it('applies the version gate through the tunnel: failure and window message per reply', async () => {
     const phone = await startPhone();
-    const h = await harness({ devices: [phoneDevice('A1', phone)] });
+    const h = await harness({ devices: [simPhoneDevice('A1', phone)] });
     h.dm.portMap.set('A1', await freePort());
     const device = { id: 'A1', type: 'device' };
     for (const [label, reply, failure, message] of gate) {
@@ -418,7 +380,7 @@ describe('USB connect job', () => {
   });
 
   it('fails with NO_FENNOWICK and starts nothing when the phone app is missing', async () => {
-    const h = await harness({ devices: [phoneDevice('A1', null, { packages: [] })] });
+    const h = await harness({ devices: [simPhoneDevice('A1', null, { packages: [] })] });
     const device = { id: 'A1', type: 'device' };
     expect(await connectOnce(h, device)).toMatchObject({ message: 'NO_FENNOWICK' });
     expect(h.win.sent).toEqual([{ channel: 'NO_FENNOWICK_ACTION', args: [device] }]);
@@ -426,14 +388,14 @@ describe('USB connect job', () => {
   });
 
   it('reports -11004 when the entry activity cannot start', async () => {
-    const h = await harness({ devices: [phoneDevice('A1', null, { activityError: 'Activity not started' })] });
+    const h = await harness({ devices: [simPhoneDevice('A1', null, { activityError: 'Activity not started' })] });
     expect(await connectOnce(h, { id: 'A1', type: 'device' })).toMatchObject({ message: 'Activity not started' });
     expect(h.win.sent.map((m) => [m.channel, ...m.args])).toEqual([['CONNECT_FAILED_BURIED_POINT', -11004]]);
   });
 
   it('retries the service in the foreground, then reports -11002 and an update for "Not found;"', async () => {
     const nf = 'Not found; no service started.';
-    const h = await harness({ devices: [phoneDevice('A1', null, { serviceErrors: [nf, nf] })] });
+    const h = await harness({ devices: [simPhoneDevice('A1', null, { serviceErrors: [nf, nf] })] });
     const device = { id: 'A1', type: 'device' };
     expect(await connectOnce(h, device)).toMatchObject({ message: nf });
     expect(h.win.sent.map((m) => m.channel)).toEqual(['CONNECT_FAILED_BURIED_POINT', 'NEED_UPDATE_FENNOWICK_ACTION']);
@@ -444,7 +406,7 @@ describe('USB connect job', () => {
 
   it('succeeds when only the background service start fails', async () => {
     const phone = await startPhone();
-    const h = await harness({ devices: [phoneDevice('A1', phone, { serviceErrors: ['boom'] })] });
+    const h = await harness({ devices: [simPhoneDevice('A1', phone, { serviceErrors: ['boom'] })] });
     h.dm.portMap.set('A1', await freePort());
     expect(await connectOnce(h, { id: 'A1', type: 'device' })).toBeUndefined();
     expect(h.log.has('startServer foreground success')).toBe(true);
@@ -452,7 +414,7 @@ describe('USB connect job', () => {
 
   it('fails the job when the port forward fails, and sends nothing to another port', async () => {
     const phone = await startPhone();
-    const h = await harness({ devices: [phoneDevice('A1', phone)] });
+    const h = await harness({ devices: [simPhoneDevice('A1', phone)] });
     const busy: Server = createServer();
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', () => r()));
     cleanups.push(() => new Promise<void>((r) => busy.close(() => r())));
@@ -467,7 +429,7 @@ describe('USB connect job', () => {
   it('cuts a hung ADB command with its time-out; the queue moves on and every callback is called', async () => {
     const phone = await startPhone();
     const h = await harness(
-      { devices: [phoneDevice('H1', null, { hang: [/^shell:pm path/] }), phoneDevice('A1', phone)] },
+      { devices: [simPhoneDevice('H1', null, { hang: [/^shell:pm path/] }), simPhoneDevice('A1', phone)] },
       { timing: { ...FAST, adbTimeoutMs: 200 } },
     );
     h.dm.portMap.set('A1', await freePort());
@@ -476,27 +438,27 @@ describe('USB connect job', () => {
     h.dm.token = 'x'.repeat(64);
     h.dm.addConnectJob({ id: 'H1', type: 'device' }, (f) => results.push(['H1', f]));
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(['A1', f]));
-    await waitUntil(() => results.length === 2, 'both callbacks');
+    await waitUntil(() => results.length === 2, 8000, 'both callbacks');
     expect(results[0]![0]).toBe('H1');
     expect(results[0]![1]?.message).toMatch(/timed out/);
     expect(results[1]).toEqual(['A1', undefined]);
   });
 
   it('drops a connect request made while a connect job runs, without calling it', async () => {
-    const h = await harness({ devices: [phoneDevice('H1', null, { hang: [/^shell:pm path/] })] }, { timing: { ...FAST, adbTimeoutMs: 150 } });
+    const h = await harness({ devices: [simPhoneDevice('H1', null, { hang: [/^shell:pm path/] })] }, { timing: { ...FAST, adbTimeoutMs: 150 } });
     const first = connectOnce(h, { id: 'H1', type: 'device' });
-    await waitUntil(() => h.dm.connecting, 'connecting');
+    await waitUntil(() => h.dm.connecting, 8000, 'connecting');
     let called = false;
     h.dm.startConnect({ id: 'H1', type: 'device' }, () => (called = true));
     await first;
-    await waitUntil(() => idle(h), 'queue drained');
+    await waitUntil(() => idle(h), 8000, 'queue drained');
     expect(called).toBe(false);
     expect(h.log.has('startConnect but  connecting ... ')).toBe(true);
   });
 
   it('runs update jobs held back by "mirrorGuide" before a connect job that starts the queue', async () => {
     const phone = await startPhone();
-    const h = await harness({ devices: [phoneDevice('A1', phone)] });
+    const h = await harness({ devices: [simPhoneDevice('A1', phone)] });
     h.dm.portMap.set('A1', await freePort());
     h.dm.addUpdateJob();
     expect(h.dm.queue.length).toBe(1);
@@ -560,9 +522,9 @@ describe('install', () => {
 
 describe('observer start', () => {
   it('launches the phone app, then broadcasts the observer start', async () => {
-    const h = await harness({ devices: [phoneDevice('A1', null)] });
+    const h = await harness({ devices: [simPhoneDevice('A1', null)] });
     await h.dm.startObserver({ id: 'A1', type: 'device' });
-    await waitUntil(() => h.sim.device('A1')!.shell.length === 2, 'broadcast');
+    await waitUntil(() => h.sim.device('A1')!.shell.length === 2, 8000, 'broadcast');
     expect(h.sim.device('A1')!.shell).toEqual([
       'monkey -p com.kelu.fennowick -c android.intent.category.LAUNCHER 1',
       'am broadcast -a kelu.intent.action.startObserver --include-stopped-packages',
@@ -573,12 +535,12 @@ describe('observer start', () => {
 
 describe('scan code', () => {
   it('starts the scan screen on the first listed device, and nothing without devices', async () => {
-    const h = await harness({ devices: [phoneDevice('A1', null)] });
+    const h = await harness({ devices: [simPhoneDevice('A1', null)] });
     h.dm.sendScanCode('code 1');
     expect(h.log.has('there is no devices found')).toBe(true);
     await h.dm.update(false);
     h.dm.sendScanCode("it's a code");
-    await waitUntil(() => h.log.has('startScanCode activity success'), 'scan activity');
+    await waitUntil(() => h.log.has('startScanCode activity success'), 8000, 'scan activity');
     const am = h.sim.device('A1')!.shell.filter((c) => c.startsWith('am start')).map((c) => parseAmCommand(splitShellWords(c)));
     expect(am).toEqual([{
       command: 'start', action: 'kelu.intent.action.FENNOWICK_SPLASH',
@@ -591,10 +553,3 @@ function shellWords(h: Harness, serial: string): string[][] {
   return h.sim.device(serial)!.shell.map((c) => splitShellWords(c));
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
-}

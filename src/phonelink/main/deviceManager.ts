@@ -18,7 +18,7 @@ import { BackupAction } from '../../core/channels.js';
 import { ConnectResultCode, GlobalName } from '../../core/constants.js';
 import { log as mainLog, type Logger } from '../../core/main/logger.js';
 import { STATIC_DIR } from '../../core/main/appInfo.js';
-import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, setPhoneApiContext } from '../phoneApi.js';
+import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, redactToken, setPhoneApiContext } from '../phoneApi.js';
 import { generateConnectionToken, type NetworkInterfaceMap } from '../token.js';
 
 export type { ConnectFailure } from './prepare.js';
@@ -535,7 +535,7 @@ export class DeviceManager {
       const token = this.token;
       return args.map((a) => {
         const text = typeof a === 'string' ? a : inspect(a, { depth: 4, breakLength: Infinity });
-        const cleaned = text.replace(/([?&]token=)[^&#\s'"]*/g, '$1***');
+        const cleaned = redactToken(text);
         return token ? cleaned.split(token).join('***') : cleaned;
       });
     };

@@ -21,23 +21,17 @@ import {
   type PhoneHttpRequest,
   type PhoneWsEvent,
 } from '../phoneTransportChannels.js';
+import type { Logger } from '../../core/main/logger.js';
+import { isIPv4Address } from '../connectivity.js';
 
 export interface PhonePin {
   fingerprint256: string;
   pem: string;
 }
 
-type Logger = { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 const consoleLog: Logger = console;
 
 const endpointKey = (host: string, port: number | string) => `${host}:${Number(port)}`;
-
-/** Dotted-quad IPv4 text, each part 0-255 without leading zeros. */
-export function isIpv4(host: unknown): host is string {
-  if (typeof host !== 'string') return false;
-  const parts = host.split('.');
-  return parts.length === 4 && parts.every((x) => /^(0|[1-9]\d{0,2})$/.test(x) && Number(x) <= 255);
-}
 
 /** Error code of a connection refused because the peer's certificate is not the pinned one. */
 export const PHONE_CERT_MISMATCH = 'ERR_PHONE_CERT_MISMATCH';
@@ -413,7 +407,7 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
   const onTrust = (event: TransportEvent, host: string, port: number): boolean => {
     if (refuse(event, PhoneTransportChannel.TRUST)) throw new Error(`${PhoneTransportError.REFUSED_SENDER} this window may not declare the phone`);
     // The phone is always reached by an IPv4 address (loopback over USB, its LAN address otherwise).
-    if (!isIpv4(host)) throw new Error(`the phone's host must be an IPv4 address, not ${JSON.stringify(String(host)).slice(0, 80)}`);
+    if (!isIPv4Address(host)) throw new Error(`the phone's host must be an IPv4 address, not ${JSON.stringify(String(host)).slice(0, 80)}`);
     const p = Number(port);
     if (!Number.isInteger(p) || p < 1 || p > 65535) throw new Error(`bad phone port ${String(port)}`);
     pins.trust(host, p);

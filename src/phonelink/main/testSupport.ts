@@ -1,20 +1,12 @@
 // Helpers shared by the device manager's tests: a recording main window, a small ipcMain,
-// a recording logger, and a deadline-bound wait.
+// a recording logger, a stand-in package folder, and a device manager on the simulated adb server.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startSimAdbServer, type SimAdbOptions, type SimAdbServer } from '../../../sim/adb/index.js';
 import type { Logger } from '../../core/main/logger.js';
-
-export async function waitUntil<T>(check: () => T | undefined | false | null, what = 'a condition', timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = check();
-    if (v !== undefined && v !== false && v !== null) return v as T;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+import { DeviceManager, type DeviceManagerOptions } from './deviceManager.js';
 
 export interface SentMessage {
   channel: string;
@@ -71,4 +63,41 @@ export function makeStaticDir(cleanups?: Array<() => unknown>): string {
   writeFileSync(join(dir, 'fw.apk'), Buffer.from('PK\u0003\u0004 not really a package'));
   cleanups?.push(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+export interface DeviceManagerHarness {
+  sim: SimAdbServer;
+  dm: DeviceManager;
+  win: RecordingWindow;
+  ipc: FakeIpcMain;
+  log: RecordingLogger;
+  globals: Map<string, unknown>;
+}
+
+/** A simulated adb server and a device manager on it, with a recording window; both end through `cleanups`. */
+export async function startDeviceManagerHarness(
+  cleanups: Array<() => unknown>,
+  simOpts: SimAdbOptions = {},
+  dmOpts: DeviceManagerOptions = {},
+): Promise<DeviceManagerHarness> {
+  const sim = await startSimAdbServer(simOpts);
+  cleanups.push(() => sim.close());
+  const win = new RecordingWindow();
+  const ipc = new FakeIpcMain();
+  const log = new RecordingLogger();
+  const globals = new Map<string, unknown>();
+  const dm = new DeviceManager({
+    adbPort: sim.port,
+    // Never start a real adb server on the simulator's port.
+    adbPath: '/nonexistent/adb',
+    log,
+    ipcMain: ipc,
+    setGlobal: (n, v) => globals.set(n, v),
+    staticDir: makeStaticDir(cleanups),
+    hostName: 'test-pc',
+    ...dmOpts,
+  });
+  cleanups.push(() => dm.stop());
+  dm.setWebContent(win);
+  return { sim, dm, win, ipc, log, globals };
 }

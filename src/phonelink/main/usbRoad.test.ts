@@ -4,7 +4,6 @@
 // connection sequence with its store, whose HTTPS and WebSocket traffic goes through the
 // main process's phone transport into the forwarded port.
 
-import { createServer } from 'node:net';
 import { createMemoryHistory } from 'history';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseAmCommand, simPhoneDevice, splitShellWords, startSimAdbServer } from '../../../sim/adb/index.js';
@@ -16,7 +15,9 @@ import { createConnection, type AdbDeviceLike } from '../ui/connection.js';
 import { quietConnectionDeps } from '../ui/testing/connectionDeps.js';
 import { heartbeatOwner } from '../ui/phoneWsClient.js';
 import { DeviceManager, type AdbDevice } from './deviceManager.js';
-import { FakeIpcMain, makeStaticDir, RecordingLogger, RecordingWindow, waitUntil } from './testSupport.js';
+import { FakeIpcMain, makeStaticDir, RecordingLogger, RecordingWindow } from './testSupport.js';
+import { waitUntil } from '../../../sim/phone/wait.js';
+import { freePort } from '../../../sim/listen.js';
 
 const PC_ID = 'pc-device-usb-0001';
 
@@ -25,13 +26,6 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
-}
 
 describe('the USB road through the simulated adb server', () => {
   it('tracks the phone, prepares it, forwards its own port and ends connected', async () => {
@@ -60,10 +54,10 @@ describe('the USB road through the simulated adb server', () => {
 
     // Tracking sees the phone plugged in; the page leaves "mirrorGuide", so the list arrives.
     await dm._init();
-    await waitUntil(() => adb.trackerCount() === 1, 'tracking');
+    await waitUntil(() => adb.trackerCount() === 1, 8000, 'tracking');
     ipc.emit('TOGGLE_PAGE_TYPE', win.webContents, 'backup');
     adb.addDevice(simPhoneDevice('USB1', { host: phone.host, port: phone.port }));
-    const list = await waitUntil(() => win.of('UPDATE_DEVICE_LIST').at(-1)?.args[0] as AdbDevice[] | undefined, 'the device list');
+    const list = await waitUntil(() => win.of('UPDATE_DEVICE_LIST').at(-1)?.args[0] as AdbDevice[] | undefined, 8000, 'the device list');
     expect(list).toEqual([{ id: 'USB1', type: 'device', model: 'Kelu Nova 9', brand: 'kelu', sdkVer: 33 }]);
     expect(dm.portMap.get('USB1')).toBe(firstLocalPort);
 
@@ -91,7 +85,7 @@ describe('the USB road through the simulated adb server', () => {
 
     const device: AdbDeviceLike = { ...list[0]! };
     await store.dispatch(conn.usb_connect_device(PC_ID, device));
-    await waitUntil(() => store.getState().currentPhone, 'the phone in the store');
+    await waitUntil(() => store.getState().currentPhone, 8000, 'the phone in the store');
     const state = store.getState();
     expect(state.ui_connect_state).toBe(ConnectState.SUCCESS);
     expect([state.hostname, state.port, state.webconnectid]).toEqual(['127.0.0.1', firstLocalPort, '']);
@@ -123,8 +117,8 @@ describe('the USB road through the simulated adb server', () => {
 
     // The PC ends the link: one disconnect report, and nothing of the link is left running.
     store.dispatch({ type: 'DISCONNECT_STATE' });
-    await waitUntil(() => toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'WS_CLOSE_ACTION');
-    await waitUntil(() => phone.openSockets() === 0, 'the phone side closed');
+    await waitUntil(() => toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 8000, 'WS_CLOSE_ACTION');
+    await waitUntil(() => phone.openSockets() === 0, 8000, 'the phone side closed');
     expect(heartbeatOwner()).toBeNull();
     expect(link.transport.openSockets()).toBe(0);
   });

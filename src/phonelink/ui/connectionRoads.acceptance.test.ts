@@ -7,6 +7,7 @@ import { createMemoryHistory } from 'history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSimConnectivity, type SimConnectivity } from '../../../sim/connectivity/index.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
+import { FakeIpcMain, createWindow } from '../../../sim/phone/ipcBridge.js';
 import { createPageLink } from '../../../sim/phone/pageLink.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
@@ -14,7 +15,7 @@ import { BackupAction } from '../../core/channels.js';
 import { makeAction } from '../../core/actions/action.js';
 import { ConnectState } from '../../core/enums.js';
 import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
-import { registerConnectivityServiceHandlers, type IpcEventLike } from '../main/connectivityService.js';
+import { registerConnectivityServiceHandlers } from '../main/connectivityService.js';
 import { createConnection, type ConnectionDeps } from './connection.js';
 import { quietConnectionDeps } from './testing/connectionDeps.js';
 import { createConnectivityClient } from './connectivityClient.js';
@@ -146,49 +147,21 @@ describe('a join refused four times', () => {
   });
 });
 
-/** The main process's ipcMain and one page, joined without a browser. */
-class Bridge {
-  readonly handlers = new Map<string, (event: IpcEventLike, ...args: any[]) => unknown>();
-  readonly listeners = new Map<string, ((event: IpcEventLike, ...args: any[]) => unknown)[]>();
-  readonly event: IpcEventLike = { sender: { send: () => {}, isDestroyed: () => false } };
-  handle(ch: string, h: (event: IpcEventLike, ...args: any[]) => unknown) {
-    this.handlers.set(ch, h);
-  }
-  removeHandler(ch: string) {
-    this.handlers.delete(ch);
-  }
-  on(ch: string, l: (event: IpcEventLike, ...args: any[]) => unknown) {
-    this.listeners.set(ch, [...(this.listeners.get(ch) ?? []), l]);
-  }
-  removeListener(ch: string, l: (event: IpcEventLike, ...args: any[]) => unknown) {
-    this.listeners.set(ch, (this.listeners.get(ch) ?? []).filter((x) => x !== l));
-  }
-  readonly page = {
-    invoke: async (ch: string, ...args: unknown[]): Promise<any> => {
-      const h = this.handlers.get(ch);
-      if (!h) throw new Error(`no handler for ${ch}`);
-      return h(this.event, ...args);
-    },
-    send: (ch: string, ...args: unknown[]): void => {
-      for (const l of this.listeners.get(ch) ?? []) l(this.event, ...args);
-    },
-  };
-}
-
 describe('the end of a nearby link', () => {
   async function nearbyLink() {
     const service: SimConnectivity = await startSimConnectivity({});
     cleanups.push(() => service.close());
-    const bridge = new Bridge();
+    const ipcMain = new FakeIpcMain();
+    const page = createWindow(ipcMain);
     const { dispose } = registerConnectivityServiceHandlers({
-      ipcMain: bridge,
+      ipcMain,
       log: quiet,
       port: () => service.port,
       getDeviceManager: () => ({ getToken: () => 'token-net-1', setToken() {} }),
     });
     cleanups.push(dispose);
     const client = createConnectivityClient({
-      ipc: bridge.page,
+      ipc: page.ipcRenderer,
       getOsRelease: () => '10.0.19045',
       pushEvent: () => {},
       getPcDeviceId: () => PC_ID,

@@ -1,6 +1,7 @@
 import { createMemoryHistory } from 'history';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimConnectivity, type SimConnectivity } from '../../../sim/connectivity/index.js';
+import { waitUntil } from '../../../sim/phone/wait.js';
 import { CURRENT_DEVICE_CHANGED, makeAction } from '../../core/actions/index.js';
 import { PushEventId } from '../../core/analyticsEvents.js';
 import { BackupAction } from '../../core/channels.js';
@@ -83,14 +84,6 @@ class FakeDeviceManager implements TokenHolder {
   }
   setToken(t: string) {
     this.token = t;
-  }
-}
-
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
@@ -180,7 +173,7 @@ describe('nearby connection against the simulated service', () => {
     it('lists the devices at once and on six more ticks, then stops', async () => {
       await store.dispatch(client.start_ble_scan(true));
       await sim.waitForRequest('queryAll', 1);
-      await until(() => store.getState().bleDevices.length === 2, 'the device list');
+      await waitUntil(() => store.getState().bleDevices.length === 2, 5000, 'the device list');
       expect(store.getState().bleDevices).toEqual([
         { id: 'a1b2c3d4', name: '小米手机 12' },
         { id: 'e5f6a7b8', name: 'Pixel 7' },
@@ -193,7 +186,7 @@ describe('nearby connection against the simulated service', () => {
       }
       expect(client.timersRunning().poll).toBe(false);
       timers.tickIntervals();
-      await until(() => store.getState().bleDevices.length === 1, 'the new list');
+      await waitUntil(() => store.getState().bleDevices.length === 1, 5000, 'the new list');
       expect(events().filter((e) => e === 'queryAll')).toHaveLength(7);
     });
 

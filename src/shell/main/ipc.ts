@@ -198,10 +198,6 @@ export function getGlobal<T = unknown>(name: string): T | undefined {
   return globals.get(name) as T | undefined;
 }
 
-export function globalNames(): string[] {
-  return [...globals.keys()];
-}
-
 function allGlobalEntries(): Record<string, GlobalEntry> {
   const out: Record<string, GlobalEntry> = {};
   for (const [name, value] of globals) out[name] = globalEntry(value);

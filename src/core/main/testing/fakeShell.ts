@@ -4,7 +4,7 @@
 
 import { EventEmitter } from 'node:events';
 import type { Rect, TrayLike } from '../context.js';
-import type { MenuItem, WindowOptions } from '../windows.js';
+import { createWindowManager, type MenuItem, type WindowManager, type WindowManagerDeps, type WindowOptions } from '../windows.js';
 import type { IpcHandler, IpcListener } from '../windowDeps.js';
 
 export type Sent = [channel: string, ...args: unknown[]];
@@ -206,4 +206,28 @@ export class MemoryLog {
   has(fragment: string): boolean {
     return this.lines.some((l) => l.text.includes(fragment));
   }
+}
+
+/**
+ * A window manager over the fake shell, with its main window made; `overrides` replaces
+ * any dependency (the log, the platform, the callbacks a test wants to watch).
+ */
+export function fakeWindowManager(ctx: WindowManagerDeps['ctx'], overrides: Partial<WindowManagerDeps> = {}): WindowManager {
+  const windows = createWindowManager({
+    ctx,
+    BrowserWindow: FakeBrowserWindow,
+    Tray: FakeTray,
+    Menu: FakeMenu,
+    screen: fakeScreen(),
+    log: new MemoryLog(),
+    platform: 'win32',
+    staticDir: '/static',
+    getCloseType: () => 0,
+    doConnectionRequest: () => undefined,
+    checkUpgrade: () => undefined,
+    setDeviceManagerTarget: () => undefined,
+    ...overrides,
+  });
+  windows.createWindow();
+  return windows;
 }

@@ -41,37 +41,31 @@ export function busyMessageText(reason: number): string {
   return getText(m.key, { reason: m.reasonKey ? getText(m.reasonKey) : '' });
 }
 
+/** A tip with one "known" button that closes it; the close button only when asked for. */
+function KnownTip(props: { show: boolean; hide(): void; message: string; closeButton?: boolean }): ReactNode {
+  return (
+    <MessageModal
+      show={props.show}
+      hideModal={props.hide}
+      isHideCloseBtn={!props.closeButton}
+      title={getText('modal_title_tip')}
+      message={props.message}
+      btn1={{ text: getText('known'), onClick: props.hide }}
+    />
+  );
+}
+
 export function PhoneBusyModal(): ReactNode {
   const dispatch = useMainDispatch();
   const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_phone_busy);
   const reason = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_phone_busy_reason);
-  const hide = () => dispatch(showPhoneBusyModal(false, 0));
-  return (
-    <MessageModal
-      show={show}
-      hideModal={hide}
-      isHideCloseBtn
-      title={getText('modal_title_tip')}
-      message={busyMessageText(Number(reason) || 0)}
-      btn1={{ text: getText('known'), onClick: hide }}
-    />
-  );
+  return <KnownTip show={show} hide={() => dispatch(showPhoneBusyModal(false, 0))} message={busyMessageText(Number(reason) || 0)} />;
 }
 
 export function PhoneLockModal(): ReactNode {
   const dispatch = useMainDispatch();
   const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_phone_lock);
-  const hide = () => dispatch(show_phone_lock_modal(false));
-  return (
-    <MessageModal
-      show={show}
-      hideModal={hide}
-      isHideCloseBtn
-      title={getText('modal_title_tip')}
-      message={getText('phone_lock_modal_msg')}
-      btn1={{ text: getText('known'), onClick: hide }}
-    />
-  );
+  return <KnownTip show={show} hide={() => dispatch(show_phone_lock_modal(false))} message={getText('phone_lock_modal_msg')} />;
 }
 
 export function NotSupportPadModal(): ReactNode {
@@ -141,15 +135,7 @@ export function ApkAlreadyUpgradeModal(): ReactNode {
     dispatch(showQrCodeConnectModal(false, ConnectState.UNCONNECT));
     dispatch(showApkAlreadyUpgradeModal(false));
   };
-  return (
-    <MessageModal
-      show={show}
-      hideModal={hide}
-      title={getText('modal_title_tip')}
-      message={getText('apk_already_upgrade_tips')}
-      btn1={{ text: getText('known'), onClick: hide }}
-    />
-  );
+  return <KnownTip show={show} hide={hide} message={getText('apk_already_upgrade_tips')} closeButton />;
 }
 
 export function DisconnectModal(): ReactNode {

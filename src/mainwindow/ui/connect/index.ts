@@ -24,29 +24,8 @@ import { ConnectServicesContext, type ConnectServices } from './services.js';
 import { SwitchDevicesModal } from './SwitchDevicesModal.js';
 import { UsbHelpModal } from './UsbHelpModal.js';
 
-export { BleConnectModal } from './BleConnectModal.js';
-export { ConnectBox, QRcodeConnectModal, UsbConnectModal } from './ConnectBoxes.js';
-export { ConnectPicture } from './ConnectPicture.js';
-export {
-  ApkAlreadyUpgradeModal,
-  BackupLoadFailModal,
-  DeleteBackupFailModal,
-  DisconnectModal,
-  InstallApkModal,
-  NotSupportPadModal,
-  PhoneBusyModal,
-  PhoneLockModal,
-  busyMessageText,
-} from './PhoneStateModals.js';
-export { DeviceModelTile, SwitchDevicesModal } from './SwitchDevicesModal.js';
-export { UsbHelpModal, UsbStepItem } from './UsbHelpModal.js';
-export { ConnectServicesContext, useConnectServices, type ConnectServices } from './services.js';
-export { createConnectServices, createMainWindowPhoneStartedHandlers, upgradePhoneAppOverNetwork } from './realServices.js';
-export { createPhoneStartedHandlers, type PhoneStartedDeps, type PhoneStartedHandlers } from './phoneStartedHandlers.js';
-export { runInstall, sureToDisconnect } from './taskFlows.js';
-
 /** The dialogs of this feature by their mount-point names. */
-export const CONNECT_DIALOGS: Readonly<Record<string, ComponentType>> = {
+const CONNECT_DIALOGS: Readonly<Record<string, ComponentType>> = {
   DisconnectModal,
   SwitchDevicesModal,
   ApkAlreadyUpgradeModal,
