@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SUPPORT_PAGE_URL, getAppConfig } from '../core/config.js';
 import { officeSuiteTargetUrl } from './officeSuite.js';
 import { registerOfficeSuiteLinks } from './main/officeSuiteLinks.js';
@@ -21,7 +21,7 @@ describe('the support page', () => {
     expect(new URL(DEFAULT_SUPPORT_PAGE_URL).hostname).toMatch(/\.invalid$/);
   });
 
-  it('is built in the main process from the target name alone', () => {
+  it('is built in the main process from the target name alone', async () => {
     const listeners = new Map<string, (e: unknown, ...a: unknown[]) => void>();
     const opened: string[] = [];
     const quiet = { warn: () => undefined, error: () => undefined };
@@ -35,12 +35,8 @@ describe('the support page', () => {
     const send = listeners.get(MainWindowChannel.OPEN_OFFICE_SUITE)!;
     send({}, 'support');
     send({}, 'https://suite.example.com/phones');
-    return new Promise<void>((resolve) =>
-      setTimeout(() => {
-        expect(opened).toEqual(['https://suite.example.com/phones']);
-        stop();
-        resolve();
-      }, 20),
-    );
+    // the target name opens the support page; an address sent as a target opens nothing
+    await vi.waitFor(() => expect(opened).toEqual(['https://suite.example.com/phones']));
+    stop();
   });
 });
