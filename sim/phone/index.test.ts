@@ -56,6 +56,40 @@ describe('simulated phone', () => {
     expect((await get(phone, '/version')).status).toBe(200);
   });
 
+  it('streams the bodies of streaming routes both ways, with the error switches before them', async () => {
+    phone.addStreamRoute('POST', '/stream/echo', async (req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      let n = 0;
+      for await (const chunk of req.body) {
+        n += (chunk as Buffer).length;
+        if (!res.write(chunk)) await new Promise((r) => res.once('drain', r));
+      }
+      res.end(`|${n}`);
+    });
+    const sent = Buffer.alloc(3 * 1024 * 1024, 7);
+    const echoed = await new Promise<Buffer>((resolve, reject) => {
+      const req = request(`${phone.url}/stream/echo?x=1`, { method: 'POST', ca: phone.certPem, checkServerIdentity: () => undefined }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      });
+      req.on('error', reject);
+      // Written in pieces with no length given: a chunked body.
+      for (let at = 0; at < sent.length; at += 256 * 1024) req.write(sent.subarray(at, at + 256 * 1024));
+      req.end();
+    });
+    expect(echoed.subarray(0, sent.length).equals(sent)).toBe(true);
+    expect(echoed.subarray(sent.length).toString()).toBe(`|${sent.length}`);
+    expect(phone.requests.at(-1)).toMatchObject({ method: 'POST', path: '/stream/echo', body: '' });
+
+    phone.setMode(445, { paths: ['/stream/echo'], count: 1 });
+    expect((await get(phone, '/stream/echo', 'POST', 'x')).status).toBe(445);
+    phone.addStreamRoute('GET', '/stream/fails', () => {
+      throw new Error('broken');
+    });
+    expect((await get(phone, '/stream/fails')).status).toBe(500);
+  });
+
   it('records what the PC sends on "/ws", pushes what a test asks, and refuses other paths', async () => {
     const ws = new WebSocket(`wss://${phone.host}:${phone.port}/ws`, { ca: phone.certPem, checkServerIdentity: () => undefined } as never);
     const got: string[] = [];

@@ -2,7 +2,8 @@
 // certificate made at start, an in-memory phone from a seed, the connection
 // endpoints ("/version", "/join", device information), the WebSocket at "/ws"
 // (records what the PC sends, pushes what a test asks for), switches for error
-// replies, and a hook for other simulated endpoints (`addRoute`).
+// replies, and hooks for other simulated endpoints: `addRoute` for small bodies
+// held whole, `addStreamRoute` for bodies (tar, zip) read and written as streams.
 
 import { X509Certificate } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
@@ -46,6 +47,22 @@ export interface SimReply {
 
 export type SimRouteHandler = (req: SimRequest) => SimReply | Promise<SimReply>;
 
+/** A request of a streaming route: the body is never read into memory by the phone itself. */
+export interface SimStreamRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The request body as it arrives. */
+  body: IncomingMessage;
+}
+
+/**
+ * Handles a streaming route: reads `req.body` and writes `res` itself (status, headers,
+ * body). The error switches apply before it runs; a throw answers 500 when nothing was sent yet.
+ */
+export type SimStreamHandler = (req: SimStreamRequest, res: ServerResponse) => void | Promise<void>;
+
 /** The error switches: an HTTP status to answer with, or a way of failing. */
 export type SimMode = 'normal' | 404 | 445 | 507 | 'slow' | 'truncated' | 'drop';
 
@@ -77,6 +94,8 @@ export interface SimPhone {
   fingerprint256: string;
   seed: SimPhoneSeed;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
+  /** A route whose request and reply bodies are streams (logged with an empty body). */
+  addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
   /** Sends a text frame to every open WebSocket; resolves with how many got it. */
   push(text: string): number;
   /** Every text frame the PC sent over the WebSocket, in order. */
@@ -116,6 +135,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   const seed: SimPhoneSeed = { ...defaultSeed(), ...opts.seed };
 
   const routes = new Map<string, SimRouteHandler>();
+  const streamRoutes = new Map<string, SimStreamHandler>();
   const received: string[] = [];
   const requests: SimLoggedRequest[] = [];
   const reports: URLSearchParams[] = [];
@@ -145,6 +165,9 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
   const addRoute = (method: string, path: string, handler: SimRouteHandler) => {
     routes.set(key(method, path), handler);
+  };
+  const addStreamRoute = (method: string, path: string, handler: SimStreamHandler) => {
+    streamRoutes.set(key(method, path), handler);
   };
 
   addRoute('GET', '/version', () => versionReply);
@@ -191,7 +214,37 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     res.end(body);
   };
 
+  const onStreamRequest = async (req: IncomingMessage, res: ServerResponse, url: URL, handler: SimStreamHandler) => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    requests.push({ method, path: url.pathname, query: url.searchParams, headers: req.headers, body: '', at: performance.now() - started });
+    wake();
+    const { mode: m, delayMs } = takeMode(url.pathname);
+    if (m === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (m === 'slow') await new Promise<void>((r) => later(r, delayMs));
+    if (typeof m === 'number' || m === 'truncated') {
+      req.resume();
+      if (m === 'truncated') later(() => req.socket.destroy(), 20);
+      else sendReply(res, { status: m, body: { status: m } });
+      return;
+    }
+    try {
+      await handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, body: req }, res);
+    } catch (err) {
+      if (!res.headersSent && !res.destroyed) sendReply(res, { status: 500, body: { status: 500, error: String(err) } });
+      else res.destroy();
+    }
+  };
+
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const streamUrl = new URL(req.url ?? '/', 'https://sim');
+    const streamHandler = streamRoutes.get(key(req.method ?? 'GET', streamUrl.pathname));
+    if (streamHandler) {
+      void onStreamRequest(req, res, streamUrl, streamHandler);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -306,6 +359,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     fingerprint256: cert.fingerprint256,
     seed,
     addRoute,
+    addStreamRoute,
     push(text) {
       let n = 0;
       for (const ws of sockets) {
