@@ -13,6 +13,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import { listenOn } from '../listen.js';
 import { makeSelfSignedCert } from './cert.js';
 import { defaultSeed, type SimPhoneSeed } from './seed.js';
+import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } from './mirrorScreen.js';
 
 export type { SimPhoneSeed } from './seed.js';
 export { defaultSeed } from './seed.js';
@@ -26,6 +27,8 @@ export interface SimPhoneOptions {
   seed?: Partial<SimPhoneSeed>;
   /** Reuse a certificate (e.g. to play the same phone again); a new one is made otherwise. */
   cert?: { keyPem: string; certPem: string };
+  /** Frame sizes and icons of the mirrored screen. */
+  mirrorScreen?: SimMirrorScreenOptions;
 }
 
 export interface SimRequest {
@@ -93,6 +96,8 @@ export interface SimPhone {
   certPem: string;
   fingerprint256: string;
   seed: SimPhoneSeed;
+  /** The screen as mirroring sees it: frame sizes, rotation, icons. */
+  mirrorScreen: SimMirrorScreen;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
   /** A route whose request and reply bodies are streams (logged with an empty body). */
   addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
@@ -182,6 +187,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     reports.push(req.query);
     return { body: { code: 0 } };
   });
+  const mirrorScreen = addMirrorScreen(addRoute, opts.mirrorScreen);
 
   /** The mode that applies to this path now, consuming one use of a counted mode. */
   const takeMode = (path: string): { mode: SimMode; delayMs: number } => {
@@ -358,6 +364,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     certPem: cert.certPem,
     fingerprint256: cert.fingerprint256,
     seed,
+    mirrorScreen,
     addRoute,
     addStreamRoute,
     push(text) {
