@@ -14,6 +14,7 @@ import { listenOn } from '../listen.js';
 import { makeSelfSignedCert } from './cert.js';
 import { defaultSeed, type SimPhoneSeed } from './seed.js';
 import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } from './mirrorScreen.js';
+import { installFileManager, type SimFileManager } from './fileManager.js';
 
 export type { SimPhoneSeed } from './seed.js';
 export { defaultSeed } from './seed.js';
@@ -98,6 +99,8 @@ export interface SimPhone {
   seed: SimPhoneSeed;
   /** The screen as mirroring sees it: frame sizes, rotation, icons. */
   mirrorScreen: SimMirrorScreen;
+  /** The file manager's folder tree, uploads, downloads and their switches. */
+  fileManager: SimFileManager;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
   /** A route whose request and reply bodies are streams (logged with an empty body). */
   addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
@@ -334,6 +337,8 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     else accept();
   });
 
+  const fileManager = installFileManager({ addRoute, addStreamRoute });
+
   const port = await listenOn(server, opts.port ?? 0, host);
 
   const waitFor = <T>(check: () => T | undefined, timeoutMs: number, what: string): Promise<T> =>
@@ -365,6 +370,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     fingerprint256: cert.fingerprint256,
     seed,
     mirrorScreen,
+    fileManager,
     addRoute,
     addStreamRoute,
     push(text) {
