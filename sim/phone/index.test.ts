@@ -88,6 +88,9 @@ describe('simulated phone', () => {
       throw new Error('broken');
     });
     expect((await get(phone, '/stream/fails')).status).toBe(500);
+    // A plain route added later takes the path over.
+    phone.addRoute('POST', '/stream/echo', () => ({ body: 'plain' }));
+    expect((await get(phone, '/stream/echo', 'POST', 'x')).body).toBe('plain');
   });
 
   it('records what the PC sends on "/ws", pushes what a test asks, and refuses other paths', async () => {

@@ -172,9 +172,12 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
 
   const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
   const addRoute = (method: string, path: string, handler: SimRouteHandler) => {
+    // The route added last serves its path, whichever kind it is.
+    streamRoutes.delete(key(method, path));
     routes.set(key(method, path), handler);
   };
   const addStreamRoute = (method: string, path: string, handler: SimStreamHandler) => {
+    routes.delete(key(method, path));
     streamRoutes.set(key(method, path), handler);
   };
 
