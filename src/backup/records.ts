@@ -40,10 +40,17 @@ export interface EncryptDataInfo {
   [field: string]: unknown;
 }
 
+/** One backup folder as the restore list shows it, built from its ".backup" summary. */
 export interface BackupRecord {
+  /** MD5 of the folder's full path. */
   id: string;
   path: string;
   createTime: number;
   checked?: boolean;
+  model?: string;
+  encrypted?: boolean;
+  backupPackageVer?: number;
+  /** False only when the summary says the backup did not complete. */
+  success?: boolean;
   [field: string]: unknown;
 }

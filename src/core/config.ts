@@ -94,6 +94,11 @@ export interface AppConfig extends ServerConfig {
    * uses the same value, so that a backup made on one PC can be restored on another.
    */
   passwordDigestKey: string;
+  /**
+   * Key that scrambles backup item files, 16 hexadecimal digits (8 bytes). The same for
+   * every install and never changed, or backups made before could not be read back.
+   */
+  backupScrambleKey: string;
 }
 
 /** Placeholder of the support page until configuration names the real one. */
@@ -112,6 +117,7 @@ const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   officeSuiteSiteUrl: '',
   supportPageUrl: DEFAULT_SUPPORT_PAGE_URL,
   passwordDigestKey: 'obdrKeluBackupKey360',
+  backupScrambleKey: '44d7f24c3e4fdff8',
 });
 
 let current: AppConfig = { ...DEFAULT_APP_CONFIG };
@@ -131,6 +137,9 @@ export function configureApp(overrides: Partial<AppConfig>): void {
     if (typeof v === 'number' && !Number.isFinite(v)) throw new TypeError(`configuration ${k}: not a number`);
     if (k === 'passwordDigestKey' && !PASSWORD_DIGEST_KEY_PATTERN.test(v as string)) {
       throw new TypeError('configuration passwordDigestKey: 20 ASCII letters and digits');
+    }
+    if (k === 'backupScrambleKey' && !/^[0-9a-fA-F]{16}$/.test(v as string)) {
+      throw new TypeError('configuration backupScrambleKey: 16 hexadecimal digits');
     }
     (next as Record<string, unknown>)[k] = v;
   }

@@ -1,0 +1,217 @@
+// The files of a backup folder beside its item files: the summary ".backup", the zip
+// copy of the database and the summary, the repair of a folder from that copy, and
+// the scan of a save path for backup folders.
+
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { lstat, mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+import { unsafeNameReason } from '../../core/main/pathSafety.js';
+import type { LoggerLike } from '../../core/main/windowDeps.js';
+import {
+  BACKUP_DB_FOLDER,
+  BACKUP_FLAG_FILE,
+  CONFIG_BACKUP_ZIP,
+  backupRecordOf,
+  encodeBackupFlag,
+  parseBackupFlag,
+  type BackupFlag,
+} from '../folderFormat.js';
+import type { BackupRecord } from '../records.js';
+
+async function statOrNull(path: string) {
+  try {
+    return await stat(path);
+  } catch {
+    return null;
+  }
+}
+
+/** A name for a file or folder being made beside its final name. */
+function scratchName(final: string): string {
+  return `${final}.tmp-${randomBytes(6).toString('hex')}`;
+}
+
+/** Writes a file under a temporary name, flushes it to disk and renames it into place. */
+async function writeFileDurably(path: string, data: string | Buffer): Promise<void> {
+  const tmp = scratchName(path);
+  try {
+    const handle = await open(tmp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, path);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The summary
+
+/** Writes the folder's ".backup". */
+export function writeBackupFlag(folder: string, flag: BackupFlag): Promise<void> {
+  return writeFileDurably(join(folder, BACKUP_FLAG_FILE), encodeBackupFlag(flag));
+}
+
+/** The parsed summary at `path`, or null when the file is missing or is no JSON record. */
+export async function readBackupFlag(path: string, log?: LoggerLike): Promise<BackupFlag | null> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch {
+    return null;
+  }
+  log?.info('readBackupFlag: ', text.length > 1000 ? `${text.slice(0, 1000)}…` : text);
+  return parseBackupFlag(text);
+}
+
+// ---------------------------------------------------------------------------
+// The zip copy
+
+/**
+ * Writes the zip copy of the folder's database and summary at deflate level 9: every
+ * file of "db" as "db/<name>", and ".backup". It is written under a temporary name,
+ * flushed and renamed, so a copy that exists is always whole. Answers its path.
+ */
+export async function writeConfigBackupZip(folder: string): Promise<string> {
+  const dbFolder = join(folder, BACKUP_DB_FOLDER);
+  const names = (await readdir(dbFolder, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name).sort();
+  const flag = await readFile(join(folder, BACKUP_FLAG_FILE));
+  const target = join(folder, CONFIG_BACKUP_ZIP);
+  const tmp = scratchName(target);
+  const zip = new yazl.ZipFile();
+  for (const name of names) zip.addFile(join(dbFolder, name), `${BACKUP_DB_FOLDER}/${name}`, { compressionLevel: 9 });
+  zip.addBuffer(flag, BACKUP_FLAG_FILE, { compressionLevel: 9 });
+  zip.end();
+  try {
+    await pipeline(zip.outputStream, createWriteStream(tmp, { flags: 'wx' }));
+    const handle = await open(tmp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, target);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+  return target;
+}
+
+/** Where an entry of a zip copy may go: "db/<one plain name>" or ".backup"; anything else is refused. */
+export function repairTarget(entryName: string): { kind: 'db'; name: string } | { kind: 'flag' } | null {
+  if (entryName === BACKUP_FLAG_FILE) return { kind: 'flag' };
+  const prefix = `${BACKUP_DB_FOLDER}/`;
+  if (!entryName.startsWith(prefix)) return null;
+  const name = entryName.slice(prefix.length);
+  if (unsafeNameReason(name) !== null) return null;
+  return { kind: 'db', name };
+}
+
+function openZip(path: string): Promise<yauzl.ZipFile> {
+  return new Promise((ok, fail) => yauzl.open(path, { lazyEntries: true, autoClose: true }, (err, z) => (err || !z ? fail(err) : ok(z))));
+}
+
+/**
+ * Repairs a folder from its zip copy: unpacks the copy's "db/<name>" entries and its
+ * ".backup" into a scratch folder inside the backup folder and, only once every entry is
+ * out, puts them in place of the folder's "db" and ".backup". Other entries are refused
+ * and nothing is ever written outside the folder. False when there is no copy, the copy
+ * is empty or broken, or it lacks the database or the summary; the folder is then as it was.
+ */
+export async function unzipConfigBackup(folder: string, log: LoggerLike): Promise<boolean> {
+  const zipPath = join(folder, CONFIG_BACKUP_ZIP);
+  const s = await statOrNull(zipPath);
+  if (!s || !s.isFile() || s.size === 0) return false;
+  log.info('has config backup, try unzip for user');
+  const scratch = join(folder, scratchName('.repair'));
+  try {
+    await mkdir(join(scratch, BACKUP_DB_FOLDER), { recursive: true });
+    let dbFiles = 0;
+    let flag = false;
+    const zip = await openZip(zipPath);
+    await new Promise<void>((ok, fail) => {
+      zip.on('error', fail);
+      zip.on('end', ok);
+      zip.on('entry', (entry: yauzl.Entry) => {
+        const name = entry.fileName;
+        if (name.endsWith('/')) return zip.readEntry();
+        const target = repairTarget(name);
+        if (!target) {
+          log.warn('unzip config backup: entry refused', JSON.stringify(name));
+          return zip.readEntry();
+        }
+        const path = target.kind === 'flag' ? join(scratch, BACKUP_FLAG_FILE) : join(scratch, BACKUP_DB_FOLDER, target.name);
+        zip.openReadStream(entry, (err, stream) => {
+          if (err || !stream) return fail(err ?? new Error('no entry stream'));
+          pipeline(stream, createWriteStream(path, { flags: 'wx' })).then(() => {
+            if (target.kind === 'flag') flag = true;
+            else dbFiles++;
+            zip.readEntry();
+          }, fail);
+        });
+      });
+      zip.readEntry();
+    });
+    if (!flag || dbFiles === 0) {
+      log.error('unzip config backup err: ', 'the copy lacks the database or the summary');
+      return false;
+    }
+    // Swap in: the old "db" moves aside (a link moves as a link), the new one takes its name.
+    const dbFolder = join(folder, BACKUP_DB_FOLDER);
+    const old = join(scratch, 'old-db');
+    if (await lstat(dbFolder).catch(() => null)) await rename(dbFolder, old);
+    await rename(join(scratch, BACKUP_DB_FOLDER), dbFolder);
+    await rename(join(scratch, BACKUP_FLAG_FILE), join(folder, BACKUP_FLAG_FILE));
+    return true;
+  } catch (err) {
+    log.error('unzip config backup err: ', err);
+    return false;
+  } finally {
+    await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The scan of a save path
+
+/**
+ * The backup folders under `folder`, in the order the folder lists its entries: the
+ * folder itself when it holds ".backup", and each sub-folder that holds one or gets
+ * one back from its zip copy. Folders whose summary is not readable are left out; an
+ * error stops the scan with the records found so far.
+ */
+export async function checkoutBackupPackages(folder: string, log: LoggerLike): Promise<BackupRecord[]> {
+  const records: BackupRecord[] = [];
+  const add = async (candidate: string) => {
+    const flag = await readBackupFlag(join(candidate, BACKUP_FLAG_FILE), log);
+    if (flag) records.push(backupRecordOf(candidate, flag));
+  };
+  try {
+    const names = await readdir(folder);
+    for (const name of names) {
+      const path = join(folder, name);
+      const s = await statOrNull(path);
+      if (!s) continue;
+      if (s.isFile()) {
+        if (name === BACKUP_FLAG_FILE) await add(folder);
+        continue;
+      }
+      if (!s.isDirectory()) continue;
+      const own = await statOrNull(join(path, BACKUP_FLAG_FILE));
+      if (own?.isFile() || (!own && (await unzipConfigBackup(path, log)))) await add(path);
+    }
+  } catch (err) {
+    log.error('checkoutBackupPackages', err);
+  }
+  return records;
+}
