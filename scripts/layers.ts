@@ -1,8 +1,11 @@
-// Where code may run, and which third-party packages each place may use.
+// Where code may run, which third-party packages each place may use, and which
+// rooms a room may import (see ARCHITECTURE.md).
 // A file's place follows from its path:
 //   src/<area>/main/**, src/platform/**, src/main.ts   the main process (Node)
 //   src/<area>/ui/**, src/pages/**                      a page (browser)
 //   anything else under src/                            shared: pure TypeScript
+// A file's room is the first folder under src/; src/pages and src/main.ts belong
+// to the top room, app.
 
 export type Place = 'main' | 'ui' | 'shared';
 
@@ -74,3 +77,129 @@ const NODE_BUILTINS = new Set([
   'assert', 'buffer', 'child_process', 'crypto', 'dgram', 'dns', 'events', 'fs', 'http', 'https', 'net', 'os', 'path',
   'process', 'readline', 'stream', 'timers', 'tls', 'url', 'util', 'worker_threads', 'zlib', 'http2', 'perf_hooks',
 ]);
+
+/** The floors, lowest first. A room imports only from its own room and from rooms on lower floors. */
+export const FLOORS: readonly (readonly string[])[] = [
+  ['shell', 'platform'],
+  ['core'],
+  ['phonelink'],
+  ['mainwindow'],
+  ['backup', 'filemanager', 'mirror'],
+  ['app'],
+];
+
+/** The room of a file under src/, or null for a file outside src/ or at its root other than main.ts. */
+export function roomOf(relPath: string): string | null {
+  const p = relPath.replace(/\\/g, '/');
+  if (p === 'src/main.ts' || p.startsWith('src/pages/')) return 'app';
+  const m = /^src\/([^/]+)\//.exec(p);
+  return m ? m[1]! : null;
+}
+
+/** The floor of a room (0 is the lowest), or -1 for a room that has no floor. */
+export function floorOf(room: string): number {
+  return FLOORS.findIndex((rooms) => rooms.includes(room));
+}
+
+/** Why the file `from` may not import the file `target` (both under src/), or null when it may. */
+export function floorError(from: string, target: string): string | null {
+  const a = roomOf(from);
+  const b = roomOf(target);
+  if (a === null || b === null || a === b) return null;
+  const fa = floorOf(a);
+  const fb = floorOf(b);
+  const where = (file: string, room: string, floor: number) => `${file} (${room}, floor ${floor + 1})`;
+  if (fa < 0) return `Room "${a}" of ${from} has no floor: add it to FLOORS in scripts/layers.ts and to ARCHITECTURE.md`;
+  if (fb < 0) return `Room "${b}" of ${target} has no floor: add it to FLOORS in scripts/layers.ts and to ARCHITECTURE.md`;
+  if (fb < fa) return null;
+  if (fb === fa) {
+    return `Bad floor: ${where(from, a, fa)} imports ${where(target, b, fb)}: rooms on one floor never import each other; move what both need to a lower room`;
+  }
+  return `Bad floor: ${where(from, a, fa)} imports ${where(target, b, fb)} from a higher floor; a room imports only from the floors below it`;
+}
+
+/**
+ * The import circles among files: for each group of files that reach each other
+ * through imports, one circle through them as a list of files (the first file
+ * again at the end), in a stable order.
+ */
+export function findCircles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  let next = 0;
+  const edges = (v: string) => (graph.get(v) ?? []).filter((w) => graph.has(w));
+  // iterative Tarjan, so a long chain of imports cannot overflow the call stack
+  for (const root of [...graph.keys()].sort()) {
+    if (index.has(root)) continue;
+    const work: { v: string; i: number }[] = [{ v: root, i: 0 }];
+    index.set(root, next);
+    low.set(root, next++);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length > 0) {
+      const top = work[work.length - 1]!;
+      const out = edges(top.v);
+      if (top.i < out.length) {
+        const w = out[top.i++]!;
+        if (!index.has(w)) {
+          index.set(w, next);
+          low.set(w, next++);
+          stack.push(w);
+          onStack.add(w);
+          work.push({ v: w, i: 0 });
+        } else if (onStack.has(w)) {
+          low.set(top.v, Math.min(low.get(top.v)!, index.get(w)!));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1]!.v;
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.v)!));
+      }
+      if (low.get(top.v) === index.get(top.v)) {
+        const group: string[] = [];
+        let w: string;
+        do {
+          w = stack.pop()!;
+          onStack.delete(w);
+          group.push(w);
+        } while (w !== top.v);
+        if (group.length > 1 || edges(top.v).includes(top.v)) groups.push(group);
+      }
+    }
+  }
+  return groups.map((group) => circleThrough(group, edges)).sort((x, y) => x[0]!.localeCompare(y[0]!));
+}
+
+/** One circle through the first file (in sort order) of a group whose files all reach each other. */
+function circleThrough(group: string[], edges: (v: string) => string[]): string[] {
+  const members = new Set(group);
+  const start = [...group].sort()[0]!;
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const v = queue.shift()!;
+    for (const w of edges(v)) {
+      if (!members.has(w)) continue;
+      if (w === start) {
+        const path = [v];
+        while (path[0] !== start) path.unshift(cameFrom.get(path[0]!)!);
+        return [...path, start];
+      }
+      if (!cameFrom.has(w) && w !== start) {
+        cameFrom.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  return [start, start];
+}
+
+/** The message for an import circle. */
+export function circleError(circle: readonly string[]): string {
+  return `Import circle: ${circle.join(' -> ')}; move what the files share into a lower file of its own`;
+}

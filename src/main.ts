@@ -2,7 +2,7 @@
 // program already running hands its command line to it and ends.
 
 import { log } from './core/main/logger.js';
-import { start } from './core/main/wiring.js';
+import { start } from './app/main/wiring.js';
 
 try {
   await start();

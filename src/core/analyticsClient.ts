@@ -1,5 +1,5 @@
 // The page-side analytics client: `config`, `onReady`, `onError`, `trace`, `push`.
-// Its transport hands records to the main process (see src/platform/analytics.ts),
+// Its transport hands records to the main process (see src/core/main/analytics.ts),
 // which sends them on to the collector, if one is configured.
 
 /** Request-and-reply channel from a page to the main-side sender: (kind, records). */

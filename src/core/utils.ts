@@ -444,3 +444,11 @@ export function hashBackupPassword(password: string, key: string): string {
   if (!PASSWORD_DIGEST_KEY_PATTERN.test(key)) throw new Error('password digest key must be 20 ASCII letters and digits');
   return toHex(hmacSha256(utf8Bytes(key), utf8Bytes(password)));
 }
+
+/** A dotted-decimal IPv4 address: four numbers 0-255 without leading zeros. */
+export function isIPv4Address(host: unknown): host is string {
+  if (typeof host !== 'string') return false;
+  const parts = host.split('.');
+  if (parts.length !== 4) return false;
+  return parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
+}

@@ -4,6 +4,9 @@
 
 import { BleScanState, ConnectState, LOCAL_CALLBACK_PORT, LOCAL_SERVICE_URL } from '../core/enums.js';
 import { parseServiceReply } from './framing.js';
+import { isIPv4Address } from '../core/utils.js';
+
+export { isIPv4Address };
 
 export type { ServiceArg, ServiceReply, ServiceRequest } from './framing.js';
 
@@ -64,13 +67,6 @@ export const CallbackEvent = {
   GET_TOKEN: 'getToken',
 } as const;
 
-/** A dotted-decimal IPv4 address: four numbers 0-255 without leading zeros. */
-export function isIPv4Address(host: unknown): host is string {
-  if (typeof host !== 'string') return false;
-  const parts = host.split('.');
-  if (parts.length !== 4) return false;
-  return parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
-}
 
 /**
  * Whether this PC may use the nearby connection: Windows 10 or later, from build 17134 when

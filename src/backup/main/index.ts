@@ -6,7 +6,7 @@
 // The backup database (open, close, the "leveldb" and "fileValidation" replies),
 // the progress counter, the category keys, the restore flags and the removal of
 // a partial backup live with the main process's backup support
-// (core/main/backupSupport.ts); the engines here use them.
+// (backup/main/backupSupport.ts); the engines here use them.
 
 import { log } from '../../core/main/logger.js';
 import type { BackupRecord } from '../records.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BackupAction } from '../../core/channels.js';
 import { CloseType } from '../../core/enums.js';
 import { SHOW_CANCEL_MODAL } from '../../core/reducers/dialogs.js';
-import { doCancel, MIRROR_CANCEL_TASK_MS, type CancelType } from './CancelModalComp.js';
+import { doCancel, MIRROR_CANCEL_TASK_MS, type CancelType } from '../../mainwindow/ui/CancelModalComp.js';
 import { registerHomeDisconnect, type DisconnectIpc } from './homeDisconnect.js';
 
 function harness() {

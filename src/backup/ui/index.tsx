@@ -8,6 +8,7 @@ import { FailCategoryName } from '../../core/constants.js';
 import { APP_MAIN_ROUTES, resolveRoute } from '../../mainwindow/routes.js';
 import { RegisteredPage } from '../../mainwindow/ui/dialogRegistry.js';
 import { Home } from './standInPages.js';
+import type { BackupCounterInfo, BackupCounterLike } from '../../mainwindow/taskCounter.js';
 
 /** The router of the connection page and the backup and restore pages. */
 export function AppMain({ pathname }: { pathname: string }): ReactNode {
@@ -20,25 +21,7 @@ export function DoubleStorageModalComp(): ReactNode {
   return null;
 }
 
-export type BackupCounterInfo = Record<string, number>;
-
-export interface BackupCounterLike {
-  reset(): void;
-  setBackupStatus(status: BackupStatus): void;
-  setRestoreStatus(status: RestoreStatus): void;
-  getBackupStatus(): BackupStatus;
-  getRestoreStatus(): RestoreStatus;
-  increaseBackupCount(id: number, count: number): void;
-  increaseBackupSize(id: number, size: number): void;
-  increaseRestoreCount(id: number, count: number): void;
-  increaseRestoreSize(id: number, size: number): void;
-  backupFail(id: number): void;
-  restoreFail(id: number): void;
-  getBackupInfo(): BackupCounterInfo;
-  getRestoreInfo(): BackupCounterInfo;
-  getBackupFailArr(): string[];
-  getRestoreFailArr(): string[];
-}
+export type { BackupCounterInfo, BackupCounterLike } from '../../mainwindow/taskCounter.js';
 
 const STEMS = [
   'albums', 'app', 'calendar', 'call_log', 'concact', 'encrypt_data', 'message', 'music',

@@ -1,6 +1,8 @@
-// The windows' store vocabulary in one place: every action type and creator of
-// the main, mirror and modal stores, the action record and the USB guide.
-// The thunks with effects live in core/ui/thunks.ts.
+// The core's store vocabulary in one place: the action record, the USB guide, the
+// core's requests and every action type and creator of the core's own slices
+// (connection, dialogs, the window's own keys, the save folder, the modal window). The slices of
+// backup, the file manager and mirroring live in their rooms; the thunks with
+// effects live in core/ui/thunks.ts.
 
 export * from './action.js';
 export * from './usbGuide.js';
@@ -8,10 +10,7 @@ export * from './requests.js';
 export * from '../reducers/connection.js';
 export * from '../reducers/dialogs.js';
 export * from '../reducers/shell.js';
-export * from '../reducers/backup.js';
-export * from '../reducers/progress.js';
-export * from '../reducers/fileManager.js';
-export * from '../reducers/transfers.js';
-export * from '../reducers/mirror.js';
+export * from '../reducers/saveFolder.js';
+export * from '../reducers/progressReport.js';
 export * from '../reducers/modal.js';
-export { mainStateSnapshot, getEmptyMainState, type MainState } from '../reducers/main.js';
+export { mainStateSnapshot, type CoreMainState } from '../reducers/coreState.js';

@@ -1,7 +1,7 @@
 // The connection request that the PC connectivity service passes on the command
 // line: "--h=<phone address>", "--n=<phone name>", "--usb" and "--seq=<number>".
 
-import { isIPv4Address } from '../../phonelink/connectivity.js';
+import { isIPv4Address } from '../utils.js';
 import { emptyConnectionRequest, type ConnectionRequest } from './context.js';
 
 /** The integer of a "--seq" value; -1 when there is none or it is not a number. */

@@ -36,18 +36,14 @@ vi.mock('../../shell/ui/index.js', () => ({
 import { makeAction } from '../actions/action.js';
 import { CoreRequest } from '../actions/requests.js';
 import { UsbGuideTable } from '../actions/usbGuide.js';
-import { createWindowStores, type MainStore } from './stores.js';
+import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
 import { deepFreeze, fakeSocket } from '../reducers/testing.js';
 import { setPageLog } from '../reducers/log.js';
-import { PhoneTransportChannel } from '../../phonelink/phoneTransportChannels.js';
 import {
   changeSavePath,
   checkDiskUsage,
-  deleteBackupRecords,
   disconnectCleanup,
-  fetchPhoneParam,
   hideToastIfRequesting,
-  loadBackupRecords,
   loadUsbSteps,
   setPendingFmRequest,
   showToast,
@@ -194,88 +190,5 @@ describe('small thunks', () => {
     expect(store.getState().available_size).toBe(7);
     expect(consoleError.mock.calls[0][0]).toBe('diskusage check %s failed ');
     consoleError.mockRestore();
-  });
-
-  it('loadBackupRecords stores the records newest first; a failed scan stores nothing', async () => {
-    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => [
-      { id: 'old', path: '/b/old', createTime: 1 },
-      { id: 'new', path: '/b/new', createTime: 3 },
-      { id: 'mid', path: '/b/mid', createTime: 2 },
-    ]);
-    await store.dispatch(loadBackupRecords('D:\\backup'));
-    expect(store.getState().records).toMatchObject({ selected: 'new', edit: false });
-    expect(store.getState().records.record_list.map((r) => r.id)).toEqual(['new', 'mid', 'old']);
-    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => {
-      throw new Error('scan failed');
-    });
-    const before = store.getState();
-    await store.dispatch(loadBackupRecords('D:\\backup'));
-    expect(store.getState()).toBe(before);
-  });
-
-  it('deleteBackupRecords removes the checked folders, then reloads the save folder', async () => {
-    const records = [
-      { id: 'a', path: '/b/a', createTime: 3, checked: true },
-      { id: 'b', path: '/b/b', createTime: 2, checked: false },
-      { id: 'c', path: '/b/c', createTime: 1, checked: true },
-    ];
-    store.dispatch(makeAction('UPDATE_SAVE_PATH', 'D:\\backup'));
-    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', records));
-    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => true);
-    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => [records[1]]);
-    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await store.dispatch(deleteBackupRecords());
-    expect(shell.messages).toEqual([
-      ['invoke', 'DELETE_BACKUP_RECORDS', ['/b/a', '/b/c']],
-      ['invoke', 'CHECKOUT_BACKUP_PACKAGES', 'D:\\backup'],
-    ]);
-    expect(store.getState().records.record_list).toEqual([records[1]]);
-    expect(logged).toContain('delete finished');
-
-    shell.messages.length = 0;
-    await store.dispatch(deleteBackupRecords('b'));
-    expect(shell.messages[0]).toEqual(['invoke', 'DELETE_BACKUP_RECORDS', ['/b/b']]);
-    consoleLog.mockRestore();
-  });
-
-  it('deleteBackupRecords with nothing checked removes nothing and reloads', async () => {
-    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1 }]));
-    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, (paths: string[]) => paths.length === 0);
-    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => []);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await store.dispatch(deleteBackupRecords());
-    expect(shell.messages.map((m) => m.slice(0, 3))).toEqual([
-      ['invoke', 'DELETE_BACKUP_RECORDS', []],
-      ['invoke', 'CHECKOUT_BACKUP_PACKAGES', ''],
-    ]);
-    vi.restoreAllMocks();
-  });
-
-  it('deleteBackupRecords that fails leaves the list unreloaded', async () => {
-    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1, checked: true }]));
-    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => false);
-    await store.dispatch(deleteBackupRecords());
-    expect(shell.messages.map((m) => m[1])).toEqual(['DELETE_BACKUP_RECORDS']);
-    expect(store.getState().records.record_list).toHaveLength(1);
-  });
-
-  it('fetchPhoneParam merges supportDoubleInstance from the device information', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    store.dispatch(makeAction('CURRENT_DEVICE_CHANGED', { model: 'K1', volumeInfo: [1] }));
-    const url = new URL('https://127.0.0.1:10178/backup/get_device_info?ts=1');
-    shell.answers.set(PhoneTransportChannel.REQUEST, () => ({
-      status: 200,
-      headers: {},
-      body: JSON.stringify({ model: 'other', supportDoubleInstance: true }),
-    }));
-    await store.dispatch(fetchPhoneParam({ getDeviceInfo: () => url }));
-    expect(shell.messages).toEqual([['invoke', PhoneTransportChannel.REQUEST, expect.objectContaining({ method: 'GET', url: String(url) })]]);
-    expect(store.getState().currentPhone).toEqual({ model: 'K1', volumeInfo: [1], supportDoubleInstance: true });
-
-    shell.answers.set(PhoneTransportChannel.REQUEST, () => ({ status: 500, headers: {}, body: '' }));
-    const before = store.getState();
-    await store.dispatch(fetchPhoneParam({ getDeviceInfo: () => url }));
-    expect(store.getState()).toBe(before);
-    vi.restoreAllMocks();
   });
 });

@@ -1,29 +1,25 @@
 // The main window's small thunks: the connection tear-down, the toast, the USB
-// guide, and the backup folder's free space and records. They reach the main
+// guide, and the save folder with its free space. They reach the main
 // process and the phone only through the shell's page side.
 
 import { ipcRenderer } from '../../shell/ui/index.js';
-import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
-import type { PhoneApi } from '../../phonelink/phoneApi.js';
 import { BackupAction } from '../channels.js';
 import { formatSize } from '../utils.js';
 import { makeAction, type Dispatch, type Thunk } from '../actions/action.js';
 import { CoreRequest } from '../actions/requests.js';
 import { UsbGuideTable } from '../actions/usbGuide.js';
-import type { BackupRecord } from '../../backup/records.js';
 import {
   CURRENT_DEVICE_CHANGED,
-  UPDATE_PHONE_PARAM,
   disconnectState,
   save_sockette,
 } from '../reducers/connection.js';
 import { showPhoneBusyModal } from '../reducers/dialogs.js';
 import { SHOW_MIRROR_TOAST, UPDATE_TOAST, UPDATE_USB_STEPS } from '../reducers/shell.js';
-import { UPDATE_BACKUP_RECORDS, UPDATE_DISK_USAGE, UPDATE_SAVE_PATH } from '../reducers/backup.js';
+import { UPDATE_DISK_USAGE, UPDATE_SAVE_PATH } from '../reducers/saveFolder.js';
 import { pageLog } from '../reducers/log.js';
-import type { MainState } from '../reducers/main.js';
+import type { CoreMainState } from '../reducers/coreState.js';
 
-type GetState = () => MainState;
+type GetState = () => CoreMainState;
 
 /** How long after a disconnect the main process is told to end a pending file opening. */
 export const OPENFILE_ON_DISCONNECT_DELAY_MS = 500;
@@ -67,7 +63,7 @@ export function disconnectCleanup(dispatch: Dispatch, getState: GetState): void 
 
 /** Shows the main window's toast 500 ms from now; with autoHide, hides it 2500 ms from now. */
 export const showToast =
-  (width: number, text: string, autoHide: boolean): Thunk<MainState, void> =>
+  (width: number, text: string, autoHide: boolean): Thunk<CoreMainState, void> =>
   (dispatch) => {
     if (autoHide) setTimeout(() => dispatch(makeAction(SHOW_MIRROR_TOAST, false)), TOAST_HIDE_DELAY_MS);
     setTimeout(() => {
@@ -78,7 +74,7 @@ export const showToast =
 
 /** Stores the whole USB-debugging guide; the brand argument is not used. */
 export const loadUsbSteps =
-  (_brand?: string): Thunk<MainState, void> =>
+  (_brand?: string): Thunk<CoreMainState, void> =>
   (dispatch) => {
     dispatch(makeAction(UPDATE_USB_STEPS, UsbGuideTable));
   };
@@ -104,7 +100,7 @@ export function setPendingFmRequest(request: PendingFmRequest | null): void {
 
 /** Hides the toast while a file-manager request is still under way. */
 export const hideToastIfRequesting =
-  (): Thunk<MainState, void> =>
+  (): Thunk<CoreMainState, void> =>
   (dispatch) => {
     if (pendingFmRequest) dispatch(makeAction(SHOW_MIRROR_TOAST, false));
   };
@@ -113,7 +109,7 @@ export const hideToastIfRequesting =
 
 /** Stores the free bytes on the volume of the path; a failed query changes nothing. */
 export const checkDiskUsage =
-  (path: string): Thunk<MainState, Promise<void>> =>
+  (path: string): Thunk<CoreMainState, Promise<void>> =>
   async (dispatch) => {
     let available: number;
     try {
@@ -128,63 +124,8 @@ export const checkDiskUsage =
   };
 
 export const changeSavePath =
-  (path: string): Thunk<MainState, void> =>
+  (path: string): Thunk<CoreMainState, void> =>
   (dispatch) => {
     dispatch(makeAction(UPDATE_SAVE_PATH, path));
     void dispatch(checkDiskUsage(path));
-  };
-
-/** Lists the folder's backup records, newest first; a failed scan stores nothing. */
-export const loadBackupRecords =
-  (folder: string): Thunk<MainState, Promise<void>> =>
-  async (dispatch) => {
-    let list: BackupRecord[];
-    try {
-      list = await ipcRenderer.invoke(CoreRequest.CHECKOUT_BACKUP_PACKAGES, folder);
-      if (!Array.isArray(list)) return;
-    } catch {
-      return;
-    }
-    const sorted = [...list].sort((a, b) => b.createTime - a.createTime);
-    dispatch(makeAction(UPDATE_BACKUP_RECORDS, sorted));
-  };
-
-/**
- * Removes the folder of the record with that id, or without an id the folders of
- * every checked record, then reloads the records of the save folder. A failed
- * removal leaves the list as it was.
- */
-export const deleteBackupRecords =
-  (id?: string): Thunk<MainState, Promise<void>> =>
-  async (dispatch, getState) => {
-    const list = getState().records.record_list;
-    const paths = (id !== undefined ? list.filter((r) => r.id === id) : list.filter((r) => r.checked === true)).map(
-      (r) => r.path,
-    );
-    let ok: boolean;
-    try {
-      ok = (await ipcRenderer.invoke(CoreRequest.DELETE_BACKUP_RECORDS, paths)) === true;
-    } catch (err) {
-      pageLog.error('deleteDirectories err', err);
-      ok = false;
-    }
-    if (!ok) return;
-    console.log('delete finished');
-    pageLog.info('delete finished');
-    await dispatch(loadBackupRecords(getState().save_path));
-  };
-
-/** Reads the phone's device information and keeps whether it supports a second app instance. */
-export const fetchPhoneParam =
-  (phoneApi: Pick<PhoneApi, 'getDeviceInfo'>): Thunk<MainState, Promise<void>> =>
-  async (dispatch) => {
-    console.log('fetchPhoneParam...');
-    try {
-      const reply = await phoneFetch(phoneApi.getDeviceInfo());
-      if (!reply.ok) return;
-      const info = await reply.json<{ supportDoubleInstance?: boolean }>();
-      dispatch(makeAction(UPDATE_PHONE_PARAM, { supportDoubleInstance: info?.supportDoubleInstance }));
-    } catch {
-      // a failed request changes nothing
-    }
   };

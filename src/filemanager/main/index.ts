@@ -4,7 +4,7 @@
 // so the main process never crashes on a message that reaches it.
 //
 // The open-file flow around these engines (its dialogs, its download bookkeeping
-// `OpenFileDownloadManager`, cancel and retry) lives in core/main/openFiles.ts.
+// `OpenFileDownloadManager`, cancel and retry) lives in filemanager/main/openFiles.ts.
 
 import { log } from '../../core/main/logger.js';
 import type { PhoneFileItem } from '../records.js';

@@ -5,11 +5,16 @@
 // records are only logged.
 
 import { useEffect, type ReactNode } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
 import { BackupAction } from '../../core/channels.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
+import { REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
 import { ConnectedHeadCompContainer } from '../../mainwindow/ui/containers.js';
+import { CurrentPathComp } from '../../mainwindow/ui/CurrentPathComp.js';
+import { CancelModalCompContainer, StandInNotice } from '../../mainwindow/ui/CancelModalComp.js';
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
-import { CancelModalCompContainer, StandInNotice } from '../../backup/ui/standInPages.js';
+import type { PathEntry } from '../../mainwindow/shellRules.js';
+import { clearMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
 
 const nothing = (): void => undefined;
 
@@ -24,7 +29,13 @@ export function MirroConnected(_props: { pathname: string }): ReactNode {
   }, []);
   return (
     <div className="mirror-connected" data-testid="file-manager">
-      <ConnectedHeadCompContainer progress={0} showTransterPage={nothing} renderTransferLight={() => null} showMirrorWin={nothing} />
+      <ConnectedHeadCompContainer
+        progress={0}
+        showTransterPage={nothing}
+        renderTransferLight={() => null}
+        showMirrorWin={nothing}
+        pathBar={<CurrentPathCompContainer width={640} />}
+      />
       <StandInNotice />
       <CancelModalCompContainer type="mirror" />
     </div>
@@ -74,3 +85,29 @@ export const pcFileManagerRequest =
   (): void => {
     console.log('pcFileManagerRequest (not available yet)', post);
   };
+
+/** The path bar of the file manager's pages, bound to the main store. */
+export function CurrentPathCompContainer({ width = 640 }: { width?: number }): ReactNode {
+  const currentPath = useSelector((s: FileManagerState) => s.multiPath) as unknown as PathEntry[];
+  const dispatch = useDispatch<any>();
+  return (
+    <CurrentPathComp
+      currentPath={currentPath ?? []}
+      width={width}
+      clearSelection={() => selectManager.reset()}
+      updatePath={(entry) => {
+        dispatch(updateMultiPath(entry));
+        keyStatus.setAnchor(0);
+      }}
+      clearPath={() => dispatch(clearMultiPath())}
+      updatePageRoute={(path) => {
+        mainHistory().replace(path);
+        if (path === '/mirror/filemanager/wechat_page' || path === '/mirror/filemanager/qq_page') {
+          const type = path.endsWith('wechat_page') ? REQUEST_POSTS_WECHAT : REQUEST_POSTS_QQ;
+          dispatch(pcFileManagerRequest(buildRequestPost(type, 'HOME', '', 5, 0, 0)));
+        }
+      }}
+      savePhoneStorageData={(path) => dispatch(pcFileManagerRequest(buildRequestPost(REQUEST_POSTS_FILELIST, '', path, 0, 0, 0)))}
+    />
+  );
+}

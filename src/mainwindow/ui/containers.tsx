@@ -2,12 +2,11 @@
 // the main store and hands the component callbacks that dispatch, send channel
 // messages or navigate.
 
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { CloseType } from '../../core/enums.js';
 import {
-  clearMultiPath,
   showAboutModal,
   showDisconnectModal,
   showPhoneBusyModal,
@@ -17,35 +16,29 @@ import {
   showUpgradeModal,
   toggleIsMirrorGuidePage,
   toggleIsQuendaeInstalled,
-  updateMultiPath,
-  type MainState,
+  type CoreMainState,
+  type TaskProgressView,
 } from '../../core/actions/index.js';
 import { BackupStorage } from '../../core/ui/settingsClient.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
-import { REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
-import { keyStatus, pcFileManagerRequest, selectManager } from '../../filemanager/ui/index.js';
 import { normalizePathname } from '../routes.js';
-import type { PathEntry } from '../shellRules.js';
 import { MainWindowChannel } from '../channels.js';
 import type { OfficeSuiteTarget } from '../officeSuite.js';
 import { MainTitlerBar } from './MainTitlerBar.js';
 import { LeftBar } from './LeftBar.js';
 import { ContentToast } from './ContentToast.js';
 import { ConnectedHeadComp } from './ConnectedHeadComp.js';
-import { CurrentPathComp } from './CurrentPathComp.js';
 import { TakeDownPage } from './TakeDownPage.js';
-import { DesktopOverrideModal } from './DesktopOverrideModal.js';
-import { desktopOverrideCallbacks } from './desktopOverride.js';
 import { currentPlatform } from './dialogs/services.js';
-import { deviceManager, listUsbDevices, mainHistory, mainStore } from './windowServices.js';
+import { deviceManager, listUsbDevices, mainHistory } from './windowServices.js';
 
 /** The router's pathname, "/" when there is none. */
-export const selectPathname = (state: MainState): string => normalizePathname(state.router?.location?.pathname);
+export const selectPathname = (state: CoreMainState): string => normalizePathname(state.router?.location?.pathname);
 
 const useMainDispatch = () => useDispatch<any>();
 
 export function MainTitlerBarContainer({ lineHeight = 24 }: { lineHeight?: number }): ReactNode {
-  const upgradeState = useSelector((s: MainState) => s.upgrade.status);
+  const upgradeState = useSelector((s: CoreMainState) => s.upgrade.status);
   const dispatch = useMainDispatch();
   return (
     <MainTitlerBar
@@ -73,11 +66,11 @@ export function MainTitlerBarContainer({ lineHeight = 24 }: { lineHeight?: numbe
 }
 
 export function LeftBarContainer(): ReactNode {
-  const isConnected = useSelector((s: MainState) => s.currentPhone !== null);
+  const isConnected = useSelector((s: CoreMainState) => s.currentPhone !== null);
   const currentPath = useSelector(selectPathname);
-  const connectState = useSelector((s: MainState) => s.ui_connect_state);
-  const progressState = useSelector((s: MainState) => s.ui_progress.overall.status);
-  const isMirrorGuidePage = useSelector((s: MainState) => s.isMirrorGuidePage);
+  const connectState = useSelector((s: CoreMainState) => s.ui_connect_state);
+  const progressState = useSelector((s: CoreMainState & TaskProgressView) => s.ui_progress.overall.status);
+  const isMirrorGuidePage = useSelector((s: CoreMainState) => s.isMirrorGuidePage);
   const dispatch = useMainDispatch();
   return (
     <LeftBar
@@ -99,34 +92,9 @@ export function LeftBarContainer(): ReactNode {
 }
 
 export function ContentToastContainer(): ReactNode {
-  const content = useSelector((s: MainState) => s.toast_state.content);
-  const width = useSelector((s: MainState) => s.toast_state.width);
+  const content = useSelector((s: CoreMainState) => s.toast_state.content);
+  const width = useSelector((s: CoreMainState) => s.toast_state.width);
   return <ContentToast content={content} width={width} />;
-}
-
-export function CurrentPathCompContainer({ width = 640 }: { width?: number }): ReactNode {
-  const currentPath = useSelector((s: MainState) => s.multiPath) as unknown as PathEntry[];
-  const dispatch = useMainDispatch();
-  return (
-    <CurrentPathComp
-      currentPath={currentPath ?? []}
-      width={width}
-      clearSelection={() => selectManager.reset()}
-      updatePath={(entry) => {
-        dispatch(updateMultiPath(entry));
-        keyStatus.setAnchor(0);
-      }}
-      clearPath={() => dispatch(clearMultiPath())}
-      updatePageRoute={(path) => {
-        mainHistory().replace(path);
-        if (path === '/mirror/filemanager/wechat_page' || path === '/mirror/filemanager/qq_page') {
-          const type = path.endsWith('wechat_page') ? REQUEST_POSTS_WECHAT : REQUEST_POSTS_QQ;
-          dispatch(pcFileManagerRequest(buildRequestPost(type, 'HOME', '', 5, 0, 0)));
-        }
-      }}
-      savePhoneStorageData={(path) => dispatch(pcFileManagerRequest(buildRequestPost(REQUEST_POSTS_FILELIST, '', path, 0, 0, 0)))}
-    />
-  );
 }
 
 export interface HeadBarPageProps {
@@ -134,13 +102,15 @@ export interface HeadBarPageProps {
   progress?: number;
   renderTransferLight?(progress: number): ReactNode;
   showMirrorWin?(): void;
+  /** The file manager's path bar, shown on the mirroring pages. */
+  pathBar?: ReactNode;
 }
 
-/** The head bar, for the backup home page and the file-manager shell. */
+/** The head bar, for the backup home page and the file-manager shell (which brings its path bar). */
 export function ConnectedHeadCompContainer(page: HeadBarPageProps): ReactNode {
-  const currentPhone = useSelector((s: MainState) => s.currentPhone);
-  const hostname = useSelector((s: MainState) => s.hostname);
-  const showMirror = useSelector((s: MainState) => s.ui_mirror_win_show);
+  const currentPhone = useSelector((s: CoreMainState) => s.currentPhone);
+  const hostname = useSelector((s: CoreMainState) => s.hostname);
+  const showMirror = useSelector((s: CoreMainState) => s.ui_mirror_win_show);
   const currentPath = useSelector(selectPathname);
   const dispatch = useMainDispatch();
   return (
@@ -154,7 +124,6 @@ export function ConnectedHeadCompContainer(page: HeadBarPageProps): ReactNode {
       switchUSBDevices={() => dispatch(showSwitchDevicesModal(true))}
       getDevices={listUsbDevices}
       ipc={ipcRenderer}
-      pathBar={<CurrentPathCompContainer width={640} />}
     />
   );
 }
@@ -162,7 +131,7 @@ export function ConnectedHeadCompContainer(page: HeadBarPageProps): ReactNode {
 const askQuendaeInstalled = () => ipcRenderer.invoke(MirrorIpcChannel.IS_QUENDAE_INSTALLED);
 
 export function TakeDownPageContainer(): ReactNode {
-  const installed = useSelector((s: MainState) => s.isQuendaeInstalled);
+  const installed = useSelector((s: CoreMainState) => s.isQuendaeInstalled);
   const dispatch = useMainDispatch();
   const toggleInstalled = useCallback((flag: boolean) => dispatch(toggleIsQuendaeInstalled(flag)), [dispatch]);
   return (
@@ -176,19 +145,4 @@ export function TakeDownPageContainer(): ReactNode {
       open={(target: OfficeSuiteTarget) => ipcRenderer.send(MainWindowChannel.OPEN_OFFICE_SUITE, target)}
     />
   );
-}
-
-export function DesktopOverrideModalContainer(): ReactNode {
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_desktop_override);
-  const overrideDesktop = useSelector((s: MainState) => s.overrideDesktop);
-  const callbacks = useMemo(
-    () =>
-      desktopOverrideCallbacks({
-        dispatch: (a) => mainStore().dispatch(a as never),
-        getState: () => mainStore().getState(),
-        send: (channel, ...args) => ipcRenderer.send(channel, ...args),
-      }),
-    [],
-  );
-  return <DesktopOverrideModal show={show} overrideDesktop={overrideDesktop} {...callbacks} />;
 }

@@ -19,9 +19,10 @@ import {
   updateProgressOverall,
   updateProgressSub,
   upgradeStateChange,
-  type MainState,
+  type CoreMainState,
+  type TaskProgressView,
 } from '../../core/actions/index.js';
-import type { BackupCounterLike } from '../../backup/ui/index.js';
+import type { BackupCounterLike } from '../taskCounter.js';
 import { decideWindowPreClose } from '../closeDecision.js';
 import { normalizePathname } from '../routes.js';
 import { connectionHooks } from './connectionHooks.js';
@@ -45,7 +46,7 @@ export interface AnalyticsEventLike {
 
 export interface ListenerContext {
   ipc: ListenerIpc;
-  store: { dispatch(action: any): any; getState(): MainState };
+  store: { dispatch(action: any): any; getState(): CoreMainState & TaskProgressView };
   history: { push(path: string): void };
   log: ListenerLog;
   console: Pick<Console, 'log' | 'error'>;

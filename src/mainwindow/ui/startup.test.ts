@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'history';
-import { createWindowStores } from '../../core/ui/stores.js';
+import { createWindowStores } from '../../app/ui/stores.js';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { CloseType, DataCategory, ProgressStatus, UpgradeState } from '../../core/enums.js';
 import { PushEventId } from '../../core/analyticsEvents.js';

@@ -1,13 +1,11 @@
-// The main window's long-lived services, built once per page: the stores and
-// history, the connection sequence bound to them, and the device manager proxy.
+// The main window's long-lived services: its main store and history, which the
+// page's entry provides once (see src/app/ui/mainWindowPage.tsx), and the device
+// manager proxy.
 
-import { windowStores, type MainStore } from '../../core/ui/stores.js';
-import { GlobalName } from '../../core/constants.js';
-import { getGlobal } from '../../shell/ui/index.js';
-import { createMainWindowConnection } from '../../phonelink/ui/mainWindowConnection.js';
-import type { Connection } from '../../phonelink/ui/connection.js';
 import type { History } from 'history';
-import { BackupCounter } from '../../backup/ui/index.js';
+import { GlobalName } from '../../core/constants.js';
+import type { CoreMainStore } from '../../core/ui/stores.js';
+import { getGlobal } from '../../shell/ui/index.js';
 
 /** The device manager as the main window calls it (every call is answered later). */
 export interface DeviceManagerProxy {
@@ -15,23 +13,30 @@ export interface DeviceManagerProxy {
   consumeUpdate(): Promise<void>;
 }
 
-export function mainStore(): MainStore {
-  return windowStores().mainStore;
+export interface MainWindowStores {
+  mainStore: CoreMainStore;
+  history: History;
+}
+
+let provide: (() => MainWindowStores) | null = null;
+
+/** Gives the window its stores: `build` runs on first use and its result is kept for the page's life. */
+export function provideMainWindowStores(build: () => MainWindowStores): void {
+  let built: MainWindowStores | null = null;
+  provide = () => (built ??= build());
+}
+
+function stores(): MainWindowStores {
+  if (!provide) throw new Error('the main window has no stores: its page entry provides them before anything runs');
+  return provide();
+}
+
+export function mainStore(): CoreMainStore {
+  return stores().mainStore;
 }
 
 export function mainHistory(): History {
-  return windowStores().history;
-}
-
-let connection: Connection | null = null;
-
-/** The window's connection sequence, navigating through the main store's history. */
-export function mainConnection(): Connection {
-  connection ??= createMainWindowConnection({
-    history: mainHistory(),
-    features: { resetBackupCounter: () => BackupCounter.getInstance().reset() },
-  });
-  return connection;
+  return stores().history;
 }
 
 export function deviceManager(): DeviceManagerProxy | undefined {

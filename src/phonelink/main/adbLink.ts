@@ -115,3 +115,12 @@ export function readAllText(stream: NodeJS.ReadableStream): Promise<string> {
     stream.on('error', reject);
   });
 }
+
+/** A phone as the device manager lists it. */
+export interface AdbDevice {
+  id: string;
+  type: string;
+  model?: string;
+  brand?: string;
+  sdkVer?: number;
+}

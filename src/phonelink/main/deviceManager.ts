@@ -6,7 +6,7 @@
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import { AdbLink } from './adbLink.js';
+import { AdbLink, type AdbDevice } from './adbLink.js';
 import { DEFAULT_ADB_HOST, DEFAULT_ADB_PORT, ensureAdbServer, resolveAdbBinary } from './adbServer.js';
 import {
   DEFAULT_INSTALL_CODE_KEY, DEFAULT_TIMING, lowerCaseWords, messageForFailure, runConnectSteps,
@@ -22,16 +22,9 @@ import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, redactToken, setPhoneApiContext } 
 import { generateConnectionToken, type NetworkInterfaceMap } from '../token.js';
 
 export type { ConnectFailure } from './prepare.js';
+export type { AdbDevice } from './adbLink.js';
 
 /** A usable USB device as the device manager lists it. */
-export interface AdbDevice {
-  id: string;
-  type: string;
-  model?: string;
-  brand?: string;
-  sdkVer?: number;
-}
-
 export type ConnectCallback = (failure?: ConnectFailure) => void;
 
 /** Where the device manager's messages go: the main window, or its `webContents`. */

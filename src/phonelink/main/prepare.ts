@@ -4,13 +4,12 @@
 
 import { createHmac } from 'node:crypto';
 import { request as httpsRequest } from 'node:https';
-import { readAllText, type AdbLink } from './adbLink.js';
+import { readAllText, type AdbDevice, type AdbLink } from './adbLink.js';
 import { isMakerBrand } from '../../core/utils.js';
 import { BackupAction } from '../../core/channels.js';
 import { ConnectResultCode } from '../../core/constants.js';
 import { HTTP_PROTOCOL_VERSION, HTTP_VERSION_HEADER } from '../../core/constants.js';
 import { PHONE_APP_PACKAGE, PHONE_APP_PORT } from '../phoneApi.js';
-import type { AdbDevice } from './deviceManager.js';
 import type { Logger } from '../../core/main/logger.js';
 
 export const MIN_PHONE_APP_VERSION_CODE = 9405001;

@@ -10,7 +10,7 @@ import { parseAmCommand, simPhoneDevice, splitShellWords, startSimAdbServer } fr
 import { startSimPhone } from '../../../sim/phone/index.js';
 import { createPageLink } from '../../../sim/phone/pageLink.js';
 import { ConnectState } from '../../core/enums.js';
-import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
+import { createHistoryContext, createMainStore } from '../../app/ui/stores.js';
 import { createConnection, type AdbDeviceLike } from '../ui/connection.js';
 import { quietConnectionDeps } from '../ui/testing/connectionDeps.js';
 import { heartbeatOwner } from '../ui/phoneWsClient.js';

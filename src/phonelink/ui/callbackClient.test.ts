@@ -5,7 +5,7 @@ import { startSimConnectivity } from '../../../sim/connectivity/index.js';
 import { CURRENT_DEVICE_CHANGED, makeAction, SHOW_BLE_CONNECT_MODAL } from '../../core/actions/index.js';
 import { BackupAction } from '../../core/channels.js';
 import { ConnectState } from '../../core/enums.js';
-import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
+import { createHistoryContext, createMainStore } from '../../app/ui/stores.js';
 import { registerCallbackServerHandlers } from '../main/callbackServer.js';
 import type { IpcEventLike, TokenHolder } from '../main/connectivityService.js';
 import { createCallbackClient } from './callbackClient.js';

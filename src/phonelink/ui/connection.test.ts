@@ -7,7 +7,7 @@ import { createPageLink } from '../../../sim/phone/pageLink.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
 import { createConnection, type AdbDeviceLike, type ConnectFailure } from './connection.js';
 import { quietConnectionDeps } from './testing/connectionDeps.js';
-import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
+import { createHistoryContext, createMainStore } from '../../app/ui/stores.js';
 import { ConnectState } from '../../core/enums.js';
 import { heartbeatOwner } from './phoneWsClient.js';
 

@@ -14,7 +14,7 @@ import { ipcRenderer } from '../../shell/ui/index.js';
 import { BackupAction } from '../../core/channels.js';
 import { makeAction } from '../../core/actions/action.js';
 import { ConnectState } from '../../core/enums.js';
-import { createHistoryContext, createMainStore } from '../../core/ui/stores.js';
+import { createHistoryContext, createMainStore } from '../../app/ui/stores.js';
 import { registerConnectivityServiceHandlers } from '../main/connectivityService.js';
 import { createConnection, type ConnectionDeps } from './connection.js';
 import { quietConnectionDeps } from './testing/connectionDeps.js';

@@ -6,7 +6,7 @@ import { CURRENT_DEVICE_CHANGED, makeAction } from '../../core/actions/index.js'
 import { PushEventId } from '../../core/analyticsEvents.js';
 import { BackupAction } from '../../core/channels.js';
 import { BleScanState, ConnectState } from '../../core/enums.js';
-import { createHistoryContext, createMainStore, type MainStore } from '../../core/ui/stores.js';
+import { createHistoryContext, createMainStore, type MainStore } from '../../app/ui/stores.js';
 import { WifiP2pFlag } from '../connectivity.js';
 import { registerConnectivityServiceHandlers, type IpcEventLike, type TokenHolder } from '../main/connectivityService.js';
 import { createConnectivityClient, type AnalyticsRecord, type ConnectivityClient, type TimerApi } from './connectivityClient.js';

@@ -24,4 +24,4 @@ export {
   showModifySystemModal,
 } from '../../core/reducers/dialogs.js';
 export { showDialogModal, updateUiMirrorDuration } from '../../core/reducers/shell.js';
-export { updateProgressItem } from '../../core/reducers/progress.js';
+export { updateProgressItem } from '../../core/reducers/progressReport.js';

@@ -6,7 +6,7 @@ import Modal from 'react-bootstrap/Modal';
 import { useDispatch, useSelector } from 'react-redux';
 import { ConnectState } from '../../../core/enums.js';
 import { getText } from '../../../core/text/textService.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Action, Dispatch } from '../../../core/actions/action.js';
 import {
   bleBoxState,
@@ -22,9 +22,9 @@ import './connect.css';
 
 export function BleConnectModal(): ReactNode {
   const services = useConnectServices();
-  const dispatch = useDispatch() as Dispatch<MainState>;
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_ble_connect_modal);
-  const stored = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_ble_connect_state);
+  const dispatch = useDispatch() as Dispatch<CoreMainState>;
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_ble_connect_modal);
+  const stored = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_ble_connect_state);
   const [isShowConfirmModal, setConfirm] = useState(false);
   // a dialog hidden from outside opens again on its connect box
   useEffect(() => {

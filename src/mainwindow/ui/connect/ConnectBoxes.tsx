@@ -7,7 +7,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ConnectState } from '../../../core/enums.js';
 import { getText } from '../../../core/text/textService.js';
 import { showQrCodeConnectModal, show_usb_connect_modal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { qrConnectBoxView, usbConnectBoxView, type BoxText, type ConnectBoxView } from '../../connectDialogRules.js';
 import { UsbConnectDisplay } from '../../usbConnectDisplay.js';
@@ -40,9 +40,9 @@ export function ConnectBox({ view, hideModal, kind }: { view: ConnectBoxView; hi
 }
 
 export function QRcodeConnectModal(): ReactNode {
-  const dispatch = useDispatch() as Dispatch<MainState>;
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_qrcode_connect_modal);
-  const state = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_qrcode_connect_state);
+  const dispatch = useDispatch() as Dispatch<CoreMainState>;
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_qrcode_connect_modal);
+  const state = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_qrcode_connect_state);
   if (!show) return null;
   const hideModal = () => dispatch(showQrCodeConnectModal(false, ConnectState.UNCONNECT));
   return (
@@ -53,9 +53,9 @@ export function QRcodeConnectModal(): ReactNode {
 }
 
 export function UsbConnectModal(): ReactNode {
-  const dispatch = useDispatch() as Dispatch<MainState>;
-  const shown = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_usb_connect_modal);
-  const state = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_usb_connect_state);
+  const dispatch = useDispatch() as Dispatch<CoreMainState>;
+  const shown = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_usb_connect_modal);
+  const state = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_usb_connect_state);
   const [drawn, setDrawn] = useState(false);
   const display = useRef<UsbConnectDisplay | null>(null);
   display.current ??= new UsbConnectDisplay({

@@ -1,7 +1,7 @@
 // The dialogs about the phone's state and about tasks that need a decision: phone
 // busy, phone locked, tablet not supported, the phone app's install over USB, the
-// phone app upgraded over the network, the disconnect confirmation and the two
-// backup failures.
+// phone app upgraded over the network, the disconnect confirmation and the
+// failed backup's folder left to delete.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Modal from 'react-bootstrap/Modal';
@@ -11,7 +11,6 @@ import { push } from 'redux-first-history';
 import { BackupAction } from '../../../core/channels.js';
 import { ApkInstallStep, ConnectState } from '../../../core/enums.js';
 import { getText } from '../../../core/text/textService.js';
-import { deleteBackupRecords } from '../../../core/ui/thunks.js';
 import {
   showApkAlreadyUpgradeModal,
   showDisconnectModal,
@@ -20,9 +19,8 @@ import {
   showPhoneBusyModal,
   showQrCodeConnectModal,
   show_phone_lock_modal,
-  toggleBackupLoadFailModal,
 } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { MessageModal } from '../MessageModal.js';
 import { busyMessage, installStepView } from '../../connectDialogRules.js';
@@ -32,7 +30,7 @@ import { useConnectServices } from './services.js';
 import { runInstall, sureToDisconnect, type HeldSocket } from './taskFlows.js';
 import './connect.css';
 
-const useMainDispatch = () => useDispatch() as Dispatch<MainState>;
+const useMainDispatch = () => useDispatch() as Dispatch<CoreMainState>;
 
 /** The busy dialog's message for a reason. */
 export function busyMessageText(reason: number): string {
@@ -57,20 +55,20 @@ function KnownTip(props: { show: boolean; hide(): void; message: string; closeBu
 
 export function PhoneBusyModal(): ReactNode {
   const dispatch = useMainDispatch();
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_phone_busy);
-  const reason = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_phone_busy_reason);
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_phone_busy);
+  const reason = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_phone_busy_reason);
   return <KnownTip show={show} hide={() => dispatch(showPhoneBusyModal(false, 0))} message={busyMessageText(Number(reason) || 0)} />;
 }
 
 export function PhoneLockModal(): ReactNode {
   const dispatch = useMainDispatch();
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_phone_lock);
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_phone_lock);
   return <KnownTip show={show} hide={() => dispatch(show_phone_lock_modal(false))} message={getText('phone_lock_modal_msg')} />;
 }
 
 export function NotSupportPadModal(): ReactNode {
   const dispatch = useMainDispatch();
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_not_support_pad);
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_not_support_pad);
   if (!show) return null;
   const hide = () => dispatch(showNotSupportPadModal(false));
   return (
@@ -92,7 +90,7 @@ export function NotSupportPadModal(): ReactNode {
 export function InstallApkModal(): ReactNode {
   const services = useConnectServices();
   const dispatch = useMainDispatch();
-  const { show, step, device } = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_apk_install);
+  const { show, step, device } = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_apk_install);
   const [progress, setProgress] = useState(0);
   const view = installStepView(step);
   const held = device as ListedDevice | null;
@@ -130,7 +128,7 @@ export function InstallApkModal(): ReactNode {
 
 export function ApkAlreadyUpgradeModal(): ReactNode {
   const dispatch = useMainDispatch();
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_apk_already_upgrade);
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_apk_already_upgrade);
   const hide = () => {
     dispatch(showQrCodeConnectModal(false, ConnectState.UNCONNECT));
     dispatch(showApkAlreadyUpgradeModal(false));
@@ -141,10 +139,10 @@ export function ApkAlreadyUpgradeModal(): ReactNode {
 export function DisconnectModal(): ReactNode {
   const services = useConnectServices();
   const dispatch = useMainDispatch();
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_disconnect);
-  const target = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_disconnect_target);
-  const source = useSelector((s: MainState) => s.router?.location?.pathname ?? '');
-  const ws = useSelector((s: MainState) => s.wssocket) as HeldSocket | null;
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_disconnect);
+  const target = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_disconnect_target);
+  const source = useSelector((s: CoreMainState) => s.router?.location?.pathname ?? '');
+  const ws = useSelector((s: CoreMainState) => s.wssocket) as HeldSocket | null;
   const hide = () => dispatch(showDisconnectModal(false));
   const sure = () =>
     sureToDisconnect(source, target ?? '', ws, {
@@ -166,7 +164,7 @@ export function DisconnectModal(): ReactNode {
 }
 
 /** Small dialog with a title, a text and two buttons (the backup failures). */
-function SmallChoice(props: { show: boolean; title: string; text: string; cancel(): void; confirm: { text: string; onClick(): void } }): ReactNode {
+export function SmallChoice(props: { show: boolean; title: string; text: string; cancel(): void; confirm: { text: string; onClick(): void } }): ReactNode {
   if (!props.show) return null;
   return (
     <Modal show onHide={props.cancel} size="sm" centered backdrop="static" dialogClassName="connect-box small-choice">
@@ -214,28 +212,6 @@ export function DeleteBackupFailModal(): ReactNode {
         onClick: () => {
           services.sendToMain(BackupAction.MANUAL_DELETE_BACKUP, lastBackupPath.current);
           cancel();
-        },
-      }}
-    />
-  );
-}
-
-export function BackupLoadFailModal(): ReactNode {
-  const dispatch = useMainDispatch();
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_backup_load_fail);
-  const selected = useSelector((s: MainState) => s.records.selected);
-  const toggle = (flag: boolean) => dispatch(toggleBackupLoadFailModal(flag));
-  return (
-    <SmallChoice
-      show={show}
-      title="加载异常"
-      text="数据加载异常，请删除后重新备份数据包。"
-      cancel={() => toggle(false)}
-      confirm={{
-        text: '立即删除',
-        onClick: () => {
-          void dispatch(deleteBackupRecords(selected));
-          toggle(false);
         },
       }}
     />

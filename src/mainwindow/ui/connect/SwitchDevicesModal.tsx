@@ -8,7 +8,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { getText } from '../../../core/text/textService.js';
 import { disconnectState, updateDeviceList } from '../../../core/reducers/connection.js';
 import { showDisconnectModal, showSwitchDevicesModal, show_usb_modal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { deviceTileButtonKey, modelNameOf, pagesOf } from '../../connectDialogRules.js';
 import type { ListedDevice } from './phoneStartedHandlers.js';
@@ -109,10 +109,10 @@ export function SwitchDevicesModalView(props: SwitchDevicesModalViewProps): Reac
 
 export function SwitchDevicesModal(): ReactNode {
   const services = useConnectServices();
-  const dispatch = useDispatch() as Dispatch<MainState>;
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_switch);
-  const devices = useSelector((s: MainState) => s.device_list) as ListedDevice[];
-  const currentDeviceId = useSelector((s: MainState) => String(s.currentPhone?.adb_serial_id ?? ''));
+  const dispatch = useDispatch() as Dispatch<CoreMainState>;
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_switch);
+  const devices = useSelector((s: CoreMainState) => s.device_list) as ListedDevice[];
+  const currentDeviceId = useSelector((s: CoreMainState) => String(s.currentPhone?.adb_serial_id ?? ''));
   const hideModal = useCallback(() => dispatch(showSwitchDevicesModal(false)), [dispatch]);
 
   const refresh = useCallback(() => {

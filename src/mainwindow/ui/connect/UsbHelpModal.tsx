@@ -10,7 +10,7 @@ import { getText } from '../../../core/text/textService.js';
 import { loadUsbSteps } from '../../../core/ui/thunks.js';
 import { show_usb_modal } from '../../../core/reducers/dialogs.js';
 import type { UsbGuideStep, UsbGuideTable } from '../../../core/actions/usbGuide.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { brandChoice, pagesOf } from '../../connectDialogRules.js';
 import './connect.css';
@@ -81,9 +81,9 @@ export function UsbHelpModalView({ show, usbSteps, currentBrand, chooseBrand, hi
 
 /** The guide bound to the main store; its brand survives closing and reopening. */
 export function UsbHelpModal(): ReactNode {
-  const dispatch = useDispatch() as Dispatch<MainState>;
-  const show = useSelector((s: MainState) => s.ui_modalState.ui_modal_show_usb);
-  const usbSteps = useSelector((s: MainState) => s.usb_steps);
+  const dispatch = useDispatch() as Dispatch<CoreMainState>;
+  const show = useSelector((s: CoreMainState) => s.ui_modalState.ui_modal_show_usb);
+  const usbSteps = useSelector((s: CoreMainState) => s.usb_steps);
   const [currentBrand, setCurrentBrand] = useState(FIRST_BRAND);
   useEffect(() => {
     dispatch(loadUsbSteps(FIRST_BRAND));

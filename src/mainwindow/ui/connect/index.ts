@@ -3,7 +3,7 @@
 // hands them to the root component's mount points once per window.
 
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import type { MainStore } from '../../../core/ui/stores.js';
+import type { CoreMainStore } from '../../../core/ui/stores.js';
 import type { Connection } from '../../../phonelink/ui/connection.js';
 import { registerDialog } from '../dialogRegistry.js';
 import { setConnectionHooks } from '../connectionHooks.js';
@@ -11,7 +11,6 @@ import { BleConnectModal } from './BleConnectModal.js';
 import { QRcodeConnectModal, UsbConnectModal } from './ConnectBoxes.js';
 import {
   ApkAlreadyUpgradeModal,
-  BackupLoadFailModal,
   DeleteBackupFailModal,
   DisconnectModal,
   InstallApkModal,
@@ -38,7 +37,6 @@ const CONNECT_DIALOGS: Readonly<Record<string, ComponentType>> = {
   QRcodeConnectModal,
   BleConnectModal,
   DeleteBackupFailModal,
-  BackupLoadFailModal,
 };
 
 function withServices(services: ConnectServices, Dialog: ComponentType): ComponentType {
@@ -48,7 +46,7 @@ function withServices(services: ConnectServices, Dialog: ComponentType): Compone
 }
 
 export interface ConnectFeatureOptions {
-  store: MainStore;
+  store: CoreMainStore;
   connection: Connection;
   /** The file manager's gesture counter, when that feature is present. */
   loopSelectCounter?: ConnectServices['loopSelectCounter'];

@@ -15,7 +15,7 @@ import { makeAction } from '../../../core/actions/action.js';
 import { ConnectState } from '../../../core/enums.js';
 import { CURRENT_DEVICE_CHANGED, UPDATE_CONNECT_STATE } from '../../../core/reducers/connection.js';
 import { SHOW_BLE_CONNECT_MODAL } from '../../../core/reducers/dialogs.js';
-import { createHistoryContext, createMainStore } from '../../../core/ui/stores.js';
+import { createHistoryContext, createMainStore } from '../../../app/ui/stores.js';
 import { showToast } from '../../../core/ui/thunks.js';
 import { createConnection } from '../../../phonelink/ui/connection.js';
 import { quietConnectionDeps } from '../../../phonelink/ui/testing/connectionDeps.js';

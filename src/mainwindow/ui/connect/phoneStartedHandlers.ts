@@ -17,7 +17,7 @@ import {
   updateWebConnectId,
 } from '../../../core/reducers/connection.js';
 import { showApkAlreadyUpgradeModal, showPhoneBusyModal, showSwitchDevicesModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import { isIPv4Address } from '../../../phonelink/connectivity.js';
 import { PhoneApi } from '../../../phonelink/phoneApi.js';
 import { generateConnectionToken } from '../../../phonelink/token.js';
@@ -61,8 +61,8 @@ export interface PhoneReplyLike {
 }
 
 export interface PhoneStartedDeps {
-  dispatch: Dispatch<MainState>;
-  getState(): MainState;
+  dispatch: Dispatch<CoreMainState>;
+  getState(): CoreMainState;
   deviceManager: PhoneStartedDeviceManager;
   phone: {
     fetch(url: string, init: { method: string; headers: Record<string, string>; timeout: number }): Promise<PhoneReplyLike>;

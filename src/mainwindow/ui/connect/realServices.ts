@@ -9,7 +9,7 @@ import { pushEvent } from '../../../core/ui/analytics.js';
 import { BackupStorage } from '../../../core/ui/settingsClient.js';
 import { showToast } from '../../../core/ui/thunks.js';
 import { pageLog } from '../../../core/reducers/log.js';
-import type { MainStore } from '../../../core/ui/stores.js';
+import type { CoreMainStore } from '../../../core/ui/stores.js';
 import {
   cancel_ConnectTimeout,
   cancel_request,
@@ -45,7 +45,7 @@ export async function upgradePhoneAppOverNetwork(url: string): Promise<string> {
 }
 
 /** `handleConnectRequest` and `handleDeviceListUpdate` of this window, on its main store and connection sequence. */
-export function createMainWindowPhoneStartedHandlers(store: MainStore, connection: Pick<Connection, 'connect_device' | 'usb_connect_device'>): PhoneStartedHandlers {
+export function createMainWindowPhoneStartedHandlers(store: CoreMainStore, connection: Pick<Connection, 'connect_device' | 'usb_connect_device'>): PhoneStartedHandlers {
   const phone = phoneRequest();
   return createPhoneStartedHandlers({
     dispatch: store.dispatch,

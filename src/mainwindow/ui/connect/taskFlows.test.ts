@@ -4,7 +4,7 @@ import { makeAction } from '../../../core/actions/action.js';
 import { ApkInstallStep } from '../../../core/enums.js';
 import { CURRENT_DEVICE_CHANGED, save_sockette } from '../../../core/reducers/connection.js';
 import { showDisconnectModal } from '../../../core/reducers/dialogs.js';
-import { createHistoryContext, createMainStore } from '../../../core/ui/stores.js';
+import { createHistoryContext, createMainStore } from '../../../app/ui/stores.js';
 import { runInstall, sureToDisconnect } from './taskFlows.js';
 
 const quiet = { info() {}, warn() {}, error() {} };

@@ -6,7 +6,7 @@ import Modal from 'react-bootstrap/Modal';
 import { connect } from 'react-redux';
 import { getText } from '../../../core/text/textService.js';
 import { showAboutModal, showProtocolModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { ABOUT_LINKS, openSourceNoticeUrl } from '../../dialogServices.js';
 import { LogoHeader } from './LogoHeader.js';
@@ -58,7 +58,7 @@ export function AboutModalView({ show, hideModal, showProtocol, version, openExt
 }
 
 export const AboutModal = connect(
-  (state: MainState) => ({ show: state.ui_modalState.ui_modal_show_about }),
+  (state: CoreMainState) => ({ show: state.ui_modalState.ui_modal_show_about }),
   (dispatch: Dispatch) => ({
     hideModal: () => dispatch(showAboutModal(false)),
     showProtocol: () => dispatch(showProtocolModal(true)),

@@ -9,7 +9,7 @@ import { PushEventId } from '../../../core/analyticsEvents.js';
 import { pushEvent } from '../../../core/ui/analytics.js';
 import { getText } from '../../../core/text/textService.js';
 import { showDialogModal, type DialogMessageModel } from '../../../core/reducers/shell.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { asDialogMessageModel, messageDialogText } from '../../dialogRules.js';
 import { MessageModal } from '../MessageModal.js';
@@ -60,7 +60,7 @@ export function DialogMessageModalView({ dialogMessageModel, currentPath, hideMo
 }
 
 export const DialogMessageModal = connect(
-  (state: MainState) => ({
+  (state: CoreMainState) => ({
     dialogMessageModel: state.dialogMessageModel,
     currentPath: state.router?.location?.pathname ?? '',
   }),

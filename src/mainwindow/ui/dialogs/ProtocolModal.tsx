@@ -5,7 +5,7 @@ import Modal from 'react-bootstrap/Modal';
 import { connect } from 'react-redux';
 import { getText } from '../../../core/text/textService.js';
 import { showProtocolModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { LicencePage } from '../LicencePage.js';
 import '../dialogs.css';
@@ -42,6 +42,6 @@ export function ProtocolModalView({ show, hideModal }: ProtocolModalProps): Reac
 }
 
 export const ProtocolModal = connect(
-  (state: MainState) => ({ show: state.ui_modalState.ui_modal_show_protocol }),
+  (state: CoreMainState) => ({ show: state.ui_modalState.ui_modal_show_protocol }),
   (dispatch: Dispatch) => ({ hideModal: () => dispatch(showProtocolModal(false)) }),
 )(ProtocolModalView);

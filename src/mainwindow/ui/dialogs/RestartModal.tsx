@@ -6,7 +6,7 @@ import { ipcRenderer } from '../../../shell/ui/index.js';
 import { BackupAction } from '../../../core/channels.js';
 import { getText } from '../../../core/text/textService.js';
 import { showRestartModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { MessageModal } from '../MessageModal.js';
 
@@ -30,7 +30,7 @@ export function RestartModalView({ show, hideModal, quitAndUpgrade }: RestartMod
 }
 
 export const RestartModal = connect(
-  (state: MainState) => ({ show: state.ui_modalState.ui_modal_show_restart }),
+  (state: CoreMainState) => ({ show: state.ui_modalState.ui_modal_show_restart }),
   (dispatch: Dispatch) => ({
     hideModal: () => dispatch(showRestartModal(false)),
     quitAndUpgrade: () => {

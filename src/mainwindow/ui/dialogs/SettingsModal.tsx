@@ -8,7 +8,7 @@ import { connect } from 'react-redux';
 import { getText } from '../../../core/text/textService.js';
 import { Text } from '../../../core/ui/Text.js';
 import { showSettingsModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import type { PagePlatform } from '../../dialogRules.js';
 import { CheckBox } from './CheckBox.js';
@@ -109,8 +109,8 @@ export function SettingsModalView(props: SettingsModalProps): ReactNode {
 }
 
 export const SettingsModal = connect(
-  (state: MainState) => ({ show: state.ui_modalState.ui_modal_show_settings, backupPath: state.save_path }),
-  (dispatch: Dispatch<MainState>) => ({
+  (state: CoreMainState) => ({ show: state.ui_modalState.ui_modal_show_settings, backupPath: state.save_path }),
+  (dispatch: Dispatch<CoreMainState>) => ({
     hideModal: () => dispatch(showSettingsModal(false)),
     onPathChanged: storeSavePath(dispatch),
   }),

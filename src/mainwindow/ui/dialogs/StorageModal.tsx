@@ -6,7 +6,7 @@ import { connect } from 'react-redux';
 import { StorageShortSide } from '../../../core/enums.js';
 import { getText } from '../../../core/text/textService.js';
 import { showStorageModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { storageLineKey } from '../../dialogRules.js';
 import '../dialogs.css';
@@ -41,6 +41,6 @@ export function StorageModalView({ showStorageModal: side, hideStorageModal }: S
 }
 
 export const StorageModal = connect(
-  (state: MainState) => ({ showStorageModal: state.ui_modalState.ui_modal_storage }),
+  (state: CoreMainState) => ({ showStorageModal: state.ui_modalState.ui_modal_storage }),
   (dispatch: Dispatch) => ({ hideStorageModal: () => dispatch(showStorageModal(StorageShortSide.NONE)) }),
 )(StorageModalView);

@@ -10,7 +10,7 @@ import { BackupAction } from '../../../core/channels.js';
 import { UpgradeState } from '../../../core/enums.js';
 import { getText } from '../../../core/text/textService.js';
 import { showUpgradeModal } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { downloadPercent, shouldRequestDownload, upgradeBody, upgradeInfoFields } from '../../dialogRules.js';
 import { sanitizeReleaseNotes } from '../releaseNotes.js';
@@ -95,7 +95,7 @@ export function UpgradeModalView(props: UpgradeModalProps): ReactNode {
 }
 
 export const UpgradeModal = connect(
-  (state: MainState) => ({
+  (state: CoreMainState) => ({
     show: state.ui_modalState.ui_modal_show_upgrade,
     status: state.upgrade.status,
     info: state.upgrade.msg,

@@ -60,7 +60,7 @@ vi.mock('../../../shell/ui/index.js', () => ({
 }));
 
 const { initSettings } = await import('../../../core/ui/settingsClient.js');
-const { createHistoryContext, createMainStore } = await import('../../../core/ui/stores.js');
+const { createHistoryContext, createMainStore } = await import('../../../app/ui/stores.js');
 const { createSettingsController, storeSavePath } = await import('./settingsController.js');
 
 const writes = () => shell.calls.filter((c) => c.channel === SettingsChannel.WRITE).map((c) => c.args);

@@ -4,7 +4,7 @@
 
 import { pageLog, type PageLog } from '../../../core/reducers/log.js';
 import type { Dispatch } from '../../../core/actions/action.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import { changeSavePath } from '../../../core/ui/thunks.js';
 import { BackupStorage, enableAutoConnect, isAutoConnectEnable } from '../../../core/ui/settingsClient.js';
 import {
@@ -143,7 +143,7 @@ export function createSettingsController(
  * Stores a new backup folder, then hands the folder as stored to the main store
  * (the main process replaces a folder it cannot use by the default one).
  */
-export function storeSavePath(dispatch: Dispatch<MainState>) {
+export function storeSavePath(dispatch: Dispatch<CoreMainState>) {
   return async (path: string): Promise<void> => {
     await BackupStorage.setSavePath(path);
     dispatch(changeSavePath(BackupStorage.getSavePath() || path));

@@ -7,7 +7,7 @@ vi.mock('../../../shell/ui/index.js', () => ({
   getGlobal: () => undefined,
 }));
 
-const { createHistoryContext, createModalStore } = await import('../../../core/ui/stores.js');
+const { createHistoryContext, createModalStore } = await import('../../../app/ui/stores.js');
 const { createModalWindowActions } = await import('./modalWindowActions.js');
 
 function setup() {

@@ -6,7 +6,7 @@
 import { createContext, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { BleScanState } from '../../../core/enums.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import { Text } from '../../../core/ui/Text.js';
 import { AdapterPoll, placeTiles, readBleDevices, scanStateView, type BleDeviceLike } from '../../nearbyRules.js';
 import { AppLogo, BackArrowIcon, PhoneIcon } from '../icons.js';
@@ -206,8 +206,8 @@ export function BleDiscoveryPanel({ scanState, devices, services }: { scanState:
 
 export function KeluConnectPageComp(): ReactNode {
   const services = useNearbyServices();
-  const scanState = useSelector((s: MainState) => s.bleScanState);
-  const devices = readBleDevices(useSelector((s: MainState) => s.bleDevices));
+  const scanState = useSelector((s: CoreMainState) => s.bleScanState);
+  const devices = readBleDevices(useSelector((s: CoreMainState) => s.bleDevices));
 
   useEffect(() => {
     services.startScan(true);

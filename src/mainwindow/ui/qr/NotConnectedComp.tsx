@@ -3,7 +3,7 @@
 
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import { Text } from '../../../core/ui/Text.js';
 import { QR_SIZE_PX, QrPageStatus } from '../../qrConnect.js';
 import { BackArrowIcon } from '../icons.js';
@@ -147,9 +147,9 @@ export function NotConnectedComp({ pathname = '/' }: { pathname?: string }): Rea
   const [controller] = useState(() => services.createController());
   const page = useSyncExternalStore(controller.subscribe, controller.getState);
   // The QR code follows the store's connection id and service facts.
-  useSelector((s: MainState) => s.webconnectid);
-  useSelector((s: MainState) => s.serviceInfo);
-  const supportBle = useSelector((s: MainState) => s.support_ble);
+  useSelector((s: CoreMainState) => s.webconnectid);
+  useSelector((s: CoreMainState) => s.serviceInfo);
+  const supportBle = useSelector((s: CoreMainState) => s.support_ble);
 
   useEffect(() => {
     controller.create();

@@ -9,7 +9,7 @@ import { pageLog } from '../../../core/reducers/log.js';
 import { showConnectPage, showNfcGuide } from '../../../core/reducers/dialogs.js';
 import { pushEvent, traceEvent } from '../../../core/ui/analytics.js';
 import { BackupStorage } from '../../../core/ui/settingsClient.js';
-import type { MainStore } from '../../../core/ui/stores.js';
+import type { CoreMainStore } from '../../../core/ui/stores.js';
 import { getGlobal, ipcRenderer } from '../../../shell/ui/index.js';
 import {
   doBleConnect,
@@ -54,7 +54,7 @@ const NEARBY_TRACE: Record<Parameters<NearbyServices['trace']>[0], string> = {
 };
 
 export interface QrConnectOptions {
-  store: MainStore;
+  store: CoreMainStore;
   connection: Pick<Connection, 'connect_device' | 'usb_connect_device'>;
   history: { push(path: string): void };
 }
@@ -101,7 +101,7 @@ export function createQrPageServices(options: QrConnectOptions): QrPageServices 
   };
 }
 
-export function createNearbyServices(store: MainStore): NearbyServices {
+export function createNearbyServices(store: CoreMainStore): NearbyServices {
   const dispatch = store.dispatch as (a: unknown) => unknown;
   return {
     startScan: (flag) => void dispatch(start_ble_scan(flag)),

@@ -4,7 +4,7 @@ import { BackupAction, MirrorIpcChannel } from '../../../core/channels.js';
 import { ConnectState } from '../../../core/enums.js';
 import { makeAction } from '../../../core/actions/action.js';
 import { saveServiceInfo } from '../../../core/reducers/connection.js';
-import { createHistoryContext, createMainStore, type MainStore } from '../../../core/ui/stores.js';
+import { createHistoryContext, createMainStore, type MainStore } from '../../../app/ui/stores.js';
 import { CONNECT_SUCCESS_DELAY_MS, QrPageStatus, SERVICE_POLL_INTERVAL_MS, buildServiceInfo } from '../../qrConnect.js';
 import type { RelayEvent } from '../../relayChannels.js';
 import { createQrPageController, type QrPageDeps } from './qrPageController.js';

@@ -24,7 +24,7 @@ import {
   showSwitchDevicesModal,
   show_usb_modal,
 } from '../../../core/reducers/dialogs.js';
-import type { MainState } from '../../../core/reducers/main.js';
+import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import { PhoneApi } from '../../../phonelink/phoneApi.js';
 import { generateConnectionToken } from '../../../phonelink/token.js';
 import { isUpgradeAccepted } from '../../connectRules.js';
@@ -60,8 +60,8 @@ export interface QrTimers {
 }
 
 export interface QrPageDeps {
-  dispatch: Dispatch<MainState>;
-  getState(): MainState;
+  dispatch: Dispatch<CoreMainState>;
+  getState(): CoreMainState;
   relay: RelaySocketLike;
   /** The device manager (a service proxy in the window: answers may be promises). */
   deviceManager: {

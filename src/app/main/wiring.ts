@@ -1,0 +1,351 @@
+// Puts the main process together: the desktop shell, the settings stores, the
+// device manager, the port freeing, the updater and the modules whose handlers
+// are registered at ready (relays, backup support, open files, update flow,
+// settings access). This is the one place that names them all.
+
+import { join } from 'node:path';
+import * as shellMain from '../../shell/main/index.js';
+import * as backup from '../../backup/main/index.js';
+import * as filemanager from '../../filemanager/main/index.js';
+import { registerCallbackServerHandlers } from '../../phonelink/main/callbackServer.js';
+import { registerConnectivityServiceHandlers } from '../../phonelink/main/connectivityService.js';
+import { DeviceManager } from '../../phonelink/main/deviceManager.js';
+import { registerPhoneDesktop } from '../../phonelink/main/phoneDesktop.js';
+import { phoneCertPins, registerPhoneTransport } from '../../phonelink/main/phoneTransport.js';
+import { AnalyticsSender, registerAnalyticsHandler } from '../../core/main/analytics.js';
+import { createRegistryClient } from '../../platform/registry.js';
+import { hashBackupPassword } from '../../core/utils.js';
+import { appConfigFromEnv, configureApp, getAppConfig, getLandingPageUrl, getRelaySocketUrl, getServerBaseUrl } from '../../core/config.js';
+import { createMainProcess, type Collaborators, type ShellParts } from './mainProcess.js';
+import { STATIC_DIR } from '../../core/main/appInfo.js';
+import { createAppUpdater, registerAutoUpdate, type AutoUpdate } from '../../core/main/autoUpdate.js';
+import { registerBackupFolderRequests } from '../../backup/main/backupFolders.js';
+import { registerBackupSupport, type BackupSupport } from '../../backup/main/backupSupport.js';
+import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from '../../core/main/context.js';
+import { log } from '../../core/main/logger.js';
+import { registerDialogServices } from '../../mainwindow/main/dialogServices.js';
+import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCount.js';
+import { registerOfficeSuiteLinks } from '../../mainwindow/main/officeSuiteLinks.js';
+import { registerPipeRelay } from '../../mainwindow/main/pipeRelay.js';
+import { registerRendererLog } from '../../mainwindow/main/rendererLog.js';
+import { registerPhoneAppUpgrade } from '../../mainwindow/main/phoneAppUpgrade.js';
+import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV } from '../../mainwindow/main/relayClient.js';
+import { registerOpenFiles } from '../../filemanager/main/openFiles.js';
+import { createRegistryValues } from '../../core/main/registryValues.js';
+import { registerRelays } from '../../core/main/relays.js';
+import { RequestManager, TransferRequestManager } from '../../core/main/requestManager.js';
+import { initSettings, registerSettingsHandlers } from '../../core/main/settings.js';
+import { Toolkit } from '../../core/main/toolkit.js';
+
+export interface StartOptions {
+  ctx?: MainContext;
+  argv?: readonly string[];
+}
+
+/** Starts the program; answers false when another instance was already running. */
+export async function start(options: StartOptions = {}): Promise<boolean> {
+  const ctx = options.ctx ?? mainContext;
+  const { app } = shellMain;
+  const platform = process.platform;
+  shellMain.setShellLogger(log);
+  // A second start only hands its command line over: it opens no store and starts nothing.
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return false;
+  }
+  configureApp(appConfigFromEnv(process.env));
+
+  const userData = app.getPath('userData');
+  const collaborators = createCollaborators({ ctx, userData, documents: app.getPath('documents'), platform });
+  const shellParts: ShellParts = shellMain;
+  const mainProcess = createMainProcess({
+    shell: shellParts,
+    ctx,
+    log,
+    collaborators,
+    argv: options.argv ?? process.argv,
+    platform,
+  });
+  return mainProcess.start();
+}
+
+export interface CollaboratorOptions {
+  ctx: MainContext;
+  userData: string;
+  documents: string;
+  platform: NodeJS.Platform;
+}
+
+/** The program's modules as the main process's life uses them. */
+export function createCollaborators({ ctx, userData, documents, platform }: CollaboratorOptions): Collaborators {
+  const { app } = shellMain;
+  const settings = initSettings({ dir: userData, documents, log, platform });
+  const registry = createRegistryValues(createRegistryClient({ userData, log, platform }), log);
+  const toolkit = new Toolkit({ userData, staticDir: STATIC_DIR, log, platform });
+  let instanceRecorded = false;
+  // Test runs name an extra authority for their relay; everyone else uses the system's.
+  const relayCa = relayAuthorities(process.env[RELAY_CA_ENV]);
+
+  let backupSupport: BackupSupport | null = null;
+  let autoUpdate: AutoUpdate | null = null;
+
+  const windowOf = (name: WindowName) => getWindow(name, ctx);
+  const isMainWindow = (win: unknown): boolean => win != null && win === windowOf('winMain');
+  // For handlers meant for the main window's page only: the shell names each message's sender.
+  const fromMainWindow = (event: unknown): boolean =>
+    isMainWindow((event as { senderWindow?: unknown } | undefined)?.senderWindow);
+  // The shell's dialogs for modules that take their windows as plain window shapes:
+  // the windows they hand in are the shell's own.
+  const shellDialogs = {
+    showOpenDialog: (win: unknown, opts: unknown) =>
+      shellMain.dialog.showOpenDialog(win as shellMain.BrowserWindow, opts as shellMain.OpenDialogOptions),
+    showSaveDialog: (win: unknown, opts: unknown) =>
+      shellMain.dialog.showSaveDialog(win as shellMain.BrowserWindow, opts as shellMain.SaveDialogOptions),
+  };
+
+  const broadcast = (channel: string, ...args: unknown[]): void => {
+    for (const win of shellMain.BrowserWindow.getAllWindows()) {
+      if (!win.isDestroyed() && !win.webContents.isDestroyed()) win.webContents.send(channel, ...args);
+    }
+  };
+
+  return {
+    createDeviceManager: () =>
+      DeviceManager.getInstance({
+        staticDir: STATIC_DIR,
+        log,
+        setGlobal: shellMain.setGlobal,
+        ipcMain: shellMain.ipcMain,
+        firstLocalPort: getAppConfig().forwardPortBase,
+      }),
+    clearPort: (port) => {
+      // The earlier instance is read when the freeing starts; this process takes its place after.
+      void toolkit.ClearPort(port);
+      if (!instanceRecorded) {
+        instanceRecorded = true;
+        toolkit.recordInstance();
+      }
+    },
+    isQuendaeInstalled: () => registry.isQuendaeInstalled(),
+    getCloseType: () => settings.backup.getCloseType(),
+    checkUpgrade: (manual) => {
+      if (autoUpdate) autoUpdate.checkUpgrade(manual);
+      else log.warn('the update check is not available');
+    },
+    cancelBackupRequests: () => RequestManager.getInstance().cancel(),
+    relayFetch: createRelayFetch(relayCa) as unknown as typeof fetch,
+    serverBaseUrl: () => getServerBaseUrl(),
+    closeDb: async () => {
+      await backupSupport?.CloseDb();
+    },
+    onQuit: () => toolkit.forgetInstance(),
+    staticDir: STATIC_DIR,
+    registrars: ({ windows }) => [
+      {
+        name: 'relays',
+        register: (ipcMain) => {
+          const relays = registerRelays({
+            ipcMain,
+            getWindow: windowOf,
+            clearWindow: (name) => setWindow(name, null, ctx),
+            log,
+            powerSaveBlocker: shellMain.powerSaveBlocker,
+            screen: shellMain.screen,
+            setGlobal: shellMain.setGlobal,
+            readMirrorSetting: (key, fallback) => settings.mirrorSetting.store.get(key, fallback),
+          });
+          attachMirrorFlagOwner(relays, ctx);
+        },
+      },
+      {
+        name: 'backup support',
+        register: (ipcMain) => {
+          backupSupport = registerBackupSupport({
+            ipcMain,
+            getWindow: windowOf,
+            log,
+            shell: shellMain.shell,
+            setGlobal: shellMain.setGlobal,
+            setDoingTask: (flag) => windows.setDoingTask(flag),
+            requestManager: RequestManager.getInstance(),
+            getLastBackupPath: () => settings.backup.getLastBackupPath(),
+            // the end-of-restore notice carries the device manager's connection token
+            getToken: () => DeviceManager.instance?.getToken() ?? '',
+            downloadFile: (categoryId, url, key) => backup.downloadFile(categoryId, url, key),
+            uploadFile: (categoryId, url, key) => backup.uploadFile(categoryId, url, key),
+            passwordDigest: (password) => hashBackupPassword(password, getAppConfig().passwordDigestKey),
+          });
+        },
+      },
+      {
+        name: 'backup folder requests',
+        register: (ipcMain) => {
+          registerBackupFolderRequests({
+            ipcMain,
+            getWindow: windowOf,
+            log,
+            checkoutBackupPackages: (folder) => backup.checkoutBackupPackages(folder),
+          });
+        },
+      },
+      {
+        name: 'open files',
+        register: (ipcMain) => {
+          registerOpenFiles({
+            ipcMain,
+            getWindow: windowOf,
+            log,
+            shell: shellMain.shell,
+            dialog: shellDialogs,
+            getGlobal: shellMain.getGlobal,
+            userDataPath: () => userData,
+            openFileRoot: () => join(userData, 'open_file_tmp'),
+            transferRequests: TransferRequestManager.getInstance(),
+            downloadTarFiles: (items, host, folder, source, fileName) =>
+              filemanager.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
+          });
+        },
+      },
+      {
+        name: 'update flow',
+        register: (ipcMain) => {
+          const updater = createAppUpdater({ userData, currentVersion: app.getVersion(), platform, quit: () => app.quit(), log });
+          autoUpdate = registerAutoUpdate(ipcMain, {
+            updater,
+            getMainWindow: () => windowOf('winMain'),
+            setForcedClose: (flag) => {
+              ctx.isForcedClose = flag;
+            },
+            log,
+          });
+        },
+      },
+      {
+        name: 'settings',
+        register: (ipcMain) => {
+          registerSettingsHandlers(ipcMain, { settings, registry, broadcast, log });
+        },
+      },
+      // Work done in the main process on behalf of the main window's page.
+      {
+        name: 'relay client',
+        register: (ipcMain) => {
+          registerRelayClient({
+            ipcMain,
+            allowWindow: isMainWindow,
+            url: getRelaySocketUrl,
+            ca: relayCa,
+            openLandingPage: () => shellMain.shell.openExternal(getLandingPageUrl()),
+            log,
+          });
+        },
+      },
+      {
+        name: 'phone transport',
+        register: (ipcMain) => {
+          registerPhoneTransport({ ipcMain, allowWindow: isMainWindow, log });
+        },
+      },
+      {
+        name: 'phone desktop services',
+        register: (ipcMain) => {
+          registerPhoneDesktop({
+            ipcMain,
+            allowWindow: isMainWindow,
+            clipboard: shellMain.clipboard,
+            createNotification: (options) => new shellMain.Notification(options),
+            setGlobal: shellMain.setGlobal,
+            log,
+          });
+        },
+      },
+      {
+        name: 'callback server',
+        register: (ipcMain) => {
+          registerCallbackServerHandlers({
+            ipcMain,
+            log,
+            port: () => getAppConfig().callbackPort,
+            getDeviceManager: () => DeviceManager.instance,
+            clearPort: (port) => void toolkit.ClearPort(port),
+            acceptSender: fromMainWindow,
+          });
+        },
+      },
+      {
+        name: 'connectivity service',
+        register: (ipcMain) => {
+          registerConnectivityServiceHandlers({
+            ipcMain,
+            log,
+            port: () => getAppConfig().connectivityServicePort,
+            getDeviceManager: () => DeviceManager.instance,
+            setGlobal: shellMain.setGlobal,
+            acceptSender: fromMainWindow,
+          });
+        },
+      },
+      // The main window's own services.
+      {
+        name: 'renderer log',
+        register: (ipcMain) => {
+          registerRendererLog(ipcMain, userData);
+        },
+      },
+      {
+        name: 'drag-out pipe',
+        register: (ipcMain) => {
+          registerPipeRelay({ ipcMain, socketDir: userData, log, acceptSender: fromMainWindow });
+        },
+      },
+      {
+        name: 'office suite links',
+        register: (ipcMain) => {
+          registerOfficeSuiteLinks({
+            ipcMain,
+            openExternal: (url) => shellMain.shell.openExternal(url),
+            site: () => getAppConfig().officeSuiteSiteUrl || undefined,
+            acceptSender: fromMainWindow,
+            log,
+          });
+        },
+      },
+      {
+        name: 'mirror scheme count',
+        register: (ipcMain) => {
+          registerMirrorConfigCount({ ipcMain, folder: join(userData, 'mirror_config') });
+        },
+      },
+      {
+        name: 'phone app upgrade',
+        register: (ipcMain) => {
+          registerPhoneAppUpgrade({
+            ipcMain,
+            acceptSender: fromMainWindow,
+            staticDir: STATIC_DIR,
+            pins: phoneCertPins,
+            log,
+          });
+        },
+      },
+      {
+        name: 'dialog services',
+        register: (ipcMain) => {
+          registerDialogServices({
+            ipcMain,
+            getWindow: windowOf,
+            log,
+            shell: shellMain.shell,
+            dialog: shellDialogs,
+          });
+        },
+      },
+      {
+        name: 'analytics',
+        register: (ipcMain) => {
+          registerAnalyticsHandler(ipcMain, new AnalyticsSender({ collectorUrl: () => getAppConfig().analyticsCollectorUrl, log }));
+        },
+      },
+    ],
+  };
+}

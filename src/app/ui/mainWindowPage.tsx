@@ -1,0 +1,140 @@
+// The "index" page: the start-up sequence bound to the real services of this window.
+
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { unstable_HistoryRouter as HistoryRouter, Route, Routes } from 'react-router-dom';
+import { ANALYTICS_CHANNEL } from '../../core/analyticsClient.js';
+import { APP_CONFIG_GLOBAL, packageManifest } from '../../core/config.js';
+import { GlobalName } from '../../core/constants.js';
+import { applyPublishedConfig } from '../../core/ui/appConfig.js';
+import { pushEvent, traceEvent, windowAnalytics } from '../../core/ui/analytics.js';
+import { BackupStorage, initSettings, isEnableWiFiP2P, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
+import { setPageLog } from '../../core/reducers/log.js';
+import { updateProgressTransformInfoPhoneToPc } from '../../filemanager/transfersSlice.js';
+import { getGlobal, ipcRenderer, shellReady } from '../../shell/ui/index.js';
+import { serviceCallbackServer } from '../../phonelink/ui/callbackClient.js';
+import { WifiP2pFlag } from '../../phonelink/ui/connectivityClient.js';
+import { BackupCounter } from '../../backup/ui/index.js';
+import { BeginDragFile, EndDragFile } from '../../filemanager/ui/index.js';
+import { normalizePathname } from '../../mainwindow/routes.js';
+import { MainWindowChannel } from '../../mainwindow/channels.js';
+import { AppContainer } from './App.js';
+import { currentPlatform } from '../../mainwindow/ui/dialogs/services.js';
+import { registerModuleListeners, type ListenerContext } from '../../mainwindow/ui/listeners.js';
+import { mountMainWindowDialogs } from './mountDialogs.js';
+import { installConnectFeature } from '../../mainwindow/ui/connect/index.js';
+import { installQrConnectPages } from '../../mainwindow/ui/qr/index.js';
+import { rendererLog, sendPhase } from '../../mainwindow/ui/rendererLogger.js';
+import { startMainWindow } from '../../mainwindow/ui/startup.js';
+import { createWebAnalytics, currentPageInfo, readWebAnalyticsIds } from '../../mainwindow/ui/webAnalytics.js';
+import { listUsbDevices, provideMainWindowStores } from '../../mainwindow/ui/windowServices.js';
+import { mainConnection } from './mainConnection.js';
+import { windowStores } from './stores.js';
+import 'bootstrap/dist/css/bootstrap.min.css';
+import '../../mainwindow/ui/mainWindow.css';
+
+/** "drag_transfer_progress": the bytes done of that phone-to-PC record. */
+export function ShowDragFileProgress(record: unknown): void {
+  if (!record || typeof record !== 'object') return;
+  const r = record as { id?: unknown; current?: unknown };
+  if (r.id === undefined || typeof r.current !== 'number') return;
+  windowStores().mainStore.dispatch(updateProgressTransformInfoPhoneToPc(r.current, r.id as string));
+}
+
+/** Starts the main window; nothing is drawn before the shell, the settings and the texts are ready. */
+export async function runMainWindowPage(rootId = 'app'): Promise<void> {
+  await shellReady();
+  applyPublishedConfig();
+  await initSettings().catch((err: unknown) => console.error('settings could not be loaded:', err));
+
+  provideMainWindowStores(windowStores);
+  const { mainStore: store, history } = windowStores();
+  const first = history.location.pathname;
+  if (normalizePathname(first) !== first) history.replace(normalizePathname(first) + history.location.search);
+
+  setPageLog(rendererLog);
+  windowAnalytics.setLog(rendererLog);
+  windowAnalytics.setDeviceId(() => BackupStorage.getDevice_id());
+
+  const ctx: ListenerContext = {
+    ipc: ipcRenderer,
+    store,
+    history,
+    log: rendererLog,
+    console,
+    pushEvent,
+    traceEvent,
+    counter: () => BackupCounter.getInstance(),
+    getUsbDevices: listUsbDevices,
+    usbConnect: (pcDeviceId, device) => void store.dispatch(mainConnection().usb_connect_device(pcDeviceId, device as never, true)),
+    pcDeviceId: () => BackupStorage.getDevice_id(),
+    stopCallbackServer: () => void serviceCallbackServer.DestoryHttpServer(),
+    mirrorReport: () => ({
+      picture_quality: MirrorSettingStorage.getImageQuality(),
+      aod_status: 0,
+      touch_status: MirrorSettingStorage.getShowTaps() ? 1 : 0,
+      audio_status: MirrorSettingStorage.getAudioOutput(),
+      schemeCount: ipcRenderer.invoke<number>(MainWindowChannel.MIRROR_CONFIG_COUNT).catch(() => 0),
+    }),
+  };
+
+  // the root component's module-level listeners come first: they are set up as the page's modules load
+  registerModuleListeners(ctx);
+  mountMainWindowDialogs();
+  try {
+    installConnectFeature({ store, connection: mainConnection() });
+    installQrConnectPages({ store, connection: mainConnection(), history });
+  } catch (err) {
+    rendererLog.error('the connection dialogs could not be set up:', err);
+  }
+
+  const webAnalytics = createWebAnalytics((items) => ipcRenderer.invoke(ANALYTICS_CHANNEL, 'push', items), rendererLog);
+  const dragCtx = { dispatch: store.dispatch, getState: store.getState, log: rendererLog };
+
+  startMainWindow({
+    ipc: ipcRenderer,
+    log: rendererLog,
+    console,
+    sendPhase: (marker) => sendPhase(ipcRenderer, marker),
+    listeners: ctx,
+    version: String(getGlobal<string | undefined>(GlobalName.VERSION) ?? packageManifest.version),
+    isWindows: currentPlatform() === 'win',
+    configureAnalytics: (version, onReady) => windowAnalytics.configure(version, onReady),
+    // crash dumps are collected by the main process's crash reporter for every window
+    startCrashReporter: () => undefined,
+    installFailureHandler: (handler) => {
+      window.addEventListener('error', (e) => handler(e.error ?? e.message));
+      window.addEventListener('unhandledrejection', (e) => handler(e.reason));
+    },
+    readWifiP2P: () => isEnableWiFiP2P(),
+    setWifiP2P: (enable) => {
+      WifiP2pFlag.enable = enable;
+    },
+    callbackServer: serviceCallbackServer,
+    startWebAnalytics: () => {
+      if (webAnalytics.init(readWebAnalyticsIds(getGlobal(APP_CONFIG_GLOBAL)))) {
+        const report = () => webAnalytics.pageView(currentPageInfo());
+        if (document.readyState === 'complete') report();
+        else window.addEventListener('load', report, { once: true });
+      }
+    },
+    pipeHandlers: {
+      drag_transfer_start: (record) => BeginDragFile(record, dragCtx),
+      drag_transfer_progress: (record) => ShowDragFileProgress(record),
+      drag_transfer_end: (record) => EndDragFile(record, dragCtx),
+    },
+    render: () => {
+      const el = document.getElementById(rootId);
+      if (!el) throw new Error(`the page has no element "${rootId}"`);
+      createRoot(el).render(
+        <Provider store={store as never}>
+          <HistoryRouter history={history as never}>
+            <Routes>
+              <Route path="*" element={<AppContainer />} />
+            </Routes>
+          </HistoryRouter>
+        </Provider>,
+      );
+    },
+  });
+}

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'history';
+
+// A recording stand-in for the shell's page side: every message in order, and
+// scripted answers for the request-and-reply channels.
+const shell = vi.hoisted(() => {
+  const messages: unknown[][] = [];
+  const answers = new Map<string, (...args: any[]) => unknown>();
+  return {
+    messages,
+    answers,
+    ipcRenderer: {
+      send: (channel: string, ...args: unknown[]) => {
+        messages.push(['send', channel, ...args]);
+      },
+      invoke: async (channel: string, ...args: unknown[]) => {
+        messages.push(['invoke', channel, ...args]);
+        const answer = answers.get(channel);
+        if (!answer) throw new Error(`no handler for ${channel}`);
+        return answer(...args);
+      },
+      emit: (channel: string, ...args: unknown[]) => {
+        messages.push(['emit', channel, ...args]);
+      },
+      on: () => undefined,
+      removeListener: () => undefined,
+    },
+  };
+});
+vi.mock('../../shell/ui/index.js', () => ({
+  ipcRenderer: shell.ipcRenderer,
+  getGlobal: () => undefined,
+  currentWindow: {},
+}));
+
+import { makeAction } from '../../core/actions/action.js';
+import { CoreRequest } from '../../core/actions/requests.js';
+import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
+import { setPageLog } from '../../core/reducers/log.js';
+import { deleteBackupRecords, loadBackupRecords } from './thunks.js';
+
+let store: MainStore;
+let types: string[];
+const logged: string[] = [];
+
+beforeEach(() => {
+  shell.messages.length = 0;
+  shell.answers.clear();
+  logged.length = 0;
+  setPageLog({ info: (...a) => logged.push(a.join(' ')), warn: () => undefined, error: (...a) => logged.push(a.join(' ')) });
+  store = createWindowStores(createMemoryHistory()).mainStore;
+  types = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: any) => {
+    if (typeof action === 'object') types.push(action.type);
+    return dispatch(action);
+  }) as typeof store.dispatch;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setPageLog(console);
+});
+
+describe('backup record thunks', () => {
+  it('loadBackupRecords stores the records newest first; a failed scan stores nothing', async () => {
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => [
+      { id: 'old', path: '/b/old', createTime: 1 },
+      { id: 'new', path: '/b/new', createTime: 3 },
+      { id: 'mid', path: '/b/mid', createTime: 2 },
+    ]);
+    await store.dispatch(loadBackupRecords('D:\\backup'));
+    expect(store.getState().records).toMatchObject({ selected: 'new', edit: false });
+    expect(store.getState().records.record_list.map((r) => r.id)).toEqual(['new', 'mid', 'old']);
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => {
+      throw new Error('scan failed');
+    });
+    const before = store.getState();
+    await store.dispatch(loadBackupRecords('D:\\backup'));
+    expect(store.getState()).toBe(before);
+  });
+
+  it('deleteBackupRecords removes the checked folders, then reloads the save folder', async () => {
+    const records = [
+      { id: 'a', path: '/b/a', createTime: 3, checked: true },
+      { id: 'b', path: '/b/b', createTime: 2, checked: false },
+      { id: 'c', path: '/b/c', createTime: 1, checked: true },
+    ];
+    store.dispatch(makeAction('UPDATE_SAVE_PATH', 'D:\\backup'));
+    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', records));
+    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => true);
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => [records[1]]);
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(deleteBackupRecords());
+    expect(shell.messages).toEqual([
+      ['invoke', 'DELETE_BACKUP_RECORDS', ['/b/a', '/b/c']],
+      ['invoke', 'CHECKOUT_BACKUP_PACKAGES', 'D:\\backup'],
+    ]);
+    expect(store.getState().records.record_list).toEqual([records[1]]);
+    expect(logged).toContain('delete finished');
+
+    shell.messages.length = 0;
+    await store.dispatch(deleteBackupRecords('b'));
+    expect(shell.messages[0]).toEqual(['invoke', 'DELETE_BACKUP_RECORDS', ['/b/b']]);
+    consoleLog.mockRestore();
+  });
+
+  it('deleteBackupRecords with nothing checked removes nothing and reloads', async () => {
+    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1 }]));
+    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, (paths: string[]) => paths.length === 0);
+    shell.answers.set(CoreRequest.CHECKOUT_BACKUP_PACKAGES, () => []);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.dispatch(deleteBackupRecords());
+    expect(shell.messages.map((m) => m.slice(0, 3))).toEqual([
+      ['invoke', 'DELETE_BACKUP_RECORDS', []],
+      ['invoke', 'CHECKOUT_BACKUP_PACKAGES', ''],
+    ]);
+    vi.restoreAllMocks();
+  });
+
+  it('deleteBackupRecords that fails leaves the list unreloaded', async () => {
+    store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1, checked: true }]));
+    shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => false);
+    await store.dispatch(deleteBackupRecords());
+    expect(shell.messages.map((m) => m[1])).toEqual(['DELETE_BACKUP_RECORDS']);
+    expect(store.getState().records.record_list).toHaveLength(1);
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'history';
+
+// A recording stand-in for the shell's page side: every message in order, and
+// scripted answers for the request-and-reply channels.
+const shell = vi.hoisted(() => {
+  const messages: unknown[][] = [];
+  const answers = new Map<string, (...args: any[]) => unknown>();
+  return {
+    messages,
+    answers,
+    ipcRenderer: {
+      send: (channel: string, ...args: unknown[]) => {
+        messages.push(['send', channel, ...args]);
+      },
+      invoke: async (channel: string, ...args: unknown[]) => {
+        messages.push(['invoke', channel, ...args]);
+        const answer = answers.get(channel);
+        if (!answer) throw new Error(`no handler for ${channel}`);
+        return answer(...args);
+      },
+      emit: (channel: string, ...args: unknown[]) => {
+        messages.push(['emit', channel, ...args]);
+      },
+      on: () => undefined,
+      removeListener: () => undefined,
+    },
+  };
+});
+vi.mock('../../shell/ui/index.js', () => ({
+  ipcRenderer: shell.ipcRenderer,
+  getGlobal: () => undefined,
+  currentWindow: {},
+}));
+
+import { makeAction } from '../../core/actions/action.js';
+import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
+import { setPageLog } from '../../core/reducers/log.js';
+import { PhoneTransportChannel } from '../phoneTransportChannels.js';
+import { fetchPhoneParam } from './phoneParam.js';
+
+let store: MainStore;
+let types: string[];
+const logged: string[] = [];
+
+beforeEach(() => {
+  shell.messages.length = 0;
+  shell.answers.clear();
+  logged.length = 0;
+  setPageLog({ info: (...a) => logged.push(a.join(' ')), warn: () => undefined, error: (...a) => logged.push(a.join(' ')) });
+  store = createWindowStores(createMemoryHistory()).mainStore;
+  types = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: any) => {
+    if (typeof action === 'object') types.push(action.type);
+    return dispatch(action);
+  }) as typeof store.dispatch;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setPageLog(console);
+});
+
+describe('fetchPhoneParam', () => {
+  it('fetchPhoneParam merges supportDoubleInstance from the device information', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.dispatch(makeAction('CURRENT_DEVICE_CHANGED', { model: 'K1', volumeInfo: [1] }));
+    const url = new URL('https://127.0.0.1:10178/backup/get_device_info?ts=1');
+    shell.answers.set(PhoneTransportChannel.REQUEST, () => ({
+      status: 200,
+      headers: {},
+      body: JSON.stringify({ model: 'other', supportDoubleInstance: true }),
+    }));
+    await store.dispatch(fetchPhoneParam({ getDeviceInfo: () => url }));
+    expect(shell.messages).toEqual([['invoke', PhoneTransportChannel.REQUEST, expect.objectContaining({ method: 'GET', url: String(url) })]]);
+    expect(store.getState().currentPhone).toEqual({ model: 'K1', volumeInfo: [1], supportDoubleInstance: true });
+
+    shell.answers.set(PhoneTransportChannel.REQUEST, () => ({ status: 500, headers: {}, body: '' }));
+    const before = store.getState();
+    await store.dispatch(fetchPhoneParam({ getDeviceInfo: () => url }));
+    expect(store.getState()).toBe(before);
+    vi.restoreAllMocks();
+  });
+});
