@@ -2,14 +2,13 @@
 // real main store, with recording stand-ins for the connectivity service (a test
 // page, since the nearby connection is offered only on Windows releases).
 
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/shell/main/browser.js';
-import { buildInto, removeBuiltPages, ROOT, waitFor } from './harness.js';
+import { buildInto, removeBuiltPages, ROOT, serveFolder, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -23,21 +22,6 @@ const NOT_SUPPORT = 4;
 async function buildFixture(): Promise<string> {
   const react = (await import('@vitejs/plugin-react')).default;
   return buildInto('nearby-page', { root: FIXTURE, base: './', configFile: false, plugins: [react()] }, { target: 'es2022' });
-}
-
-function serve(dir: string): Promise<Server> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
-  const server = createServer((req, res) => {
-    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith('/') ? join(path, 'index.html') : path;
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
 const phones = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `id${i + 1}`, name: `Phone ${i + 1}` }));
@@ -58,7 +42,7 @@ describe('nearby-phone page in a browser', () => {
 
   beforeAll(async () => {
     const dir = await buildFixture();
-    server = await serve(dir);
+    server = await serveFolder(dir);
     const executablePath = findBrowser() ?? undefined;
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
     page = await browser.newPage({ viewport: { width: 1056, height: 720 } });
