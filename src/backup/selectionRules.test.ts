@@ -156,7 +156,7 @@ describe('the restore list of a backup', () => {
       { id: 4, packageName: 'b', versionCode: '0' },
       { id: 5, packageName: 'com.android.mms' },
     ] as SettingInfo[];
-    const target = [{ packageName: 'a', versionCode: 2 }, { packageName: 'b', versionCode: 9 }, { packageName: 'com.android.mms' }] as SettingInfo[];
+    const target = [{ id: 11, packageName: "a", versionCode: 2 }, { id: 12, packageName: "b", versionCode: 9 }, { id: 13, packageName: "com.android.mms" }] as SettingInfo[];
     const { settings, unavailable } = restoreSettingsFromRecord(stored, cat(C.SETTINGS, { checked: true }), target);
     expect(settings.map((s) => [s.id, !!s.disable, !!s.isFromHighToLow, s.checked])).toEqual([
       [1, false, true, false],

@@ -45,7 +45,7 @@ describe('sizes', () => {
   it('recomputes when a key it reads is replaced, and only then', () => {
     const s = state({ ...lists, currentPhone: { brand: 'kelu' } });
     const first = selectNeededPermissions(s);
-    expect(selectNeededPermissions({ ...s, apps_info: [] })).toBe(first);
+    expect(selectNeededPermissions({ categories: s.categories })).toBe(first);
     const refused = { ...s, categories: [...s.categories, cat(C.ALBUMS, { status: -1 })] };
     expect(selectNeededPermissions(refused)).toEqual(['存储']);
   });
