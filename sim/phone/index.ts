@@ -15,6 +15,7 @@ import { makeSelfSignedCert } from './cert.js';
 import { defaultSeed, type SimPhoneSeed } from './seed.js';
 import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } from './mirrorScreen.js';
 import { installFileManager, type SimFileManager } from './fileManager.js';
+import { installBackupLists, type SimBackupLists } from './backupLists.js';
 
 export type { SimPhoneSeed } from './seed.js';
 export { defaultSeed } from './seed.js';
@@ -101,6 +102,8 @@ export interface SimPhone {
   mirrorScreen: SimMirrorScreen;
   /** The file manager's folder tree, uploads, downloads and their switches. */
   fileManager: SimFileManager;
+  /** The lists a backup or restore chooses from (categories, apps, settings, black list). */
+  backupLists: SimBackupLists;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
   /** A route whose request and reply bodies are streams (logged with an empty body). */
   addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
@@ -341,6 +344,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   });
 
   const fileManager = installFileManager({ addRoute, addStreamRoute });
+  const backupLists = installBackupLists(addRoute);
 
   const port = await listenOn(server, opts.port ?? 0, host);
 
@@ -374,6 +378,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     seed,
     mirrorScreen,
     fileManager,
+    backupLists,
     addRoute,
     addStreamRoute,
     push(text) {

@@ -58,8 +58,12 @@ describe('the category list of a backup', () => {
     const { apps, hidden } = appsFromPhone([app('a'), app('h', { is_main_hidden: true })], false);
     expect(apps).toEqual([expect.objectContaining({ packageName: 'a', checked: false, isDowngrade: false })]);
     expect(hidden).toEqual([expect.objectContaining({ packageName: 'h', checked: true })]);
-    const items = encryptItemsFromCategories([cat(C.NOTES, { is_vardane_note: 1 }), cat(C.ENCRYPT_DATA, { contact_count: 2, sms_count: 0, note_count: 1, cipher_chain_count: 4 })]);
-    expect(items.map((i) => [i.id, i.count])).toEqual([[E.CONTACT, 2], [E.VARDANE_NOTE, 1], [E.PWD_SAFE_BOX, 4]]);
+    const items = encryptItemsFromCategories([cat(C.NOTES, { is_vardane_note: 1, appVersionCode: 0 }), cat(C.ENCRYPT_DATA, { contact_count: 2, sms_count: 0, note_count: 1, cipher_chain_count: 4 })]);
+    expect(items.map((i) => [i.id, i.label, i.count, i.dataSize, i.versionCode, i.disable])).toEqual([
+      [E.CONTACT, '联系人', 2, 2048, -1, false],
+      [E.VARDANE_NOTE, 'Ostrel笔记', 1, 1024, 0, false],
+      [E.PWD_SAFE_BOX, '密码保险箱', 4, 4096, -1, true],
+    ]);
     expect(encryptItemsFromCategories([cat(C.CONTACT)])).toEqual([]);
   });
 

@@ -239,21 +239,27 @@ export function settingsFromPhone(reply: readonly SettingInfo[], settingsChecked
     }));
 }
 
-/** The encrypted-data items of a backup, from the counters of the ENCRYPT_DATA category. */
+/**
+ * The encrypted-data items of a backup, from the counters of the ENCRYPT_DATA
+ * category, in their order. The password safe is listed but cannot be chosen.
+ */
 export function encryptItemsFromCategories(categories: readonly CategoryInfo[]): EncryptDataInfo[] {
   const encrypt = categories.find((c) => Number(c.id) === DataCategory.ENCRYPT_DATA);
   if (!encrypt) return [];
   const notes = categories.find((c) => Number(c.id) === DataCategory.NOTES);
-  const vardaneNote = !!notes && num(notes.is_vardane_note) === 1;
+  const isVardaneNote = !!notes && num(notes.is_vardane_note) === 1;
+  const notesVersion = notes ? num(notes.appVersionCode ?? -1) : -1;
   const items: EncryptDataInfo[] = [];
-  const add = (id: EncryptDataItem, count: number, label?: string) => {
-    if (count > 0) items.push({ id, count, checked: false, ...(label ? { label } : {}) });
+  const add = (id: EncryptDataItem, label: string, count: number, versionCode = -1) => {
+    if (count > 0) {
+      items.push({ id, label, count, isVardaneNote, dataSize: count * 1024, versionCode, disable: id === EncryptDataItem.PWD_SAFE_BOX, checked: false });
+    }
   };
-  add(EncryptDataItem.CONTACT, num(encrypt.contact_count));
-  add(EncryptDataItem.SMS, num(encrypt.sms_count));
-  if (vardaneNote) add(EncryptDataItem.VARDANE_NOTE, num(encrypt.note_count), 'Ostrel笔记');
-  else add(EncryptDataItem.NOTE, num(encrypt.note_count), '便签');
-  add(EncryptDataItem.PWD_SAFE_BOX, num(encrypt.cipher_chain_count));
+  add(EncryptDataItem.CONTACT, '联系人', num(encrypt.contact_count));
+  add(EncryptDataItem.SMS, '短信', num(encrypt.sms_count));
+  if (isVardaneNote) add(EncryptDataItem.VARDANE_NOTE, 'Ostrel笔记', num(encrypt.note_count), notesVersion);
+  else add(EncryptDataItem.NOTE, '便签', num(encrypt.note_count), notesVersion);
+  add(EncryptDataItem.PWD_SAFE_BOX, '密码保险箱', num(encrypt.cipher_chain_count));
   return items;
 }
 
