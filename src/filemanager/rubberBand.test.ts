@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { DragPosition } from '../core/enums.js';
 import { FmListLayout } from './listLayout.js';
 import { LoopSelectCounter, SelectGesture } from './loopSelectCounter.js';
-import { DragPosition, groupedBandSelection, RubberBand, type BandTimers } from './rubberBand.js';
+import { groupedBandSelection, RubberBand, type BandTimers } from './rubberBand.js';
 import { createSelectionModels } from './selection.js';
 import { groupedList } from './testLists.js';
 

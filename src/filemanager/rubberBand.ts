@@ -8,16 +8,11 @@
 // layout's arithmetic boxes) and those it covered before during this band: an entry
 // the band never touched is never changed by it.
 
+import { DragPosition } from '../core/enums.js';
 import { countGesture, loopSelectCounter, type LoopSelectCounter } from './loopSelectCounter.js';
 import { flatKey, selectionRectStyle, type Point, type Rect, type SelectionRectStyle } from './listLayout.js';
 import { startBandMarks, windowSelection, type ListEntry, type SelectionModels } from './selection.js';
 import type { BandRange } from './clickRules.js';
-
-export enum DragPosition {
-  INTERNAL = 0,
-  OUT_TO_TOP = 1,
-  OUT_TO_BOTTOM = 2,
-}
 
 export const AUTO_SCROLL_INTERVAL_MS = 100;
 export const AUTO_SCROLL_STEP = 20;

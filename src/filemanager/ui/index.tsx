@@ -1,8 +1,7 @@
 // Stand-ins for what the main window mounts and calls of the file manager, until
 // it is built: its shell shows the connected phone's head bar with a short notice,
 // asks before ending the mirroring, and goes to the mirroring connection page when
-// the phone goes; the key and selection state are kept bare, and the drag-out
-// records are only logged.
+// the phone goes; the drag-out records are only logged.
 
 import { useEffect, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
@@ -15,6 +14,7 @@ import { CancelModalCompContainer, StandInNotice } from '../../mainwindow/ui/Can
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
 import type { PathEntry } from '../../mainwindow/shellRules.js';
 import { clearMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
+import { groupSelectManager, keyStatus, selectManager } from '../selection.js';
 
 const nothing = (): void => undefined;
 
@@ -42,26 +42,8 @@ export function MirroConnected(_props: { pathname: string }): ReactNode {
   );
 }
 
-/** The Ctrl and Shift key state with the Shift anchor. */
-export const keyStatus = {
-  ctrl: false,
-  shift: false,
-  anchor: 0,
-  setCtrlStatus(flag: boolean): void {
-    keyStatus.ctrl = flag;
-  },
-  setShiftStatus(flag: boolean): void {
-    keyStatus.shift = flag;
-  },
-  setAnchor(index: number): void {
-    keyStatus.anchor = index;
-  },
-};
-
-/** The selection of a flat file list. */
-export const selectManager = {
-  reset(): void {},
-};
+/** The window's selection models and key state. */
+export { keyStatus, selectManager, groupSelectManager };
 
 export interface DragRecordContext {
   dispatch(action: unknown): unknown;

@@ -1,0 +1,90 @@
+// Rules of the file-manager frame page: which transfer the head bar's light follows,
+// where the right-click menu opens, which phone folder a drop on the page goes to,
+// the phone texts of the mirror switches, and when the mirror window is launched.
+
+import { MirrorIpcChannel } from '../core/channels.js';
+import { TransferState } from './records.js';
+
+interface RunningRecord {
+  transform_state: number;
+  time: number;
+  current_transform_size: number;
+  total_size?: number;
+}
+
+export interface TransferLists<R extends RunningRecord = RunningRecord> {
+  pc_to_phone_info_list: readonly R[];
+  phone_to_pc_info_list: readonly R[];
+}
+
+/**
+ * The transfer the light follows: the first running record of each list (both are
+ * newest first); of two, the PC-to-phone one when it started no earlier, else the other.
+ */
+export function activeTransfer<R extends RunningRecord>(info: TransferLists<R>): R | undefined {
+  const running = (list: readonly R[]) => list.find((r) => r.transform_state === TransferState.RUNNING);
+  const toPhone = running(info.pc_to_phone_info_list);
+  const toPc = running(info.phone_to_pc_info_list);
+  if (toPhone && toPc) return toPhone.time >= toPc.time ? toPhone : toPc;
+  return toPhone ?? toPc;
+}
+
+/** Progress of the followed transfer, 0 to 1 (0 without one). */
+export function transferProgress(info: TransferLists): number {
+  const r = activeTransfer(info);
+  if (!r || !r.total_size) return 0;
+  return Math.max(0, Math.min(1, r.current_transform_size / r.total_size));
+}
+
+/** Width of the light's bar at full progress. */
+export const LIGHT_WIDTH = 140;
+
+/** The right-click menu's place in the page area for the position the item stored. */
+export function rightMenuPosition(X: number, Y: number): { top: number; left: number } {
+  return { top: Y - 156, left: X >= 937 ? X - 350 : X - 232 };
+}
+
+export interface PathBarEntry {
+  path: string;
+}
+
+/**
+ * The phone folder a drop anywhere on the file manager goes to: the folder the storage
+ * path bar shows ("/" is the internal storage root), or none outside the storage browser.
+ */
+export function dropFolder(multiPath: readonly PathBarEntry[], innerRoot: string): string {
+  if (multiPath[0]?.path !== '/') return '';
+  const folder = multiPath[multiPath.length - 1]?.path ?? '/';
+  return folder === '/' ? innerRoot : folder;
+}
+
+/** The phone texts of the switches the mirror windows report to the main window. */
+export const MIRROR_SWITCH_TEXTS: Readonly<Record<string, string>> = {
+  [MirrorIpcChannel.SCREEN_OFF_CLICK]: 'CHANGE_SCREEN_OFF_STATE:',
+  [MirrorIpcChannel.MAIN_WIN_SWITCH_TOUCH]: 'CHANGE_SHOW_TOUCH_STATE:',
+  [MirrorIpcChannel.CHANGE_OPEN_FILE_IN_PC_STATE]: 'OPEN_FILE_IN_PC_STATE:',
+  [MirrorIpcChannel.NOTIFY_NOTIFICATION_CLICKED]: 'PC_CLICK_NOTIFICATION:',
+};
+
+export const POWER_SAVING_TEXT = 'NOTIFY_PHONE_POWER_SAVING';
+export const responseCancelText = (taskId: string | number): string => `PC_RESPONSE_CANCEL:${taskId}`;
+
+/**
+ * Launching the mirror window on a mount: after the phone switched to its mirror
+ * module, on the first mount since the start or a disconnect, or while it is shown.
+ */
+export class MirrorLaunchGate {
+  private pending = true;
+
+  /** A disconnect the page saw: the next mount launches again. */
+  disconnected(): void {
+    this.pending = true;
+  }
+
+  /** Answers whether to launch now (and clears the pending launch when it does). */
+  afterMirrorStart(started: boolean, mirrorWindowShown: boolean): boolean {
+    if (!started || !(this.pending || mirrorWindowShown)) return false;
+    this.pending = false;
+    return true;
+  }
+}
