@@ -281,7 +281,9 @@ class App extends EventEmitter {
     await Promise.race([Promise.allSettled([...this.deferred, ...wins.map((w) => w.whenGone())]), limit]);
     this.emit('quit', code);
     this.releaseSingleInstanceLock();
-    await stopHost().catch(() => undefined);
+    // Stopping the page server ends every socket it holds; the limit is there all the same,
+    // so that nothing connected can keep the process from ending.
+    await Promise.race([stopHost().catch(() => undefined), new Promise((r) => setTimeout(r, 2000).unref())]);
     process.exit(code);
   }
 }

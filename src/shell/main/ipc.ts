@@ -241,7 +241,14 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket):
       return;
     }
     Promise.resolve(result).then(
-      (value) => contents.post({ t: 'reply', id, ok: true, value: value === undefined ? null : value }),
+      (value) => {
+        try {
+          contents.post({ t: 'reply', id, ok: true, value: value === undefined ? null : value });
+        } catch (err) {
+          // a value that cannot cross as JSON (a cycle, a bigint) fails the call, not the process
+          contents.post({ t: 'reply', id, ok: false, error: `the answer cannot be sent: ${errorText(err)}` });
+        }
+      },
       (err) => contents.post({ t: 'reply', id, ok: false, error: errorText(err) }),
     );
   };
@@ -259,13 +266,20 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket):
 
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
-    let msg: PageToMain;
-    try {
-      msg = JSON.parse(String(data)) as PageToMain;
-    } catch {
-      runtime.log.warn(`[shell] window ${win.id} sent a message that is not JSON`);
+    const msg = parsePageMessage(String(data));
+    if (typeof msg === 'string') {
+      runtime.log.warn(`[shell] window ${win.id} sent a malformed message (${msg})`);
       return;
     }
+    // No message, however formed, and no handler's failure may reach the process.
+    try {
+      onMessage(msg);
+    } catch (err) {
+      runtime.log.error(`[shell] a message of window ${win.id} failed:`, err);
+    }
+  });
+
+  const onMessage = (msg: PageToMain): void => {
     switch (msg.t) {
       case 'send': {
         if (ipcMain.listenerCount(msg.ch) === 0) {
@@ -310,5 +324,59 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket):
       default:
         return;
     }
-  });
+  };
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const numbersOf = (v: unknown, keys: string[]): boolean =>
+  typeof v === 'object' && v !== null && keys.every((k) => Number.isFinite((v as Record<string, unknown>)[k]));
+
+/** A window state report: every field optional, each of its own kind. */
+function validState(m: Record<string, unknown>): boolean {
+  const optional = (key: string, ok: (v: unknown) => boolean) => m[key] === undefined || ok(m[key]);
+  const flag = (v: unknown) => typeof v === 'boolean';
+  return (
+    optional('bounds', (v) => numbersOf(v, ['x', 'y', 'width', 'height'])) &&
+    optional('content', (v) => numbersOf(v, ['width', 'height'])) &&
+    optional('screen', (v) => numbersOf(v, ['width', 'height', 'availLeft', 'availTop', 'availWidth', 'availHeight'])) &&
+    optional('focused', flag) &&
+    optional('visible', flag) &&
+    optional('fullscreen', flag)
+  );
+}
+const isId = (v: unknown): v is number => Number.isSafeInteger(v);
+
+/**
+ * Reads a page's text frame: the message, or why it is refused. Only the fields
+ * each kind of message is handled by are checked; the page's own values (the
+ * arguments) are the handlers' to check.
+ */
+export function parsePageMessage(text: string): PageToMain | string {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return 'not an object';
+  const m = msg as Record<string, unknown>;
+  const argsOk = Array.isArray(m['args']);
+  switch (m['t']) {
+    case 'send':
+      return isText(m['ch']) && argsOk ? (m as PageToMain) : 'a send without a channel and arguments';
+    case 'invoke':
+      return isId(m['id']) && isText(m['ch']) && argsOk ? (m as PageToMain) : 'an invoke without an id, a channel and arguments';
+    case 'svc':
+      return isId(m['id']) && isText(m['name']) && isText(m['method']) && argsOk
+        ? (m as PageToMain)
+        : 'a service call without an id, a name, a method and arguments';
+    case 'win':
+      return isId(m['id']) && isText(m['op']) && argsOk ? (m as PageToMain) : 'a window operation without an id, an operation and arguments';
+    case 'state':
+      return validState(m) ? (m as PageToMain) : 'a window state with fields of the wrong kind';
+    case 'release':
+      return isId(m['cb']) ? (m as PageToMain) : 'a release without a callback id';
+    default:
+      return `an unknown kind ${JSON.stringify(String(m['t'])).slice(0, 40)}`;
+  }
 }

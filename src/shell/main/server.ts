@@ -6,7 +6,7 @@
 // that browsers are launched on, which holds nothing.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -49,13 +49,36 @@ export class PageServer {
   readonly secret = randomBytes(24).toString('hex');
   private server: Server | null = null;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  /** Every socket accepted, upgraded ones included, so that stopping can end them all. */
+  private readonly sockets = new Set<Socket>();
   port = 0;
 
   constructor(private readonly opts: PageServerOptions) {}
 
   async start(): Promise<void> {
-    const server = createServer((req, res) => this.onRequest(req, res));
-    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket as Socket, head));
+    // Each request is handled inside its own guard: whatever a request holds, a
+    // failure ends that request alone and never reaches the process.
+    const server = createServer((req, res) => {
+      try {
+        this.onRequest(req, res);
+      } catch (err) {
+        runtime.log.warn(`[shell] refused a malformed page request (${errorText(err)})`);
+        if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain', Connection: 'close' });
+        res.end();
+      }
+    });
+    server.on('upgrade', (req, socket: Socket, head) => {
+      try {
+        this.onUpgrade(req, socket, head);
+      } catch (err) {
+        runtime.log.warn(`[shell] refused a malformed IPC connection (${errorText(err)})`);
+        refuseUpgrade(socket, '400 Bad Request');
+      }
+    });
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
       server.listen(0, '127.0.0.1', () => ok());
@@ -87,8 +110,13 @@ export class PageServer {
     const server = this.server;
     this.server = null;
     if (!server) return;
+    const closed = new Promise<void>((ok) => server.close(() => ok()));
     server.closeAllConnections();
-    await new Promise<void>((ok) => server.close(() => ok()));
+    // Upgraded and half-closed sockets are no longer the HTTP server's: end them here,
+    // or closing would wait for peers that never hang up.
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    await closed;
   }
 
   /** Checks a request; on refusal returns the reason, which is logged. */
@@ -183,11 +211,18 @@ export class PageServer {
       const root = resolve(this.opts.roots[prefix]!);
       const relative = normalize(prefix ? rest.slice(prefix.length + 1) : rest);
       const full = resolve(join(root, relative));
-      if (full !== root && !full.startsWith(root + sep)) return null;
+      if (!inside(root, full)) return null;
       try {
-        if (statSync(full).isFile()) return full;
+        // Only regular files whose real path stays in the folder: a link there that
+        // points elsewhere is not followed.
+        const real = realpathSync(full);
+        if (!inside(realpathSync(root), real)) {
+          runtime.log.warn('[shell] refused a page file that links outside its folder');
+          return null;
+        }
+        if (statSync(real).isFile()) return real;
       } catch {
-        // fall through to the next root
+        // missing: not found
       }
       return null;
     }
@@ -196,15 +231,26 @@ export class PageServer {
 
   private onUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
     const why = this.refusal(req) ?? this.originRefusal(req);
+    if (why) {
+      runtime.log.warn(`[shell] refused IPC connection (${why})`);
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
     const url = new URL(req.url ?? '/', this.origin);
     const wid = Number(url.searchParams.get('wid'));
     if (why || url.pathname !== `/${this.secret}/ipc` || !Number.isInteger(wid)) {
       runtime.log.warn(`[shell] refused IPC connection (${why ?? 'bad address'})`);
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      refuseUpgrade(socket, '403 Forbidden');
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      if (!this.opts.onSocket(wid, ws)) {
+      let taken = false;
+      try {
+        taken = this.opts.onSocket(wid, ws);
+      } catch (err) {
+        runtime.log.error(`[shell] binding an IPC connection to window ${wid} failed:`, err);
+      }
+      if (!taken) {
         runtime.log.warn(`[shell] refused IPC connection for unknown window ${wid}`);
         ws.close(4403, 'unknown window');
       }
@@ -216,4 +262,20 @@ export class PageServer {
     if (origin !== undefined && origin !== this.origin) return `foreign Origin ${JSON.stringify(origin)}`;
     return null;
   }
+}
+
+function inside(root: string, full: string): boolean {
+  return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Answers a refused upgrade and lets the socket go, whether or not the peer hangs up. */
+function refuseUpgrade(socket: Socket, status: string): void {
+  if (socket.destroyed) return;
+  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+  socket.destroySoon();
+  setTimeout(() => socket.destroy(), 1000).unref();
 }

@@ -1,0 +1,134 @@
+// The running program (the demo, headless) probed from outside, as a web page or
+// another local user could: malformed requests and messages are refused one by
+// one, and the program is still up and answering after each.
+
+import { connect } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { removeBuiltPages, startDemo, waitFor, type Program } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+// own ports, below the range the system hands out for free ports
+const base = 7000 + (process.pid % 150) * 10;
+
+/** Sends `text` as it stands and gives back what came before the server closed (or `waitMs` passed). */
+function raw(port: number, text: string | Buffer, waitMs = 3000): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(got);
+    };
+    const timer = setTimeout(done, waitMs);
+    socket.on('data', (c) => {
+      got += c.toString('latin1');
+    });
+    socket.on('close', done);
+    socket.on('error', done);
+    socket.write(text);
+  });
+}
+
+const upgrade = (host: string, path: string, extra = '') =>
+  `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${extra}\r\n`;
+const get = (host: string, path: string) => `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+describe('the running program, probed from outside', () => {
+  let demo: Program;
+  let page: Page;
+  let origin: URL;
+  let secret: string;
+  let wid: string;
+
+  beforeAll(async () => {
+    ({ demo, page } = await startDemo(base, ['--plug-after=3600000', '--headless']));
+    origin = new URL(page.url());
+    secret = origin.pathname.split('/')[1]!;
+    wid = origin.searchParams.get('wid')!;
+  }, 240000);
+
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  const alive = async () => {
+    expect(demo.exitCode).toBeNull();
+    const res = await fetch(`${origin.origin}/${secret}/index.html`);
+    expect(res.status).toBe(200);
+  };
+
+  it('refuses malformed page requests and upgrades, and answers a valid request after each', async () => {
+    const port = Number(origin.port);
+    const host = origin.host;
+    const probes: [string, string][] = [
+      ['upgrade to a path that is no URL', upgrade(host, '//x:99999')],
+      ['upgrade to a path that is no URL, with the secret', upgrade(host, `/${secret}//x:99999/ipc?wid=${wid}`)],
+      ['upgrade with a bad escape', upgrade(host, `/${secret}/%E0%A4%A?wid=%`)],
+      ['upgrade without a window id', upgrade(host, `/${secret}/ipc?wid=abc`)],
+      ['upgrade from another origin', upgrade(host, `/${secret}/ipc?wid=${wid}`, 'Origin: http://evil.example\r\n')],
+      ['upgrade with a bad protocol version', upgrade(host, `/${secret}/ipc?wid=${wid}`).replace('Version: 13', 'Version: 99')],
+      ['request with a bad escape', get(host, `/${secret}/%E0%A4%A`)],
+      ['request with a lone percent', get(host, `/${secret}/%`)],
+      ['request with a NUL', get(host, `/${secret}/index.html%00.js`)],
+      ['request climbing out', get(host, `/${secret}/..%2f..%2f..%2fetc%2fpasswd`)],
+      ['request for the inspection address with a bad escape', get(host, `/${secret}/__inspect%E0%A4%A`)],
+      ['request that is no URL', get(host, '//x:99999')],
+      ['request with a huge header', get(host, `/${secret}/index.html`).replace('\r\n\r\n', `\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`)],
+      ['garbage', '\x00\x01\x02 nothing like HTTP\r\n\r\n'],
+    ];
+    for (const [what, text] of probes) {
+      const answer = await raw(port, text);
+      expect(answer, what).not.toMatch(/^HTTP\/1\.1 (101|200)/);
+      await alive();
+    }
+    expect(demo.output.join('\n')).toMatch(/refused/);
+  }, 60000);
+
+  it('refuses malformed IPC frames and answers a valid message afterwards', async () => {
+    const ws = new WebSocket(`ws://${origin.host}/${secret}/ipc?wid=${wid}`);
+    const replies = new Map<number, unknown>();
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const msg = JSON.parse(String(data));
+      if (msg.t === 'reply') replies.set(msg.id, msg);
+    });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    const frames: string[] = [
+      'null',
+      '42',
+      '"text"',
+      '[]',
+      '{}',
+      'not json at all',
+      '{"t":"send"}',
+      '{"t":"send","ch":"x","args":5}',
+      '{"t":"send","ch":{"toString":1},"args":[]}',
+      '{"t":"invoke","id":"1","ch":"x","args":[]}',
+      '{"t":"invoke","id":1,"ch":"x"}',
+      '{"t":"svc","id":2,"name":"deviceManager","method":"constructor","args":[]}',
+      '{"t":"svc","id":3,"name":"__proto__","method":"toString","args":null}',
+      '{"t":"win","id":4,"op":"setPosition"}',
+      '{"t":"state","bounds":"x","content":{"width":"a"}}',
+      '{"t":"state","bounds":null}',
+      '{"t":"release"}',
+      '{"t":"__proto__"}',
+      '[' .repeat(200_000) + ']'.repeat(200_000),
+      'x'.repeat(32 * 1024 * 1024),
+    ];
+    for (const frame of frames) ws.send(frame);
+    ws.send(Buffer.from([0, 0, 0, 99, 1, 2, 3]));
+    ws.send(JSON.stringify({ t: 'win', id: 77, op: 'getBounds', args: [] }));
+    const reply = await waitFor('a reply to a valid message', () => replies.get(77), 20000);
+    expect(reply).toMatchObject({ ok: true, value: { width: expect.any(Number) } });
+    ws.close();
+    await alive();
+    expect(demo.output.join('\n')).toMatch(/malformed message/);
+  }, 60000);
+});
