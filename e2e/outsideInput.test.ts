@@ -5,7 +5,6 @@
 import { connect } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { removeBuiltPages, startDemo, waitFor, type Program } from './harness.js';
 
 afterAll(removeBuiltPages);
@@ -89,17 +88,25 @@ describe('the running program, probed from outside', () => {
   }, 60000);
 
   it('refuses malformed IPC frames and answers a valid message afterwards', async () => {
-    const ws = new WebSocket(`ws://${origin.host}/${secret}/ipc?wid=${wid}`);
-    const replies = new Map<number, unknown>();
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const msg = JSON.parse(String(data));
-      if (msg.t === 'reply') replies.set(msg.id, msg);
-    });
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
+    // The frames go through the window's own connection, as a page gone wrong would send them.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const g = globalThis as any;
+          const send = WebSocket.prototype.send;
+          WebSocket.prototype.send = function (this: WebSocket, data: any) {
+            WebSocket.prototype.send = send;
+            g.__ipc = this;
+            g.__replies = [];
+            this.addEventListener('message', (ev) => {
+              if (typeof ev.data === 'string' && ev.data.includes('"reply"')) g.__replies.push(JSON.parse(ev.data));
+            });
+            resolve();
+            return send.call(this, data);
+          };
+          dispatchEvent(new Event('focus'));
+        }),
+    );
     const frames: string[] = [
       'null',
       '42',
@@ -119,16 +126,52 @@ describe('the running program, probed from outside', () => {
       '{"t":"state","bounds":null}',
       '{"t":"release"}',
       '{"t":"__proto__"}',
-      '[' .repeat(200_000) + ']'.repeat(200_000),
-      'x'.repeat(32 * 1024 * 1024),
     ];
-    for (const frame of frames) ws.send(frame);
-    ws.send(Buffer.from([0, 0, 0, 99, 1, 2, 3]));
-    ws.send(JSON.stringify({ t: 'win', id: 77, op: 'getBounds', args: [] }));
-    const reply = await waitFor('a reply to a valid message', () => replies.get(77), 20000);
+    await page.evaluate((list) => {
+      const ws = (globalThis as any).__ipc as WebSocket;
+      for (const frame of list) ws.send(frame);
+      ws.send('['.repeat(200_000) + ']'.repeat(200_000));
+      ws.send('x'.repeat(32 * 1024 * 1024));
+      ws.send(new Uint8Array([0, 0, 0, 99, 1, 2, 3]));
+      ws.send(JSON.stringify({ t: 'win', id: 987654, op: 'getBounds', args: [] }));
+    }, frames);
+    const reply = await waitFor(
+      'a reply to a valid message',
+      () => page.evaluate(() => (globalThis as any).__replies.find((r: any) => r.id === 987654)),
+      20000,
+    );
     expect(reply).toMatchObject({ ok: true, value: { width: expect.any(Number) } });
-    ws.close();
     await alive();
     expect(demo.output.join('\n')).toMatch(/malformed message/);
+  }, 60000);
+
+  it('holds few callback connections, however many are opened, and still answers the service', async () => {
+    const port = base; // the callback server
+    const frame = (json: string) => `${json.length}#${json}`;
+    const post = (body: string) =>
+      `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    await waitFor('the callback server', async () => (await raw(port, post(frame('{"event":"checkCurrentPhone","args":[]}')), 2000)).includes('1#0'));
+    const count = 2000;
+    let closed = 0;
+    const sockets = await Promise.all(
+      Array.from(
+        { length: count },
+        (_v, i) =>
+          new Promise<import('node:net').Socket>((resolve) => {
+            const s = connect(port, '127.0.0.1', () => resolve(s));
+            s.on('error', () => resolve(s));
+            s.once('close', () => closed++);
+            s.on('data', () => undefined);
+            s.write(i % 2 ? post('5#{"x":1}') : post('nothing framed'));
+          }),
+      ),
+    );
+    try {
+      await waitFor('the program to let go of all but a few', () => count - closed <= 64, 20000);
+      expect(await raw(port, post(frame('{"event":"checkCurrentPhone","args":[]}')))).toMatch(/^HTTP\/1\.1 200[^]*1#0/);
+      await alive();
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
   }, 60000);
 });

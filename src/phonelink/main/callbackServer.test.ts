@@ -391,3 +391,87 @@ describe('the main window\'s callback server over IPC', () => {
     expect(ipc.handlers.size).toBe(0);
   });
 });
+
+describe('callback server connections', () => {
+  let server: ServiceCallbackServer;
+  let port: number;
+  const sockets: net.Socket[] = [];
+
+  const start = async (idleTimeoutMs: number, maxConnections: number) => {
+    server = new ServiceCallbackServer({
+      port: 0,
+      log: recordingLog().log,
+      idleTimeoutMs,
+      maxConnections,
+      getState: () => ({ connected: true, bleConnectState: 0 }),
+      onConnectRequest: () => undefined,
+      getToken: () => undefined,
+    });
+    await server.CreateHttpServer();
+    port = server.boundPort()!;
+  };
+
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await server.DestoryHttpServer();
+  });
+
+  /** A connection that sends `text` and then holds on; resolves with a promise of its closing. */
+  const hold = (text: string) =>
+    new Promise<{ closed: Promise<number> }>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        const opened = Date.now();
+        const closed = new Promise<number>((r) => s.once('close', () => r(Date.now() - opened)));
+        if (text) s.write(text);
+        resolve({ closed });
+      });
+      s.on('error', () => undefined);
+      s.on('data', () => undefined);
+      sockets.push(s);
+    });
+  const post = (body: string) =>
+    `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
+  it('closes unanswered requests, idle and half-sent connections after the time-out', async () => {
+    await start(400, 64);
+    const held = await Promise.all([
+      hold(post('5#{"x":1}')),
+      hold(post('not a frame')),
+      hold(post('999#{"event":"getToken"}')),
+      hold(''),
+      hold(`POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`),
+      hold(`POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\n12`),
+    ]);
+    const times = await Promise.all(held.map((h) => h.closed));
+    for (const t of times) expect(t).toBeGreaterThanOrEqual(300);
+    await waitUntil(() => server.openConnections() === 0);
+    // a request of the service is answered as ever
+    const answer = await rawPost(port, CHECK, { 'Content-Type': 'text/plain' });
+    expect(answer).toEqual({ status: 200, body: '1#1' });
+  });
+
+  it('holds at most the cap of connections and still answers the service', async () => {
+    await start(60_000, 16);
+    const held = await Promise.all(Array.from({ length: 200 }, () => hold(post('5#{"x":1}'))));
+    const closed = await Promise.all(held.slice(0, 184).map((h) => h.closed));
+    expect(closed).toHaveLength(184);
+    expect(server.openConnections()).toBeLessThanOrEqual(16);
+    // the unanswered ones make room for the service's requests
+    for (let i = 0; i < 3; i++) {
+      const answer = await rawPost(port, CHECK, { 'Content-Type': 'text/plain' });
+      expect(answer).toEqual({ status: 200, body: '1#1' });
+    }
+    expect(server.openConnections()).toBeLessThanOrEqual(16);
+  });
+});
+
+const CHECK_JSON = '{"event":"checkCurrentPhone","args":[]}';
+const CHECK = `${CHECK_JSON.length}#${CHECK_JSON}`;
+
+async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -9,6 +9,7 @@
 // another host name are refused outright, so no web site can reach the server.
 
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import { BackupAction } from '../../core/channels.js';
 import { ConnectState } from '../../core/enums.js';
 import { isEmpty, isJson } from '../../core/utils.js';
@@ -31,6 +32,10 @@ export const CALLBACK_HOST = '127.0.0.1';
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024;
 /** Pause before listening again while the port is taken. */
 export const LISTEN_RETRY_MS = 2000;
+/** A connection that idles this long, or whose request went unanswered this long, is closed. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** Open connections held at most; a new one beyond this closes the oldest. */
+export const DEFAULT_MAX_CONNECTIONS = 64;
 
 export interface ServiceCallbackServerOptions {
   /** Port to listen on (a setting; 9198 by default; 0 picks a free one). */
@@ -38,6 +43,8 @@ export interface ServiceCallbackServerOptions {
   log: Logger;
   maxBodyBytes?: number;
   retryDelayMs?: number;
+  idleTimeoutMs?: number;
+  maxConnections?: number;
   /** The window's store as the server answers from it. */
   getState(): CallbackServerState;
   /** Hands the window a phone-started connection request (address already checked). */
@@ -58,11 +65,73 @@ export class ServiceCallbackServer {
   private retryTimer: NodeJS.Timeout | null = null;
   private listening: Promise<void> | null = null;
   private resolveListening: (() => void) | null = null;
+  /** Open connections, oldest first. */
+  private readonly sockets = new Set<Socket>();
+  /** Of those: connections whose request got no answer, and those that have sent nothing yet. */
+  private readonly unanswered = new Set<Socket>();
+  private readonly silent = new Set<Socket>();
+  private readonly idleMs: number;
+  private readonly maxConnections: number;
+  private readonly closedCounts = { idle: 0, over: 0 };
 
   constructor(private readonly opts: ServiceCallbackServerOptions) {
     this.port = opts.port ?? DEFAULT_CALLBACK_PORT;
     this.maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.retryMs = opts.retryDelayMs ?? LISTEN_RETRY_MS;
+    this.idleMs = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.maxConnections = Math.max(1, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  }
+
+  /** Connections the server holds open now. */
+  openConnections(): number {
+    return this.sockets.size;
+  }
+
+  /**
+   * Requests that get no answer (as the service expects) and idle connections are
+   * closed after the time-out, and the oldest connection gives way to a new one
+   * beyond the cap: nobody can hold the server's connections, and the service's own
+   * requests always find room.
+   */
+  private track(server: http.Server): void {
+    server.timeout = this.idleMs;
+    server.headersTimeout = this.idleMs;
+    server.requestTimeout = this.idleMs;
+    server.keepAliveTimeout = Math.min(5000, this.idleMs);
+    server.on('timeout', (socket: Socket) => {
+      this.noteClosed('idle', `closed a connection idle or unanswered for ${this.idleMs} ms`);
+      socket.destroy();
+    });
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => {
+        this.sockets.delete(socket);
+        this.unanswered.delete(socket);
+      });
+      socket.once('data', () => this.silent.delete(socket));
+      this.silent.add(socket);
+      while (this.sockets.size > this.maxConnections) this.closeOne();
+    });
+  }
+
+  /**
+   * Makes room: a connection whose request went unanswered goes first, then one
+   * that has sent nothing, oldest first; one with a request under way goes last.
+   */
+  private closeOne(): void {
+    const first = (set: Set<Socket>) => set.values().next().value as Socket | undefined;
+    const victim = first(this.unanswered) ?? first(this.silent) ?? first(this.sockets)!;
+    this.sockets.delete(victim);
+    this.unanswered.delete(victim);
+    this.silent.delete(victim);
+    victim.destroy();
+    this.noteClosed('over', `over ${this.maxConnections} open connections: closed one`);
+  }
+
+  /** Logs the first closing of a kind and then every hundredth, so a flood cannot flood the log. */
+  private noteClosed(kind: 'idle' | 'over', text: string): void {
+    const n = ++this.closedCounts[kind];
+    if (n === 1 || n % 100 === 0) this.opts.log.warn(`callback server: ${text} (${n} so far)`);
   }
 
   SetDisposed(flag: boolean): void {
@@ -100,6 +169,7 @@ export class ServiceCallbackServer {
       return this.listening;
     }
     const server = http.createServer((req, res) => this.ListenToRequest(req, res));
+    this.track(server);
     this.SetServer(server);
     server.on('listening', () => {
       this.opts.log.info('callback server listening on', `${CALLBACK_HOST}:${this.boundPort()}`);
@@ -245,8 +315,10 @@ export class ServiceCallbackServer {
 
   SendData(res: http.ServerResponse, reply: string | null): void {
     if (reply === null || reply === '') {
-      // Left unanswered on purpose: the service gives up on its own time-out.
+      // Left unanswered on purpose: the service gives up on its own time-out, and the
+      // connection is the first to go when room is needed.
       this.opts.log.warn('Failed to send the data to the client!');
+      if (res.socket) this.unanswered.add(res.socket);
       return;
     }
     res.writeHead(200, { 'Content-type': 'text/plain' });
@@ -316,6 +388,8 @@ export interface CallbackServerDeps {
   port?: number | (() => number);
   maxBodyBytes?: number;
   retryDelayMs?: number;
+  idleTimeoutMs?: number;
+  maxConnections?: number;
   getDeviceManager: () => TokenHolder | undefined | null;
   makeToken?: () => string;
   /** Frees the port from an earlier instance of the program (the toolkit's port freeing). */
@@ -359,6 +433,8 @@ export function registerCallbackServerHandlers(deps: CallbackServerDeps): Callba
         log,
         maxBodyBytes: deps.maxBodyBytes,
         retryDelayMs: deps.retryDelayMs,
+        idleTimeoutMs: deps.idleTimeoutMs,
+        maxConnections: deps.maxConnections,
         clearPort: deps.clearPort,
         getState: () => entry.state,
         onConnectRequest: (host, seq) => {
