@@ -2,6 +2,7 @@
 // another local user could: malformed requests and messages are refused one by
 // one, and the program is still up and answering after each.
 
+import { execFile } from 'node:child_process';
 import { connect } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -174,4 +175,32 @@ describe('the running program, probed from outside', () => {
       for (const s of sockets) s.destroy();
     }
   }, 60000);
+
+  it.runIf(process.platform === 'linux' && process.getuid?.() === 0)(
+    "refuses the token and a phone address to another user's process, and answers this user's",
+    async () => {
+      const port = base;
+      const ask = (json: string, asUid: number | null) =>
+        new Promise<string>((resolve) => {
+          const body = `${json.length}#${json}`;
+          const script = `const s=require('net').connect(${port},'127.0.0.1',()=>s.write(${JSON.stringify(
+            `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+          )}));let t='';s.on('data',c=>t+=c);s.on('close',()=>{process.stdout.write(t);process.exit(0)});setTimeout(()=>{process.stdout.write(t||'no answer');process.exit(0)},3000)`;
+          const [file, args] =
+            asUid === null
+              ? [process.execPath, ['-e', script]]
+              : ['setpriv', [`--reuid=${asUid}`, `--regid=${asUid}`, '--clear-groups', process.execPath, '-e', script]];
+          execFile(file, args, (_err, stdout) => resolve(String(stdout)));
+        });
+      const theirs = await ask('{"event":"getToken"}', 65534);
+      expect(theirs).toMatch(/^HTTP\/1\.1 403/);
+      const steer = await ask('{"event":"nfcConection","args":["192.168.77.7",3]}', 65534);
+      expect(steer).toMatch(/^HTTP\/1\.1 403/);
+      expect(demo.output.join('\n')).toMatch(/another user's process \(uid 65534\)/);
+      const ours = await ask('{"event":"getToken"}', null);
+      expect(ours).toMatch(/^HTTP\/1\.1 200[^]*\d+#[0-9a-zA-Z]{8,}/);
+      await alive();
+    },
+    30000,
+  );
 });

@@ -16,6 +16,7 @@ import { isEmpty, isJson } from '../../core/utils.js';
 import { CallbackEvent, DEFAULT_CALLBACK_PORT, isIPv4Address } from '../connectivity.js';
 import { CallbackServerChannel, type CallbackServerState } from '../connectivityChannels.js';
 import { encodeReplyValue, parseFrame, parseServiceRequest } from '../framing.js';
+import { loopbackPeerOwner, type PeerOwner } from '../../platform/socketOwner.js';
 import {
   ensureConnectionToken,
   makeConnectionToken,
@@ -45,6 +46,8 @@ export interface ServiceCallbackServerOptions {
   retryDelayMs?: number;
   idleTimeoutMs?: number;
   maxConnections?: number;
+  /** Who owns the peer's end of a connection (the system's answer by default). */
+  peerOwner?: (serverPort: number, peerPort: number) => Promise<PeerOwner>;
   /** The window's store as the server answers from it. */
   getState(): CallbackServerState;
   /** Hands the window a phone-started connection request (address already checked). */
@@ -73,6 +76,7 @@ export class ServiceCallbackServer {
   private readonly idleMs: number;
   private readonly maxConnections: number;
   private readonly closedCounts = { idle: 0, over: 0 };
+  private ownerUnknownLogged = false;
 
   constructor(private readonly opts: ServiceCallbackServerOptions) {
     this.port = opts.port ?? DEFAULT_CALLBACK_PORT;
@@ -276,15 +280,52 @@ export class ServiceCallbackServer {
     });
     req.on('end', () => {
       if (tooLarge) return;
-      let reply: string | null;
-      try {
-        reply = this.handleText(Buffer.concat(chunks).toString('utf8'));
-      } catch (err) {
-        this.opts.log.error('callback server: request failed:', err);
-        reply = null;
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (!isServiceRequest(text)) {
+        this.answer(res, text);
+        return;
       }
-      this.SendData(res, reply);
+      // A request of ours hands out the token or steers the program: only this user's
+      // processes and the system's own account (the service's) may ask, where the system tells.
+      void this.peerRefusal(req).then((why) => {
+        if (why) this.refuse(res, 403, why);
+        else this.answer(res, text);
+      });
     });
+  }
+
+  private answer(res: http.ServerResponse, text: string): void {
+    let reply: string | null;
+    try {
+      reply = this.handleText(text);
+    } catch (err) {
+      this.opts.log.error('callback server: request failed:', err);
+      reply = null;
+    }
+    this.SendData(res, reply);
+  }
+
+  /** Why the connection's owner may not ask, or null when it may. */
+  private async peerRefusal(req: http.IncomingMessage): Promise<string | null> {
+    const peerPort = req.socket.remotePort;
+    const serverPort = this.boundPort();
+    if (!peerPort || !serverPort) return 'the connection has gone';
+    let owner: PeerOwner;
+    try {
+      owner = await (this.opts.peerOwner ?? loopbackPeerOwner)(serverPort, peerPort);
+    } catch (err) {
+      owner = { kind: 'unknown', why: err instanceof Error ? err.message : String(err) };
+    }
+    switch (owner.kind) {
+      case 'other':
+        return `it comes from another user's process (${owner.who})`;
+      case 'unknown':
+        if (!this.ownerUnknownLogged) this.opts.log.warn('callback server: the owner of a connection cannot be told:', owner.why);
+        this.ownerUnknownLogged = true;
+        return null;
+      default:
+        return null;
+    }
   }
 
   /** The payload of a request body: the counted characters after the first "#", or "". */
@@ -376,6 +417,12 @@ export class ServiceCallbackServer {
   IsEmpty(text: string | null | undefined): boolean {
     return isEmpty(text);
   }
+}
+
+/** Whether a body is a well-formed request with an event (no logging: that is the handler's). */
+function isServiceRequest(text: string): boolean {
+  const r = parseFrame(text);
+  return r.ok && !isEmpty(r.payload) && isJson(r.payload) && parseServiceRequest(r.payload) !== null;
 }
 
 // ---------------------------------------------------------------------------
