@@ -40,11 +40,22 @@ async function main(): Promise<void> {
   const userData = givenData || mkdtempSync(join(tmpdir(), 'obdr-demo-'));
   say(`simulated phone at ${phone.url}, simulated adb server at 127.0.0.1:${adb.port}, simulated relay at ${relay.url}`);
 
+  // Everything the program and its browsers write goes inside the demo's data folder:
+  // the default save folder (under Documents), the browsers' crash reports and caches.
+  const home = join(userData, 'home');
   const child = spawn(TSX, [join(ROOT, 'src', 'main.ts'), `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
     cwd: ROOT,
     stdio: 'inherit',
+    // In a process group of its own, so Ctrl+C reaches the demo only, and the demo ends
+    // the program in order (its browsers with it) before removing the data folder.
+    detached: process.platform !== 'win32',
     env: {
       ...process.env,
+      HOME: home,
+      USERPROFILE: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_CACHE_HOME: join(home, '.cache'),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
       // The program's device manager talks to the simulated adb server...
       OBDR_ADB_PORT: String(adb.port),
       // ...and never starts a real adb program, even if the simulated server went away.
@@ -67,6 +78,7 @@ async function main(): Promise<void> {
     // The program goes first, so it never sees its adb server vanish while it runs.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
+    await groupGone(child.pid);
     await adb.close().catch(() => {});
     await relay.close().catch(() => {});
     await phone.close().catch(() => {});
@@ -122,6 +134,34 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
   say(`program started; the phone is plugged in ${Math.round(plugAfter / 1000)} s from now`);
+}
+
+/**
+ * Waits until the program's process group (the program and the browsers it started)
+ * has gone, so that nothing writes into the data folder any more; what is left after
+ * ten seconds is ended.
+ */
+async function groupGone(pid: number | undefined): Promise<void> {
+  if (process.platform === 'win32' || !pid) return;
+  const alive = () => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const deadline = Date.now() + 10000;
+  while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  if (alive()) {
+    say('the program left processes behind; ending them');
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+    while (alive() && Date.now() < deadline + 2000) await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 main().catch((err: unknown) => {

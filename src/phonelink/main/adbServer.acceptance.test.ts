@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureAdbServer, resolveAdbBinary } from './adbServer.js';
+import { DeviceManager } from './deviceManager.js';
+import { makeStaticDir, RecordingLogger } from './testSupport.js';
 import { freePort } from '../../../sim/listen.js';
 
 const temps: string[] = [];
@@ -24,7 +26,7 @@ function folder(): string {
 function fakeAdb(dir: string, record: string, executable = true): string {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, 'adb');
-  writeFileSync(path, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > '${record}'\n`);
+  writeFileSync(path, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> '${record}'\n`);
   chmodSync(path, executable ? 0o755 : 0o644);
   return path;
 }
@@ -76,5 +78,41 @@ describe.skipIf(process.platform === 'win32')('the adb program', () => {
     writeFileSync(bin, '#!/bin/sh\necho "cannot bind" >&2\nexit 1\n');
     chmodSync(bin, 0o755);
     await expect(ensureAdbServer(bin, '127.0.0.1', await freePort(), 5000)).rejects.toThrow(/start-server failed[\s\S]*cannot bind/);
+  });
+
+  it('ends at quit the adb server it started, and leaves alone one it found running', async () => {
+    const cleanups: (() => unknown)[] = [];
+    const run = async (port: number) => {
+      const base = folder();
+      const record = join(base, 'args');
+      const dm = new DeviceManager({
+        adbPath: fakeAdb(join(base, 'bin'), record),
+        adbPort: port,
+        staticDir: makeStaticDir(cleanups),
+        log: new RecordingLogger(),
+        timing: { adbTimeoutMs: 500, serverStartTimeoutMs: 2000 },
+      });
+      await dm._init();
+      await dm.shutdown();
+      try {
+        return readFileSync(record, 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    };
+    const free = await freePort();
+    const started = await run(free);
+    expect(started.slice(0, 3)).toEqual(['-P', String(free), 'start-server']);
+    expect(started.slice(-3)).toEqual(['-P', String(free), 'kill-server']);
+    expect(started.filter((a) => a === 'kill-server')).toHaveLength(1);
+
+    const server = createServer((s) => s.destroy());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      expect(await run((server.address() as { port: number }).port)).toEqual([]);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+      for (const c of cleanups) await c();
+    }
   });
 });

@@ -77,8 +77,18 @@ export function startAdbServer(bin: string, port: number, timeoutMs = 15_000): P
   });
 }
 
-/** Starts the adb server unless one already listens on its port. */
-export async function ensureAdbServer(bin: string, host: string, port: number, timeoutMs = 15_000): Promise<void> {
-  if (await isAdbServerListening(host, port)) return;
+/** Starts the adb server unless one already listens on its port; true when this call started it. */
+export async function ensureAdbServer(bin: string, host: string, port: number, timeoutMs = 15_000): Promise<boolean> {
+  if (await isAdbServerListening(host, port)) return false;
   await startAdbServer(bin, port, timeoutMs);
+  return true;
+}
+
+/** Runs `adb -P <port> kill-server`, which ends the server on that port. */
+export function stopAdbServer(bin: string, port: number, timeoutMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(bin, ['-P', String(port), 'kill-server'], { timeout: timeoutMs, windowsHide: true }, (err) =>
+      err ? reject(new Error(`adb kill-server failed: ${err.message}`)) : resolve(),
+    );
+  });
 }

@@ -7,7 +7,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { AdbLink, type AdbDevice } from './adbLink.js';
-import { DEFAULT_ADB_HOST, DEFAULT_ADB_PORT, ensureAdbServer, resolveAdbBinary } from './adbServer.js';
+import { DEFAULT_ADB_HOST, DEFAULT_ADB_PORT, ensureAdbServer, resolveAdbBinary, stopAdbServer } from './adbServer.js';
 import {
   DEFAULT_INSTALL_CODE_KEY, DEFAULT_TIMING, lowerCaseWords, messageForFailure, runConnectSteps,
   startForward as forwardStep, startInstall as installStep, startMainActivity as activityStep,
@@ -116,6 +116,8 @@ export class DeviceManager {
   private readonly firstLocalPort: number;
   private tracker: Tracker | null = null;
   private stopped = false;
+  /** Whether this instance started the adb server it uses (and so must end it). */
+  private startedServer = false;
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly togglePageType = (event: { sender?: unknown }, type: unknown): void => this._onTogglePageType(event, type);
 
@@ -234,7 +236,9 @@ export class DeviceManager {
   }
 
   private async _ensureServer(): Promise<void> {
-    await ensureAdbServer(this.adbBin, this.link.host, this.link.port, this.timing.serverStartTimeoutMs);
+    if (await ensureAdbServer(this.adbBin, this.link.host, this.link.port, this.timing.serverStartTimeoutMs)) {
+      this.startedServer = true;
+    }
   }
 
   private async _startTracking(): Promise<void> {
@@ -462,6 +466,23 @@ export class DeviceManager {
     this.link.close();
     this.queue = [];
     if (DeviceManager.instance === this) DeviceManager.instance = null;
+  };
+
+  /**
+   * Stops, and then ends the adb server when this program started it; a server that
+   * was already running when the program came is left as it was found. Main process
+   * only, like stop.
+   */
+  readonly shutdown = async (): Promise<void> => {
+    this.stop();
+    if (!this.startedServer) return;
+    this.startedServer = false;
+    try {
+      await stopAdbServer(this.adbBin, this.link.port, this.timing.adbTimeoutMs);
+      this.log.info('stopped the adb server the program had started');
+    } catch (err) {
+      this.log.warn('stopping the adb server failed:', err);
+    }
   };
 
   // Internals. Their names start with "_" so that pages, which reach this object as a

@@ -1,0 +1,48 @@
+// Ctrl+C on the demo ends the program and its browsers before the demo itself ends
+// (and removes its data folder when it made one), and nothing the program or its
+// browsers wrote lands outside that folder.
+
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildProgramPages, Program, programPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+// own ports, below the range the system hands out for free ports
+const base = 8600 + (process.pid % 100) * 5;
+
+describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
+  it('ends the program and its browsers before it ends itself, and writes nothing into the home folder', async () => {
+    const tmp = tempDir('demo-tmp');
+    const home = tempDir('demo-home');
+    mkdirSync(join(home, '.keep'));
+    const demo = Program.start({
+      entry: 'sim/demo.ts',
+      args: ['--plug-after=3600000'],
+      env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base), TMPDIR: tmp, HOME: home },
+    });
+    /** Processes still using the data folder: the program and its browsers name it on their command lines. */
+    const users = () =>
+      readdirSync('/proc')
+        .filter((e) => /^\d+$/.test(e))
+        .filter((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(demo.userData);
+          } catch {
+            return false;
+          }
+        });
+    try {
+      await demo.attach('main', 'index.html');
+      expect(users().length).toBeGreaterThan(1);
+      // A terminal's Ctrl+C goes to the whole foreground process group.
+      process.kill(-demo.child.pid!, 'SIGINT');
+      expect(await demo.waitExit(30000)).toBe(0);
+      expect(users()).toEqual([]);
+      expect(readdirSync(home)).toEqual(['.keep']);
+    } finally {
+      await demo.stop();
+    }
+  }, 90000);
+});
