@@ -2,9 +2,10 @@
 // (and removes its data folder when it made one), and nothing the program or its
 // browsers wrote lands outside that folder.
 
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../sim/listen.js';
 import { buildProgramPages, Program, programPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
@@ -42,7 +43,28 @@ describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
       expect(users()).toEqual([]);
       expect(readdirSync(home)).toEqual(['.keep']);
     } finally {
-      await demo.stop();
+      // a failure above is the one to report, not a folder that could not be removed after it
+      await demo.stop().catch((err: unknown) => console.warn('the demo did not stop cleanly:', err));
     }
   }, 90000);
+});
+
+describe.skipIf(process.platform === 'win32')('the program at quit', () => {
+  it('ends the adb server it started itself', async () => {
+    const dir = tempDir('adb-record');
+    const record = join(dir, 'calls');
+    const adb = join(dir, 'adb');
+    writeFileSync(adb, `#!/bin/sh\necho "$*" >> '${record}'\n`);
+    chmodSync(adb, 0o755);
+    const program = Program.start({
+      entry: 'src/main.ts',
+      env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base + 3), OBDR_ADB_PATH: adb, OBDR_ADB_PORT: String(await freePort()) },
+    });
+    try {
+      await waitFor('the adb server started', () => existsSync(record) && readFileSync(record, 'utf8').includes('start-server'), 30000);
+    } finally {
+      await program.stop();
+    }
+    expect(readFileSync(record, 'utf8').trim().split('\n').at(-1)).toMatch(/^-P \d+ kill-server$/);
+  }, 60000);
 });

@@ -73,6 +73,8 @@ export interface Collaborators {
   /** The registrations of the other modules, made at ready in the fixed order. */
   registrars(core: { ctx: MainContext; windows: WindowManager }): { name: string; register: Registrar }[];
   staticDir: string;
+  /** Ends device tracking and what it started (an adb server of its own). */
+  stopDevices?(): Promise<void>;
   /** The last step of the quit clean-up. */
   onQuit?(): void;
 }
@@ -276,6 +278,11 @@ export function createMainProcess(opts: MainProcessOptions) {
       shell.globalShortcut.unregisterAll();
     } catch (err) {
       log.warn('unregistering the shortcuts failed:', err);
+    }
+    try {
+      await co.stopDevices?.();
+    } catch (err) {
+      log.warn('stopping the device manager failed:', err);
     }
     try {
       co.onQuit?.();

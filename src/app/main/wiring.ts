@@ -138,6 +138,9 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
     closeDb: async () => {
       await backupSupport?.CloseDb();
     },
+    stopDevices: async () => {
+      await DeviceManager.instance?.shutdown();
+    },
     onQuit: () => toolkit.forgetInstance(),
     staticDir: STATIC_DIR,
     registrars: ({ windows }) => [
