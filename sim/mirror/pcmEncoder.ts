@@ -47,17 +47,14 @@ class BitWriter {
     this.ue(value <= 0 ? -2 * value : 2 * value - 1);
   }
 
-  get aligned(): boolean {
-    return this.n === 0;
-  }
-
   alignZero(): void {
     while (this.n !== 0) this.bit(0);
   }
 
-  /** Whole bytes; the writer must be aligned. */
-  raw(data: Uint8Array): void {
-    for (let i = 0; i < data.length; i++) this.bytes.push(data[i]!);
+  /** The bytes written so far; the writer must be aligned. */
+  flush(): Uint8Array {
+    if (this.n !== 0) throw new Error('the bit writer is not aligned');
+    return Uint8Array.from(this.bytes);
   }
 
   trailing(): Uint8Array {
@@ -71,18 +68,22 @@ const START_CODE = [0, 0, 0, 1];
 
 /** A NAL unit with its start code, emulation-prevention bytes inserted into the payload. */
 function nal(refIdc: number, type: number, rbsp: Uint8Array): Uint8Array {
-  const out: number[] = [...START_CODE, (refIdc << 5) | type];
+  // At most one emulation-prevention byte per two payload bytes.
+  const out = new Uint8Array(START_CODE.length + 1 + rbsp.length + Math.ceil(rbsp.length / 2));
+  out.set(START_CODE, 0);
+  let at = START_CODE.length;
+  out[at++] = (refIdc << 5) | type;
   let zeros = 0;
   for (let i = 0; i < rbsp.length; i++) {
     const b = rbsp[i]!;
     if (zeros >= 2 && b <= 3) {
-      out.push(3);
+      out[at++] = 3;
       zeros = 0;
     }
-    out.push(b);
+    out[at++] = b;
     zeros = b === 0 ? zeros + 1 : 0;
   }
-  return Uint8Array.from(out);
+  return out.subarray(0, at);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -158,44 +159,46 @@ export function encodePcmPicture(pic: I420Picture, idrPicId: number): Uint8Array
   const ch = Math.ceil(height / 2);
   const mbW = Math.ceil(width / 16);
   const mbH = Math.ceil(height / 16);
-  const slice = new BitWriter();
-  slice.ue(0); // first_mb_in_slice
-  slice.ue(7); // slice_type: I, every slice of the picture
-  slice.ue(0); // pic_parameter_set_id
-  slice.bits(0, 4); // frame_num
-  slice.ue(idrPicId & 0xffff);
-  slice.bit(0); // no_output_of_prior_pics_flag
-  slice.bit(0); // long_term_reference_flag
-  slice.se(0); // slice_qp_delta
-  slice.ue(1); // disable_deblocking_filter_idc
-  const luma = new Uint8Array(256);
-  const cb = new Uint8Array(64);
-  const cr = new Uint8Array(64);
+  const head = new BitWriter();
+  head.ue(0); // first_mb_in_slice
+  head.ue(7); // slice_type: I, every slice of the picture
+  head.ue(0); // pic_parameter_set_id
+  head.bits(0, 4); // frame_num
+  head.ue(idrPicId & 0xffff);
+  head.bit(0); // no_output_of_prior_pics_flag
+  head.bit(0); // long_term_reference_flag
+  head.se(0); // slice_qp_delta
+  head.ue(1); // disable_deblocking_filter_idc
+  head.ue(25); // mb_type I_PCM of the first macroblock
+  head.alignZero(); // pcm_alignment_zero_bit
+  const header = head.flush();
+  // After the first macroblock every macroblock starts byte-aligned: mb_type ue(25)
+  // is the nine bits 000011010, padded with zero bits to 0x0D 0x00.
+  const mbBytes = 384;
+  const count = mbW * mbH;
+  const rbsp = new Uint8Array(header.length + count * mbBytes + (count - 1) * 2 + 1);
+  rbsp.set(header, 0);
+  let at = header.length;
   for (let my = 0; my < mbH; my++) {
     for (let mx = 0; mx < mbW; mx++) {
+      if (my || mx) {
+        rbsp[at++] = 0x0d;
+        rbsp[at++] = 0x00;
+      }
       // Samples beyond the picture (the cropped margin) repeat the last row or column.
       for (let r = 0; r < 16; r++) {
-        const yy = Math.min(my * 16 + r, height - 1);
-        for (let c = 0; c < 16; c++) {
-          const xx = Math.min(mx * 16 + c, width - 1);
-          luma[r * 16 + c] = pcmSample(pic.y[yy * width + xx]!);
+        const row = Math.min(my * 16 + r, height - 1) * width;
+        for (let c = 0; c < 16; c++) rbsp[at++] = pcmSample(pic.y[row + Math.min(mx * 16 + c, width - 1)]!);
+      }
+      for (const plane of [pic.u, pic.v]) {
+        for (let r = 0; r < 8; r++) {
+          const row = Math.min(my * 8 + r, ch - 1) * cw;
+          for (let c = 0; c < 8; c++) rbsp[at++] = pcmSample(plane[row + Math.min(mx * 8 + c, cw - 1)]!);
         }
       }
-      for (let r = 0; r < 8; r++) {
-        const yy = Math.min(my * 8 + r, ch - 1);
-        for (let c = 0; c < 8; c++) {
-          const xx = Math.min(mx * 8 + c, cw - 1);
-          cb[r * 8 + c] = pcmSample(pic.u[yy * cw + xx]!);
-          cr[r * 8 + c] = pcmSample(pic.v[yy * cw + xx]!);
-        }
-      }
-      slice.ue(25); // mb_type I_PCM
-      slice.alignZero(); // pcm_alignment_zero_bit
-      slice.raw(luma);
-      slice.raw(cb);
-      slice.raw(cr);
     }
   }
+  rbsp[at++] = 0x80; // rbsp_stop_one_bit and alignment
   const aud = Uint8Array.from([0, 0, 0, 1, 0x09, 0x10]);
-  return concat([aud, pcmParameterSets(width, height), nal(3, 5, slice.trailing())]);
+  return concat([aud, pcmParameterSets(width, height), nal(3, 5, rbsp.subarray(0, at))]);
 }

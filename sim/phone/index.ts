@@ -16,6 +16,7 @@ import { defaultSeed, type SimPhoneSeed } from './seed.js';
 import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } from './mirrorScreen.js';
 import { installFileManager, type SimFileManager } from './fileManager.js';
 import { installBackupLists, type SimBackupLists } from './backupLists.js';
+import { createSimMirror, type SimMirror, type SimMirrorOptions } from '../mirror/stream.js';
 
 export type { SimPhoneSeed } from './seed.js';
 export { defaultSeed } from './seed.js';
@@ -31,6 +32,8 @@ export interface SimPhoneOptions {
   cert?: { keyPem: string; certPem: string };
   /** Frame sizes and icons of the mirrored screen. */
   mirrorScreen?: SimMirrorScreenOptions;
+  /** The mirror stream "/mirror/stream": token, picture rate, clips. */
+  mirror?: SimMirrorOptions;
 }
 
 export interface SimRequest {
@@ -104,6 +107,8 @@ export interface SimPhone {
   fileManager: SimFileManager;
   /** The lists a backup or restore chooses from (categories, apps, settings, black list). */
   backupLists: SimBackupLists;
+  /** The mirror module: the screen stream and every control record the PC sent. */
+  mirror: SimMirror;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
   /** A route whose request and reply bodies are streams (logged with an empty body). */
   addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
@@ -197,6 +202,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     return { body: { code: 0 } };
   });
   const mirrorScreen = addMirrorScreen(addRoute, opts.mirrorScreen);
+  const mirror = createSimMirror(mirrorScreen, opts.mirror);
 
   /** The mode that applies to this path now, consuming one use of a counted mode. */
   const takeMode = (path: string): { mode: SimMode; delayMs: number } => {
@@ -321,6 +327,10 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'https://sim');
     const { mode: m, delayMs } = takeMode(url.pathname);
+    if (url.pathname === '/mirror/stream' && m === 'normal') {
+      mirror.handleUpgrade(req, socket, head);
+      return;
+    }
     if (url.pathname !== '/ws' || (m !== 'normal' && m !== 'slow')) {
       if (typeof m === 'number') socket.end(`HTTP/1.1 ${m} Refused\r\nContent-Length: 0\r\n\r\n`);
       else socket.destroy();
@@ -379,6 +389,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     mirrorScreen,
     fileManager,
     backupLists,
+    mirror,
     addRoute,
     addStreamRoute,
     push(text) {
@@ -432,6 +443,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
       );
     },
     async close() {
+      mirror.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const ws of sockets) ws.terminate();
