@@ -431,3 +431,17 @@ export function peekVideoFrame(buf: Uint8Array): { gen: number; key: boolean } |
   const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   return { gen: view.getUint32(1), key: (buf[5]! & 1) === 1 };
 }
+
+/** The bytes of any PC record (the encoder of its kind). */
+export function encodePcRecord(r: PcRecord): Uint8Array {
+  switch (r.kind) {
+    case RecordKind.KEY: return encodeKey(r);
+    case RecordKind.POINTER: return encodePointer(r);
+    case RecordKind.SCROLL: return encodeScroll(r);
+    case RecordKind.DRAG: return encodeDrag(r);
+    case RecordKind.TEXT: return encodeText(r);
+    case RecordKind.COMMAND: return encodeCommand(r);
+    case RecordKind.REQUEST_KEYFRAME: return encodeRequestKeyframe();
+    case RecordKind.PING: return encodePing(r);
+  }
+}

@@ -23,6 +23,8 @@ import { registerBackupFolderRequests } from '../../backup/main/backupFolders.js
 import { registerBackupSupport, type BackupSupport } from '../../backup/main/backupSupport.js';
 import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from '../../core/main/context.js';
 import { log } from '../../core/main/logger.js';
+import { mirrorTargetOf, registerMirrorEngine } from '../../mirror/main/mirrorEngine.js';
+import { GlobalName } from '../../core/constants.js';
 import { registerDialogServices } from '../../mainwindow/main/dialogServices.js';
 import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCount.js';
 import { registerOfficeSuiteLinks } from '../../mainwindow/main/officeSuiteLinks.js';
@@ -247,6 +249,18 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         name: 'phone transport',
         register: (ipcMain) => {
           registerPhoneTransport({ ipcMain, allowWindow: isMainWindow, log });
+        },
+      },
+      {
+        name: 'mirror engine',
+        register: (ipcMain) => {
+          registerMirrorEngine({
+            ipcMain,
+            allowWindow: (win) => win != null && win === windowOf('winCanvas'),
+            getTarget: () => mirrorTargetOf(shellMain.getGlobal(GlobalName.MIRROR_OPTIONS)),
+            agentFor: (host, port) => phoneCertPins.agentFor(host, port),
+            log,
+          });
         },
       },
       {

@@ -1,0 +1,143 @@
+// The main-process side of the mirroring engine: the mirror page asks for the
+// phone's stream (`MirrorEngineChannel.START`), and gets one `MirrorSession` to the
+// phone of the current launch, never to an address of its own choosing. The
+// page's controls are checked and written to that stream. A session ends when its
+// page stops it, starts a new one (a reload), or its window goes.
+
+import type { Agent } from 'node:https';
+import type { Logger } from '../../core/main/logger.js';
+import { isIPv4Address } from '../../phonelink/connectivity.js';
+import { ControlError, MirrorEngineChannel, toPhoneRecord } from '../engineControl.js';
+import { MirrorSession, type MirrorPage, type MirrorTarget } from './mirrorSession.js';
+
+interface EngineSender extends MirrorPage {
+  id: number;
+  once?(event: 'destroyed', fn: () => void): unknown;
+}
+interface EngineWindow {
+  once?(event: 'closed', fn: () => void): unknown;
+}
+interface EngineEvent {
+  sender: EngineSender;
+  senderWindow?: EngineWindow | null;
+}
+
+export interface IpcMainLike {
+  on(channel: string, fn: (event: any, ...args: any[]) => void): unknown;
+  removeListener(channel: string, fn: (...args: any[]) => void): unknown;
+}
+
+export interface MirrorEngineOptions {
+  ipcMain: IpcMainLike;
+  /** Which windows may mirror (the mirror window). */
+  allowWindow(win: unknown): boolean;
+  /** The phone and options of the current launch, or null when no mirroring was launched. */
+  getTarget(): MirrorTarget | null;
+  agentFor(host: string, port: number): Promise<Agent>;
+  log: Logger;
+  pingIntervalMs?: number;
+  idleTimeoutMs?: number;
+}
+
+export interface MirrorEngine {
+  /** Open sessions (for tests and diagnostics). */
+  sessions(): number;
+  /** Ends every session and removes the listeners. */
+  stop(): void;
+}
+
+/** The target as published by a launch, checked: an IPv4 host, a port, a token. */
+export function mirrorTargetOf(options: unknown): MirrorTarget | null {
+  if (typeof options !== 'object' || options === null) return null;
+  const o = options as Record<string, unknown>;
+  const host = o['host_name'];
+  const port = Number(o['port']);
+  const token = o['token'];
+  if (typeof host !== 'string' || !isIPv4Address(host)) return null;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (typeof token !== 'string' || token === '') return null;
+  const q = Number(o['image_quality']);
+  return { host, port, token, imageQuality: q === 0 || q === 1 || q === 2 ? q : 2, noAudio: o['noAudio'] === true };
+}
+
+export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
+  const { ipcMain, log } = opts;
+  const sessions = new Map<number, MirrorSession>();
+  const watched = new WeakSet<object>();
+  let badControls = 0;
+
+  const end = (senderId: number) => {
+    const s = sessions.get(senderId);
+    sessions.delete(senderId);
+    s?.stop();
+  };
+
+  const refused = (event: EngineEvent, channel: string): boolean => {
+    if (opts.allowWindow(event.senderWindow)) return false;
+    log.warn(`[Mirror] refused ${channel} from window ${event.sender?.id}`);
+    return true;
+  };
+
+  const onStart = (event: EngineEvent) => {
+    if (refused(event, MirrorEngineChannel.START)) return;
+    const page = event.sender;
+    end(page.id);
+    if (!watched.has(page)) {
+      watched.add(page);
+      page.once?.('destroyed', () => end(page.id));
+      event.senderWindow?.once?.('closed', () => end(page.id));
+    }
+    const target = opts.getTarget();
+    if (!target) {
+      log.warn('[Mirror] no mirroring was launched: nothing to stream');
+      page.send(MirrorEngineChannel.END, 'not launched');
+      return;
+    }
+    const session: MirrorSession = new MirrorSession({
+      target,
+      page,
+      agentFor: opts.agentFor,
+      log,
+      ...(opts.pingIntervalMs ? { pingIntervalMs: opts.pingIntervalMs } : {}),
+      ...(opts.idleTimeoutMs ? { idleTimeoutMs: opts.idleTimeoutMs } : {}),
+      onEnd: () => {
+        if (sessions.get(page.id) === session) sessions.delete(page.id);
+      },
+    });
+    sessions.set(page.id, session);
+    void session.start();
+  };
+
+  const onStop = (event: EngineEvent) => {
+    if (refused(event, MirrorEngineChannel.STOP)) return;
+    end(event.sender.id);
+  };
+
+  const onControl = (event: EngineEvent, control: unknown) => {
+    if (refused(event, MirrorEngineChannel.CONTROL)) return;
+    const session = sessions.get(event.sender.id);
+    if (!session) return;
+    try {
+      const rec = toPhoneRecord(control);
+      if (rec) session.control(rec);
+    } catch (err) {
+      if (!(err instanceof ControlError)) throw err;
+      // A page sending garbage is logged a few times, not at every event.
+      if (badControls++ < 20) log.warn(`[Mirror] control refused: ${err.message}`);
+    }
+  };
+
+  ipcMain.on(MirrorEngineChannel.START, onStart);
+  ipcMain.on(MirrorEngineChannel.STOP, onStop);
+  ipcMain.on(MirrorEngineChannel.CONTROL, onControl);
+
+  return {
+    sessions: () => sessions.size,
+    stop() {
+      ipcMain.removeListener(MirrorEngineChannel.START, onStart);
+      ipcMain.removeListener(MirrorEngineChannel.STOP, onStop);
+      ipcMain.removeListener(MirrorEngineChannel.CONTROL, onControl);
+      for (const id of [...sessions.keys()]) end(id);
+    },
+  };
+}
