@@ -28,7 +28,7 @@ const SMALL = { 0: { width: 48, height: 96 }, 1: { width: 64, height: 128 }, 2: 
 
 /** A client of the stream that keeps every record and waits for the ones a test expects. */
 async function connect(p: SimPhone, query = 'image_quality=2&audio=0&v=1', token = 'tok') {
-  const ws = new WebSocket(`wss://${p.host}:${p.port}/mirror/stream?${query}`, { ca: p.certPem, headers: { 'X-PC-Token': token }, checkServerIdentity: () => true });
+  const ws = new WebSocket(`wss://${p.host}:${p.port}/mirror/stream?${query}`, { ca: p.certPem, headers: { 'X-PC-Token': token } });
   const records: PhoneRecord[] = [];
   const waiters = new Set<() => void>();
   ws.on('message', (d) => {
