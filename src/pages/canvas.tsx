@@ -1,3 +1,37 @@
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getGlobal, ipcRenderer, shellReady } from '../shell/ui/index.js';
+import { GlobalName } from '../core/constants.js';
+import type { Size } from '../mirror/geometry.js';
+import { MirrorCanvas } from '../mirror/ui/MirrorCanvas.js';
+import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
 
-createRoot(document.getElementById('root')!).render(<div />);
+/** The largest size of the frame's aspect that fits the window. */
+function fit(frame: Size, room: Size): Size {
+  if (frame.width <= 0 || frame.height <= 0) return room;
+  const scale = Math.min(room.width / frame.width, room.height / frame.height);
+  return { width: Math.max(1, Math.round(frame.width * scale)), height: Math.max(1, Math.round(frame.height * scale)) };
+}
+
+const engine = new MirrorScreen(ipcRenderer);
+(globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
+
+function MirrorWindow({ noAudio }: { noAudio: boolean }) {
+  const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
+  const [room, setRoom] = useState<Size>({ width: window.innerWidth, height: window.innerHeight });
+  useEffect(() => {
+    const onResize = () => setRoom({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100vw', height: '100vh', background: '#000' }}>
+      <MirrorCanvas engine={engine} canvasSize={fit(frame, room)} noAudio={noAudio} onFrameSize={(f) => setFrame(f)} />
+    </div>
+  );
+}
+
+void shellReady().then(() => {
+  const options = getGlobal(GlobalName.MIRROR_OPTIONS) as { noAudio?: unknown } | null | undefined;
+  createRoot(document.getElementById('app')!).render(<MirrorWindow noAudio={options?.noAudio === true} />);
+});

@@ -1,0 +1,235 @@
+// The phone's screen in the mirror window: the canvas "mycanvas" that the engine's
+// frames are drawn on, and the keyboard, mouse, wheel and touch input that goes
+// back to the phone in frame pixels. The drawing surface is the frame's size where
+// the machine keeps up and the displayed size (× devicePixelRatio) where it does
+// not; pointer positions are converted against the frame size either way.
+
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { toCanvasPoint, type Size } from '../geometry.js';
+import type { FrameRecord } from '../frameRecord.js';
+import { toSdlKeycode } from '../keyCodes.js';
+import { KeepUpWatch, surfaceSize, type SurfaceMode } from '../surface.js';
+import type { KeyRecord } from '../engineControl.js';
+import type { MirrorScreen } from './mirrorScreen.js';
+import { createYuvRenderer, type YuvRenderer } from './yuvRenderer.js';
+
+const F2 = 113;
+const ESCAPE = 27;
+
+export interface MirrorCanvasProps {
+  engine: MirrorScreen;
+  /** The size the canvas element is displayed at (CSS pixels). */
+  canvasSize: Size;
+  noAudio: boolean;
+  /** Each frame whose size differs from the last one's (the first frame included). */
+  onFrameSize?(frame: Size, first: boolean): void;
+  /** The stream ended (only logged by the window). */
+  onEnd?(reason: string): void;
+  /** The key-down of Escape (ends mouse-control mode). */
+  onEscape?(): void;
+  log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+  /** Draw at the displayed size from the start (no frame-size attempt). */
+  surfaceMode?: SurfaceMode;
+}
+
+/** The key record of a keyboard event, modifiers present only while held. */
+export function keyRecordOf(ev: { type: string; repeat: boolean; keyCode: number; shiftKey: boolean; ctrlKey: boolean; altKey: boolean; metaKey: boolean }): KeyRecord {
+  return {
+    type: ev.type === 'keydown' ? 'keydown' : 'keyup',
+    repeat: ev.repeat,
+    keycode: toSdlKeycode(ev.keyCode),
+    ...(ev.shiftKey ? { shiftKey: true as const } : {}),
+    ...(ev.ctrlKey ? { ctrlKey: true as const } : {}),
+    ...(ev.altKey ? { altKey: true as const } : {}),
+    ...(ev.metaKey ? { metaKey: true as const } : {}),
+  };
+}
+
+/** The button released when the pointer leaves with buttons held: mask 1 → 0, 2 → 2, 4 → 1, else 0. */
+export function leaveButton(mask: number): number {
+  return mask === 2 ? 2 : mask === 4 ? 1 : 0;
+}
+
+export function MirrorCanvas(props: MirrorCanvasProps) {
+  const { engine, canvasSize, noAudio } = props;
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [fpsEnable, setFpsEnable] = useState(false);
+  const [fpsDisplay, setFpsDisplay] = useState(0);
+  const fpsCount = useRef<number | null>(null);
+  const lastTouch = useRef<{ x: number; y: number; cx: number; cy: number } | null>(null);
+  const frameSize = useRef<Size>({ width: 0, height: 0 });
+
+  useEffect(() => {
+    const canvas = canvasRef.current!;
+    const log = propsRef.current.log ?? console;
+    let renderer: YuvRenderer | null = null;
+    let mode: SurfaceMode = propsRef.current.surfaceMode ?? 'frame';
+    const watch = new KeepUpWatch();
+    const attach = () => {
+      renderer?.destroy();
+      renderer = createYuvRenderer(canvas);
+      if (renderer.software) mode = 'display';
+      log.info(`[Mirror] renderer ${renderer.kind}${renderer.software ? ' (software)' : ''}, drawing at the ${mode} size`);
+    };
+    const onLost = (e: Event) => {
+      log.warn('[Mirror] the canvas lost its GL context');
+      e.preventDefault();
+    };
+    const onRestored = () => attach();
+    canvas.addEventListener('webglcontextlost', onLost);
+    canvas.addEventListener('webglcontextrestored', onRestored);
+    attach();
+
+    const draw = (frame: FrameRecord) => {
+      const displayed = { width: canvas.clientWidth, height: canvas.clientHeight };
+      try {
+        renderer?.draw(frame, surfaceSize(mode, frame, displayed, window.devicePixelRatio));
+        watch.drawnOne();
+        if (fpsCount.current !== null) fpsCount.current += 1;
+      } catch (err) {
+        const message = String((err as Error).message ?? err);
+        if (/plane|stride|frame size/.test(message)) {
+          log.error('yuv-buffer error:', message);
+          log.error(frame.height, frame.width, frame.y_data.length, frame.u_data.length, frame.v_data.length, frame.y_stride, frame.u_stride, frame.v_stride);
+        } else {
+          log.error('draw error:', message);
+        }
+      }
+    };
+
+    const onFrame = (frame: FrameRecord) => {
+      if (frame.width === 0 || frame.height === 0) {
+        log.warn('recieve frame 0');
+        return;
+      }
+      if (mode === 'frame' && watch.decodedAt(performance.now())) {
+        mode = 'display';
+        log.info('[Mirror] drawing at the frame size falls behind: drawing at the displayed size');
+      }
+      const stored = frameSize.current;
+      if (frame.width !== stored.width || frame.height !== stored.height) {
+        const first = stored.width === 0;
+        frameSize.current = { width: frame.width, height: frame.height };
+        propsRef.current.onFrameSize?.(frameSize.current, first);
+      }
+      draw(frame);
+    };
+    engine.startMirror({ noAudio }, onFrame, (reason) => {
+      log.info('onEnd:', reason);
+      propsRef.current.onEnd?.(reason);
+    });
+    return () => {
+      engine.stopMirror();
+      canvas.removeEventListener('webglcontextlost', onLost);
+      canvas.removeEventListener('webglcontextrestored', onRestored);
+      renderer?.destroy();
+      renderer = null;
+      frameSize.current = { width: 0, height: 0 };
+    };
+  }, [engine, noAudio]);
+
+  useEffect(() => {
+    if (!fpsEnable) {
+      fpsCount.current = null;
+      return;
+    }
+    fpsCount.current = 0;
+    const t = setInterval(() => {
+      setFpsDisplay(fpsCount.current ?? 0);
+      fpsCount.current = 0;
+    }, 1000);
+    return () => clearInterval(t);
+  }, [fpsEnable]);
+
+  /** A client position in frame pixels, or null before the first frame. */
+  const framePoint = (clientX: number, clientY: number) => {
+    const canvas = canvasRef.current;
+    if (!canvas || frameSize.current.width === 0) return null;
+    const r = canvas.getBoundingClientRect();
+    return toCanvasPoint({ left: r.left, top: r.top, width: r.width, height: r.height }, frameSize.current, { x: clientX, y: clientY });
+  };
+
+  const onKey = (ev: React.KeyboardEvent) => {
+    const e = ev.nativeEvent;
+    if (e.type === 'keydown' && e.keyCode === F2) {
+      setFpsEnable((on) => !on);
+      ev.preventDefault();
+      return;
+    }
+    if (e.type === 'keydown' && e.keyCode === ESCAPE) propsRef.current.onEscape?.();
+    engine.onKeyEvent(keyRecordOf(e));
+    ev.preventDefault();
+  };
+
+  const button = (type: 'mousedown' | 'mouseup', b: number, clientX: number, clientY: number, buttons?: number) => {
+    const p = framePoint(clientX, clientY);
+    if (p) engine.onMouseButtonEvent({ type, button: b, clicks: 1, client_x: p.x, client_y: p.y }, buttons);
+  };
+
+  const style: CSSProperties = { width: canvasSize.width, height: canvasSize.height, display: 'block', outline: 'none', touchAction: 'none', background: '#000' };
+
+  return (
+    <div className="mirror-canvas" style={{ position: 'relative', width: canvasSize.width, height: canvasSize.height }}>
+      <canvas
+        id="mycanvas"
+        ref={canvasRef}
+        tabIndex={0}
+        style={style}
+        onKeyDown={onKey}
+        onKeyUp={onKey}
+        onContextMenu={(e) => e.preventDefault()}
+        onMouseDown={(e) => {
+          canvasRef.current?.focus();
+          button('mousedown', e.button, e.clientX, e.clientY, e.buttons);
+        }}
+        onMouseUp={(e) => button('mouseup', e.button, e.clientX, e.clientY, e.buttons)}
+        onMouseMove={(e) => {
+          const p = framePoint(e.clientX, e.clientY);
+          if (p) engine.onMouseMotionEvent({ button: e.buttons, client_x: p.x, client_y: p.y, movement_x: e.movementX, movement_y: e.movementY });
+        }}
+        onMouseLeave={(e) => {
+          if (e.buttons !== 0) button('mouseup', leaveButton(e.buttons), e.clientX, e.clientY, 0);
+        }}
+        onWheel={(e) => {
+          const p = framePoint(e.clientX, e.clientY);
+          if (p) engine.onMouseWheelEvent({ client_x: p.x, client_y: p.y, delta_x: e.deltaX / 100, delta_y: e.deltaY / 100 });
+        }}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          if (!t) return;
+          const p = framePoint(t.clientX, t.clientY);
+          if (!p) return;
+          lastTouch.current = { x: p.x, y: p.y, cx: t.screenX, cy: t.screenY };
+          engine.onMouseButtonEvent({ type: 'mousedown', button: 0, clicks: 1, client_x: p.x, client_y: p.y }, 1);
+        }}
+        onTouchMove={(e) => {
+          const t = e.touches[0];
+          const prev = lastTouch.current;
+          if (!t || !prev) return;
+          const p = framePoint(t.clientX, t.clientY);
+          if (!p) return;
+          engine.onMouseMotionEvent({ button: 1, client_x: p.x, client_y: p.y, movement_x: t.screenX - prev.cx, movement_y: t.screenY - prev.cy });
+          lastTouch.current = { x: p.x, y: p.y, cx: t.screenX, cy: t.screenY };
+        }}
+        onTouchEnd={() => {
+          // The finger is lifted where it last was, never at the frame's corner.
+          const prev = lastTouch.current;
+          lastTouch.current = null;
+          if (prev) engine.onMouseButtonEvent({ type: 'mouseup', button: 0, clicks: 1, client_x: prev.x, client_y: prev.y }, 0);
+        }}
+        onTouchCancel={() => {
+          const prev = lastTouch.current;
+          lastTouch.current = null;
+          if (prev) engine.onMouseButtonEvent({ type: 'mouseup', button: 0, clicks: 1, client_x: prev.x, client_y: prev.y }, 0);
+        }}
+      />
+      {fpsEnable && (
+        <div className="mirror-fps" style={{ position: 'absolute', left: 4, top: 2, color: '#0f0', font: '12px monospace', pointerEvents: 'none' }}>
+          {fpsDisplay}
+        </div>
+      )}
+    </div>
+  );
+}

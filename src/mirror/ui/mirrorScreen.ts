@@ -1,0 +1,180 @@
+// The mirroring engine as the mirror canvas uses it: `startMirror` asks the main
+// process for the phone's stream and from then on calls the frame callback with
+// one I420 frame record per drawn picture (latest wins, at most one per animation
+// frame); input records and engine messages go back to the main process, which
+// writes them to the phone. `stopMirror` ends it all.
+
+import type { FrameRecord } from '../frameRecord.js';
+import {
+  MirrorEngineChannel,
+  type ButtonRecord,
+  type DragRecord,
+  type EngineControl,
+  type KeyRecord,
+  type MotionRecord,
+  type WheelRecord,
+} from '../engineControl.js';
+import { parsePhoneRecord, RecordKind, type PhoneRecord } from '../wire.js';
+import { AudioPlayer } from './audioPlayer.js';
+import { VideoPipeline, type VideoStats } from './videoPipeline.js';
+
+/** The page's message connection (the shell's ipcRenderer). */
+export interface EngineIpc {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+}
+
+export interface MirrorStartOptions {
+  noAudio?: boolean;
+}
+
+export type FrameCallback = (frame: FrameRecord) => void;
+export type EndCallback = (reason: string) => void;
+
+export interface EngineStats {
+  video: VideoStats;
+  audio: { packets: number; played: number; dropped: number; state: string };
+  /** The last drawn frames: the phone's pts (µs) and when the callback ran (ms, wall clock). */
+  drawn: { pts: number; at: number }[];
+}
+
+const DRAWN_KEPT = 4000;
+const wallClock = () => performance.timeOrigin + performance.now();
+
+export class MirrorScreen {
+  private video: VideoPipeline | null = null;
+  private audio: AudioPlayer | null = null;
+  private running = false;
+  private onEnd: EndCallback | null = null;
+  private drawn: { pts: number; at: number }[] = [];
+  private listeners: [string, (event: unknown, ...args: any[]) => void][] = [];
+  private noAudio = true;
+
+  constructor(
+    private readonly ipc: EngineIpc,
+    private readonly log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void } = console,
+  ) {}
+
+  /** The frame input is measured against: its generation and size. */
+  get frame(): { gen: number; width: number; height: number } | null {
+    return this.video?.current ?? null;
+  }
+
+  startMirror(options: MirrorStartOptions, onFrame: FrameCallback, onEnd: EndCallback): void {
+    if (this.running) this.stopMirror();
+    this.running = true;
+    this.onEnd = onEnd;
+    this.noAudio = options.noAudio === true;
+    this.video = new VideoPipeline({
+      onFrame: (frame, pts) => {
+        this.drawn.push({ pts, at: wallClock() });
+        if (this.drawn.length > DRAWN_KEPT) this.drawn.splice(0, DRAWN_KEPT / 2);
+        onFrame(frame);
+      },
+      requestKeyframe: () => this.control({ op: 'keyframe' }),
+      log: this.log,
+    });
+    this.listen(MirrorEngineChannel.RECORD, (_e, base64: string) => this.onRecord(Uint8Array.from(atob(String(base64)), (c) => c.charCodeAt(0))));
+    this.listen(MirrorEngineChannel.VIDEO, (_e, data: Uint8Array) => this.onRecord(data));
+    this.listen(MirrorEngineChannel.AUDIO, (_e, data: Uint8Array) => this.onRecord(data));
+    this.listen(MirrorEngineChannel.END, (_e, reason: unknown) => {
+      const end = this.onEnd;
+      this.onEnd = null;
+      end?.(String(reason));
+    });
+    this.ipc.send(MirrorEngineChannel.START);
+  }
+
+  stopMirror(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.onEnd = null;
+    for (const [channel, fn] of this.listeners) this.ipc.removeListener(channel, fn);
+    this.listeners = [];
+    this.ipc.send(MirrorEngineChannel.STOP);
+    this.video?.close();
+    this.video = null;
+    this.audio?.close();
+    this.audio = null;
+  }
+
+  /** An engine message ({msg, param}); fire and forget. */
+  send(message: { msg: string; param?: string | null }): void {
+    this.control({ op: 'send', msg: String(message.msg), param: message.param ?? '' });
+  }
+
+  onKeyEvent(record: KeyRecord): void {
+    this.audio?.resume();
+    this.control({ op: 'key', record });
+  }
+
+  onMouseButtonEvent(record: ButtonRecord, buttons?: number): void {
+    this.audio?.resume();
+    const frame = this.frame;
+    if (frame) this.control({ op: 'button', record, frame, ...(buttons === undefined ? {} : { buttons }) });
+  }
+
+  onMouseMotionEvent(record: MotionRecord): void {
+    const frame = this.frame;
+    if (frame && record.button !== 0) this.control({ op: 'motion', record, frame });
+  }
+
+  onMouseWheelEvent(record: WheelRecord): void {
+    const frame = this.frame;
+    if (frame) this.control({ op: 'wheel', record, frame });
+  }
+
+  onMouseDragEvent(record: DragRecord): void {
+    const frame = this.frame;
+    if (frame) this.control({ op: 'drag', record, frame });
+  }
+
+  stats(): EngineStats {
+    const a = this.audio;
+    return {
+      video: { ...(this.video?.stats ?? { received: 0, decoded: 0, replaced: 0, delivered: 0, skipped: 0, resets: 0, copyFailures: 0 }) },
+      audio: { packets: a?.stats.packets ?? 0, played: a?.stats.played ?? 0, dropped: a?.stats.dropped ?? 0, state: a?.state ?? 'none' },
+      drawn: this.drawn.slice(),
+    };
+  }
+
+  private control(c: EngineControl): void {
+    if (this.running) this.ipc.send(MirrorEngineChannel.CONTROL, c);
+  }
+
+  private listen(channel: string, fn: (event: unknown, ...args: any[]) => void): void {
+    this.ipc.on(channel, fn);
+    this.listeners.push([channel, fn]);
+  }
+
+  private onRecord(buf: Uint8Array): void {
+    if (!this.running) return;
+    let rec: PhoneRecord;
+    try {
+      rec = parsePhoneRecord(buf);
+    } catch (err) {
+      this.log.warn('[Mirror] bad stream record:', String(err));
+      return;
+    }
+    switch (rec.kind) {
+      case RecordKind.VIDEO_CONFIG:
+        this.log.info(`[Mirror] video ${rec.width}x${rec.height} ${rec.codec} (gen ${rec.gen}, rotation ${rec.rotation})`);
+        this.video?.configure(rec);
+        break;
+      case RecordKind.VIDEO_FRAME:
+        this.video?.push(rec);
+        break;
+      case RecordKind.AUDIO_CONFIG:
+        if (this.noAudio) break;
+        this.audio ??= new AudioPlayer(this.log);
+        this.audio.configure(rec);
+        break;
+      case RecordKind.AUDIO_FRAME:
+        if (!this.noAudio) this.audio?.push(rec);
+        break;
+      default:
+        break;
+    }
+  }
+}
