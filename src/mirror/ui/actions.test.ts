@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 import { thunk } from 'redux-thunk';
-import { getEmptyMirrorState, mirrorReducer, setCurrentScheme, type MirrorState } from '../../core/reducers/mirror.js';
+import { getEmptyMirrorState, mirrorReducer, setCurrentScheme, type MirrorState } from '../mirrorSlice.js';
 import { createMirrorActions } from './actions.js';
 
 function setup(state: Partial<MirrorState> = {}) {

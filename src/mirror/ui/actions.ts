@@ -10,7 +10,7 @@ import {
   setMirrorToastShow,
   updateToast,
   type MirrorState,
-} from '../../core/reducers/mirror.js';
+} from '../mirrorSlice.js';
 
 export type SendToMain = (channel: string, ...args: unknown[]) => void;
 

@@ -5,7 +5,7 @@
 import { PhoneApi, redactToken, type PhoneApiContext } from '../../phonelink/phoneApi.js';
 import type { PhoneFetchInit } from '../../phonelink/ui/phoneRequest.js';
 import { DEFAULT_APP_ICON, iconDataUrl } from '../appIcon.js';
-import type { ForegroundPackage } from '../../core/reducers/mirror.js';
+import type { ForegroundPackage } from '../mirrorSlice.js';
 
 export const ICON_TIMEOUT_MS = 5000;
 
