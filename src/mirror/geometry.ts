@@ -15,6 +15,14 @@ export interface Point {
   y: number;
 }
 
+/** A window's place and size on screen. */
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** A rectangle on screen, in the coordinates of the pointer positions it is used with. */
 export interface Rect {
   left: number;

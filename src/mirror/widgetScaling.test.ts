@@ -11,11 +11,13 @@ describe('scaleWidgets', () => {
   });
 
   it.each([
-    [{ width: 0, height: 900 }],
-    [{ width: 400, height: 0 }],
-  ])('an old size with a 0 side leaves the very list', (old) => {
+    [{ width: 0, height: 900 }, { width: 500, height: 1125 }],
+    [{ width: 400, height: 0 }, { width: 500, height: 1125 }],
+    [{ width: 400, height: 900 }, { width: 0, height: 1125 }],
+    [{ width: 400, height: 900 }, { width: 500, height: Number.NaN }],
+  ])('an old %o or new %o size with no area leaves the very list', (old, next) => {
     const list = [widget(1, 2, 3)];
-    expect(scaleWidgets(list, old, { width: 500, height: 1125 })).toBe(list);
+    expect(scaleWidgets(list, old, next)).toBe(list);
   });
 });
 
@@ -31,12 +33,19 @@ describe('transferConfigSize', () => {
   it('a portrait target takes the short ratio across', () => {
     const out = transferConfigSize(scheme, { width: 540, height: 1200 });
     expect(out.widgets[0]).toMatchObject({ x: 150, y: 150, r: 15 });
+    // 360×800 to 450×900: x and r by 1.25, y by 1.125
+    expect(transferConfigSize(scheme, { width: 450, height: 900 }).widgets[0]).toMatchObject({ x: 125, y: 112.5, r: 12.5 });
   });
 
-  it('a 0 x 0 target warns and gives the scheme back', () => {
+  it.each([
+    [{ width: 0, height: 0 }],
+    // one 0 side would make one ratio 0 and move every widget to that edge for good
+    [{ width: 0, height: 800 }],
+    [{ width: 900, height: 0 }],
+  ])('a target %o without area warns and gives the scheme back', (target) => {
     const warned: unknown[] = [];
     setPageLog({ info: () => undefined, warn: (m) => warned.push(m), error: () => undefined });
-    expect(transferConfigSize(scheme, { width: 0, height: 0 })).toBe(scheme);
+    expect(transferConfigSize(scheme, target)).toBe(scheme);
     expect(warned).toEqual(['transferConfigSize  target 0']);
     setPageLog(console);
   });
@@ -44,9 +53,5 @@ describe('transferConfigSize', () => {
   it('a scheme without a size is given back unscaled, never with widgets at infinity', () => {
     const sizeless = { ...scheme, width: 0, height: 0 };
     expect(transferConfigSize(sizeless, { width: 900, height: 450 })).toBe(sizeless);
-  });
-
-  it('one 0 side moves every widget to that edge', () => {
-    expect(transferConfigSize(scheme, { width: 0, height: 800 }).widgets[0]).toMatchObject({ x: 0, r: 0 });
   });
 });

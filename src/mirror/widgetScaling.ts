@@ -27,16 +27,20 @@ export interface KeyMouseScheme {
   [field: string]: unknown;
 }
 
+const hasArea = (size: CanvasSize | null | undefined): size is CanvasSize =>
+  !!size && Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0;
+
 /**
  * The widgets scaled by the ratio of the new canvas's short side to the old one's.
- * An old size with a 0 side gives the widgets unchanged.
+ * An old or new size with a 0 side gives the widgets unchanged: a ratio of 0 would fold
+ * every widget into the corner for good, and one of infinity would lose them.
  */
 export function scaleWidgets(
   widgets: readonly KeyMouseWidget[],
   oldSize: CanvasSize | null | undefined,
   newSize: CanvasSize,
 ): KeyMouseWidget[] {
-  if (!oldSize || !oldSize.width || !oldSize.height) return widgets as KeyMouseWidget[];
+  if (!hasArea(oldSize) || !hasArea(newSize)) return widgets as KeyMouseWidget[];
   const k = Math.min(newSize.height, newSize.width) / Math.min(oldSize.width, oldSize.height);
   return widgets.map((w) => ({ ...w, x: w.x * k, y: w.y * k, r: w.r * k }));
 }
@@ -46,7 +50,8 @@ export function scaleWidgets(
  * long side to long side; the radius follows the horizontal ratio.
  */
 export function transferConfigSize(scheme: KeyMouseScheme, target: CanvasSize): KeyMouseScheme {
-  if (target.width === 0 && target.height === 0) {
+  // A canvas with a 0 side (not laid out yet, or collapsed) has no scale to fit to.
+  if (!hasArea(target)) {
     pageLog.warn('transferConfigSize  target 0');
     return scheme;
   }

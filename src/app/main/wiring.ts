@@ -34,7 +34,7 @@ import { registerPhoneAppUpgrade } from '../../mainwindow/main/phoneAppUpgrade.j
 import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV } from '../../mainwindow/main/relayClient.js';
 import { registerOpenFiles } from '../../filemanager/main/openFiles.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
-import { registerRelays } from '../../core/main/relays.js';
+import { registerRelays } from '../../mirror/main/relays.js';
 import { RequestManager, TransferRequestManager } from '../../core/main/requestManager.js';
 import { initSettings, registerSettingsHandlers } from '../../core/main/settings.js';
 import { Toolkit } from '../../core/main/toolkit.js';

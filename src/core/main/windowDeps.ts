@@ -3,9 +3,16 @@
 // own objects satisfy them; unit tests hand in fakes.
 
 import type { WindowName } from '../channels.js';
-import type { Bounds } from '../placement.js';
 
 export type { WindowName };
+
+/** A window's place and size on screen. */
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface PageLike {
   send(channel: string, ...args: unknown[]): void;

@@ -1,7 +1,6 @@
 // Fakes of the shell's windows and message channels for the main-process unit tests.
 
-import type { Bounds } from '../../placement.js';
-import type { IpcEventLike, IpcHandler, IpcListener, IpcMainLike, WindowLike, WindowName } from '../windowDeps.js';
+import type { Bounds, IpcEventLike, IpcHandler, IpcListener, IpcMainLike, WindowLike, WindowName } from '../windowDeps.js';
 
 export type Sent = [channel: string, ...args: unknown[]];
 

@@ -2,17 +2,7 @@
 // window, on its right when there is room, else on its left; near the display's right
 // edge in full screen. Always 60 px below the mirror window's top.
 
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Bounds, Point } from './geometry.js';
 
 /** Gap kept to the display's right edge for a sub-window in full screen. */
 export const FULLSCREEN_RIGHT_MARGIN = 110;

@@ -2,11 +2,11 @@
 // sub-windows (show, hide, place, z-order hints), the display-sleep blocker of full-screen
 // mirroring and the incoming-call gate.
 
-import { BackupAction, MirrorIpcChannel, SEND_MIRROR_MSG_DELIVERY } from '../channels.js';
-import { GlobalName } from '../constants.js';
-import { subWindowPosition, type Bounds } from '../placement.js';
+import { BackupAction, MirrorIpcChannel, SEND_MIRROR_MSG_DELIVERY } from '../../core/channels.js';
+import { GlobalName } from '../../core/constants.js';
+import type { Bounds } from '../geometry.js';
+import { subWindowPosition } from '../placement.js';
 import {
-  ALL_WINDOWS,
   Registrations,
   liveWindow,
   sendToWindow,
@@ -15,7 +15,7 @@ import {
   type LoggerLike,
   type WindowLike,
   type WindowName,
-} from './windowDeps.js';
+} from '../../core/main/windowDeps.js';
 
 export interface PowerSaveBlockerLike {
   start(type: 'prevent-display-sleep'): number;
@@ -55,6 +55,10 @@ const MIRROR_WINDOWS: readonly WindowName[] = [
   'winPhoneCall',
 ];
 const SUB_WINDOWS: readonly WindowName[] = ['winMirrorSettings', 'winMirrorHelp', 'winKeyboardMouseOperation', 'winPhoneCall'];
+/** Who may pass messages between windows: the main window and the mirror windows, no other. */
+const RELAY_SENDERS: readonly WindowName[] = ['winMain', ...MIRROR_WINDOWS];
+/** The scheme-list window hears only from the mirror window and from itself. */
+const SCHEME_LIST_SENDERS: readonly WindowName[] = ['winCanvas', 'winKeyboardMouseOperation'];
 
 export interface Relays {
   placeBesideMirror(name: PlacedWindow): void;
@@ -263,16 +267,16 @@ export function registerRelays(deps: RelayDeps): Relays {
   }
 
   // Relays: values pass on unread, except the foreground package, which is also kept.
-  reg.on(MirrorIpcChannel.CANVAS_PAGE_ACTION, ALL_WINDOWS, (channel: string, value: unknown) => {
+  reg.on(MirrorIpcChannel.CANVAS_PAGE_ACTION, RELAY_SENDERS, (channel: string, value: unknown) => {
     if (!live('winCanvas')) return;
     if (channel === MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE) deps.setGlobal(GlobalName.MIRROR_PACKAGE, value);
     send('winCanvas', channel, value);
   });
-  reg.on(MirrorIpcChannel.UPDATE_MIRROR_KM_SETTING, ALL_WINDOWS, (channel: string, value: unknown) => {
+  reg.on(MirrorIpcChannel.UPDATE_MIRROR_KM_SETTING, SCHEME_LIST_SENDERS, (channel: string, value: unknown) => {
     send('winKeyboardMouseOperation', channel, value);
   });
-  reg.on(MirrorIpcChannel.MAIN_WIN_ACTION, ALL_WINDOWS, forwardToMainWindow);
-  reg.on(MirrorIpcChannel.SEND_MIRROR_MSG, ALL_WINDOWS, (message: unknown, parameter: unknown) => {
+  reg.on(MirrorIpcChannel.MAIN_WIN_ACTION, RELAY_SENDERS, forwardToMainWindow);
+  reg.on(MirrorIpcChannel.SEND_MIRROR_MSG, RELAY_SENDERS, (message: unknown, parameter: unknown) => {
     const canvas = live('winCanvas');
     if (!canvas) return;
     send('winCanvas', SEND_MIRROR_MSG_DELIVERY, message, parameter);

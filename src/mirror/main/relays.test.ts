@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BackupAction, MirrorIpcChannel } from '../channels.js';
-import { GlobalName } from '../constants.js';
+import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
+import { GlobalName } from '../../core/constants.js';
 import { registerRelays } from './relays.js';
-import { FakeIpc, FakeWindows, memoryLog } from './testing/fakeWindows.js';
+import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 
 class FakeBlocker {
   next = 1;
@@ -51,6 +51,8 @@ function mirrorSet(s: ReturnType<typeof setup>, canvasX = 200) {
   return { main, canvas, settings, help, km, call };
 }
 
+const PROGRAM_WINDOWS = ['winMain', 'winCanvas', 'winMirrorSettings', 'winMirrorHelp', 'winKeyboardMouseOperation', 'winPhoneCall'] as const;
+
 describe('relays between windows', () => {
   it('CANVAS_PAGE_ACTION delivers under the carried name and keeps the foreground package', () => {
     const s = setup();
@@ -83,7 +85,7 @@ describe('relays between windows', () => {
     const s = setup();
     const { main, canvas, settings, km } = mirrorSet(s);
     s.ipc.emit(canvas, MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.SCREEN_OFF_CLICK, 1);
-    s.ipc.emit(settings, MirrorIpcChannel.UPDATE_MIRROR_KM_SETTING, MirrorIpcChannel.UPDATE_MIRROR_KM_RELOAD, 'a.json');
+    s.ipc.emit(canvas, MirrorIpcChannel.UPDATE_MIRROR_KM_SETTING, MirrorIpcChannel.UPDATE_MIRROR_KM_RELOAD, 'a.json');
     s.ipc.emit(main, MirrorIpcChannel.SEND_MIRROR_MSG, MirrorIpcChannel.HOME_BUTTON_CLICK, '');
     s.ipc.emit(settings, MirrorIpcChannel.UPDATE_SCREEN_TOP, true);
     s.ipc.emit(canvas, MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING);
@@ -98,6 +100,27 @@ describe('relays between windows', () => {
       [MirrorIpcChannel.UPDATE_SCREEN_TOP, true],
       [MirrorIpcChannel.SHOW_DRAG_AND_COPY_TIP, 'tip'],
     ]);
+  });
+
+  it.each([
+    [MirrorIpcChannel.CANVAS_PAGE_ACTION, PROGRAM_WINDOWS, 'winCanvas'],
+    [MirrorIpcChannel.SEND_MIRROR_MSG, PROGRAM_WINDOWS, 'winCanvas'],
+    [MirrorIpcChannel.MAIN_WIN_ACTION, PROGRAM_WINDOWS, 'winMain'],
+    [MirrorIpcChannel.UPDATE_MIRROR_KM_SETTING, ['winCanvas', 'winKeyboardMouseOperation'], 'winKeyboardMouseOperation'],
+  ] as const)('%s passes from its windows only: the modal window, an unknown one and the others are refused', (channel, allowed, target) => {
+    const s = setup();
+    const set = mirrorSet(s);
+    const modal = s.wins.add('winModal');
+    const stranger = new FakeWindows().add('winCanvas');
+    const byName = { winMain: set.main, winCanvas: set.canvas, winMirrorSettings: set.settings, winMirrorHelp: set.help, winKeyboardMouseOperation: set.km, winPhoneCall: set.call, winModal: modal };
+    const to = byName[target];
+    for (const [name, win] of [...Object.entries(byName), ['stranger', stranger] as const]) {
+      to.sent.length = 0;
+      s.ipc.emit(win, channel, 'SOME_CHANNEL', name);
+      const passed = to.sent.some((m) => m.includes(name));
+      expect(passed, `${channel} from ${name}`).toBe((allowed as readonly string[]).includes(name));
+    }
+    expect(s.log.lines.some((l) => l.startsWith(`warn refused "${channel}"`))).toBe(true);
   });
 
   it('SEND_MIRROR_MSG of a notification click shows an unfocused mirror window', () => {
