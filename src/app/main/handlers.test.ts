@@ -81,6 +81,7 @@ const OTHERS_ONE_WAY = [
   'UPDATE_SCREEN_TOP',
   'MIAN_WIN_MIRROR_UNMOUNT',
   'IS_SHOW_MIRROR_FLAG',
+  'LAUNCH_MIRROR',
   'SEND_MIRROR_MSG',
   'MIRROR_SUB_PAGE_CLOSE',
   'MIRROR_SUB_PAGE_MIN',
@@ -275,12 +276,10 @@ describe('core handlers', () => {
     try {
       const h = harness();
       h.ipc.emit('START_BACKUP_ACTION', h.main, { currentPhone: { model: 'x' } }, 'pc-1');
-      h.ipc.emit('LAUNCH_MIRROR', h.main, '192.168.1.5', 10178, 1, 33);
       h.ipc.emit('OPERATION_OPENFILE', h.main, { fileName: 'a.txt' });
       h.ipc.emit('DROP_FILES_TO_PHONE_MIRROR', h.main, {});
       await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
         '[Backup] startBackupAction: not available yet',
-        '[Mirror] startMirror: not available yet',
         '[FileManager] onOpenFile: not available yet',
       ]));
       expect(h.log.has('refused "DROP_FILES_TO_PHONE_MIRROR"')).toBe(true);

@@ -13,7 +13,6 @@
 import { BackupAction, FILE_VALIDATION_CHANNEL, LEVELDB_CHANNEL, MirrorIpcChannel } from '../../core/channels.js';
 import * as backup from '../../backup/main/index.js';
 import * as filemanager from '../../filemanager/main/index.js';
-import * as mirror from '../../mirror/main/index.js';
 import { fire, getWindow, type MainContext } from '../../core/main/context.js';
 import type { Logger } from '../../core/main/logger.js';
 import type { WindowManager } from '../../core/main/windows.js';
@@ -345,9 +344,6 @@ export function registerCoreHandlers(
       backup.startRestoreAction(state, deviceId),
     );
     reg.on(BackupAction.CHECK_PERMISSION_ACTION, main, (state: unknown) => backup.checkRestorePermission(state));
-    reg.on(BackupAction.LAUNCH_MIRROR, main, (host: string, port: number, permission?: unknown, sdk?: number) =>
-      mirror.startMirror(host, port, permission, sdk),
-    );
     reg.on(MirrorIpcChannel.DROP_FILES_TO_PHONE_MIRROR, ['winCanvas'], (info: filemanager.DropFilesInfo) =>
       filemanager.putFilesToPhone(info),
     );

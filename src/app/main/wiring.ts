@@ -34,7 +34,10 @@ import { registerPhoneAppUpgrade } from '../../mainwindow/main/phoneAppUpgrade.j
 import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV } from '../../mainwindow/main/relayClient.js';
 import { registerOpenFiles } from '../../filemanager/main/openFiles.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
-import { registerRelays } from '../../mirror/main/relays.js';
+import { registerMirrorMain } from '../../mirror/main/mirrorMain.js';
+import type { MirrorWindow, MirrorWindowDeps } from '../../mirror/main/windows.js';
+import { phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
+import { getLocaleText, MAIN_LOCALE } from '../../core/main/mainText.js';
 import { RequestManager, TransferRequestManager } from '../../core/main/requestManager.js';
 import { initSettings, registerSettingsHandlers } from '../../core/main/settings.js';
 import { Toolkit } from '../../core/main/toolkit.js';
@@ -147,19 +150,35 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
     staticDir: STATIC_DIR,
     registrars: ({ windows }) => [
       {
-        name: 'relays',
+        name: 'mirror windows and relays',
         register: (ipcMain) => {
-          const relays = registerRelays({
+          const mirror = registerMirrorMain({
             ipcMain,
-            getWindow: windowOf,
+            getWindow: windowOf as (name: WindowName) => (ReturnType<typeof windowOf> & MirrorWindow) | null,
+            setWindow: (name, win) => setWindow(name, win as ReturnType<typeof windowOf>, ctx),
             clearWindow: (name) => setWindow(name, null, ctx),
+            BrowserWindow: shellMain.BrowserWindow as unknown as MirrorWindowDeps['BrowserWindow'],
             log,
             powerSaveBlocker: shellMain.powerSaveBlocker,
             screen: shellMain.screen,
+            displaySize: () => shellMain.screen.getPrimaryDisplay().bounds,
             setGlobal: shellMain.setGlobal,
             readMirrorSetting: (key, fallback) => settings.mirrorSetting.store.get(key, fallback),
+            readMirrorCanvasFlag: (key) =>
+              key === 'supportPCShare' ? settings.mirrorCanvas.getSupportPCShare() : settings.mirrorCanvas.getFMSupportOpenFileInPC(),
+            phone: {
+              getCurrentPort: () => DeviceManager.instance?.getCurrentPort() ?? getAppConfig().forwardPortBase,
+              getToken: () => DeviceManager.instance?.getToken() ?? '',
+            },
+            isKnownPhone: (host, port) => phoneCertPins.isPhone(host, port),
+            get: async (url, headers, timeout) => {
+              const reply = await phoneHttpsRequest(phoneCertPins, { method: 'GET', url, headers, timeout });
+              return { status: reply.status, body: reply.body };
+            },
+            appdata: userData,
+            title: getLocaleText(MAIN_LOCALE, 'app_mirror_title'),
           });
-          attachMirrorFlagOwner(relays, ctx);
+          attachMirrorFlagOwner(mirror.relays, ctx);
         },
       },
       {

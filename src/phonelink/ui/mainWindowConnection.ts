@@ -12,7 +12,7 @@ import { getFileIconSource } from '../../core/fileTypes.js';
 import { pushEvent, traceEvent } from '../../core/ui/analytics.js';
 import { BackupStorage, MirrorCanvasStorage, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
 import { disconnectCleanup, sendToOwnPage } from '../../core/ui/thunks.js';
-import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT } from '../phoneApi.js';
+import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, type PhoneApiContext } from '../phoneApi.js';
 import { PC_IDENTITY_GLOBAL, type PcIdentityValue } from '../phoneTransportChannels.js';
 import { closeWiFiP2PGO, show_ble_connect_modal, stopScanInterval } from './connectivityClient.js';
 import { createConnection, type Connection, type ConnectionDeps, type DeviceManagerLike } from './connection.js';
@@ -22,6 +22,12 @@ import type { PhoneMessageContext } from './dispatch.js';
 
 /** A 1x1 transparent PNG: the icon when the phone cannot give one. */
 export const DEFAULT_ICON = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+/** The phone addresses of a page: the port and token the device manager publishes. */
+export const pageApiContext: PhoneApiContext = {
+  getCurrentPort: () => Number(getGlobal<number | undefined>(CURRENT_PORT_GLOBAL) ?? PHONE_APP_PORT),
+  getToken: () => String(getGlobal<string | undefined>(GlobalName.CONNECTION_TOKEN) ?? ''),
+};
 
 /** What the other features give the phone link. */
 export interface FeatureServices {
@@ -48,10 +54,7 @@ export function createMainWindowConnection(options: MainWindowConnectionOptions)
       shieldPad: (device) => deviceManager().shieldPad(device),
       startConnect: (device, callback) => deviceManager().startConnect(device, callback),
     },
-    apiContext: {
-      getCurrentPort: () => Number(getGlobal<number | undefined>(CURRENT_PORT_GLOBAL) ?? PHONE_APP_PORT),
-      getToken: () => String(getGlobal<string | undefined>(GlobalName.CONNECTION_TOKEN) ?? ''),
-    },
+    apiContext: pageApiContext,
     phone: phoneRequest(),
     sendToMain: (channel, ...args) => ipcRenderer.send(channel, ...args),
     sendToSelf: (channel, ...args) => sendToOwnPage(channel, ...args),
