@@ -69,6 +69,40 @@ describe('desktop shell on a real browser', () => {
     expect(bin.args).toEqual([{ bytes: 300000, first: 7 }]);
   });
 
+  it('carries binary messages from the page to the main process', async () => {
+    await page.evaluate(() => {
+      const data = new Uint8Array(200000).map((_, i) => i % 251);
+      (globalThis as any).shellTest.ipcRenderer.sendBinary('upload', data);
+      (globalThis as any).shellTest.ipcRenderer.sendBinary('upload', data.buffer.slice(0, 3));
+    });
+    await page.waitForFunction(() => (globalThis as any).shellTest.received.filter((m: any) => m.channel === 'uploaded').length === 2);
+    const got = await page.evaluate(() => (globalThis as any).shellTest.received.filter((m: any) => m.channel === 'uploaded').map((m: any) => m.args[0]));
+    let sum = 0;
+    for (let i = 0; i < 200000; i++) sum += i % 251;
+    expect(got).toEqual([
+      { bytes: 200000, sum, isBytes: true },
+      { bytes: 3, sum: 3, isBytes: true },
+    ]);
+  });
+
+  it('holds no more than its bound for a page too busy to read, and the page then gets the newest pictures', async () => {
+    const size = 256 * 1024;
+    const limit = 2 * 1024 * 1024;
+    await page.evaluate(([s, l]) => {
+      (globalThis as any).shellTest.ipcRenderer.send('flood', 300, s, l);
+      // the page's thread is busy for longer than the main process sends
+      const until = Date.now() + 2500;
+      while (Date.now() < until);
+    }, [size, limit]);
+    const flooded = await program.event('flooded');
+    expect(flooded['most'] as number).toBeLessThanOrEqual(limit + size + 64);
+    expect(flooded['dropped'] as number).toBeGreaterThan(0);
+    await page.waitForFunction(() => (globalThis as any).shellTest.pictures.at(-1) === 299);
+    const pictures: number[] = await page.evaluate(() => (globalThis as any).shellTest.pictures);
+    expect(pictures).toEqual([...pictures].sort((a, b) => a - b));
+    expect(pictures.length + (flooded['dropped'] as number)).toBe(300);
+  });
+
   it('refuses page requests and IPC sockets without the launch secret', async () => {
     const url = new URL(page.url());
     const secret = url.pathname.split('/')[1]!;

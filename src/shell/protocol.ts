@@ -65,13 +65,25 @@ export function isCallbackRef(v: unknown): v is CallbackRef {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** Binary frame: 4-byte big-endian length of the channel name, the name in UTF-8, then the payload. */
-export function encodeBinaryFrame(channel: string, payload: Uint8Array): Uint8Array {
+/**
+ * A binary frame is the 4-byte big-endian length of the channel name, the name in
+ * UTF-8, then the payload. The header is made apart so that a sender can write it
+ * and the payload one after the other without copying the payload.
+ */
+export function encodeBinaryHeader(channel: string): Uint8Array {
   const name = encoder.encode(channel);
-  const out = new Uint8Array(4 + name.length + payload.length);
+  const out = new Uint8Array(4 + name.length);
   new DataView(out.buffer).setUint32(0, name.length);
   out.set(name, 4);
-  out.set(payload, 4 + name.length);
+  return out;
+}
+
+/** The whole frame in one buffer (a copy of the payload), for senders that must hand over one buffer. */
+export function encodeBinaryFrame(channel: string, payload: Uint8Array): Uint8Array {
+  const header = encodeBinaryHeader(channel);
+  const out = new Uint8Array(header.length + payload.length);
+  out.set(header, 0);
+  out.set(payload, header.length);
   return out;
 }
 

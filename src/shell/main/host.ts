@@ -2,6 +2,7 @@
 // screen as the pages last saw it.
 
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Rect, ScreenInfo } from '../protocol.js';
 import { findBrowser, MISSING_BROWSER_MESSAGE } from './browser.js';
@@ -14,7 +15,7 @@ export class MissingBrowserError extends Error {
   }
 }
 
-type SocketSink = (wid: number, socket: WebSocket) => boolean;
+type SocketSink = (wid: number, socket: WebSocket, raw: Socket) => boolean;
 type Inspector = (query: URLSearchParams) => unknown;
 
 interface Host {
@@ -58,7 +59,7 @@ export function startHost(): Promise<void> {
           '': runtime.config.pagesDir,
           __shell: join(runtime.config.appPath, 'src', 'shell', 'assets'),
         },
-        onSocket: (wid, socket) => host.socketSink?.(wid, socket) ?? false,
+        onSocket: (wid, socket, raw) => host.socketSink?.(wid, socket, raw) ?? false,
         inspect: runtime.config.debuggingPort ? (q) => host.inspector?.(q) : undefined,
       });
       await server.start();

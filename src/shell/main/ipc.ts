@@ -2,14 +2,16 @@
 // handlers, process-wide values and calls on main-process services.
 
 import { EventEmitter } from 'node:events';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import {
-  encodeBinaryFrame,
+  decodeBinaryFrame,
   isCallbackRef,
   type GlobalEntry,
   type MainToPage,
   type PageToMain,
 } from '../protocol.js';
+import { Outbox, type BinarySendOptions, type OutboxStats } from './outbox.js';
 import { runtime } from './runtime.js';
 
 /** What a window offers the message layer; the window module implements it. */
@@ -32,11 +34,12 @@ export type IpcMainHandler = (event: IpcMainEvent, ...args: any[]) => unknown;
 
 /**
  * A window's page and its connection. Messages sent before the page has
- * connected (or while it reloads) wait in a queue and go out in order.
+ * connected (or while it reloads) wait and go out in order; the bytes held for a
+ * page are bounded (see `sendBinary`).
  */
 export class WebContents extends EventEmitter {
   private socket: WebSocket | null = null;
-  private queue: (string | Uint8Array)[] = [];
+  private readonly outbox = new Outbox();
   private destroyed = false;
   /** Callbacks the page handed to services: id -> function we gave the service. */
   readonly pageCallbacks = new Map<number, (...args: unknown[]) => void>();
@@ -64,19 +67,41 @@ export class WebContents extends EventEmitter {
     this.post({ t: 'msg', ch: channel, args: wire });
   }
 
-  /** Bulk data (for example video frames) as one binary frame. */
-  sendBinary(channel: string, data: Uint8Array): void {
-    this.push(encodeBinaryFrame(channel, data));
+  /**
+   * Bulk data (for example video) as one binary message; the page's listener gets
+   * one `Uint8Array`. The payload is not copied: leave it unchanged after the call.
+   * When the bytes held for this page would pass its bound, `overflow` decides what
+   * gives way (default `drop-oldest`); false means this message was dropped.
+   */
+  sendBinary(channel: string, data: Uint8Array, options?: BinarySendOptions): boolean {
+    if (this.destroyed) return false;
+    return this.outbox.binary(channel, data, options);
+  }
+
+  /**
+   * Bulk data that must arrive whole (a file transfer): resolves once the message
+   * is queued under the page's bound, so a sender that awaits each piece never
+   * holds more than the bound. Rejects when the window closes.
+   */
+  sendBinaryWhenReady(channel: string, data: Uint8Array): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('the window is closed'));
+    return this.outbox.binaryWhenRoom(channel, data);
+  }
+
+  /** How much is held for this page, its bound, and how many binary messages were dropped. */
+  binaryQueue(): OutboxStats {
+    return this.outbox.stats();
+  }
+
+  /** The bound on the bytes held for this page (16 MiB unless set). */
+  setBinaryLimit(bytes: number): void {
+    if (!Number.isFinite(bytes) || bytes <= 0) throw new Error(`not a byte count: ${bytes}`);
+    this.outbox.limit = bytes;
   }
 
   post(msg: MainToPage): void {
-    this.push(JSON.stringify(msg));
-  }
-
-  private push(frame: string | Uint8Array): void {
     if (this.destroyed) return;
-    if (this.socket) this.socket.send(frame);
-    else this.queue.push(frame);
+    this.outbox.text(JSON.stringify(msg));
   }
 
   isDestroyed(): boolean {
@@ -88,21 +113,26 @@ export class WebContents extends EventEmitter {
     this.emit('reload-requested');
   }
 
-  attach(socket: WebSocket, hello: MainToPage): void {
-    if (this.socket && this.socket !== socket) this.socket.terminate();
+  /** The page connected: `raw` is the connection under its WebSocket. */
+  attach(socket: WebSocket, raw: Socket, hello: MainToPage): void {
+    if (this.socket && this.socket !== socket) {
+      this.outbox.detach(this.socket);
+      this.socket.terminate();
+    }
     this.socket = socket;
     this.pageCallbacks.clear();
-    socket.send(JSON.stringify(hello));
-    for (const frame of this.queue.splice(0)) socket.send(frame);
+    this.outbox.attach(socket, raw, JSON.stringify(hello));
     socket.on('close', () => {
-      if (this.socket === socket) this.socket = null;
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.outbox.detach(socket);
     });
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.queue = [];
+    this.outbox.close();
     this.socket?.terminate();
     this.socket = null;
     this.pageCallbacks.clear();
@@ -217,14 +247,14 @@ function errorText(err: unknown): string {
 }
 
 /** Binds a page's socket to its window; every message it sends names that window as sender. */
-export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket): void {
+export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket, raw: Socket): void {
   const contents = win.webContents;
   pages.add(contents);
   contents.once('destroyed', () => pages.delete(contents));
   socket.on('close', () => {
     if (!contents.connected) pages.delete(contents);
   });
-  contents.attach(socket, { t: 'hello', wid: win.id, globals: allGlobalEntries() });
+  contents.attach(socket, raw, { t: 'hello', wid: win.id, globals: allGlobalEntries() });
   pages.add(contents);
 
   const event = (): IpcMainEvent => ({
@@ -252,6 +282,28 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket):
       (err) => contents.post({ t: 'reply', id, ok: false, error: errorText(err) }),
     );
   };
+  const onBinary = (frame: Buffer) => {
+    let decoded: { channel: string; payload: Uint8Array };
+    try {
+      decoded = decodeBinaryFrame(frame);
+    } catch (err) {
+      runtime.log.warn(`[shell] window ${win.id} sent a binary message that is not a frame: ${errorText(err)}`);
+      return;
+    }
+    deliver(decoded.channel, () => [decoded.payload]);
+  };
+  /** Hands a page's message to the listeners of its channel. */
+  const deliver = (channel: string, args: () => unknown[]) => {
+    if (ipcMain.listenerCount(channel) === 0) {
+      runtime.log.warn(`[shell] no listener for "${channel}"`);
+      return;
+    }
+    try {
+      ipcMain.emit(channel, event(), ...args());
+    } catch (err) {
+      runtime.log.error(`[shell] listener of "${channel}" failed:`, err);
+    }
+  };
   const decodeArgs = (args: unknown[]): unknown[] =>
     args.map((a) => {
       if (!isCallbackRef(a)) return a;
@@ -265,7 +317,10 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket):
     });
 
   socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
+    if (isBinary) {
+      onBinary(data as Buffer);
+      return;
+    }
     const msg = parsePageMessage(String(data));
     if (typeof msg === 'string') {
       runtime.log.warn(`[shell] window ${win.id} sent a malformed message (${msg})`);
@@ -281,18 +336,9 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket):
 
   const onMessage = (msg: PageToMain): void => {
     switch (msg.t) {
-      case 'send': {
-        if (ipcMain.listenerCount(msg.ch) === 0) {
-          runtime.log.warn(`[shell] no listener for "${msg.ch}"`);
-          return;
-        }
-        try {
-          ipcMain.emit(msg.ch, event(), ...decodeArgs(msg.args));
-        } catch (err) {
-          runtime.log.error(`[shell] listener of "${msg.ch}" failed:`, err);
-        }
+      case 'send':
+        deliver(msg.ch, () => decodeArgs(msg.args));
         return;
-      }
       case 'invoke': {
         const handler = ipcMain.getHandler(msg.ch);
         if (!handler) {

@@ -33,7 +33,8 @@ const MIME: Record<string, string> = {
 export interface PageServerOptions {
   /** URL prefix -> folder. `''` is the built pages. */
   roots: Record<string, string>;
-  onSocket(wid: number, socket: WebSocket): boolean;
+  /** `raw` is the connection under the WebSocket, for writing binary frames without a copy. */
+  onSocket(wid: number, socket: WebSocket, raw: Socket): boolean;
   /** Test runs only: answers GET <secret>/__inspect with what the shell holds. */
   inspect?: (query: URLSearchParams) => unknown;
 }
@@ -246,7 +247,7 @@ export class PageServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       let taken = false;
       try {
-        taken = this.opts.onSocket(wid, ws);
+        taken = this.opts.onSocket(wid, ws, socket);
       } catch (err) {
         runtime.log.error(`[shell] binding an IPC connection to window ${wid} failed:`, err);
       }

@@ -7,6 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { PageToMain, Rect } from '../protocol.js';
 import { launchBrowser } from './browser.js';
@@ -59,10 +60,10 @@ process.once('exit', () => {
   for (const win of windows.values()) win.killBrowser();
 });
 
-setSocketSink((wid, socket) => {
+setSocketSink((wid, socket, raw) => {
   const win = windows.get(wid);
   if (!win || win.isDestroyed()) return false;
-  win.attachPage(socket);
+  win.attachPage(socket, raw);
   return true;
 });
 
@@ -332,8 +333,8 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   }
 
   /** The page's socket arrived: the page is running. */
-  attachPage(socket: WebSocket): void {
-    connectPage(this, { run: (op, args) => this.runOp(op, args), onPageState: (s) => this.onPageState(s) }, socket);
+  attachPage(socket: WebSocket, raw: Socket): void {
+    connectPage(this, { run: (op, args) => this.runOp(op, args), onPageState: (s) => this.onPageState(s) }, socket, raw);
   }
 
   private runOp(op: string, args: unknown[]): unknown {

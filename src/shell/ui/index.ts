@@ -4,6 +4,7 @@
 
 import {
   decodeBinaryFrame,
+  encodeBinaryFrame,
   type GlobalEntry,
   type MainToPage,
   type PageToMain,
@@ -17,6 +18,8 @@ export type IpcListener = (event: IpcRendererEvent, ...args: any[]) => void;
 
 export interface IpcRenderer {
   send(channel: string, ...args: unknown[]): void;
+  /** Bytes to the main process as one binary message; its listener gets one `Uint8Array`. */
+  sendBinary(channel: string, data: Uint8Array | ArrayBuffer): void;
   invoke<T = any>(channel: string, ...args: unknown[]): Promise<T>;
   on(channel: string, listener: IpcListener): IpcRenderer;
   once(channel: string, listener: IpcListener): IpcRenderer;
@@ -30,7 +33,7 @@ type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
 
 class PageConnection {
   private socket: WebSocket | null = null;
-  private readonly outbox: string[] = [];
+  private readonly outbox: (string | Uint8Array)[] = [];
   private readonly listeners = new Map<string, IpcListener[]>();
   private readonly pending = new Map<number, Pending>();
   private readonly callbacks = new Map<number, (...args: unknown[]) => void>();
@@ -47,6 +50,9 @@ class PageConnection {
     this.ipc = {
       send(channel, ...args) {
         self.post({ t: 'send', ch: channel, args: self.encodeArgs(args) });
+      },
+      sendBinary(channel, data) {
+        self.postFrame(encodeBinaryFrame(channel, data instanceof Uint8Array ? data : new Uint8Array(data)));
       },
       invoke(channel, ...args) {
         return self.request((id) => ({ t: 'invoke', id, ch: channel, args: self.encodeArgs(args) }));
@@ -111,7 +117,7 @@ class PageConnection {
           this.holdUntil = Date.now() + 15000;
           for (const [name, entry] of Object.entries(msg.globals)) this.globals.set(name, entry);
           greeted = true;
-          for (const text of this.outbox.splice(0)) socket.send(text);
+          for (const frame of this.outbox.splice(0)) socket.send(frame);
           resolve();
           return;
         }
@@ -238,9 +244,12 @@ class PageConnection {
   }
 
   private post(msg: PageToMain): void {
-    const text = JSON.stringify(msg);
-    if (this.socket && this.socket.readyState === WebSocket.OPEN && this.windowId >= 0) this.socket.send(text);
-    else this.outbox.push(text);
+    this.postFrame(JSON.stringify(msg));
+  }
+
+  private postFrame(frame: string | Uint8Array): void {
+    if (this.socket && this.socket.readyState === WebSocket.OPEN && this.windowId >= 0) this.socket.send(frame);
+    else this.outbox.push(frame);
   }
 
   private request<T>(make: (id: number) => PageToMain): Promise<T> {
