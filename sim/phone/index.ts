@@ -17,6 +17,7 @@ import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } fr
 import { installFileManager, type SimFileManager } from './fileManager.js';
 import { installBackupLists, type SimBackupLists } from './backupLists.js';
 import { createSimMirror, type SimMirror, type SimMirrorOptions } from '../mirror/stream.js';
+import { installBackup, type SimBackup } from './backup.js';
 
 export type { SimPhoneSeed } from './seed.js';
 export { defaultSeed } from './seed.js';
@@ -109,6 +110,8 @@ export interface SimPhone {
   backupLists: SimBackupLists;
   /** The mirror module: the screen stream and every control record the PC sent. */
   mirror: SimMirror;
+  /** The backup endpoints and their switches. */
+  backup: SimBackup;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
   /** A route whose request and reply bodies are streams (logged with an empty body). */
   addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
@@ -355,6 +358,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
 
   const fileManager = installFileManager({ addRoute, addStreamRoute });
   const backupLists = installBackupLists(addRoute);
+  const backup = installBackup({ addRoute, addStreamRoute });
 
   const port = await listenOn(server, opts.port ?? 0, host);
 
@@ -390,6 +394,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     fileManager,
     backupLists,
     mirror,
+    backup,
     addRoute,
     addStreamRoute,
     push(text) {
