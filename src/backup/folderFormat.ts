@@ -306,3 +306,18 @@ export function backupRecordOf(path: string, flag: BackupFlag): BackupRecord {
     success: flag.success ?? true,
   };
 }
+
+// ---------------------------------------------------------------------------
+// The "leveldb" request's failure
+
+/**
+ * The reply of a database query when the backup's database cannot be opened or read,
+ * kept apart from every stored value (the stored "password" of a backup without one is
+ * "", which must never be taken for "cannot read").
+ */
+export const LEVELDB_UNREADABLE = Object.freeze({ error: 'unreadable' as const });
+export type LeveldbUnreadable = typeof LEVELDB_UNREADABLE;
+
+export function isLeveldbUnreadable(reply: unknown): reply is LeveldbUnreadable {
+  return typeof reply === 'object' && reply !== null && (reply as { error?: unknown }).error === LEVELDB_UNREADABLE.error;
+}

@@ -71,6 +71,7 @@ const OTHERS_ONE_WAY = [
   'DOWNLOAD_UPGRADE_ACTION',
   'DELETE_LAST_BACKUP_ACTION',
   'QUIT_AND_UPGRADE',
+  'START_BACKUP_ACTION',
   'SAVE_PASSWORD_ACTION',
   'CANCEL_BACKUP_ACTION',
   'CANCEL_RESTORE_ACTION',
@@ -158,7 +159,6 @@ describe('handler registration', () => {
           for (const channel of [...OTHERS_ONE_WAY].reverse()) ipc.on(channel, () => undefined);
           // real handlers of channels that have a stand-in until their subsystem is built
           ipc.on('OPERATION_OPENFILE', () => undefined);
-          ipc.on('START_BACKUP_ACTION', () => undefined);
           ipc.handle('fileValidation', () => true);
           ipc.handle('leveldb', () => null);
         },
@@ -275,11 +275,9 @@ describe('core handlers', () => {
     const warn = vi.spyOn(mainLog, 'warn').mockImplementation(() => undefined);
     try {
       const h = harness();
-      h.ipc.emit('START_BACKUP_ACTION', h.main, { currentPhone: { model: 'x' } }, 'pc-1');
       h.ipc.emit('OPERATION_OPENFILE', h.main, { fileName: 'a.txt' });
       h.ipc.emit('DROP_FILES_TO_PHONE_MIRROR', h.main, {});
       await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
-        '[Backup] startBackupAction: not available yet',
         '[FileManager] onOpenFile: not available yet',
       ]));
       expect(h.log.has('refused "DROP_FILES_TO_PHONE_MIRROR"')).toBe(true);

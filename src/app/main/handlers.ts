@@ -337,9 +337,6 @@ export function registerCoreHandlers(
   // The entry points of backup, the file manager and mirroring; a module that
   // registers a real handler of one of these channels replaces the stand-in.
   provisionally(() => {
-    reg.on(BackupAction.START_BACKUP_ACTION, main, (state: backup.BackupRequest, deviceId: string) =>
-      backup.startBackupAction(state, deviceId),
-    );
     reg.on(BackupAction.START_RESTORE_ACTION, main, (state: backup.RestoreRequest, deviceId: string) =>
       backup.startRestoreAction(state, deviceId),
     );

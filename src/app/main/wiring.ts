@@ -17,10 +17,14 @@ import { createRegistryClient } from '../../platform/registry.js';
 import { hashBackupPassword } from '../../core/utils.js';
 import { appConfigFromEnv, configureApp, getAppConfig, getLandingPageUrl, getRelaySocketUrl, getServerBaseUrl } from '../../core/config.js';
 import { createMainProcess, type Collaborators, type ShellParts } from './mainProcess.js';
-import { STATIC_DIR } from '../../core/main/appInfo.js';
+import { APP_VERSION, STATIC_DIR } from '../../core/main/appInfo.js';
 import { createAppUpdater, registerAutoUpdate, type AutoUpdate } from '../../core/main/autoUpdate.js';
 import { registerBackupFolderRequests } from '../../backup/main/backupFolders.js';
 import { registerBackupSupport, type BackupSupport } from '../../backup/main/backupSupport.js';
+import { registerBackupEngine } from '../../backup/main/backupEngine.js';
+import { checkoutBackupPackages } from '../../backup/main/folderFiles.js';
+import { PhoneApi } from '../../phonelink/phoneApi.js';
+import { sendToWindow } from '../../core/main/windowDeps.js';
 import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from '../../core/main/context.js';
 import { log } from '../../core/main/logger.js';
 import { mirrorTargetOf, registerMirrorEngine } from '../../mirror/main/mirrorEngine.js';
@@ -39,7 +43,7 @@ import type { MirrorWindow, MirrorWindowDeps } from '../../mirror/main/windows.j
 import { phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
 import { getLocaleText, MAIN_LOCALE } from '../../core/main/mainText.js';
 import { RequestManager, TransferRequestManager } from '../../core/main/requestManager.js';
-import { initSettings, registerSettingsHandlers } from '../../core/main/settings.js';
+import { initSettings, isLegalSavePath, registerSettingsHandlers } from '../../core/main/settings.js';
 import { Toolkit } from '../../core/main/toolkit.js';
 
 export interface StartOptions {
@@ -195,9 +199,27 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getLastBackupPath: () => settings.backup.getLastBackupPath(),
             // the end-of-restore notice carries the device manager's connection token
             getToken: () => DeviceManager.instance?.getToken() ?? '',
-            downloadFile: (categoryId, url, key) => backup.downloadFile(categoryId, url, key),
             uploadFile: (categoryId, url, key) => backup.uploadFile(categoryId, url, key),
             passwordDigest: (password) => hashBackupPassword(password, getAppConfig().passwordDigestKey),
+          });
+        },
+      },
+      {
+        name: 'backup engine',
+        register: (ipcMain) => {
+          if (!backupSupport) return;
+          registerBackupEngine({
+            ipcMain,
+            getWindow: windowOf,
+            support: backupSupport,
+            requestManager: RequestManager.getInstance(),
+            send: (channel, ...args) => void sendToWindow(windowOf, 'winMain', channel, ...args),
+            log,
+            setLastBackupPath: (path) => settings.backup.setLastBackupPath(path),
+            isLegalSavePath: (path) => isLegalSavePath(path, { platform: process.platform, log }),
+            phoneApi: (host) => new PhoneApi(host),
+            token: () => DeviceManager.instance?.getToken() ?? '',
+            appVersion: APP_VERSION,
           });
         },
       },
@@ -208,7 +230,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             ipcMain,
             getWindow: windowOf,
             log,
-            checkoutBackupPackages: (folder) => backup.checkoutBackupPackages(folder),
+            checkoutBackupPackages: (folder) => checkoutBackupPackages(folder, log),
           });
         },
       },

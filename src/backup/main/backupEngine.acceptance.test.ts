@@ -11,7 +11,7 @@ import { ClassicLevel } from 'classic-level';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction } from '../../core/channels.js';
 import { DataCategory, ProgressStatus } from '../../core/enums.js';
-import { BackupDatabase, BackupProgress, registerBackupSupport } from '../../core/main/backupSupport.js';
+import { BackupDatabase, BackupProgress, registerBackupSupport } from './backupSupport.js';
 import { RequestManager } from '../../core/main/requestManager.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';

@@ -17,8 +17,8 @@ import {
   sumSelectedSize,
   type BackupLevel,
   type BackupSupport,
-} from '../../core/main/backupSupport.js';
-import type { LoggerLike } from '../../core/main/windowDeps.js';
+} from './backupSupport.js';
+import { Registrations, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 import { HTTP_PROTOCOL_VERSION } from '../../core/constants.js';
 import type { PhoneApi } from '../../phonelink/phoneApi.js';
 import type { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
@@ -338,4 +338,12 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
 
 function failureRecord(err: unknown): Record<string, unknown> {
   return err instanceof Error ? { name: err.name, message: err.message } : { message: String(err) };
+}
+
+/** Creates the engine and answers START_BACKUP_ACTION of the main window with it; answers the engine and its removal. */
+export function registerBackupEngine(deps: BackupEngineDeps & { ipcMain: IpcMainLike; getWindow: GetWindow }): { engine: BackupEngine; dispose(): void } {
+  const engine = createBackupEngine(deps);
+  const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
+  reg.on(BackupAction.START_BACKUP_ACTION, ['winMain'], (state: unknown, deviceId: unknown) => void engine.startBackupAction(state, deviceId));
+  return { engine, dispose: () => reg.dispose() };
 }

@@ -7,11 +7,10 @@ import { statfs } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { CoreRequest } from '../../core/actions/requests.js';
 import type { BackupRecord } from '../records.js';
+import { BACKUP_FLAG_FILE } from '../folderFormat.js';
 import { deleteDirectories } from '../../core/main/toolkit.js';
 import { Registrations, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 
-/** The summary file that marks a folder as a backup. */
-export const BACKUP_FLAG_FILE = '.backup';
 
 /** Bytes available to the user on the volume of `path` (or of its nearest existing parent). */
 export async function availableBytes(path: string): Promise<number> {

@@ -46,7 +46,7 @@ describe('"leveldb" on damaged folders', () => {
     const db = join(tempDir(), 'Lan 20261231_090000', 'db');
     mkdirSync(db, { recursive: true });
     writeFileSync(join(db, 'CURRENT'), 'MANIFEST-000099\n');
-    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', db)).toBe('');
+    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', db)).toEqual({ error: 'unreadable' });
     expect(s.support.database.db).toBeNull();
     expect(await s.ipc.invoke(s.main, 'fileValidation', join(db, '..'))).toBe(false);
   });
@@ -58,7 +58,7 @@ describe('"leveldb" on damaged folders', () => {
     await other.open();
     await other.put('phone', { model: 'held' });
     try {
-      expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', db)).toBe('');
+      expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', db)).toEqual({ error: 'unreadable' });
       expect(other.status).toBe('open');
       expect(await other.get('phone')).toEqual({ model: 'held' });
     } finally {
@@ -69,7 +69,7 @@ describe('"leveldb" on damaged folders', () => {
   it('a read of a backup folder that no longer exists answers "" and leaves the disk as it was', async () => {
     const s = setup();
     const gone = join(tempDir(), 'Phone 20240101_101010');
-    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', join(gone, 'db'))).toBe('');
+    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', join(gone, 'db'))).toEqual({ error: 'unreadable' });
     expect(existsSync(gone)).toBe(false);
   });
 });

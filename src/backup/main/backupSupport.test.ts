@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,6 @@ import {
   BackupDatabase,
   BackupPasswordCheck,
   BackupProgress,
-  CONFIG_BACKUP_ZIP,
   appendTotalParam,
   checkFullStateValid,
   compareVersion,
@@ -24,6 +23,7 @@ import {
   sumSelectedSize,
   type BackupSupportDeps,
 } from './backupSupport.js';
+import { CONFIG_BACKUP_ZIP } from '../folderFormat.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { startSimPhone } from '../../../sim/phone/index.js';
 import { setPhoneApiContext } from '../../phonelink/phoneApi.js';
@@ -204,12 +204,12 @@ describe('"leveldb" replies', () => {
   it('a missing folder or one that cannot be opened answers "", and a read creates nothing', async () => {
     const s = setup();
     const base = tempDir();
-    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', join(base, 'gone', 'db'))).toBe('');
+    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', join(base, 'gone', 'db'))).toEqual({ error: 'unreadable' });
     expect(existsSync(join(base, 'gone'))).toBe(false);
     const notAFolder = join(base, 'file');
     writeFileSync(notAFolder, 'x');
-    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', notAFolder)).toBe('');
-    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', '')).toBe('');
+    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', notAFolder)).toEqual({ error: 'unreadable' });
+    expect(await s.ipc.invoke(s.main, 'leveldb', 'phone', '')).toEqual({ error: 'unreadable' });
     expect(s.support.database.db).toBeNull();
   });
 
@@ -273,7 +273,7 @@ describe('"fileValidation"', () => {
     expect(await s.support.setupLeveldb('app_info', join(f, 'db'))).toEqual([{ packageName: 'app.A' }]);
   });
 
-  it.skipIf(process.platform === 'win32')('a zip copy never writes through a link in the folder to a place outside it', async () => {
+  it.skipIf(process.platform === 'win32')('a zip copy never writes through a link in the folder: the links are replaced, what they point at is untouched', async () => {
     const s = setup();
     const f = await makeBackup(fullRecords('A'), [], { zip: true });
     await rm(join(f, 'db'), { recursive: true });
@@ -284,10 +284,11 @@ describe('"fileValidation"', () => {
     writeFileSync(victim, 'mine');
     symlinkSync(elsewhere, join(f, 'db'));
     symlinkSync(victim, join(f, '.backup'));
-    expect(await s.support.fileValidation(f)).toBe(false);
+    expect(await s.support.fileValidation(f)).toBe(true);
     expect(readdirSync(elsewhere)).toEqual([]);
     expect(readFileSync(victim, 'utf8')).toBe('mine');
-    expect(s.log.lines.join('\n')).toContain('leads out of the folder');
+    expect(lstatSync(join(f, 'db')).isDirectory()).toBe(true);
+    expect(lstatSync(join(f, '.backup')).isFile()).toBe(true);
   });
 
   it('after validating an old folder the next read of another folder reads that folder', async () => {
@@ -389,6 +390,7 @@ describe('cancel, then move to the trash', () => {
       (p: string) => new Promise<void>((ok) => (finishMove = () => { s.trashed.push(p); ok(); })),
     );
     const folder = join(tempDir(), 'Lan 20240302_090507');
+    mkdirSync(folder, { recursive: true });
     s.support.beginBackupRun({ folder, createdByRun: true });
     s.setLastBackupPath(folder);
 
@@ -417,6 +419,7 @@ describe('cancel, then move to the trash', () => {
       s.trashed.push(p);
     });
     const folder = join(tempDir(), 'run');
+    mkdirSync(folder, { recursive: true });
     s.support.beginBackupRun({ folder, createdByRun: true });
     s.setLastBackupPath(folder);
     s.ipc.emit(s.main, BackupAction.CANCEL_BACKUP_ACTION);
@@ -430,9 +433,47 @@ describe('cancel, then move to the trash', () => {
     expect(s.main.sent.filter(([c]) => c === BackupAction.DELETE_BACKUP_FAIL)).toEqual([]);
   });
 
+  it('a run is removed once: a later request for the same run (the failure path after a cancel) moves nothing and reports nothing', async () => {
+    const s = setup();
+    const folder = join(tempDir(), 'run');
+    mkdirSync(folder, { recursive: true });
+    s.support.beginBackupRun({ folder, createdByRun: true });
+    s.setLastBackupPath(folder);
+    s.ipc.emit(s.main, BackupAction.CANCEL_BACKUP_ACTION);
+    await vi.advanceTimersByTimeAsync(1000);
+    await s.support.pendingRemoval();
+    s.support.deletePartialBackup();
+    await vi.advanceTimersByTimeAsync(2000);
+    await s.support.pendingRemoval();
+    expect(s.shell.trashItem).toHaveBeenCalledTimes(1);
+    expect(s.main.sent.filter(([c]) => c === BackupAction.DELETE_BACKUP_FAIL)).toEqual([]);
+    // The next run may be removed again.
+    const next = join(tempDir(), 'next');
+    mkdirSync(next);
+    s.support.beginBackupRun({ folder: next, createdByRun: true });
+    s.setLastBackupPath(next);
+    s.support.deletePartialBackup();
+    await vi.advanceTimersByTimeAsync(1000);
+    await s.support.pendingRemoval();
+    expect(s.shell.trashItem).toHaveBeenLastCalledWith(next);
+  });
+
+  it('a folder already gone counts as removed', async () => {
+    const s = setup();
+    const folder = join(tempDir(), 'gone');
+    s.support.beginBackupRun({ folder, createdByRun: true });
+    s.setLastBackupPath(folder);
+    s.support.deletePartialBackup();
+    await vi.advanceTimersByTimeAsync(1000);
+    await s.support.pendingRemoval();
+    expect(s.shell.trashItem).not.toHaveBeenCalled();
+    expect(s.main.sent.filter(([c]) => c === BackupAction.DELETE_BACKUP_FAIL)).toEqual([]);
+  });
+
   it('a cancel after a finished run trashes nothing and reports nothing', async () => {
     const s = setup();
     const folder = join(tempDir(), 'done');
+    mkdirSync(folder, { recursive: true });
     s.support.beginBackupRun({ folder, createdByRun: true });
     s.support.finishBackupRun(true);
     s.setLastBackupPath(folder);
@@ -469,6 +510,7 @@ describe('cancel, then move to the trash', () => {
     const s = setup();
     s.shell.trashItem.mockRejectedValue(new Error('no trash'));
     const folder = join(tempDir(), 'run');
+    mkdirSync(folder, { recursive: true });
     s.support.beginBackupRun({ folder, createdByRun: true });
     s.setLastBackupPath(folder);
     s.support.deletePartialBackup();
@@ -556,25 +598,6 @@ describe('small handlers', () => {
     await s.support.cancelRestore();
     expect(s.support.getPassword()).toBe('');
     await s.support.pendingRemoval();
-  });
-
-  it('putCategoryResult stores the record, or answers it with err without failing', async () => {
-    const f = await makeBackup({});
-    let fail = false;
-    const s = setup({
-      downloadFile: async () => {
-        if (fail) throw new Error('phone went away');
-      },
-    });
-    await s.support.OpenDb(join(f, 'db'));
-    s.support.beginBackupRun({ folder: f, createdByRun: true, db: s.support.database.db });
-    expect(await s.support.putCategoryResult('https://h/contact', { id: DataCategory.CONTACT, count: 3 })).toEqual({ id: 0, count: 3 });
-    fail = true;
-    const failed = await s.support.putCategoryResult('https://h/sms', { id: DataCategory.MESSAGE, count: 1 });
-    expect(failed).toMatchObject({ id: 1, err: { message: 'phone went away' } });
-    expect(await s.support.database.db!.get('contact')).toEqual({ id: 0, count: 3 });
-    expect(await s.support.database.db!.get('sms')).toBeUndefined();
-    await s.support.CloseDb();
   });
 
   it('uploadSingleFileCategory adds the total and answers a failure instead of failing', async () => {

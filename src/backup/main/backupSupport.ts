@@ -4,19 +4,18 @@
 // comparison, the end-of-restore notice, and the two folder requests "leveldb" and
 // "fileValidation" of the main window.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { ClassicLevel } from 'classic-level';
-import yauzl from 'yauzl';
 import { BackupAction, FILE_VALIDATION_CHANNEL, LEVELDB_CHANNEL } from '../../core/channels.js';
 import { GlobalName, categoryStorageKey } from '../../core/constants.js';
 import { DataCategory, ProgressStatus } from '../../core/enums.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
-import { isInside, safeJoin } from '../../core/main/pathSafety.js';
+import { LEVELDB_UNREADABLE, isItemFileName } from '../folderFormat.js';
+import { unzipConfigBackup } from './folderFiles.js';
 import { Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 
 export type BackupLevel = ClassicLevel<string, any>;
@@ -378,9 +377,6 @@ export async function loadBackupFlags(db: BackupLevel, log: LoggerLike, state: R
 // ---------------------------------------------------------------------------
 // Backup folder checks
 
-/** Name of the zip copy of a backup's database and summary. */
-export const CONFIG_BACKUP_ZIP = createHash('sha1').update('config.backup.zip', 'utf8').digest('hex');
-
 async function statOrNull(path: string) {
   try {
     return await stat(path);
@@ -389,84 +385,24 @@ async function statOrNull(path: string) {
   }
 }
 
-/** A database folder looks usable: CURRENT, a MANIFEST, and a table file or a non-empty log. */
+/**
+ * A database folder looks usable: CURRENT, a MANIFEST, and a table file (".ldb", or
+ * ".sst" of older LevelDB) or a non-empty log. Names are sorted, so the log tested does
+ * not depend on the order the file system lists them in.
+ */
 export async function dbFolderLooksUsable(dbFolder: string): Promise<boolean> {
   let names: string[];
   try {
-    names = await readdir(dbFolder);
+    names = (await readdir(dbFolder)).sort();
   } catch {
     return false;
   }
   if (!names.includes('CURRENT') || !names.some((n) => n.includes('MANIFEST'))) return false;
-  if (names.some((n) => n.includes('.ldb'))) return true;
+  if (names.some((n) => n.includes('.ldb') || n.endsWith('.sst'))) return true;
   const log = names.find((n) => n.includes('.log'));
   if (!log) return false;
   const s = await statOrNull(join(dbFolder, log));
   return s !== null && s.size > 0;
-}
-
-/**
- * Whether a file written at `target` stays inside `folder` on disk: its folder, with
- * every link followed, lies inside the folder, and the target itself is not a link.
- */
-async function landsInside(folder: string, target: string): Promise<boolean> {
-  try {
-    const [root, parent] = await Promise.all([realpath(folder), realpath(dirname(target))]);
-    if (!isInside(root, parent)) return false;
-  } catch {
-    return false;
-  }
-  const own = await lstat(target).catch(() => null);
-  return own === null || !own.isSymbolicLink();
-}
-
-/** Unpacks a backup folder's zip copy into it; entries land only inside the folder. */
-export async function unzipConfigBackup(folder: string, log: LoggerLike): Promise<boolean> {
-  const zipPath = join(folder, CONFIG_BACKUP_ZIP);
-  const s = await statOrNull(zipPath);
-  if (!s || !s.isFile() || s.size === 0) return false;
-  log.info('has config backup, try unzip for user');
-  let ledOut = false;
-  try {
-    const zip = await new Promise<yauzl.ZipFile>((ok, fail) =>
-      yauzl.open(zipPath, { lazyEntries: true, autoClose: true }, (err, z) => (err || !z ? fail(err) : ok(z))),
-    );
-    await new Promise<void>((ok, fail) => {
-      zip.on('error', fail);
-      zip.on('end', ok);
-      zip.on('entry', (entry: yauzl.Entry) => {
-        const name = entry.fileName;
-        if (name.endsWith('/')) return zip.readEntry();
-        let target: string;
-        try {
-          target = safeJoin(folder, ...name.split('/'));
-        } catch (err) {
-          log.warn('unzip config backup: entry refused', name, (err as Error).message);
-          return zip.readEntry();
-        }
-        zip.openReadStream(entry, (err, stream) => {
-          if (err || !stream) return fail(err);
-          mkdir(dirname(target), { recursive: true })
-            .then(() => landsInside(folder, target))
-            .then((inside) => {
-              if (inside) return pipeline(stream, createWriteStream(target));
-              // A link in the folder (or at the entry's own name) would carry the write elsewhere:
-              // such a folder is not repaired.
-              log.warn('unzip config backup: entry refused', name, 'it leads out of the folder through a link');
-              ledOut = true;
-              stream.resume();
-              return undefined;
-            })
-            .then(() => zip.readEntry(), fail);
-        });
-      });
-      zip.readEntry();
-    });
-    return !ledOut;
-  } catch (err) {
-    log.error('unzip config backup err: ', err);
-    return false;
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -548,8 +484,6 @@ export interface BackupSupportDeps {
   phone?: PhonePoster;
   /** The device manager's connection token, for the default phone poster. */
   getToken?(): string;
-  /** Downloads one backup item into the running backup's folder (the engines' step). */
-  downloadFile?(categoryId: number, url: string, key: string): Promise<unknown>;
   /** Uploads one item file of the backup being restored. */
   uploadFile?(categoryId: number, url: string, key: string): Promise<unknown>;
   /** The stored digest of a password (the configured digest key), for the pages' password check. */
@@ -584,7 +518,6 @@ export interface BackupSupport {
   deletePartialBackup(): void;
   moveLastBackupToTrash(callback?: (ok: boolean) => void): Promise<boolean>;
   onManualDeleteBackup(path: unknown): Promise<void>;
-  putCategoryResult(url: string, category: CategoryLike): Promise<CategoryLike>;
   uploadSingleFileCategory(url: string, category: CategoryLike): Promise<CategoryLike | Error>;
   postEndRestore(body: { status: number; error: string }, host: string): Promise<void>;
   setupLeveldb(key: unknown, folder: unknown): Promise<LeveldbReply>;
@@ -672,11 +605,17 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
       if (!target) {
         log.warn('Refused to move a backup folder that this run did not create or that is complete:', saved);
       } else {
-        try {
-          await deps.shell.trashItem(target);
+        if (!existsSync(target)) {
+          // Gone already (an earlier removal of this run, or the user): nothing is left to remove.
+          log.info('backup folder already gone:', target);
           ok = true;
-        } catch (err) {
-          log.error('Failed to move backup directory to trash:', err);
+        } else {
+          try {
+            await deps.shell.trashItem(target);
+            ok = true;
+          } catch (err) {
+            log.error('Failed to move backup directory to trash:', err);
+          }
         }
       }
     }
@@ -685,15 +624,18 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
   }
 
   let removing = false;
+  let removalScheduledForRun = false;
 
   function deletePartialBackup(): void {
     // A second cancel while the first removal is under way would try to move the folder
     // again, fail on the folder already gone and report a failure that did not happen.
-    if (removing) {
-      log.info('a removal of the unfinished backup is already under way');
+    if (removing || removalScheduledForRun) {
+      log.info('the removal of this unfinished backup is already under way or done');
       return;
     }
     removing = true;
+    // A run is removed once: a cancel and the failure path after it both ask for it.
+    removalScheduledForRun = backupRun.backupRootPath !== '';
     deps.setDoingTask(true);
     removal = new Promise<void>((finish) => {
       const done = () => {
@@ -751,20 +693,6 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     if ((await statOrNull(parent))?.isDirectory()) await deps.shell.openPath(parent);
   }
 
-  async function putCategoryResult(url: string, category: CategoryLike): Promise<CategoryLike> {
-    const key = getCategoryKey(category);
-    try {
-      if (!deps.downloadFile) throw new Error('no download step');
-      await deps.downloadFile(category.id, url, key);
-      const db = backupRun.backupDb ?? database.db;
-      if (!db) throw new Error('no backup database');
-      await db.put(key, category);
-      return category;
-    } catch (err) {
-      return { ...category, err: { message: (err as Error)?.message ?? String(err) } };
-    }
-  }
-
   async function uploadSingleFileCategory(url: string, category: CategoryLike): Promise<CategoryLike | Error> {
     try {
       if (!deps.uploadFile) throw new Error('no upload step');
@@ -791,7 +719,7 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
 
   async function setupLeveldb(key: unknown, folder: unknown): Promise<LeveldbReply> {
     log.info('[setupLeveldb] begin', key);
-    if (typeof folder !== 'string') return '';
+    if (typeof folder !== 'string') return LEVELDB_UNREADABLE;
     return database.withFolder<LeveldbReply>(
       folder,
       async (db) => {
@@ -810,10 +738,11 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
           }
         } catch (err) {
           log.error('Read db error:', (err as Error)?.message ?? err);
-          return null;
+          // A key the folder lacks is "no data"; a database that fails to read is not.
+          return err instanceof MissingRecord ? null : LEVELDB_UNREADABLE;
         }
       },
-      '',
+      LEVELDB_UNREADABLE,
     );
   }
 
@@ -855,14 +784,8 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
       const names = Array.isArray(listed.names) ? listed.names : [];
       const missing: string[] = [];
       for (const name of names) {
-        let path: string;
-        try {
-          path = safeJoin(folder, String(name));
-        } catch {
-          missing.push(String(name));
-          continue;
-        }
-        if (!(await statOrNull(path))) missing.push(String(name));
+        // Only item-file names are looked up: a name read from the database never leads elsewhere.
+        if (!isItemFileName(name) || !(await statOrNull(join(folder, name)))) missing.push(String(name));
       }
       if (!Array.isArray(listed.names)) missing.push('(file list is not a list)');
       if (missing.length > 0) {
@@ -904,6 +827,7 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
       backupRun.backupPasswordInfo = run.passwordInfo ?? { encrypted: false };
       backupRun.validateFiles = [];
       backupRun.finished = false;
+      removalScheduledForRun = false;
     },
     finishBackupRun(success) {
       backupRun.finished = success;
@@ -930,7 +854,6 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     deletePartialBackup,
     moveLastBackupToTrash,
     onManualDeleteBackup,
-    putCategoryResult,
     uploadSingleFileCategory,
     postEndRestore,
     setupLeveldb,

@@ -1,7 +1,8 @@
-// Main-process entry points of backup and restore. The engines are not built
-// yet: every operation logs that it is not available and answers with a clear
-// failure (the failure value its callers already handle, or a rejected promise),
-// so a page that asks gets an answer and the main process never crashes.
+// Main-process entry points of restore that are not built yet: every operation logs
+// that it is not available and answers with a clear failure (the failure value its
+// callers already handle, or a rejected promise), so a page that asks gets an answer
+// and the main process never crashes. The backup engine is backupEngine.ts, the folder
+// scan folderFiles.ts.
 //
 // The backup database (open, close, the "leveldb" and "fileValidation" replies),
 // the progress counter, the category keys, the restore flags and the removal of
@@ -27,14 +28,6 @@ export interface BackupRequest {
 }
 export type RestoreRequest = BackupRequest;
 
-/** Handler of START_BACKUP_ACTION. */
-export async function startBackupAction(state: BackupRequest, deviceId: string): Promise<boolean> {
-  void state;
-  void deviceId;
-  notAvailable('startBackupAction');
-  return false;
-}
-
 /** Handler of START_RESTORE_ACTION. */
 export async function startRestoreAction(state: RestoreRequest, deviceId: string): Promise<boolean> {
   void state;
@@ -50,30 +43,10 @@ export async function checkRestorePermission(state: unknown): Promise<boolean> {
   return false;
 }
 
-/** Lists the backup records found in a folder. */
-export async function checkoutBackupPackages(folder: string): Promise<BackupRecord[]> {
-  void folder;
-  throw notAvailable('checkoutBackupPackages');
-}
-
-/** The backup download engine. */
-export async function downloadBackupFiles(...args: unknown[]): Promise<{ categories: unknown[]; validateFiles: string[] }> {
-  void args;
-  throw notAvailable('downloadBackupFiles');
-}
-
 /** The restore upload driver. */
 export async function uploadBackupFiles(...args: unknown[]): Promise<unknown> {
   void args;
   throw notAvailable('uploadBackupFiles');
-}
-
-/** Downloads one backup item into the backup folder. */
-export async function downloadFile(categoryId: number, url: string, storageKey: string): Promise<unknown> {
-  void categoryId;
-  void url;
-  void storageKey;
-  throw notAvailable('downloadFile');
 }
 
 /** Uploads one item file of the backup being restored. */
