@@ -92,48 +92,6 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
     await phonePostJson(api.end_backup().toString(), body, { headers: phoneHeaders(), registry: requestManager, pins: deps.pins });
   }
 
-  /** Counts what the database holds per category, narrows "app_info" and rewrites "categories". */
-  async function fixCount(results: CategoryResult[], db: BackupLevel): Promise<void> {
-    const counts = new Map<number, number>(
-      [
-        DataCategory.CONTACT, DataCategory.MESSAGE, DataCategory.CALL_LOG, DataCategory.ALBUMS, DataCategory.MUSIC, DataCategory.VIDEO,
-        DataCategory.APP, DataCategory.CALENDAR, DataCategory.SETTINGS, DataCategory.NOTES, DataCategory.WEIXIN, DataCategory.ENCRYPT_DATA,
-        DataCategory.RECORD, DataCategory.DOCUMENT, DataCategory.ZIP,
-      ].map((id) => [id, 0]),
-    );
-    const byKey: Record<string, number> = {
-      call: DataCategory.CALL_LOG, contact: DataCategory.CONTACT, sms: DataCategory.MESSAGE, settings: DataCategory.SETTINGS,
-      calender: DataCategory.CALENDAR, notes: DataCategory.NOTES, encrypt_data: DataCategory.ENCRYPT_DATA, zip_file: DataCategory.ZIP,
-    };
-    const bump = (id: number) => counts.set(id, (counts.get(id) ?? 0) + 1);
-    const packages = new Set<unknown>();
-    for await (const [key, value] of db.iterator()) {
-      if (key.startsWith('app_')) {
-        if (key.endsWith('.apk')) {
-          bump(DataCategory.APP);
-          packages.add((value as { pkg?: unknown })?.pkg);
-        }
-      } else if (key.startsWith('album_')) bump(DataCategory.ALBUMS);
-      else if (key.startsWith('music_')) bump(DataCategory.MUSIC);
-      else if (key.startsWith('video_')) bump(DataCategory.VIDEO);
-      else if (key === 'record') counts.set(DataCategory.RECORD, Number((value as { count?: unknown })?.count) || 0);
-      else if (key.startsWith('document_')) bump(DataCategory.DOCUMENT);
-      else if (key.startsWith('weixin_')) bump(DataCategory.WEIXIN);
-      else if (key in byKey) counts.set(byKey[key]!, Number((value as { count?: unknown })?.count) || 0);
-    }
-    const apps = (await db.get('app_info')) as { packageName?: unknown }[] | undefined;
-    await db.put('app_info', (apps ?? []).filter((a) => packages.has(a.packageName)));
-    const categories: CategoryInfo[] = [];
-    for (const result of results) {
-      const { err: _err, ...record } = result;
-      void _err;
-      const count = counts.get(record.id as number);
-      if (count !== undefined) record.count = count;
-      if (Number(record.count) > 0) categories.push(record);
-    }
-    await db.put('categories', categories);
-  }
-
   /** The end-of-run database check: it reopens, and "categories", "result" and "end_time" all hold a value. */
   async function checkDatabase(dbFolder: string): Promise<boolean> {
     if (!(await support.database.OpenDb(dbFolder))) {
@@ -334,6 +292,48 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
     isRunning: () => current !== null,
     idle: () => current ?? Promise.resolve(),
   };
+}
+
+/** Counts what the database holds per category, narrows "app_info" and rewrites "categories". */
+export async function fixCount(results: CategoryResult[], db: BackupLevel): Promise<void> {
+  const counts = new Map<number, number>(
+    [
+      DataCategory.CONTACT, DataCategory.MESSAGE, DataCategory.CALL_LOG, DataCategory.ALBUMS, DataCategory.MUSIC, DataCategory.VIDEO,
+      DataCategory.APP, DataCategory.CALENDAR, DataCategory.SETTINGS, DataCategory.NOTES, DataCategory.WEIXIN, DataCategory.ENCRYPT_DATA,
+      DataCategory.RECORD, DataCategory.DOCUMENT, DataCategory.ZIP,
+    ].map((id) => [id, 0]),
+  );
+  const byKey: Record<string, number> = {
+    call: DataCategory.CALL_LOG, contact: DataCategory.CONTACT, sms: DataCategory.MESSAGE, settings: DataCategory.SETTINGS,
+    calender: DataCategory.CALENDAR, notes: DataCategory.NOTES, encrypt_data: DataCategory.ENCRYPT_DATA, zip_file: DataCategory.ZIP,
+  };
+  const bump = (id: number) => counts.set(id, (counts.get(id) ?? 0) + 1);
+  const packages = new Set<unknown>();
+  for await (const [key, value] of db.iterator()) {
+    if (key.startsWith('app_')) {
+      if (key.endsWith('.apk')) {
+        bump(DataCategory.APP);
+        packages.add((value as { pkg?: unknown })?.pkg);
+      }
+    } else if (key.startsWith('album_')) bump(DataCategory.ALBUMS);
+    else if (key.startsWith('music_')) bump(DataCategory.MUSIC);
+    else if (key.startsWith('video_')) bump(DataCategory.VIDEO);
+    else if (key === 'record') counts.set(DataCategory.RECORD, Number((value as { count?: unknown })?.count) || 0);
+    else if (key.startsWith('document_')) bump(DataCategory.DOCUMENT);
+    else if (key.startsWith('weixin_')) bump(DataCategory.WEIXIN);
+    else if (key in byKey) counts.set(byKey[key]!, Number((value as { count?: unknown })?.count) || 0);
+  }
+  const apps = (await db.get('app_info')) as { packageName?: unknown }[] | undefined;
+  await db.put('app_info', (apps ?? []).filter((a) => packages.has(a.packageName)));
+  const categories: CategoryInfo[] = [];
+  for (const result of results) {
+    const { err: _err, ...record } = result;
+    void _err;
+    const count = counts.get(record.id as number);
+    if (count !== undefined) record.count = count;
+    if (Number(record.count) > 0) categories.push(record);
+  }
+  await db.put('categories', categories);
 }
 
 function failureRecord(err: unknown): Record<string, unknown> {

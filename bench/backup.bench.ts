@@ -1,0 +1,181 @@
+// The backup engine against the simulated phone over real HTTPS, each figure beside a
+// bare baseline doing the same work in the same run:
+// - one 2 GiB item into a scrambled file and into an encrypted file, against a bare
+//   HTTPS download of the same bytes to a file (goals 0.9 and 0.8), with the peak RSS
+//   growth of the process (goal under 150 MB);
+// - a zip category of 20,000 entries of 30 KB, entries per second against reading the
+//   same zip and writing the same files without the database (goal 0.7);
+// - the end phase (count fix, zip copy, folder validation) on 100,000 keys.
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { ClassicLevel } from 'classic-level';
+import { ProgressStatus } from '../src/core/enums.js';
+import { BackupDatabase, BackupProgress, registerBackupSupport } from '../src/backup/main/backupSupport.js';
+import { RequestManager } from '../src/core/main/requestManager.js';
+import { PhoneApi } from '../src/phonelink/phoneApi.js';
+import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
+import { startSimPhone } from '../sim/phone/index.js';
+import { createBackupEngine, fixCount } from '../src/backup/main/backupEngine.js';
+import { ScrambleTransform } from '../src/backup/main/contentStreams.js';
+import { writeConfigBackupZip, writeBackupFlag } from '../src/backup/main/folderFiles.js';
+import { readZipEntries } from '../src/backup/main/zipReader.js';
+import { itemFileName, zipEntryKey, makeFileInfo } from '../src/backup/folderFormat.js';
+import { DataCategory } from '../src/core/enums.js';
+
+const BIG = 2 * 1024 ** 3;
+const ENTRIES = 20_000;
+const ENTRY_SIZE = 30_000;
+const KEYS = 100_000;
+const quiet = { info() {}, warn() {}, error() {} };
+const root = mkdtempSync(join(tmpdir(), 'backup-bench-'));
+const phone = await startSimPhone();
+const pins = new PhoneCertPins();
+pins.trust(phone.host, phone.port, { certPem: phone.certPem });
+let peakRss = 0;
+const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
+
+function engineRun(password: string | null, request: Record<string, unknown>): Promise<{ ms: number; folder: string }> {
+  const requestManager = new RequestManager(quiet as never);
+  const windows = new Map<string, unknown>();
+  let last = '';
+  const support = registerBackupSupport({
+    ipcMain: { on() {}, handle() {}, removeHandler() {}, removeListener() {} } as never,
+    getWindow: () => null,
+    log: quiet,
+    shell: { trashItem: async () => undefined, showItemInFolder() {}, openPath: () => '' },
+    setGlobal: (n, v) => void windows.set(n, v),
+    setDoingTask() {},
+    requestManager,
+    getLastBackupPath: () => last,
+    database: new BackupDatabase(quiet),
+    progress: new BackupProgress(),
+  });
+  if (password) support.savePassword(password);
+  const engine = createBackupEngine({
+    support, requestManager, send() {}, log: quiet, setLastBackupPath: (p) => void (last = p),
+    isLegalSavePath: (p) => (mkdirSync(p, { recursive: true }), true),
+    phoneApi: (host) => new PhoneApi(host, { getCurrentPort: () => phone.port, getToken: () => 't' }), token: () => 't',
+    appVersion: '3.6.13', pins,
+  });
+  const save = mkdtempSync(join(root, 'save-'));
+  const t = performance.now();
+  return engine.startBackupAction({ currentPhone: { nickname: 'Bench', model: 'B', PhoneProperties: {} }, hostname: phone.host, save_path: save, apps_info: [], setting_info: [], encrypt_data_info: [], hidden_apps_info: [], password: { encrypted: !!password }, ...request }, 'pc')
+    .then(() => {
+      support.dispose();
+      if (!last) throw new Error('the run made no folder');
+      return { ms: performance.now() - t, folder: last };
+    });
+}
+
+async function bareDownload(path: string, target: string, transform = false): Promise<number> {
+  const agent = await pins.agentFor(phone.host, phone.port);
+  const t = performance.now();
+  await new Promise<void>((ok, fail) => {
+    const req = httpsRequest(`${phone.url}${path}`, { agent }, (res) => {
+      const stages: NodeJS.ReadWriteStream[] = transform ? [new ScrambleTransform()] : [];
+      pipeline(res, ...(stages as []), createWriteStream(target)).then(ok, fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+  agent.destroy();
+  return performance.now() - t;
+}
+
+console.log(`machine: ${cpus().length} × ${cpus()[0]?.model}, node ${process.version}, OpenSSL ${process.versions.openssl}`);
+try {
+  // 1. One large item.
+  phone.backup.setItemSize('/backup/get_contact', BIG);
+  const contacts = { categories: [{ id: DataCategory.CONTACT, checked: true, count: 1, size: BIG }] };
+  const baseRss = process.memoryUsage().rss;
+  peakRss = baseRss;
+  const bare = await bareDownload('/backup/get_contact', join(root, 'bare.bin'));
+  rmSync(join(root, 'bare.bin'));
+  const plain = await engineRun(null, contacts);
+  rmSync(plain.folder, { recursive: true });
+  const enc = await engineRun('123456', contacts);
+  rmSync(enc.folder, { recursive: true });
+  const mb = (ms: number) => (BIG / 1e6 / (ms / 1000)).toFixed(0);
+  console.log(`2 GiB item: bare HTTPS to a file ${mb(bare)} MB/s; scrambled ${mb(plain.ms)} MB/s (ratio ${(bare / plain.ms).toFixed(2)}, goal 0.9); encrypted ${mb(enc.ms)} MB/s (ratio ${(bare / enc.ms).toFixed(2)}, goal 0.8)`);
+  console.log(`peak RSS growth over the three downloads: ${((peakRss - baseRss) / 1e6).toFixed(0)} MB (goal under 150)`);
+
+  // 2. A zip category of many small entries.
+  const entry = (i: number) => ({ path: `DCIM/Camera/IMG_${i}.jpg`, data: Buffer.alloc(ENTRY_SIZE, i & 255), extra: 1709370307000 + i });
+  phone.backup.setZip('/backup/get_image', function* () {
+    for (let i = 0; i < ENTRIES; i++) yield entry(i);
+  });
+  const bareFolder = mkdtempSync(join(root, 'bare-zip-'));
+  const agent = await pins.agentFor(phone.host, phone.port);
+  const tz = performance.now();
+  await new Promise<void>((ok, fail) => {
+    const req = httpsRequest(`${phone.url}/backup/get_image`, { agent }, async (res) => {
+      try {
+        for await (const e of readZipEntries(res)) {
+          await pipeline(e.content, new ScrambleTransform(), createWriteStream(join(bareFolder, itemFileName(e.path))));
+          await e.finished;
+        }
+        ok();
+      } catch (err) {
+        fail(err);
+      }
+    });
+    req.on('error', fail);
+    req.end();
+  });
+  const bareZip = performance.now() - tz;
+  agent.destroy();
+  rmSync(bareFolder, { recursive: true });
+  const zipRun = await engineRun(null, { categories: [{ id: DataCategory.ALBUMS, checked: true, count: ENTRIES, size: ENTRIES * ENTRY_SIZE }] });
+  const eps = (ms: number) => (ENTRIES / (ms / 1000)).toFixed(0);
+  console.log(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB: engine ${eps(zipRun.ms)} entries/s (whole run), without the database ${eps(bareZip)} entries/s; ratio ${(bareZip / zipRun.ms).toFixed(2)} (goal 0.7)`);
+  rmSync(zipRun.folder, { recursive: true });
+
+  // 3. The end phase on 100,000 keys.
+  const folder = mkdtempSync(join(root, 'end-'));
+  const db = new ClassicLevel<string, any>(join(folder, 'db'), { valueEncoding: 'json' });
+  await db.open();
+  const names: string[] = [];
+  let batch = db.batch();
+  for (let i = 0; i < KEYS; i++) {
+    const path = `DCIM/p${i}.jpg`;
+    const hash = itemFileName(path);
+    names.push(hash);
+    batch.put(zipEntryKey('album', i, hash), makeFileInfo({ filename: path, size: 1000, mtime: i }));
+    if (batch.length >= 5000) {
+      await batch.write();
+      batch = db.batch();
+    }
+  }
+  await batch.write();
+  await db.put('app_info', []);
+  const t1 = performance.now();
+  await fixCount([{ id: DataCategory.ALBUMS, count: KEYS }], db);
+  const fix = performance.now() - t1;
+  await db.put('file_validate_filed', names.slice(0, 20_000));
+  await db.close();
+  await writeBackupFlag(folder, { model: 'B', createTime: 0, encrypted: false, backupPackageVer: 0, success: true });
+  const t2 = performance.now();
+  await writeConfigBackupZip(folder);
+  const zipCopy = performance.now() - t2;
+  for (const n of names.slice(0, 20_000)) createWriteStream(join(folder, n)).end();
+  await new Promise((r) => setTimeout(r, 500));
+  const support = registerBackupSupport({
+    ipcMain: { on() {}, handle() {}, removeHandler() {}, removeListener() {} } as never,
+    getWindow: () => null, log: quiet, shell: { trashItem: async () => undefined, showItemInFolder() {}, openPath: () => '' },
+    setGlobal() {}, setDoingTask() {}, requestManager: new RequestManager(quiet as never), getLastBackupPath: () => '',
+    database: new BackupDatabase(quiet), progress: new BackupProgress(),
+  });
+  const t3 = performance.now();
+  const valid = await support.fileValidation(folder);
+  const validation = performance.now() - t3;
+  support.dispose();
+  console.log(`end phase, ${KEYS} keys: count fix ${fix.toFixed(0)} ms, zip copy ${zipCopy.toFixed(0)} ms, validation of 20,000 names ${validation.toFixed(0)} ms (${valid ? 'valid' : 'NOT valid'})`);
+  void ProgressStatus;
+} finally {
+  clearInterval(sampler);
+  await phone.close();
+  rmSync(root, { recursive: true, force: true });
+}
