@@ -9,6 +9,7 @@ import { push } from 'redux-first-history';
 import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
 import { makeAction, type Dispatch, type Thunk } from '../../core/actions/action.js';
 import { BackupAction, LEVELDB_CHANNEL } from '../../core/channels.js';
+import { isLeveldbUnreadable } from '../folderFormat.js';
 import { GlobalName } from '../../core/constants.js';
 import { DataCategory, EncryptDataItem } from '../../core/enums.js';
 import type { CoreMainState } from '../../core/reducers/coreState.js';
@@ -94,9 +95,17 @@ function apiFor(state: SelectionState): PhoneApi {
 
 const categoryOf = (list: readonly CategoryInfo[], id: number) => list.find((c) => Number(c.id) === id);
 
-/** Asks the main process for a key of a backup's database; "" when the database cannot be read, null when the key is missing. */
+class BackupDbUnreadable extends Error {}
+
+/**
+ * Asks the main process for a key of a backup's database; null when the key is
+ * missing. A database that cannot be read throws, so it is never taken for data
+ * (nor for the "" of a backup without a password).
+ */
 async function readBackupDb(key: string, dbPath: string): Promise<unknown> {
-  return ipcRenderer.invoke(LEVELDB_CHANNEL, key, dbPath);
+  const reply = await ipcRenderer.invoke(LEVELDB_CHANNEL, key, dbPath);
+  if (isLeveldbUnreadable(reply)) throw new BackupDbUnreadable('the backup database cannot be read');
+  return reply;
 }
 
 const dbPathOf = (folder: string) => `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}db`;
@@ -383,7 +392,7 @@ export const fetch_record_encryptDatas =
     dispatch(makeAction(UPDATE_ENCRYT_DATA_INFO, []));
     dispatch(makeAction(UPDATE_HIDDEN_APPS_INFO, []));
     try {
-      // null: the backup keeps no such list (an older backup); "": its database cannot be read.
+      // null: the backup keeps no such list (an older backup); an unreadable database throws.
       const reply = await readBackupDb('encrypt_data_info', dbPath);
       if (reply !== null && !isRecord(reply)) throw new Error('the database cannot be read');
       if (reply === null || reply.encryptDatas === null || reply.encryptDatas === undefined) {
@@ -457,7 +466,11 @@ export const validate_password = (): SelectionThunk => async (dispatch, getState
     return;
   }
   try {
-    const stored = await readBackupDb('password', dbPathOf(record.path));
+    const stored = await readBackupDb('password', dbPathOf(record.path)).catch((err: unknown) => {
+      if (err instanceof BackupDbUnreadable) return '';
+      throw err;
+    });
+    // An encrypted backup whose digest is missing or unreadable cannot be opened.
     if (stored === '') {
       pageLog.error('validate_password: the backup database cannot be read');
       dispatch(showValidatePasswordModal(false, false));
