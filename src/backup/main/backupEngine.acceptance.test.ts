@@ -521,5 +521,8 @@ describe('cancel, link loss and failures', () => {
     phone.backup.clearSwitches();
     await run;
     expect(endBody()?.status).toBe(0);
+    // The pump told the window every second while the slow album came in, besides the messages at the end.
+    const progressing = t.sent(BackupAction.TOTAL_PROCESS_ACTION).filter((p: any) => p.status === ProgressStatus.PROGRESSING);
+    expect(progressing.length).toBeGreaterThanOrEqual(3);
   });
 });
