@@ -317,3 +317,35 @@ export function serveFolder(dir: string): Promise<Server> {
   });
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
+
+export interface TestPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds a test page folder (`e2e/fixtures/<name>`, with React when asked), serves it,
+ * opens it in a headless Chromium and waits until `globalThis[<ready>].ready` is true.
+ */
+export async function openTestPage(name: string, ready: string, opts: { react?: boolean; viewport?: { width: number; height: number } } = {}): Promise<TestPage> {
+  const root = join(ROOT, 'e2e', 'fixtures', name);
+  const plugins = opts.react ? [(await import('@vitejs/plugin-react')).default()] : [];
+  const dir = await buildInto(name, { root, base: './', configFile: false, plugins }, { target: 'es2022' });
+  const server = await serveFolder(dir);
+  const { findBrowser } = await import('../src/shell/main/browser.js');
+  const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, args: ['--no-sandbox'] });
+  const close = async () => {
+    await browser.close();
+    await new Promise((r) => server.close(r));
+  };
+  try {
+    const page = await browser.newPage({ viewport: opts.viewport ?? { width: 1056, height: 720 } });
+    const { port } = server.address() as { port: number };
+    await page.goto(`http://127.0.0.1:${port}/index.html`);
+    await page.waitForFunction((key) => (globalThis as any)[key]?.ready === true, ready);
+    return { page, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

@@ -2,33 +2,22 @@
 // real main store, with recording stand-ins for the connectivity service (a test
 // page, since the nearby connection is offered only on Windows releases).
 
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../src/shell/main/browser.js';
-import { buildInto, removeBuiltPages, ROOT, serveFolder, waitFor } from './harness.js';
+import { openTestPage, removeBuiltPages, waitFor, type TestPage } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-const FIXTURE = join(ROOT, 'e2e', 'fixtures', 'nearbyPage');
 const SCANING = 0;
 const NEED_OPEN_WIFI = 1;
 const TIMEOUT = 2;
 const LIST_DEVICES = 3;
 const NOT_SUPPORT = 4;
 
-async function buildFixture(): Promise<string> {
-  const react = (await import('@vitejs/plugin-react')).default;
-  return buildInto('nearby-page', { root: FIXTURE, base: './', configFile: false, plugins: [react()] }, { target: 'es2022' });
-}
-
 const phones = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `id${i + 1}`, name: `Phone ${i + 1}` }));
 
 describe('nearby-phone page in a browser', () => {
-  let server: Server;
-  let browser: Browser;
+  let opened: TestPage | undefined;
   let page: Page;
 
   const t = <T = unknown>(fn: string): Promise<T> => page.evaluate(`(async () => { const t = globalThis.nearbyTest; ${fn} })()`) as Promise<T>;
@@ -41,18 +30,12 @@ describe('nearby-phone page in a browser', () => {
   };
 
   beforeAll(async () => {
-    const dir = await buildFixture();
-    server = await serveFolder(dir);
-    const executablePath = findBrowser() ?? undefined;
-    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
-    page = await browser.newPage({ viewport: { width: 1056, height: 720 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-    await page.waitForFunction(() => (globalThis as any).nearbyTest?.ready === true);
+    opened = await openTestPage('nearbyPage', 'nearbyTest', { react: true });
+    page = opened.page;
   }, 120000);
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise((r) => server?.close(r));
+    await opened?.close();
   });
 
   it('scans while open, and the back link stops the device poll and closes; unmounting stops the scan', async () => {

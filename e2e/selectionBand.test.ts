@@ -1,24 +1,19 @@
 // The rubber band of the file-manager lists in a real browser: a test page with 100
 // tiles, the real selection models and layout, and real pointer events.
 
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findBrowser } from '../src/shell/main/browser.js';
-import { buildInto, removeBuiltPages, ROOT, serveFolder, waitFor } from './harness.js';
+import { openTestPage, removeBuiltPages, ROOT, waitFor, type TestPage } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-const FIXTURE = join(ROOT, 'e2e', 'fixtures', 'bandPage');
 
 // The first row of group a: tiles /a/1../a/6 at content x 8..108, 124..224, ..., 588..688 and y 64..154.
 const FIRST_ROW = ['/a/1', '/a/2', '/a/3', '/a/4', '/a/5', '/a/6'];
 
 describe('rubber band in a browser', () => {
-  let server: Server;
-  let browser: Browser;
+  let opened: TestPage | undefined;
   let page: Page;
 
   const t = <T = unknown>(body: string): Promise<T> => page.evaluate(`(() => { const t = globalThis.bandTest; ${body} })()`) as Promise<T>;
@@ -30,17 +25,12 @@ describe('rubber band in a browser', () => {
   }
 
   beforeAll(async () => {
-    const dir = await buildInto('band-page', { root: FIXTURE, base: './', configFile: false }, { target: 'es2022' });
-    server = await serveFolder(dir);
-    browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, args: ['--no-sandbox'] });
-    page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
-    await page.waitForFunction(() => (globalThis as any).bandTest?.ready === true);
+    opened = await openTestPage('bandPage', 'bandTest', { viewport: { width: 1100, height: 800 } });
+    page = opened.page;
   }, 120000);
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise((r) => server?.close(r));
+    await opened?.close();
   });
 
   beforeEach(async () => {

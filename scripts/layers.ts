@@ -25,6 +25,7 @@ export const PACKAGES: Record<string, 'node' | 'dom' | 'both'> = {
   'react-redux': 'dom',
   'react-router-dom': 'dom',
   'react-bootstrap': 'dom',
+  '@tanstack/react-virtual': 'dom',
   bootstrap: 'dom',
   'lottie-web': 'dom',
   'html-to-image': 'dom',

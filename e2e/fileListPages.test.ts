@@ -1,0 +1,173 @@
+// The grouped file-list pages (documents, pictures) in a real browser: the real pages
+// on a real main store, with recording stand-ins for the main process and the request.
+
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestPage, removeBuiltPages, ROOT, waitFor, type TestPage } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const DOCS = '[PDF, DOC, XLS, PPT, TXT, VCF]';
+
+describe('grouped file-list pages in a browser', () => {
+  let opened: TestPage | undefined;
+  let page: Page;
+
+  const t = <T = unknown>(body: string): Promise<T> => page.evaluate(`(async () => { const t = globalThis.fileListTest; ${body} })()`) as Promise<T>;
+  const calls = () => t<unknown[][]>('return JSON.parse(JSON.stringify(t.calls));');
+  const selectedPaths = () => page.$$eval('.fm-item.selected', (els) => els.map((e) => (e as HTMLElement).dataset['path']));
+  const tile = (path: string) => page.locator(`.fm-item[data-path="${path}"]`);
+  const settle = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+  beforeAll(async () => {
+    opened = await openTestPage('fileListPage', 'fileListTest', { react: true });
+    page = opened.page;
+    page.setDefaultTimeout(10000);
+  }, 120000);
+
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  beforeEach(async () => {
+    await t(`t.show('none'); t.calls.length = 0; t.keyStatus.resetKeyStatus();`);
+  });
+
+  it('documents: groups with counts, the group box, folding, select-all labels and the line layout', async () => {
+    await t(`t.show('doc'); t.loadDocs([['PDF', 8], ['DOC', 3], ['TXT', 0]]);`);
+    await page.waitForSelector('.fm-group[data-group="PDF"]');
+    expect(await page.locator('.fm-group-name').allTextContents()).toEqual(['PDF(8)', 'DOC(3)', 'TXT(0)']);
+    expect(await page.locator('.fm-select-all').textContent()).toContain('全选');
+    // an empty group has no box and a dimmed arrow
+    expect(await page.locator('.fm-group[data-group="TXT"] .fm-group-box').count()).toBe(0);
+
+    await page.locator('.fm-group[data-group="DOC"] .fm-group-box').click();
+    expect(await selectedPaths()).toEqual(['/storage/emulated/0/DOC/f1.pdf', '/storage/emulated/0/DOC/f2.pdf', '/storage/emulated/0/DOC/f3.pdf']);
+    expect(await page.locator('.fm-select-all').textContent()).toContain('部分选中');
+    await page.locator('.fm-select-all').click();
+    expect(await page.locator('.fm-select-all').textContent()).toContain('全不选');
+    expect(await page.locator('.fm-item.selected').count()).toBe(11);
+    await page.locator('.fm-select-all').click();
+    expect(await page.locator('.fm-item.selected').count()).toBe(0);
+
+    await tile('/storage/emulated/0/PDF/f2.pdf').click();
+    expect(await selectedPaths()).toEqual(['/storage/emulated/0/PDF/f2.pdf']);
+
+    await page.locator('.fm-group[data-group="PDF"] .fm-fold').click();
+    await waitFor('the PDF group to fold', async () => (await tile('/storage/emulated/0/PDF/f1.pdf').count()) === 0);
+    expect(await tile('/storage/emulated/0/DOC/f1.pdf').count()).toBe(1);
+    await page.screenshot({ path: join(ARTIFACTS, 'doc-page-folded.png') });
+    await page.locator('.fm-group[data-group="PDF"] .fm-fold').click();
+    await waitFor('the PDF group to open', async () => (await tile('/storage/emulated/0/PDF/f1.pdf').count()) === 1);
+
+    await page.locator('.fm-layout').click();
+    await page.waitForSelector('.fm-line');
+    expect(await tile('/storage/emulated/0/PDF/f1.pdf').textContent()).toContain('1.500MB');
+    expect(await selectedPaths()).toEqual(['/storage/emulated/0/PDF/f2.pdf']);
+    await page.screenshot({ path: join(ARTIFACTS, 'doc-page-lines.png') });
+  });
+
+  it('documents: the refresh button sends the request and category 4 and clears; a drop refresh keeps the selection', async () => {
+    await t(`t.show('doc'); t.loadDocs([['PDF', 4]]);`);
+    await tile('/storage/emulated/0/PDF/f1.pdf').click();
+    await t('t.calls.length = 0;');
+    await t(`t.emit('UPDATE_PC_FM_FILES_INFO');`);
+    await settle();
+    expect(await selectedPaths()).toEqual(['/storage/emulated/0/PDF/f1.pdf']);
+    const post = { type: 'REQUEST_POSTS_DOCSLIST', category: '', data: DOCS, sortCondition: 5, groupBy: 5, fileCount: 0 };
+    expect(await calls()).toEqual([
+      ['request', post, false, null],
+      ['trace', 'refreshBtnTask', '005|006|01|121', { category: 4 }],
+    ]);
+    await t('t.calls.length = 0;');
+    await page.locator('.fm-refresh').click();
+    await settle();
+    expect(await calls()).toEqual([
+      ['request', post, true, { width: 200 }],
+      ['trace', 'refreshBtnTask', '005|006|01|121', { category: 4 }],
+    ]);
+    expect(await selectedPaths()).toEqual([]);
+
+    // inside QQ: the chat app's documents, category 6
+    await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: 'QQ', path: '/mirror/filemanager/qq_page', isPhoneStoragePath: false });
+      t.dispatch('PUSH_MULTI_PATH', { fileName: '文档', path: '/mirror/filemanager/doc_page', isPhoneStoragePath: false });
+      t.dispatch('SET_WECHAT_QQ_FLAG', 1); t.calls.length = 0;`);
+    await page.locator('.fm-refresh').click();
+    await settle();
+    expect(await calls()).toEqual([
+      ['request', { type: 'REQUEST_POSTS_QQ', category: 'DOCUMENT', data: DOCS, sortCondition: 5, groupBy: 5, fileCount: 0 }, true, { width: 200 }],
+      ['trace', 'refreshBtnTask', '005|006|01|121', { category: 6 }],
+    ]);
+    await t(`t.dispatch('CLEAR_MULTI_PATH'); t.dispatch('SET_WECHAT_QQ_FLAG', -1);`);
+  });
+
+  it('copies the selected files to the PC, leaves folders out with a toast, and refuses while a copy runs', async () => {
+    await t(`t.show('doc'); t.loadDocs([['PDF', 4]], ['/storage/emulated/0/PDF/f3.pdf']);`);
+    await page.keyboard.down('Control');
+    try {
+      // Control is read from the window's key state, which the main window's root keeps
+      await t('t.keyStatus.setCtrlStatus(true);');
+      for (const k of [1, 2, 3]) await tile(`/storage/emulated/0/PDF/f${k}.pdf`).click({ modifiers: ['Control'] });
+    } finally {
+      await page.keyboard.up('Control');
+      await t('t.keyStatus.setCtrlStatus(false);');
+    }
+    expect(await selectedPaths()).toHaveLength(3);
+    await t('t.calls.length = 0;');
+    await page.locator('.fm-copy').click();
+    const sent = await calls();
+    expect(sent[0]?.slice(0, 2)).toEqual(['send', 'DOWNLOAD_TAR_FILES']);
+    expect((sent[0]![2] as { savePath: string }[]).map((f) => f.savePath)).toEqual(['/storage/emulated/0/PDF/f1.pdf', '/storage/emulated/0/PDF/f2.pdf']);
+    expect(sent[0]![2]).toEqual([
+      { fileName: 'f1.pdf', isDirectory: false, savePath: '/storage/emulated/0/PDF/f1.pdf', fileSize: 1572864, date: 1700000000001 },
+      { fileName: 'f2.pdf', isDirectory: false, savePath: '/storage/emulated/0/PDF/f2.pdf', fileSize: 1572864, date: 1700000000002 },
+    ]);
+    expect(sent[1]).toEqual(['toast', '不支持复制文件夹']);
+
+    // the main process accepted: the selection goes, and with it the button
+    await t(`t.emit('DOWNLOAD_TAR_FILES_ON_BEGIN');`);
+    await waitFor('the copy button to go', async () => (await page.locator('.fm-copy').count()) === 0);
+
+    await t(`t.dispatch('ADD_TRANSFORM_INFO_PHONE_TO_PC', { taskId: 'c1', time: 1, current_transform_size: 0, transform_state: 2, hide_after_finished: false });`);
+    // (a tile clicked again within 400 ms passes the click to the list, which clears: take another)
+    await tile('/storage/emulated/0/PDF/f4.pdf').click();
+    await t('t.calls.length = 0;');
+    await page.locator('.fm-copy').click();
+    expect(await calls()).toEqual([['dialog', 9]]);
+    await t(`t.dispatch('UPDATE_TRANSFORM_STATE_PHONE_TO_PC', 'c1', 1);`);
+  });
+
+  it('an empty reply shows "无文件" without the select-all box; the toolbar buttons stay', async () => {
+    await t(`t.show('doc'); t.loadDocs([]);`);
+    await page.waitForSelector('.fm-empty');
+    expect(await page.locator('.fm-empty').textContent()).toContain('无文件');
+    expect([await page.locator('.fm-select-all').count(), await page.locator('.fm-refresh').count(), await page.locator('.fm-layout').count()]).toEqual([0, 1, 1]);
+  });
+
+  it('a rubber band over the first row of documents selects those tiles, and a click right after keeps them', async () => {
+    await t(`t.show('doc'); t.loadDocs([['PDF', 20]]);`);
+    await page.waitForSelector('.fm-item');
+    const list = (await page.locator('.fm-list').boundingBox())!;
+    // the first row lies 60..158 below the list top; the space right of the sixth tile is empty
+    await page.mouse.move(list.x + 760, list.y + 70);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 50, list.y + 120, { steps: 8 });
+    await page.mouse.up();
+    expect(await selectedPaths()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `/storage/emulated/0/PDF/f${k}.pdf`));
+    expect(await page.locator('.fm-copy').count()).toBe(1);
+    await page.screenshot({ path: join(ARTIFACTS, 'doc-page-band.png') });
+  });
+
+  it('pictures: a long list draws only the rows in view and scrolls to its end', async () => {
+    await t(`t.show('image'); t.loadImages(Array.from({ length: 200 }, (_, g) => ['day ' + g, 100]));`);
+    await page.waitForSelector('.fm-item');
+    expect(await page.locator('.fm-item').count()).toBeLessThan(200);
+    expect(await page.locator('.fm-grouping-tab').allTextContents()).toEqual(['按时间']);
+    await page.locator('.fm-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await waitFor('the last picture to be drawn', async () => (await tile('/storage/emulated/0/day 199/f100.jpg').count()) === 1);
+    expect(await page.locator('.fm-item').count()).toBeLessThan(200);
+    await page.screenshot({ path: join(ARTIFACTS, 'image-page-end.png') });
+  });
+});

@@ -1,0 +1,200 @@
+// The building blocks of the file-manager lists: an entry as a tile or a line, a
+// group header with its box and fold arrow, the select-all box, the floating copy
+// button and the empty view. Entries sit at the boxes the list layout computed, so
+// what the pointer hits is what the rubber band tests. Names from the phone are
+// always text.
+
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ICON_AUDIO } from '../../core/fileIcons.js';
+import { getFileIconSource } from '../../core/fileTypes.js';
+import { getText } from '../../core/text/textService.js';
+import { fallbackIcon, ITEM_CLICK_GUARD_MS, secondLine, selectAllLabel, selectAllState, type FallbackIcon, type ItemEntry, type ListPage } from '../fileItems.js';
+import type { Box, HeaderBox } from '../listLayout.js';
+import { thumbnailGate } from './thumbnailGate.js';
+
+const SELECTED = 'rgb(87, 156, 248)';
+
+const boxStyle = (b: Box): CSSProperties => ({
+  position: 'absolute',
+  left: b.offsetLeft,
+  top: b.offsetTop,
+  width: b.offsetWidth,
+  height: b.offsetHeight,
+  boxSizing: 'border-box',
+});
+
+const svgIcon = (body: string): string =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect x="4" y="4" width="40" height="40" rx="6" fill="#e8eefc"/>${body}</svg>`)}`;
+
+/** The default icons that replace a thumbnail that failed to load. */
+const FALLBACK_SOURCES: Record<FallbackIcon, string> = {
+  video: svgIcon('<path d="M19 15v18l15-9z" fill="#579CF8"/>'),
+  audio: ICON_AUDIO,
+  image: svgIcon('<circle cx="17" cy="18" r="4" fill="#579CF8"/><path d="M8 38l11-12 7 7 5-5 9 10z" fill="#579CF8"/>'),
+  package: svgIcon('<rect x="14" y="14" width="20" height="20" rx="3" fill="#7bc67b"/>'),
+};
+
+/** A picture of a phone file: thumbnails wait for a turn of the gate, and fall back to the kind's icon. */
+export function EntryIcon({ entry, hostname, port, page, size }: { entry: ItemEntry; hostname: string; port: number; page: ListPage; size: number }): ReactNode {
+  const wanted = page === 'audio' ? ICON_AUDIO : page === 'video' && fallbackIcon(entry.fileName, 'other') !== 'video' ? FALLBACK_SOURCES.video : getFileIconSource(entry, hostname, port);
+  const remote = wanted.startsWith('http');
+  const [src, setSrc] = useState(remote ? '' : wanted);
+  const release = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!remote) {
+      setSrc(wanted);
+      return;
+    }
+    setSrc('');
+    release.current = thumbnailGate.take(() => setSrc(wanted));
+    return () => {
+      release.current?.();
+      release.current = null;
+    };
+  }, [wanted, remote]);
+  const done = () => {
+    release.current?.();
+    release.current = null;
+  };
+  const failed = () => {
+    done();
+    const kind = fallbackIcon(entry.fileName, page);
+    if (kind) setSrc(FALLBACK_SOURCES[kind]);
+  };
+  return (
+    <img
+      className="fm-icon"
+      alt=""
+      draggable={false}
+      width={size}
+      height={size}
+      src={src || undefined}
+      style={{ background: src ? 'transparent' : '#f2f2f2', objectFit: 'cover' }}
+      onLoad={done}
+      onError={failed}
+    />
+  );
+}
+
+export interface FileItemProps {
+  entry: ItemEntry;
+  index: number;
+  box: Box;
+  selected: boolean;
+  line: boolean;
+  page: ListPage;
+  hostname: string;
+  port: number;
+  onClick(index: number, right: boolean, at: { x: number; y: number }): void;
+  onDoubleClick(entry: ItemEntry): void;
+}
+
+/** One phone file or folder. A click closer than 400 ms to the last one goes on to the list. */
+export function FileItemComp(p: FileItemProps): ReactNode {
+  const last = useRef(0);
+  const style: CSSProperties = { ...boxStyle(p.box), cursor: 'default', userSelect: 'none' };
+  const text = secondLine(p.entry, p.line);
+  return (
+    <div
+      className={`fm-item ${p.line ? 'fm-line' : 'fm-tile'}${p.selected ? ' selected' : ''}`}
+      data-path={p.entry.savePath}
+      data-index={p.index}
+      title={p.entry.fileName}
+      style={{
+        ...style,
+        ...(p.line
+          ? { display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', background: p.selected ? '#579CF8' : 'white', color: p.selected ? 'white' : '#333' }
+          : { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }),
+      }}
+      onClick={(e) => {
+        if (e.button !== 0) return;
+        const now = Date.now();
+        if (now - last.current < ITEM_CLICK_GUARD_MS) return;
+        last.current = now;
+        e.stopPropagation();
+        p.onClick(p.index, false, { x: e.clientX, y: e.clientY });
+      }}
+      onPointerDown={(e) => {
+        if (e.button === 2) {
+          e.stopPropagation();
+          p.onClick(p.index, true, { x: e.clientX, y: e.clientY });
+        }
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+      onDoubleClick={() => p.onDoubleClick(p.entry)}
+    >
+      <div style={{ border: p.line ? 'none' : `2px solid ${p.selected ? SELECTED : 'white'}`, lineHeight: 0 }}>
+        <EntryIcon entry={p.entry} hostname={p.hostname} port={p.port} page={p.page} size={p.line ? 30 : Math.min(64, p.box.offsetHeight - 30)} />
+      </div>
+      <span className="fm-name" style={{ fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%', flex: p.line ? 1 : undefined }}>
+        {p.entry.fileName}
+      </span>
+      {text && <span style={{ fontSize: 12, color: p.line && p.selected ? 'white' : '#B2B2B2' }}>{text}</span>}
+    </div>
+  );
+}
+
+const boxGlyph = (state: 1 | 2 | 3 | 'all' | 'part' | 'none'): string => (state === 1 || state === 'all' ? '☑' : state === 2 || state === 'part' ? '▣' : '☐');
+
+export interface GroupTitleProps {
+  box: HeaderBox;
+  arrow: Box | undefined;
+  name: string;
+  count: number;
+  folded: boolean;
+  status: 1 | 2 | 3;
+  /** Documents hide the box and dim the arrow of an empty group. */
+  dimEmpty: boolean;
+  onBox(): void;
+  onFold(): void;
+}
+
+export function GroupTitleComp(p: GroupTitleProps): ReactNode {
+  const empty = p.dimEmpty && p.count <= 0;
+  return (
+    <div className="fm-group" data-group={p.name} style={{ ...boxStyle(p.box), zIndex: 10, background: '#fafafa', display: 'flex', alignItems: 'center', paddingLeft: 44, fontSize: 14 }} onClick={(e) => e.stopPropagation()}>
+      {!empty && (
+        <span className="fm-group-box" role="checkbox" aria-checked={p.status === 1 ? 'true' : p.status === 2 ? 'mixed' : 'false'} style={{ cursor: 'pointer', marginRight: 8 }} onClick={p.onBox}>
+          {boxGlyph(p.status)}
+        </span>
+      )}
+      <span className="fm-group-name">{`${p.name}(${p.count})`}</span>
+      {p.arrow && (
+        <span
+          className="fm-fold"
+          style={{ position: 'absolute', left: p.arrow.offsetLeft, top: p.arrow.offsetTop - p.box.offsetTop, width: p.arrow.offsetWidth, height: p.arrow.offsetHeight, textAlign: 'center', cursor: empty ? 'not-allowed' : 'pointer', opacity: empty ? 0.3 : 1 }}
+          onClick={() => !empty && p.onFold()}
+        >
+          {p.folded ? '▸' : '▾'}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function AllCheckBoxComp({ selectCount, count, onSelectHandle }: { selectCount: number; count: number; onSelectHandle(): void }): ReactNode {
+  const state = selectAllState(selectCount, count);
+  return (
+    <span className="fm-select-all" data-state={state} style={{ cursor: 'pointer', whiteSpace: 'nowrap' }} onClick={onSelectHandle}>
+      {boxGlyph(state)} {selectAllLabel(state)}
+    </span>
+  );
+}
+
+export function CopyToPcButtonComp({ show, onCopy }: { show: boolean; onCopy(): void }): ReactNode {
+  if (!show) return null;
+  return (
+    <button className="fm-copy" type="button" style={{ position: 'absolute', bottom: 32, left: '50%', transform: 'translateX(-50%)', zIndex: 100 }} onClick={onCopy}>
+      复制到电脑
+    </button>
+  );
+}
+
+export function EmptyFileList(): ReactNode {
+  return (
+    <div className="fm-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#bbb', fontSize: 14 }}>
+      <div style={{ width: 108, height: 108, background: '#f4f4f4', borderRadius: 8 }} />
+      <span>{getText('file_manager_no_dada_title')}</span>
+    </div>
+  );
+}

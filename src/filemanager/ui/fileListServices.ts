@@ -1,0 +1,51 @@
+// What the file-manager list pages need from outside themselves: messages to and
+// from the main process, the one file-manager request, usage events, dialogs and
+// toasts. The window gives the real ones; a test page gives recording ones.
+
+import { createContext, useContext } from 'react';
+import { DialogMessageType } from '../../core/enums.js';
+import { traceEvent } from '../../core/ui/analytics.js';
+import { showToast } from '../../core/ui/thunks.js';
+import { showDialogModal } from '../../core/reducers/shell.js';
+import { ipcRenderer } from '../../shell/ui/index.js';
+import type { RequestPost } from '../../phonelink/phoneApi.js';
+
+export interface ToastOptions {
+  width: number;
+}
+
+export type Listener = (...args: any[]) => void;
+
+export interface FileListServices {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: Listener): void;
+  off(channel: string, listener: Listener): void;
+  /** The action (or thunk) that sends a file-manager list request; the page dispatches it. */
+  request(post: RequestPost, refresh?: boolean, toast?: ToastOptions): unknown;
+  trace(name: string, eventId: string, params?: Record<string, unknown>): void;
+  /** The action that shows a message dialog of the main window. */
+  dialog(type: DialogMessageType): unknown;
+  /** The action that shows a toast. */
+  toast(text: string, width?: number): unknown;
+}
+
+let requestAction: FileListServices['request'] = () => ({ type: 'FM_REQUEST_UNAVAILABLE' });
+
+/** The window's file-manager request, given once by the window's start-up. */
+export function setFileManagerRequest(request: FileListServices['request']): void {
+  requestAction = request;
+}
+
+export const windowFileListServices: FileListServices = {
+  send: (channel, ...args) => ipcRenderer.send(channel, ...args),
+  on: (channel, listener) => void ipcRenderer.on(channel, listener),
+  off: (channel, listener) => void ipcRenderer.removeListener(channel, listener),
+  request: (post, refresh, toast) => requestAction(post, refresh, toast),
+  trace: (name, eventId, params) => traceEvent({ name, event_id: eventId, params }),
+  dialog: (type) => showDialogModal({ type, isShow: true }),
+  toast: (text, width = 200) => showToast(width, text, true),
+};
+
+export const FileListServicesContext = createContext<FileListServices>(windowFileListServices);
+
+export const useFileListServices = (): FileListServices => useContext(FileListServicesContext);
