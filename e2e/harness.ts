@@ -327,13 +327,13 @@ export interface TestPage {
  * Builds a test page folder (`e2e/fixtures/<name>`, with React when asked), serves it,
  * opens it in a headless Chromium and waits until `globalThis[<ready>].ready` is true.
  */
-export async function openTestPage(name: string, ready: string, opts: { react?: boolean; viewport?: { width: number; height: number } } = {}): Promise<TestPage> {
+export async function openTestPage(name: string, ready: string, opts: { react?: boolean; viewport?: { width: number; height: number }; browserArgs?: string[] } = {}): Promise<TestPage> {
   const root = join(ROOT, 'e2e', 'fixtures', name);
   const plugins = opts.react ? [(await import('@vitejs/plugin-react')).default()] : [];
   const dir = await buildInto(name, { root, base: './', configFile: false, plugins }, { target: 'es2022' });
   const server = await serveFolder(dir);
   const { findBrowser } = await import('../src/shell/main/browser.js');
-  const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true, args: ['--no-sandbox', ...(opts.browserArgs ?? [])] });
   const close = async () => {
     await browser.close();
     await new Promise((r) => server.close(r));

@@ -159,6 +159,13 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     };
   }, [loading, total > 0]);
 
+  // entries get handlers that never change, so a scroll draws only the entries that came into view
+  const handlers = useRef({ click: (_i: number, _r: boolean, _a: { x: number; y: number }) => {}, open: (_e: ItemEntry) => {} });
+  const stable = useRef({
+    click: (i: number, r: boolean, a: { x: number; y: number }) => handlers.current.click(i, r, a),
+    open: (e: ItemEntry) => handlers.current.open(e),
+  }).current;
+
   const heights = listPageHeights(mirrorShown, kind === 'image' ? imageListBase(chatApp) : undefined);
   if (loading) {
     return (
@@ -190,6 +197,7 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     if (files.length > 0) services.send(BackupAction.DOWNLOAD_TAR_FILES, files.map(fileRecord), latest.current.hostname);
     if (folders.length > 0) dispatch(services.toast(getText('mirror_modal_storage_np_support_copy_folder'), 200));
   };
+  handlers.current = { click: onEntryClick, open: onOpen };
   const clearSelection = () => {
     if (band && !band.clickEmpty()) return;
     groupSelectManager.reset();
@@ -243,8 +251,8 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
           page="other"
           hostname={hostname}
           port={port}
-          onClick={onEntryClick}
-          onDoubleClick={onOpen}
+          onClick={stable.click}
+          onDoubleClick={stable.open}
         />,
       );
     }

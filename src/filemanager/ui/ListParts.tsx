@@ -4,7 +4,7 @@
 // what the pointer hits is what the rubber band tests. Names from the phone are
 // always text.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ICON_AUDIO } from '../../core/fileIcons.js';
 import { getFileIconSource } from '../../core/fileTypes.js';
 import { getText } from '../../core/text/textService.js';
@@ -89,8 +89,18 @@ export interface FileItemProps {
   onDoubleClick(entry: ItemEntry): void;
 }
 
+const sameBox = (a: Box, b: Box) => a.offsetLeft === b.offsetLeft && a.offsetTop === b.offsetTop && a.offsetWidth === b.offsetWidth && a.offsetHeight === b.offsetHeight;
+
+/**
+ * An entry draws again only when what it shows changed; its handlers are the page's
+ * and are read when it is clicked, so new closures alone do not draw it again.
+ */
+export const FileItemComp = memo(FileItem, (a, b) =>
+  a.entry === b.entry && a.index === b.index && a.selected === b.selected && a.line === b.line && a.page === b.page && a.hostname === b.hostname && a.port === b.port && sameBox(a.box, b.box) && a.onClick === b.onClick && a.onDoubleClick === b.onDoubleClick,
+);
+
 /** One phone file or folder. A click closer than 400 ms to the last one goes on to the list. */
-export function FileItemComp(p: FileItemProps): ReactNode {
+function FileItem(p: FileItemProps): ReactNode {
   const last = useRef(0);
   const style: CSSProperties = { ...boxStyle(p.box), cursor: 'default', userSelect: 'none' };
   const text = secondLine(p.entry, p.line);
