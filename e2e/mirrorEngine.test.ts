@@ -145,6 +145,26 @@ describe('mirroring engine in a real browser', () => {
     ]);
   });
 
+  it('sends typed, pasted and composed text through the input proxy as text input, and Enter as a key', async () => {
+    const p = await clientOf(180, 400);
+    await page.mouse.click(p.x, p.y);
+    await page.locator('.mirror-input-proxy').evaluate((el) => el === document.activeElement || Promise.reject(new Error('the proxy has no focus')));
+    const from = since();
+    await page.keyboard.press('KeyA');
+    await page.keyboard.press('Enter');
+    await cdp.send('Input.insertText', { text: 'x'.repeat(20000) });
+    await cdp.send('Input.imeSetComposition', { text: '你', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: '你好', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: '你好' });
+    await phone.mirror.until(() => recordsSince(from, RecordKind.TEXT).length >= 3, 5000, 'three texts');
+    // and nothing more within the composition's grace time
+    await new Promise((r) => setTimeout(r, 400));
+    const texts = recordsSince(from, RecordKind.TEXT).map((r) => (r.kind === RecordKind.TEXT ? r.text : ''));
+    expect(texts.map((t) => (t.length > 20 ? `${t[0]}×${t.length}` : t))).toEqual(['a', 'x×15000', '你好']);
+    const keys = recordsSince(from, RecordKind.KEY).map((r) => r.kind === RecordKind.KEY && [r.action, r.keycode]);
+    expect(keys).toEqual([[0, 13], [1, 13]]);
+  });
+
   it('sends a touch as a press, a move and a release at its last point', async () => {
     const from = since();
     const a = await clientOf(60, 120);

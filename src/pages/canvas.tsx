@@ -5,6 +5,7 @@ import { GlobalName } from '../core/constants.js';
 import type { Size } from '../mirror/geometry.js';
 import { MirrorCanvas } from '../mirror/ui/MirrorCanvas.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
+import type { SurfaceMode } from '../mirror/surface.js';
 
 /** The largest size of the frame's aspect that fits the window. */
 function fit(frame: Size, room: Size): Size {
@@ -16,22 +17,27 @@ function fit(frame: Size, room: Size): Size {
 const engine = new MirrorScreen(ipcRenderer);
 (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
 
-function MirrorWindow({ noAudio }: { noAudio: boolean }) {
+function MirrorWindow({ noAudio, surfaceMode }: { noAudio: boolean; surfaceMode?: SurfaceMode }) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [room, setRoom] = useState<Size>({ width: window.innerWidth, height: window.innerHeight });
   useEffect(() => {
     const onResize = () => setRoom({ width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', onResize);
+    // The window may have taken its size between the first drawing and this listener.
+    onResize();
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100vw', height: '100vh', background: '#000' }}>
-      <MirrorCanvas engine={engine} canvasSize={fit(frame, room)} noAudio={noAudio} onFrameSize={(f) => setFrame(f)} />
+      <MirrorCanvas engine={engine} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)} />
     </div>
   );
 }
 
 void shellReady().then(() => {
   const options = getGlobal(GlobalName.MIRROR_OPTIONS) as { noAudio?: unknown } | null | undefined;
-  createRoot(document.getElementById('app')!).render(<MirrorWindow noAudio={options?.noAudio === true} />);
+  // A fixed drawing surface, when a diagnostic run publishes one.
+  const surface = getGlobal('MIRROR_SURFACE_MODE');
+  const surfaceMode = surface === 'frame' || surface === 'display' ? (surface as SurfaceMode) : undefined;
+  createRoot(document.getElementById('app')!).render(<MirrorWindow noAudio={options?.noAudio === true} {...(surfaceMode ? { surfaceMode } : {})} />);
 });

@@ -5,13 +5,14 @@
 // not; pointer positions are converted against the frame size either way.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { toCanvasPoint, type Size } from '../geometry.js';
+import { toCanvasPoint, toElementPoint, type Size } from '../geometry.js';
 import type { FrameRecord } from '../frameRecord.js';
 import { toSdlKeycode } from '../keyCodes.js';
 import { KeepUpWatch, surfaceSize, type SurfaceMode } from '../surface.js';
 import type { KeyRecord } from '../engineControl.js';
 import type { MirrorScreen } from './mirrorScreen.js';
 import { createYuvRenderer, type YuvRenderer } from './yuvRenderer.js';
+import { InputProxy, type InputProxyHandle } from './InputProxy.js';
 
 const F2 = 113;
 const ESCAPE = 27;
@@ -28,7 +29,9 @@ export interface MirrorCanvasProps {
   /** The key-down of Escape (ends mouse-control mode). */
   onEscape?(): void;
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
-  /** Draw at the displayed size from the start (no frame-size attempt). */
+  /** The text field that takes typed and IME text exists (no keyboard-and-mouse scheme is active); true by default. */
+  proxyEnabled?: boolean;
+  /** A fixed drawing surface (for diagnostics and benchmarks); chosen by the machine's speed when absent. */
   surfaceMode?: SurfaceMode;
 }
 
@@ -60,18 +63,23 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   const fpsCount = useRef<number | null>(null);
   const lastTouch = useRef<{ x: number; y: number; cx: number; cy: number } | null>(null);
   const frameSize = useRef<Size>({ width: 0, height: 0 });
+  const proxy = useRef<InputProxyHandle | null>(null);
+  const proxyEnabled = props.proxyEnabled !== false;
 
   useEffect(() => {
     const canvas = canvasRef.current!;
     const log = propsRef.current.log ?? console;
     let renderer: YuvRenderer | null = null;
-    let mode: SurfaceMode = propsRef.current.surfaceMode ?? 'frame';
+    const fixed = propsRef.current.surfaceMode;
+    let mode: SurfaceMode = fixed ?? 'frame';
     const watch = new KeepUpWatch();
     const attach = () => {
       renderer?.destroy();
       renderer = createYuvRenderer(canvas);
-      if (renderer.software) mode = 'display';
+      if (!fixed && renderer.software) mode = 'display';
       log.info(`[Mirror] renderer ${renderer.kind}${renderer.software ? ' (software)' : ''}, drawing at the ${mode} size`);
+      canvas.dataset['surface'] = mode;
+      canvas.dataset['renderer'] = `${renderer.kind}${renderer.software ? ' software' : ''}`;
     };
     const onLost = (e: Event) => {
       log.warn('[Mirror] the canvas lost its GL context');
@@ -104,8 +112,9 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         log.warn('recieve frame 0');
         return;
       }
-      if (mode === 'frame' && watch.decodedAt(performance.now())) {
+      if (!fixed && mode === 'frame' && watch.decodedAt(performance.now())) {
         mode = 'display';
+        canvas.dataset['surface'] = mode;
         log.info('[Mirror] drawing at the frame size falls behind: drawing at the displayed size');
       }
       const stored = frameSize.current;
@@ -151,21 +160,29 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
     return toCanvasPoint({ left: r.left, top: r.top, width: r.width, height: r.height }, frameSize.current, { x: clientX, y: clientY });
   };
 
-  const onKey = (ev: React.KeyboardEvent) => {
-    const e = ev.nativeEvent;
+  /** A key of the canvas, or one the input proxy passes on. */
+  const handleKey = (e: KeyboardEvent) => {
     if (e.type === 'keydown' && e.keyCode === F2) {
       setFpsEnable((on) => !on);
-      ev.preventDefault();
       return;
     }
     if (e.type === 'keydown' && e.keyCode === ESCAPE) propsRef.current.onEscape?.();
     engine.onKeyEvent(keyRecordOf(e));
+  };
+  const onKey = (ev: React.KeyboardEvent) => {
+    handleKey(ev.nativeEvent);
     ev.preventDefault();
   };
 
   const button = (type: 'mousedown' | 'mouseup', b: number, clientX: number, clientY: number, buttons?: number) => {
     const p = framePoint(clientX, clientY);
     if (p) engine.onMouseButtonEvent({ type, button: b, clicks: 1, client_x: p.x, client_y: p.y }, buttons);
+    if (type === 'mouseup' && proxyEnabled && canvasRef.current) {
+      // The IME's candidate window opens near the last release, when it lies well inside the canvas.
+      const r = canvasRef.current.getBoundingClientRect();
+      const at = toElementPoint(r, { x: clientX, y: clientY });
+      if (at.x > 5 && at.x < r.width - 5 && at.y > 5 && at.y < r.height - 5) proxy.current?.updatePosition(at);
+    }
   };
 
   const style: CSSProperties = { width: canvasSize.width, height: canvasSize.height, display: 'block', outline: 'none', touchAction: 'none', background: '#000' };
@@ -179,6 +196,9 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         style={style}
         onKeyDown={onKey}
         onKeyUp={onKey}
+        onFocus={() => {
+          if (proxyEnabled) proxy.current?.focusTextInput();
+        }}
         onContextMenu={(e) => e.preventDefault()}
         onMouseDown={(e) => {
           canvasRef.current?.focus();
@@ -225,6 +245,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
           if (prev) engine.onMouseButtonEvent({ type: 'mouseup', button: 0, clicks: 1, client_x: prev.x, client_y: prev.y }, 0);
         }}
       />
+      {proxyEnabled && <InputProxy ref={proxy} onKey={handleKey} onText={(text) => engine.send({ msg: 'TEXT_INPUT', param: text })} />}
       {fpsEnable && (
         <div className="mirror-fps" style={{ position: 'absolute', left: 4, top: 2, color: '#0f0', font: '12px monospace', pointerEvents: 'none' }}>
           {fpsDisplay}

@@ -1,0 +1,29 @@
+// The baseline of the mirror benchmark: the same frames over a bare WebSocket
+// straight into the page, decoded and drawn as the mirror page does, with none of
+// the program's path in between (no phone TLS, no main-process relay, no shell).
+import { parsePhoneRecord, RecordKind } from '../../src/mirror/wire.js';
+import { VideoPipeline } from '../../src/mirror/ui/videoPipeline.js';
+import { createYuvRenderer } from '../../src/mirror/ui/yuvRenderer.js';
+import { surfaceSize } from '../../src/mirror/surface.js';
+
+const params = new URLSearchParams(location.hash.slice(1));
+const canvas = document.getElementById('c') as HTMLCanvasElement;
+const renderer = createYuvRenderer(canvas);
+const mode = params.get('surface') === 'frame' ? 'frame' : 'display';
+const drawn: { pts: number; at: number }[] = [];
+const pipeline = new VideoPipeline({
+  onFrame(frame, pts) {
+    renderer.draw(frame, surfaceSize(mode, frame, { width: canvas.clientWidth, height: canvas.clientHeight }, devicePixelRatio));
+    drawn.push({ pts, at: performance.timeOrigin + performance.now() });
+  },
+  requestKeyframe: () => undefined,
+  log: console,
+});
+const ws = new WebSocket(`ws://127.0.0.1:${params.get('port')}/`);
+ws.binaryType = 'arraybuffer';
+ws.onmessage = (ev) => {
+  const rec = parsePhoneRecord(new Uint8Array(ev.data as ArrayBuffer));
+  if (rec.kind === RecordKind.VIDEO_CONFIG) pipeline.configure(rec);
+  else if (rec.kind === RecordKind.VIDEO_FRAME) pipeline.push(rec);
+};
+(globalThis as any).__bare = { drawn, stats: () => pipeline.stats };
