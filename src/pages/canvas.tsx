@@ -6,6 +6,7 @@ import type { Size } from '../mirror/geometry.js';
 import { MirrorCanvas } from '../mirror/ui/MirrorCanvas.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
 import type { SurfaceMode } from '../mirror/surface.js';
+import { MirrorRoute, mirrorRouteOf } from '../mirror/routes.js';
 
 /** The largest size of the frame's aspect that fits the window. */
 function fit(frame: Size, room: Size): Size {
@@ -14,10 +15,9 @@ function fit(frame: Size, room: Size): Size {
   return { width: Math.max(1, Math.round(frame.width * scale)), height: Math.max(1, Math.round(frame.height * scale)) };
 }
 
-const engine = new MirrorScreen(ipcRenderer);
-(globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
+let engine: MirrorScreen | null = null;
 
-function MirrorWindow({ noAudio, surfaceMode }: { noAudio: boolean; surfaceMode?: SurfaceMode }) {
+function MirrorWindow({ engine, noAudio, surfaceMode }: { engine: MirrorScreen; noAudio: boolean; surfaceMode?: SurfaceMode }) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [room, setRoom] = useState<Size>({ width: window.innerWidth, height: window.innerHeight });
   useEffect(() => {
@@ -39,5 +39,19 @@ void shellReady().then(() => {
   // A fixed drawing surface, when a diagnostic run publishes one.
   const surface = getGlobal('MIRROR_SURFACE_MODE');
   const surfaceMode = surface === 'frame' || surface === 'display' ? (surface as SurfaceMode) : undefined;
-  createRoot(document.getElementById('app')!).render(<MirrorWindow noAudio={options?.noAudio === true} {...(surfaceMode ? { surfaceMode } : {})} />);
+  const root = createRoot(document.getElementById('app')!);
+  const show = () => {
+    const route = mirrorRouteOf(location.hash);
+    if (route !== MirrorRoute.ROOT) {
+      // The sub-windows' pages (settings, help, schemes, call) mount here as they come.
+      root.render(<div className="mirror-route" data-route={route} />);
+      return;
+    }
+    engine ??= new MirrorScreen(ipcRenderer);
+    // Test runs and benchmarks read the engine's figures here.
+    (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
+    root.render(<MirrorWindow engine={engine} noAudio={options?.noAudio === true} {...(surfaceMode ? { surfaceMode } : {})} />);
+  };
+  window.addEventListener('hashchange', show);
+  show();
 });
