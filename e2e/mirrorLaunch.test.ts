@@ -1,0 +1,79 @@
+// Mirroring in the real program: a simulated phone over a simulated adb server,
+// LAUNCH_MIRROR from the main window, and the mirror window showing the phone's
+// screen through the program's own path (the phone's pinned certificate, the
+// launch's token, the USB forward), with a click coming back to the phone.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackupAction } from '../src/core/channels.js';
+import { RecordKind } from '../src/mirror/wire.js';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+// own ports, apart from the other files
+const base = 36000 + (process.pid % 170) * 10;
+const SCREEN = { width: 216, height: 480 };
+
+describe('mirroring launched in the real program', () => {
+  let program: Program;
+  let main: Page;
+  let phone: SimPhone;
+  let adb: SimAdbServer;
+  let controlPort = 0;
+
+  const control = async (body: Record<string, unknown>): Promise<any> => {
+    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
+    const json = await res.json();
+    if (!res.ok) throw new Error(json.error);
+    return json;
+  };
+
+  beforeAll(async () => {
+    const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+    phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10 } });
+    adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
+    program = Program.start({ entry: 'e2e/fixtures/controlledProgram.ts', env: { OBDR_PAGES_DIR: await buildProgramPages(), OBDR_TEST_WATCH: '[]', ...env } });
+    controlPort = (await program.event('control')).port as number;
+    await program.event('ready');
+    ({ page: main } = await program.attach('main', 'index.html'));
+    await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await waitFor('the connection page', async () => (await hashPath(main)) === '/');
+    adb.addDevice(simPhoneDevice('MIRRORLAUNCH1', { host: phone.host, port: phone.port }));
+    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
+    await waitFor('the backup home', async () => (await hashPath(main)) === '/main', 15000);
+    // the mirroring entry is where mirror windows may open
+    const log = join(program.userData, 'main.log');
+    await main.locator('[data-entry="mirror"]').click();
+    await waitFor('the mirror entry', () => existsSync(log) && readFileSync(log, 'utf8').includes('Is show the mirror window: true'));
+  }, 240000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await adb?.close();
+    await phone?.close();
+  });
+
+  it('streams the phone into the mirror window with the launch\'s token, and sends a click back in frame pixels', async () => {
+    const port = Number((await control({ op: 'global', name: 'current_port' })).value);
+    await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+    const { page } = await program.attach('mirror', 'canvas.html');
+    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 30000 });
+    const token = (await control({ op: 'global', name: 'MIRROR_OPTIONS' })).value.token;
+    expect(phone.mirror.streams.at(-1)).toMatchObject({ token, closedAt: null });
+
+    const box = (await page.locator('#mycanvas').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 4);
+    const down = await phone.mirror.waitFor((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0, 5000, 'the click');
+    expect(down.record).toMatchObject({ frameWidth: SCREEN.width, frameHeight: SCREEN.height });
+    const { x, y } = down.record as { x: number; y: number };
+    expect(Math.abs(x - SCREEN.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(y - SCREEN.height / 4)).toBeLessThanOrEqual(1);
+    // the sub-windows load the same page on their own routes and open no stream
+    expect(phone.mirror.streams.filter((s) => s.closedAt === null)).toHaveLength(1);
+  }, 90000);
+});
