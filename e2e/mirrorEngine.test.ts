@@ -98,7 +98,11 @@ describe('mirroring engine in a real browser', () => {
     await page.mouse.down({ button: 'right' });
     const box = await canvasBox();
     await page.mouse.move(box.x + box.width + 20, q.y, { steps: 4 });
-    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 4, 5000, 'four pointer records');
+    await phone.mirror.until(
+      () => recordsSince(from, RecordKind.POINTER).some((r) => r.kind === RecordKind.POINTER && r.action === 2 && r.button === 2),
+      5000,
+      'the release of the right button',
+    );
     const frame = { frameWidth: SCREEN.width, frameHeight: SCREEN.height, gen };
     const pointers = recordsSince(from, RecordKind.POINTER);
     expect(pointers[0]).toEqual({ kind: RecordKind.POINTER, action: 0, pointerId: 0, button: 0, buttons: 1, x: 180, y: 400, ...frame });
