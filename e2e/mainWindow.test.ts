@@ -669,7 +669,18 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await plugIn('MW000002');
     await page.evaluate('location.hash = "/mirror/filemanager"');
     await waitFor('the phone in the file manager head bar', async () => (await model()) === phone.seed.deviceInfo.model, 10000);
-    expect(await page.locator('.mw-pages [data-testid="file-manager"] [data-testid="standin-notice"]').count()).toBe(1);
+    // the file-manager home: six tiles and the storage button; a tile opens its page and names it in the path bar
+    const home = page.locator('.mw-pages [data-testid="file-manager"] [data-testid="fm-home"]');
+    await home.waitFor({ timeout: 10000 });
+    expect(await home.locator('.fm-home-tile span:first-of-type').allTextContents()).toEqual(['图片', '视频', '音乐', '文档', '微信', 'QQ']);
+    await home.locator('.fm-home-tile[data-key="doc_page"]').click();
+    await waitFor('the document page', async () => (await hashPath(page)) === '/mirror/filemanager/doc_page', 10000);
+    await page.locator('.mw-pages [data-testid="doc-page"]').waitFor({ timeout: 10000 });
+    expect(await page.locator('.mw-pages [data-testid="file-manager"]').textContent()).toContain('文档');
+    mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'file-manager-doc-page.png') });
+    await page.evaluate('location.hash = "/mirror/filemanager"');
+    await home.waitFor({ timeout: 10000 });
     const ask = page.locator('.modal.show .cancel-modal');
 
     await page.locator('[data-testid="close-button"]').click();

@@ -15,7 +15,8 @@ import { getGlobal, ipcRenderer, shellReady } from '../../shell/ui/index.js';
 import { serviceCallbackServer } from '../../phonelink/ui/callbackClient.js';
 import { WifiP2pFlag } from '../../phonelink/ui/connectivityClient.js';
 import { BackupCounter } from '../../backup/ui/index.js';
-import { BeginDragFile, EndDragFile } from '../../filemanager/ui/index.js';
+import { BeginDragFile, EndDragFile, pcFileManagerRequest } from '../../filemanager/ui/index.js';
+import { setFileManagerPhone } from '../../filemanager/ui/fileListServices.js';
 import { normalizePathname } from '../../mainwindow/routes.js';
 import { MainWindowChannel } from '../../mainwindow/channels.js';
 import { AppContainer } from './App.js';
@@ -84,6 +85,10 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
   try {
     installConnectFeature({ store, connection: mainConnection() });
     installQrConnectPages({ store, connection: mainConnection(), history });
+    setFileManagerPhone({
+      request: (post, refresh, toast) => pcFileManagerRequest(post, refresh, toast),
+      changeModule: (name, done) => mainConnection().change_module(name, done),
+    });
   } catch (err) {
     rendererLog.error('the connection dialogs could not be set up:', err);
   }

@@ -27,13 +27,20 @@ export interface FileListServices {
   dialog(type: DialogMessageType): unknown;
   /** The action that shows a toast. */
   toast(text: string, width?: number): unknown;
+  /** The action that switches the phone to one of its modules, reporting success. */
+  changeModule(name: string, done: (ok: boolean) => void): unknown;
 }
 
 let requestAction: FileListServices['request'] = () => ({ type: 'FM_REQUEST_UNAVAILABLE' });
+let changeModuleAction: FileListServices['changeModule'] = (_name, done) => {
+  done(false);
+  return { type: 'CHANGE_MODULE_UNAVAILABLE' };
+};
 
-/** The window's file-manager request, given once by the window's start-up. */
-export function setFileManagerRequest(request: FileListServices['request']): void {
-  requestAction = request;
+/** The window's file-manager request and module switch, given once by the window's start-up. */
+export function setFileManagerPhone(phone: { request?: FileListServices['request']; changeModule?: FileListServices['changeModule'] }): void {
+  if (phone.request) requestAction = phone.request;
+  if (phone.changeModule) changeModuleAction = phone.changeModule;
 }
 
 export const windowFileListServices: FileListServices = {
@@ -44,6 +51,7 @@ export const windowFileListServices: FileListServices = {
   trace: (name, eventId, params) => traceEvent({ name, event_id: eventId, params }),
   dialog: (type) => showDialogModal({ type, isShow: true }),
   toast: (text, width = 200) => showToast(width, text, true),
+  changeModule: (name, done) => changeModuleAction(name, done),
 };
 
 export const FileListServicesContext = createContext<FileListServices>(windowFileListServices);

@@ -1,11 +1,14 @@
-// Stand-ins for what the main window mounts and calls of the file manager, until
-// it is built: its shell shows the connected phone's head bar with a short notice,
-// asks before ending the mirroring, and goes to the mirroring connection page when
-// the phone goes; the drag-out records are only logged.
+// The file-manager frame of the main window under "/mirror/filemanager": the head bar
+// with the transfer light, the page of the route, the right-click menu and the cancel
+// dialog. While mounted it turns the transfer, pointer, toast and mirror-switch
+// messages into store actions and phone texts, and launches the mirror window.
+// The drag-out records are only logged until the drag-out lands.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { BackupAction } from '../../core/channels.js';
+import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
+import { TraceEventId } from '../../core/analyticsEvents.js';
+import { getText } from '../../core/text/textService.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
 import { REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
 import { ConnectedHeadCompContainer } from '../../mainwindow/ui/containers.js';
@@ -13,32 +16,180 @@ import { CurrentPathComp } from '../../mainwindow/ui/CurrentPathComp.js';
 import { CancelModalCompContainer, StandInNotice } from '../../mainwindow/ui/CancelModalComp.js';
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
 import type { PathEntry } from '../../mainwindow/shellRules.js';
-import { clearMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
+import { folderRequest, FM_ROUTE } from '../categories.js';
+import { clearMultiPath, hiddenRightMenu, pushMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
+import { fileRecord } from '../fileItems.js';
+import { LIGHT_WIDTH, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
+import { TransferState } from '../records.js';
 import { groupSelectManager, keyStatus, selectManager } from '../selection.js';
+import {
+  addTransformInfoPcToPhone,
+  addTransformInfoPhoneToPc,
+  hideTransformPageAfterFinishedPcToPhone,
+  setCurrentTransformTab,
+  showPageByUser,
+  showTransformPage,
+  updateHasCompleteFilePcToPhone,
+  updateProgressTransformInfoPcToPhone,
+  updateProgressTransformInfoPhoneToPc,
+  updateTransformStatePcToPhone,
+  updateTransformStatePhoneToPc,
+  type TransfersState,
+} from '../transfersSlice.js';
+import { useFileListServices, type Listener } from './fileListServices.js';
+import { GroupedListPage } from './GroupedListPage.js';
+import { MultiScreen } from './HomePage.js';
 
-const nothing = (): void => undefined;
+/** Launches the mirror window on the first mount after the start and after each disconnect. */
+const launchGate = new MirrorLaunchGate();
+
+type FrameState = FileManagerState &
+  TransfersState & {
+    hostname: string;
+    port: number;
+    permissionState: number;
+    ui_mirror_win_show: boolean;
+    wssocket: { send?(text: string): void } | null;
+    currentPhone: Record<string, unknown> | null;
+  };
+
+/** The page of a route under the file manager. */
+function RoutePage({ pathname }: { pathname: string }): ReactNode {
+  switch (pathname) {
+    case FM_ROUTE:
+      return <MultiScreen />;
+    case `${FM_ROUTE}/doc_page`:
+      return <GroupedListPage kind="doc" />;
+    case `${FM_ROUTE}/image_page`:
+      return <GroupedListPage kind="image" />;
+    default:
+      return <StandInNotice />;
+  }
+}
 
 /** The file-manager shell under "/mirror/filemanager". */
-export function MirroConnected(_props: { pathname: string }): ReactNode {
+export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
+  const services = useFileListServices();
+  const dispatch = useDispatch<any>();
+  const transfers = useSelector((s: FrameState) => s.transform_info);
+  const menu = useSelector((s: FrameState) => s.rightMenuState);
+  const [cursor, setCursor] = useState('default');
+  const launch = (s: FrameState) =>
+    services.send(BackupAction.LAUNCH_MIRROR, s.hostname, s.port, s.permissionState, Number(s.currentPhone?.['sdk_int'] ?? 0));
+
   useEffect(() => {
-    const onDisconnect = () => mainHistory().push('/mirror');
-    ipcRenderer.on(BackupAction.DISCONNECT, onDisconnect);
+    let state = () => ({}) as FrameState;
+    dispatch((_d: unknown, getState: () => FrameState) => {
+      state = getState;
+    });
+    const toPhone = (text: string) => {
+      try {
+        state().wssocket?.send?.(text);
+      } catch {
+        // no phone socket: the text is skipped
+      }
+    };
+    const handlers: [string, Listener][] = [
+      [BackupAction.DISCONNECT, () => {
+        launchGate.disconnected();
+        mainHistory().push('/mirror');
+      }],
+      ...Object.entries(MIRROR_SWITCH_TEXTS).map(([channel, prefix]) => [channel, (_e: unknown, value: unknown) => toPhone(`${prefix}${value}`)] as [string, Listener]),
+      [MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING, () => toPhone(POWER_SAVING_TEXT)],
+      [MirrorIpcChannel.SHOW_MAIN_TOAST, (_e, text: string) => dispatch(services.toast(String(text), 200))],
+      [MirrorIpcChannel.MOUSE_CURSOR_CHANGE, (_e, kind: string) => setCursor(String(kind))],
+      ['ADD_TRANSFORM_INFO_PC_TO_PHONE', (_e, record) => {
+        dispatch(addTransformInfoPcToPhone(record));
+        dispatch(setCurrentTransformTab(1));
+      }],
+      ['UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE', (_e, bytes, id) => dispatch(updateProgressTransformInfoPcToPhone(bytes, id))],
+      ['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', (_e, id, st) => dispatch(updateTransformStatePcToPhone(id, st))],
+      ['UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE', (_e, id) => dispatch(updateHasCompleteFilePcToPhone(id))],
+      ['HIDE_TRANSFORM_PAGE_PC_TO_PHONE_AFTER_FINISHED', (_e, id) => dispatch(hideTransformPageAfterFinishedPcToPhone(id))],
+      ['SHOW_TRANSFORM_PAGE', () => {
+        dispatch(showTransformPage(true));
+        dispatch(showPageByUser(false));
+      }],
+      ['ADD_TRANSFORM_INFO_PHONE_TO_PC', (_e, record) => {
+        dispatch(addTransformInfoPhoneToPc(record));
+        dispatch(setCurrentTransformTab(0));
+      }],
+      ['UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC', (_e, id, bytes) => dispatch(updateProgressTransformInfoPhoneToPc(bytes, id))],
+      ['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', (_e, id, st) => dispatch(updateTransformStatePhoneToPc(id, st))],
+      [MirrorIpcChannel.RESPONSE_CANCEL_TRANSFORM, (_e, id) => {
+        dispatch(updateTransformStatePcToPhone(id, TransferState.CANCELLED));
+        dispatch(updateTransformStatePhoneToPc(id, TransferState.CANCELLED));
+        services.send(MirrorIpcChannel.CANCEL_TRANSFORM, id);
+        toPhone(responseCancelText(id));
+      }],
+      [MirrorIpcChannel.NOTIFY_MIRROR_REINIT, () => startMirror()],
+    ];
+    const startMirror = () =>
+      dispatch(
+        services.changeModule('pc_mirror', (ok) => {
+          if (launchGate.afterMirrorStart(ok, state().ui_mirror_win_show)) launch(state());
+        }),
+      );
+    startMirror();
+    for (const [channel, fn] of handlers) services.on(channel, fn);
     return () => {
-      ipcRenderer.removeListener(BackupAction.DISCONNECT, onDisconnect);
+      services.send(MirrorIpcChannel.MIAN_WIN_MIRROR_UNMOUNT);
+      for (const [channel, fn] of handlers) services.off(channel, fn);
+      dispatch(clearMultiPath());
     };
   }, []);
+
+  const progress = transferProgress(transfers);
   return (
-    <div className="mirror-connected" data-testid="file-manager">
+    <div className={`mirror-connected${cursor === 'wait' ? ' mirror-connected-cursor-wait' : ''}`} data-testid="file-manager" onWheel={() => menu.isShow && dispatch(hiddenRightMenu())}>
       <ConnectedHeadCompContainer
-        progress={0}
-        showTransterPage={nothing}
-        renderTransferLight={() => null}
-        showMirrorWin={nothing}
+        progress={progress}
+        showTransterPage={() => {
+          dispatch(showTransformPage(true));
+          dispatch(showPageByUser(true));
+        }}
+        renderTransferLight={(p) => <div className="fm-transfer-light" data-testid="transfer-light" style={{ width: LIGHT_WIDTH * p, height: 2, background: 'linear-gradient(90deg, #9cc3fb, #579CF8)' }} />}
+        showMirrorWin={() => {
+          services.trace('mirrorBtnTask', TraceEventId.MIRROR_BUTTON_CLICK);
+          dispatch((_d: unknown, getState: () => FrameState) => launch(getState()));
+        }}
         pathBar={<CurrentPathCompContainer width={640} />}
       />
-      <StandInNotice />
+      <div className="fm-page-area" style={{ position: 'relative', display: 'block' }}>
+        <RoutePage pathname={pathname} />
+        {menu.isShow && <RightMenuComp />}
+      </div>
       <CancelModalCompContainer type="mirror" />
     </div>
+  );
+}
+
+/** The right-click menu with its single entry "打开". */
+function RightMenuComp(): ReactNode {
+  const services = useFileListServices();
+  const dispatch = useDispatch<any>();
+  const menu = useSelector((s: FrameState) => s.rightMenuState);
+  const at = rightMenuPosition(menu.X, menu.Y);
+  return (
+    <ul className="fm-right-menu list-unstyled" data-testid="right-menu" style={{ position: 'absolute', top: at.top, left: at.left, background: 'white', boxShadow: '0 2px 8px rgba(0,0,0,.2)', zIndex: 200, padding: 4 }}>
+      <li
+        style={{ padding: '4px 16px', cursor: 'pointer' }}
+        onMouseDown={(e) => {
+          if (e.button !== 0) return;
+          const item = menu.fileItem;
+          if (item.isDirectory) {
+            dispatch(services.request(folderRequest(item.savePath)));
+            dispatch(pushMultiPath({ fileName: item.fileName, path: item.savePath, isPhoneStoragePath: true }));
+            selectManager.reset();
+          } else {
+            services.send(BackupAction.OPERATION_OPENFILE, fileRecord(item));
+          }
+          dispatch(hiddenRightMenu());
+        }}
+      >
+        {getText('right_click_menu_open')}
+      </li>
+    </ul>
   );
 }
 

@@ -1,0 +1,77 @@
+// The file-manager home: six category tiles with the phone's counts and the button
+// into the phone's storage. A tile sends its list request, opens its page and adds
+// its entry to the path bar.
+
+import { useEffect, type ReactNode } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { TraceEventId } from '../../core/analyticsEvents.js';
+import { getText } from '../../core/text/textService.js';
+import { mainHistory } from '../../mainwindow/ui/windowServices.js';
+import { categoryCount, HOME_TILES, homeDataRequest, PHONE_STORAGE_KEY, routeOf, type HomeTile } from '../categories.js';
+import { pushMultiPath, setVideoAudioFlag, setWechatQqFlag, type FileManagerState } from '../fileManagerSlice.js';
+import { fmListLayout } from '../listLayout.js';
+import { groupSelectManager, selectManager } from '../selection.js';
+import { useFileListServices } from './fileListServices.js';
+import { UPDATE_PC_FM_FILES_INFO } from './GroupedListPage.js';
+
+export function MultiScreen(): ReactNode {
+  const services = useFileListServices();
+  const dispatch = useDispatch<any>();
+  const homeData = useSelector((s: FileManagerState) => s.homeData);
+
+  useEffect(() => {
+    const ask = () => dispatch(services.request(homeDataRequest()));
+    ask();
+    dispatch(setWechatQqFlag(-1 as never));
+    services.on(UPDATE_PC_FM_FILES_INFO, ask);
+    return () => services.off(UPDATE_PC_FM_FILES_INFO, ask);
+  }, []);
+
+  const leave = (key: string, text: string, storage: boolean) => {
+    mainHistory().push(routeOf(key));
+    dispatch(pushMultiPath({ fileName: text, path: storage ? '/' : routeOf(key), isPhoneStoragePath: storage }));
+  };
+
+  const choose = (tile: HomeTile, index: number) => {
+    const count = categoryCount(homeData, tile.key);
+    if (tile.videoOrAudio !== undefined) dispatch(setVideoAudioFlag(tile.videoOrAudio));
+    if (tile.wechatQqFlag !== undefined) dispatch(setWechatQqFlag(tile.wechatQqFlag));
+    groupSelectManager.reset();
+    selectManager.reset();
+    fmListLayout.reset();
+    dispatch(services.request(tile.request(count)));
+    leave(tile.key, getText(tile.key), false);
+    services.trace('clickHomeItemTask', TraceEventId.CLICK_HOME_ITEM, { category: index + 1 });
+  };
+
+  return (
+    <div className="fm-home" data-testid="fm-home" style={{ padding: '24px 40px' }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 151px)', gap: 24 }}>
+        {HOME_TILES.map((tile, i) => (
+          <div
+            key={tile.key}
+            className="fm-home-tile"
+            data-key={tile.key}
+            style={{ width: 151, height: 158, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#f7f9fc', borderRadius: 8, cursor: 'pointer' }}
+            onClick={() => choose(tile, i)}
+          >
+            <div style={{ width: 76, height: 76, borderRadius: 16, background: '#e3ecfb' }} />
+            <span style={{ fontSize: 16, marginTop: 8 }}>{getText(tile.key)}</span>
+            <span className="fm-home-count" style={{ fontSize: 12, color: '#999' }}>{`${categoryCount(homeData, tile.key)}项`}</span>
+          </div>
+        ))}
+      </div>
+      <button
+        type="button"
+        className="fm-home-storage"
+        style={{ marginTop: 24 }}
+        onClick={() => {
+          services.trace('phoneStorageTask', TraceEventId.PHONE_STORAGE_CLICK);
+          leave(PHONE_STORAGE_KEY, getText('phone_storage'), true);
+        }}
+      >
+        {getText('phone_storage')}
+      </button>
+    </div>
+  );
+}
