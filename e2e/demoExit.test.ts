@@ -2,7 +2,7 @@
 // (and removes its data folder when it made one), and nothing the program or its
 // browsers wrote lands outside that folder.
 
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../sim/listen.js';
@@ -49,7 +49,43 @@ describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
   }, 90000);
 });
 
-describe.skipIf(process.platform === 'win32')('the program at quit', () => {
+describe.skipIf(process.platform === 'win32')('the program\'s own files, output and helpers', () => {
+  it('keeps its data folder to its user, and runs on when its output is closed, its log growing no faster', async () => {
+    const program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base + 6) } });
+    try {
+      const { page } = await program.attach('main', 'index.html');
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      expect(mode(program.userData)).toBe(0o700);
+      await waitFor('the settings and the log', () => ['main.log', 'config.json', 'obdr.pid'].every((n) => existsSync(join(program.userData, n))));
+      for (const name of readdirSync(program.userData)) {
+        const path = join(program.userData, name);
+        let file = false;
+        try {
+          file = lstatSync(path).isFile();
+        } catch {
+          continue; // a temporary file of a write, gone meanwhile
+        }
+        if (file) expect(`${name} ${mode(path).toString(8)}`).toBe(`${name} 600`);
+      }
+
+      // the reader of the program's output goes away, as `| head` does
+      program.child.stdout!.destroy();
+      program.child.stderr!.destroy();
+      const url = new URL(page.url());
+      const log = join(program.userData, 'main.log');
+      const before = statSync(log).size;
+      for (let i = 0; i < 50; i++) await fetch(`${url.origin}/no-secret-${i}`); // each refusal is a log line
+      await new Promise((r) => setTimeout(r, 2000));
+      const grown = statSync(log).size - before;
+      expect(grown).toBeGreaterThan(0);
+      expect(grown).toBeLessThan(100 * 1024);
+      expect((await fetch(`${url.origin}${url.pathname}`)).status).toBe(200);
+      expect(program.exitCode).toBeNull();
+    } finally {
+      await program.stop();
+    }
+  }, 60000);
+
   it('ends the adb server it started itself', async () => {
     const dir = tempDir('adb-record');
     const record = join(dir, 'calls');

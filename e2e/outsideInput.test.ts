@@ -3,7 +3,9 @@
 // one, and the program is still up and answering after each.
 
 import { execFile } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeBuiltPages, startDemo, waitFor, type Program } from './harness.js';
@@ -36,6 +38,42 @@ function raw(port: number, text: string | Buffer, waitMs = 3000): Promise<string
 const upgrade = (host: string, path: string, extra = '') =>
   `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${extra}\r\n`;
 const get = (host: string, path: string) => `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+/**
+ * Takes hold of the page's own IPC connection (as a page gone wrong could use it):
+ * `__ipc` is the socket, `__replies` the replies that come back on it.
+ */
+function capturePageSocket(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const g = globalThis as any;
+        if (g.__ipc) return resolve();
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data: any) {
+          WebSocket.prototype.send = send;
+          g.__ipc = this;
+          g.__replies = [];
+          this.addEventListener('message', (ev) => {
+            if (typeof ev.data === 'string' && ev.data.includes('"reply"')) g.__replies.push(JSON.parse(ev.data));
+          });
+          resolve();
+          return send.call(this, data);
+        };
+        dispatchEvent(new Event('focus'));
+      }),
+  );
+}
+
+/** Sends one message on the page's own connection and waits for its reply. */
+async function pageCall(page: Page, msg: Record<string, unknown>): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+  await capturePageSocket(page);
+  const id = Math.floor(Math.random() * 1e9);
+  await page.evaluate((m) => (globalThis as any).__ipc.send(JSON.stringify(m)), { ...msg, id });
+  return waitFor(`the reply to ${JSON.stringify(msg).slice(0, 80)}`, () =>
+    page.evaluate((i) => (globalThis as any).__replies.find((r: any) => r.id === i), id),
+  );
+}
 
 describe('the running program, probed from outside', () => {
   let demo: Program;
@@ -90,24 +128,7 @@ describe('the running program, probed from outside', () => {
 
   it('refuses malformed IPC frames and answers a valid message afterwards', async () => {
     // The frames go through the window's own connection, as a page gone wrong would send them.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const g = globalThis as any;
-          const send = WebSocket.prototype.send;
-          WebSocket.prototype.send = function (this: WebSocket, data: any) {
-            WebSocket.prototype.send = send;
-            g.__ipc = this;
-            g.__replies = [];
-            this.addEventListener('message', (ev) => {
-              if (typeof ev.data === 'string' && ev.data.includes('"reply"')) g.__replies.push(JSON.parse(ev.data));
-            });
-            resolve();
-            return send.call(this, data);
-          };
-          dispatchEvent(new Event('focus'));
-        }),
-    );
+    await capturePageSocket(page);
     const frames: string[] = [
       'null',
       '42',
@@ -203,4 +224,24 @@ describe('the running program, probed from outside', () => {
     },
     30000,
   );
+
+  it('offers each window only the device-manager operations its pages use, and caps page logs and settings', async () => {
+    const { page: modal } = await demo.attach('modal', 'modal.html');
+    const svc = (p: Page, name: string, method: string, args: unknown[]) => pageCall(p, { t: 'svc', name, method, args });
+    expect(await svc(modal, 'devicemanager', 'setToken', ['a'.repeat(64)])).toMatchObject({ ok: false, error: expect.stringMatching(/not offered/) });
+    expect(await svc(modal, 'devicemanager', 'getToken', [])).toMatchObject({ ok: false });
+    expect(await svc(modal, 'devicemanager', 'getDevices', [])).toMatchObject({ ok: true });
+    expect(await svc(page, 'devicemanager', 'getDevices', [])).toMatchObject({ ok: true });
+
+    const logFile = join(demo.userData, 'main.log');
+    const before = statSync(logFile).size;
+    expect(await svc(page, 'logger', 'info', ['x'.repeat(8 * 1024 * 1024), { more: 'y'.repeat(1024 * 1024) }])).toMatchObject({ ok: true });
+    expect(statSync(logFile).size - before).toBeLessThan(64 * 1024);
+
+    const write = (value: unknown) => pageCall(page, { t: 'invoke', ch: 'SETTINGS_WRITE', args: ['default', 'connect_device_name', value] });
+    expect(await write('x'.repeat(1024 * 1024))).toMatchObject({ ok: false, error: expect.stringMatching(/too large/) });
+    expect(await write('Kelu Nova 9')).toMatchObject({ ok: true });
+    expect(statSync(join(demo.userData, 'config.json')).size).toBeLessThan(64 * 1024);
+    await alive();
+  }, 60000);
 });

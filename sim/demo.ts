@@ -138,8 +138,8 @@ async function main(): Promise<void> {
 
 /**
  * Waits until the program's process group (the program and the browsers it started)
- * has gone, so that nothing writes into the data folder any more; what is left after
- * ten seconds is ended.
+ * has gone, so that nothing writes into the data folder any more. The program ends its
+ * browsers itself; what is still there two seconds after it ended is ended here.
  */
 async function groupGone(pid: number | undefined): Promise<void> {
   if (process.platform === 'win32' || !pid) return;
@@ -151,16 +151,20 @@ async function groupGone(pid: number | undefined): Promise<void> {
       return false;
     }
   };
-  const deadline = Date.now() + 10000;
-  while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-  if (alive()) {
-    say('the program left processes behind; ending them');
+  const waitGone = async (ms: number) => {
+    const deadline = Date.now() + ms;
+    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  };
+  await waitGone(2000);
+  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+    if (!alive()) return;
+    if (signal === 'SIGTERM') say('the program left processes behind; ending them');
     try {
-      process.kill(-pid, 'SIGKILL');
+      process.kill(-pid, signal);
     } catch {
       // gone meanwhile
     }
-    while (alive() && Date.now() < deadline + 2000) await new Promise((r) => setTimeout(r, 100));
+    await waitGone(3000);
   }
 }
 

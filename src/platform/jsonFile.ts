@@ -10,13 +10,14 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
   writeSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -62,6 +63,37 @@ function withRetry<T>(op: () => T): T {
 
 let tempCounter = 0;
 
+/** A temporary file of a write: "<store>.<pid>.<count>.tmp". */
+const TEMP_NAME = /^(.+)\.(\d+)\.\d+\.tmp$/;
+
+/**
+ * Removes the temporary files that writes interrupted by the end of their process
+ * left in `dir` (those of a process still running are its writes under way).
+ * Answers the names removed.
+ */
+export function removeStaleTemps(dir: string, log?: JsonFileLogger): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m) continue;
+    const pid = Number(m[2]);
+    if (pid !== process.pid && isAlive(pid)) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+      removed.push(name);
+    } catch (err) {
+      log?.warn('a stale temporary settings file was not removed', name, err);
+    }
+  }
+  return removed;
+}
+
 export class JsonFile {
   private readonly lockPath: string;
   private held = false;
@@ -71,7 +103,7 @@ export class JsonFile {
     private readonly log?: JsonFileLogger,
   ) {
     this.lockPath = `${path}.lock`;
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   }
 
   /** The record in the file; a missing file is an empty record. */
@@ -165,7 +197,7 @@ export class JsonFile {
 
   private writeAtomic(record: JsonRecord): void {
     const temp = `${this.path}.${process.pid}.${++tempCounter}.tmp`;
-    const fd = openSync(temp, 'w');
+    const fd = openSync(temp, 'w', 0o600);
     try {
       writeSync(fd, JSON.stringify(record, null, '\t'));
       fsyncSync(fd);

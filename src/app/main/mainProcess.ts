@@ -9,13 +9,16 @@ import { APP_CONFIG_GLOBAL, getAppConfig } from '../../core/config.js';
 import { GlobalName } from '../../core/constants.js';
 import { parseConnectionArgs, refuseForeignHost } from '../../core/main/commandLine.js';
 import { emptyConnectionRequest, getWindow, fire, setIsShowMirrorWin, type MainContext, type MainWindow, type Rect, type TrayLike } from '../../core/main/context.js';
+import { secureDataFolder } from '../../core/main/dataFolder.js';
 import { registerHandlers, type IpcMainTarget, type Registrar } from './handlers.js';
-import type { FileLogger } from '../../core/main/logger.js';
+import { cutLine, MAX_PAGE_LINE, type FileLogger } from '../../core/main/logger.js';
 import { createWindowManager, type MenuItem, type WindowManager, type WindowOptions } from '../../core/main/windows.js';
 
 export const CALLBACK_PORT = 9198;
 export const APP_USER_MODEL_ID = 'com.kelu.obdr';
 export const USB_REQUEST_DELAY_MS = 100;
+/** The device-manager operations offered to windows other than the main window. */
+export const DEVICE_READS: ReadonlySet<string> = new Set(['getDevices']);
 
 /** The shell's application object as far as start-up uses it. */
 export interface AppLike {
@@ -42,7 +45,7 @@ export interface ShellParts {
   Menu: { buildFromTemplate(items: MenuItem[]): unknown };
   screen: { getPrimaryDisplay(): { workArea: Rect } };
   ipcMain: IpcMainTarget;
-  setGlobal(name: string, value: unknown): void;
+  setGlobal(name: string, value: unknown, allow?: (win: any, method: string) => boolean): void;
   shell: { openPath(path: string): unknown };
   crashReporter: { start(options: { productName: string; companyName: string; uploadToServer: boolean }): void };
   globalShortcut: { unregisterAll(): void };
@@ -91,18 +94,36 @@ export interface MainProcessOptions {
   proc?: { on(event: 'uncaughtException', listener: (err: unknown) => void): unknown };
 }
 
-/** The logger as pages see it: the three levels and nothing else. */
+/**
+ * The logger as pages see it: the three levels and nothing else. A call becomes one
+ * line cut at the page-line cap, however much a page hands it.
+ */
 export class PageLogger {
   constructor(private readonly log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void }) {}
   info(...args: unknown[]): void {
-    this.log.info(...args);
+    this.log.info(pageLine(args));
   }
   warn(...args: unknown[]): void {
-    this.log.warn(...args);
+    this.log.warn(pageLine(args));
   }
   error(...args: unknown[]): void {
-    this.log.error(...args);
+    this.log.error(pageLine(args));
   }
+}
+
+function pageLine(args: unknown[]): string {
+  let text = '';
+  for (const a of args) {
+    if (text.length > MAX_PAGE_LINE) break;
+    let part: string;
+    try {
+      part = typeof a === 'string' ? a : JSON.stringify(a) ?? String(a);
+    } catch {
+      part = String(a);
+    }
+    text += (text ? ' ' : '') + part.slice(0, MAX_PAGE_LINE + 1);
+  }
+  return cutLine(text);
 }
 
 export function createMainProcess(opts: MainProcessOptions) {
@@ -193,7 +214,11 @@ export function createMainProcess(opts: MainProcessOptions) {
   }
 
   function publishGlobals(userData: string): void {
-    if (deviceManager) shell.setGlobal(GlobalName.DEVICEMANAGER, deviceManager);
+    // The main window's pages drive the connection (token, port, connect, install); the
+    // other windows only read the device list.
+    if (deviceManager) {
+      shell.setGlobal(GlobalName.DEVICEMANAGER, deviceManager, (win, method) => win === getWindow('winMain', ctx) || DEVICE_READS.has(method));
+    }
     else log.error('the device manager is missing; "devicemanager" is not published');
     shell.setGlobal(GlobalName.LOGGER, new PageLogger(log));
     shell.setGlobal(GlobalName.VERSION, app.getVersion());
@@ -271,6 +296,8 @@ export function createMainProcess(opts: MainProcessOptions) {
   /** Quit clean-up: the port is freed only after the backup database has been closed. */
   async function onWillQuit(): Promise<void> {
     log.info('==========Start will-quit==========');
+    // Device tracking ends beside the rest of the clean-up, within the time a quit is given.
+    const devices = (async () => co.stopDevices?.())().catch((err: unknown) => log.warn('stopping the device manager failed:', err));
     await closeDb();
     setIsShowMirrorWin(true, ctx);
     freeCallbackPort();
@@ -279,11 +306,7 @@ export function createMainProcess(opts: MainProcessOptions) {
     } catch (err) {
       log.warn('unregistering the shortcuts failed:', err);
     }
-    try {
-      await co.stopDevices?.();
-    } catch (err) {
-      log.warn('stopping the device manager failed:', err);
-    }
+    await devices;
     try {
       co.onQuit?.();
     } catch (err) {
@@ -323,6 +346,7 @@ export function createMainProcess(opts: MainProcessOptions) {
       app.quit();
       return false;
     }
+    secureDataFolder(app.getPath('userData'), log);
     // The log file first, so that the command line and any refusal of it are in "main.log".
     log.setFile(app.getPath('userData'), 'main.log');
 

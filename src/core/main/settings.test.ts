@@ -9,7 +9,7 @@ import { SettingsChannel } from '../settingsSchema.js';
 import { createSettingsClient, type SettingsIpc } from '../ui/settingsClient.js';
 import type { Logger } from './logger.js';
 import { createRegistryValues, OBDR_HKEY, QUENDAE_UNINSTALL_KEY } from './registryValues.js';
-import { isLegalSavePath, isSavePathForm, openSettings, registerSettingsHandlers, type IpcMainLike } from './settings.js';
+import { isLegalSavePath, isSavePathForm, MAX_SETTING_VALUE_BYTES, openSettings, registerSettingsHandlers, type IpcMainLike } from './settings.js';
 
 function memoryLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
@@ -334,5 +334,27 @@ describe('pages through the settings handlers', () => {
     expect(await two.isAutoConnectEnable()).toBe(true);
     unregister();
     expect(handlers.size).toBe(0);
+  });
+});
+
+describe('settings size caps', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'obdr-settings-cap-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('refuses a value or a store over its cap and writes nothing', () => {
+    const s = openSettings({ dir, documents: join(dir, 'docs'), log: { info() {}, warn() {}, error() {} } });
+    const store = s.mirrorSetting.store;
+    store.set('scheme_opacity', 40);
+    const before = readFileSync(store.file.path, 'utf8');
+    expect(() => store.set('scheme_opacity', 'x'.repeat(MAX_SETTING_VALUE_BYTES))).toThrow(/too large/);
+    for (let i = 0; i < 16; i++) store.set(`k${i}`, 'y'.repeat(MAX_SETTING_VALUE_BYTES - 100));
+    expect(() => store.set('k16', 'y'.repeat(MAX_SETTING_VALUE_BYTES - 100))).toThrow(/would grow too large/);
+    expect(store.has('k16')).toBe(false);
+    expect(store.all()['scheme_opacity']).toBe(40);
+    expect(before).toContain('40');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });

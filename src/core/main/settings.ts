@@ -73,6 +73,14 @@ function makeFolder(path: string, log: Logger): boolean {
   }
 }
 
+/** The largest value one settings key takes, and the largest store, as JSON. */
+export const MAX_SETTING_VALUE_BYTES = 64 * 1024;
+export const MAX_SETTINGS_STORE_BYTES = 1024 * 1024;
+
+function jsonSize(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value) ?? '');
+}
+
 /** One settings file: values read from the file at each call, writes under its lock. */
 export class SettingsFile {
   readonly file: JsonFile;
@@ -99,9 +107,18 @@ export class SettingsFile {
     return value !== undefined && isValidSettingValue(this.name, key, value) ? (value as T) : fallback;
   }
 
+  /** Stores a value; one over the value or store cap is refused, and nothing is written. */
   set(key: string, value: unknown): void {
+    const size = jsonSize(value);
+    if (size > MAX_SETTING_VALUE_BYTES) {
+      throw new Error(`settings value for ${key} is too large: ${size} bytes (at most ${MAX_SETTING_VALUE_BYTES})`);
+    }
     this.file.update((record) => {
       record[key] = value;
+      const total = jsonSize(record);
+      if (total > MAX_SETTINGS_STORE_BYTES) {
+        throw new Error(`settings store ${this.name} would grow too large: ${total} bytes (at most ${MAX_SETTINGS_STORE_BYTES})`);
+      }
     });
   }
 }

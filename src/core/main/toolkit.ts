@@ -121,7 +121,7 @@ export class Toolkit {
   recordInstance(): void {
     const record: InstanceRecord = { pid: process.pid, marker: this.marker, startedAt: Date.now() };
     try {
-      writeFileSync(this.instanceFile, JSON.stringify(record));
+      writeFileSync(this.instanceFile, JSON.stringify(record), { mode: 0o600 });
     } catch (err) {
       this.opts.log.warn('instance file not written', err);
     }

@@ -2,14 +2,14 @@
 // window sends its log lines here and they are appended, in arrival order, to the
 // one file that all windows share.
 
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { formatLogTime } from '../../core/main/logger.js';
+import { cutLine, formatLogTime, MAX_PAGE_LINE, RotatingFile } from '../../core/main/logger.js';
 import { MainWindowChannel, type RendererLogLevel } from '../channels.js';
 
 export const RENDERER_LOG_FILE = 'renderer.log';
 /** Longest text kept of one line; the rest is cut with a mark. */
-export const MAX_RENDERER_LINE = 32 * 1024;
+export const MAX_RENDERER_LINE = MAX_PAGE_LINE;
 
 const LEVELS: ReadonlySet<string> = new Set<RendererLogLevel>(['info', 'warn', 'error']);
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{1,3}$/;
@@ -25,7 +25,7 @@ export function formatRendererLine(record: unknown, now: () => string): string |
   const r = record as Record<string, unknown>;
   if (typeof r.level !== 'string' || !LEVELS.has(r.level) || typeof r.text !== 'string') return null;
   const time = typeof r.time === 'string' && TIME.test(r.time) ? r.time : now();
-  let text = r.text.length > MAX_RENDERER_LINE ? `${r.text.slice(0, MAX_RENDERER_LINE)}…[cut]` : r.text;
+  let text = cutLine(r.text, MAX_RENDERER_LINE);
   // continuation lines are indented, so that every line of the file that starts
   // with a time stamp was begun by a log call
   text = text.replace(/\r\n?|\n/g, '\n    ');
@@ -37,20 +37,20 @@ export function formatRendererLine(record: unknown, now: () => string): string |
  * removes the listener. Write failures (full or read-only disk) are dropped.
  */
 export function registerRendererLog(ipcMain: IpcMainOn, userData: string, now: () => string = () => formatLogTime()): () => void {
-  const file = join(userData, RENDERER_LOG_FILE);
-  let ready = false;
+  let file: RotatingFile | null = null;
   const listener = (_event: unknown, record: unknown) => {
     const line = formatRendererLine(record, now);
     if (line === null) return;
     try {
-      if (!ready) {
-        mkdirSync(userData, { recursive: true });
-        ready = true;
+      if (!file) {
+        mkdirSync(userData, { recursive: true, mode: 0o700 });
+        file = new RotatingFile(join(userData, RENDERER_LOG_FILE));
       }
-      appendFileSync(file, line + '\n');
     } catch {
       // a log that cannot be written must not take the program down
+      return;
     }
+    file.append(line + '\n');
   };
   ipcMain.on(MainWindowChannel.RENDERER_LOG, listener);
   return () => {

@@ -211,26 +211,40 @@ function serviceMethods(value: object): string[] {
   return [...names];
 }
 
-function globalEntry(value: unknown): GlobalEntry {
-  if (isService(value)) return { service: serviceMethods(value) };
+/** Which of a service's methods a window may call; without a rule, every window may call them all. */
+export type ServiceAccess = (win: WindowLike, method: string) => boolean;
+const access = new Map<string, ServiceAccess>();
+
+function mayCall(win: WindowLike, name: string, method: string): boolean {
+  const allow = access.get(name);
+  return !allow || allow(win, method);
+}
+
+function globalEntry(name: string, value: unknown, win: WindowLike): GlobalEntry {
+  if (isService(value)) return { service: serviceMethods(value).filter((m) => mayCall(win, name, m)) };
   return { value: value === undefined ? null : JSON.parse(JSON.stringify(value)) };
 }
 
-/** Publishes a process-wide value to every page, now and when pages connect later. */
-export function setGlobal(name: string, value: unknown): void {
+/**
+ * Publishes a process-wide value to every page, now and when pages connect later. A
+ * service may come with a rule of which methods each window may call: a window is
+ * offered those only, and its calls of any other are refused.
+ */
+export function setGlobal(name: string, value: unknown, allow?: ServiceAccess): void {
   if (value === undefined) globals.delete(name);
   else globals.set(name, value);
-  const entry = value === undefined ? null : globalEntry(value);
-  for (const page of pages) page.post({ t: 'global', name, entry });
+  if (allow && value !== undefined) access.set(name, allow);
+  else access.delete(name);
+  for (const page of pages) page.post({ t: 'global', name, entry: value === undefined ? null : globalEntry(name, value, page.owner()) });
 }
 
 export function getGlobal<T = unknown>(name: string): T | undefined {
   return globals.get(name) as T | undefined;
 }
 
-function allGlobalEntries(): Record<string, GlobalEntry> {
+function allGlobalEntries(win: WindowLike): Record<string, GlobalEntry> {
   const out: Record<string, GlobalEntry> = {};
-  for (const [name, value] of globals) out[name] = globalEntry(value);
+  for (const [name, value] of globals) out[name] = globalEntry(name, value, win);
   return out;
 }
 
@@ -254,7 +268,7 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket, 
   socket.on('close', () => {
     if (!contents.connected) pages.delete(contents);
   });
-  contents.attach(socket, raw, { t: 'hello', wid: win.id, globals: allGlobalEntries() });
+  contents.attach(socket, raw, { t: 'hello', wid: win.id, globals: allGlobalEntries(win) });
   pages.add(contents);
 
   const event = (): IpcMainEvent => ({
@@ -353,6 +367,11 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket, 
         const method = isService(service) ? (service as Record<string, unknown>)[msg.method] : undefined;
         if (typeof method !== 'function' || !serviceMethods(service as object).includes(msg.method)) {
           contents.post({ t: 'reply', id: msg.id, ok: false, error: `"${msg.name}" has no method "${msg.method}"` });
+          return;
+        }
+        if (!mayCall(win, msg.name, msg.method)) {
+          runtime.log.warn(`[shell] window ${win.id} may not call "${msg.name}.${msg.method}"`);
+          contents.post({ t: 'reply', id: msg.id, ok: false, error: `"${msg.name}.${msg.method}" is not offered to this window` });
           return;
         }
         answer(msg.id, () => (method as (...a: unknown[]) => unknown).apply(service, decodeArgs(msg.args)));
