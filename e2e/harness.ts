@@ -202,7 +202,7 @@ export class Program {
       } catch {
         // already gone
       }
-      await this.waitExit(8000).catch(() => {
+      await this.waitExit(15000).catch(() => {
         try {
           process.kill(-this.child.pid!, 'SIGKILL');
         } catch {

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     clearInterval(linkWatch);
     // The program goes first, so it never sees its adb server vanish while it runs.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10000))]);
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
     await groupGone(child.pid);
     await adb.close().catch(() => {});
     await relay.close().catch(() => {});
@@ -131,15 +131,17 @@ async function main(): Promise<void> {
     say(`the program ended (${code ?? 'signal'})`);
     void end(0);
   });
-  process.once('SIGINT', () => void end(0));
-  process.once('SIGTERM', () => void end(0));
+  // A terminal's Ctrl+C may arrive more than once (and through tsx as well): every one
+  // after the first is the same request to end, already under way.
+  process.on('SIGINT', () => void end(0));
+  process.on('SIGTERM', () => void end(0));
   say(`program started; the phone is plugged in ${Math.round(plugAfter / 1000)} s from now`);
 }
 
 /**
  * Waits until the program's process group (the program and the browsers it started)
  * has gone, so that nothing writes into the data folder any more. The program ends its
- * browsers itself; what is still there two seconds after it ended is ended here.
+ * browsers itself; what is still there a second after it ended is ended here.
  */
 async function groupGone(pid: number | undefined): Promise<void> {
   if (process.platform === 'win32' || !pid) return;
@@ -155,7 +157,7 @@ async function groupGone(pid: number | undefined): Promise<void> {
     const deadline = Date.now() + ms;
     while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   };
-  await waitGone(2000);
+  await waitGone(1000);
   for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
     if (!alive()) return;
     if (signal === 'SIGTERM') say('the program left processes behind; ending them');
@@ -164,7 +166,7 @@ async function groupGone(pid: number | undefined): Promise<void> {
     } catch {
       // gone meanwhile
     }
-    await waitGone(3000);
+    await waitGone(2000);
   }
 }
 
