@@ -10,9 +10,8 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import tar from 'tar-stream';
 import { packTar, type TarSource } from '../../src/core/main/tarWriter.js';
+import { readTar } from './tarRead.js';
 import type { SimRouteHandler, SimStreamHandler, SimReply } from './index.js';
 
 export const INNER_ROOT = '/storage/emulated/0';
@@ -352,33 +351,6 @@ export function installFileManager(host: Host): SimFileManager {
     return { body: [...parts.values()] };
   });
 
-  /** Reads a tar body entry by entry; `onEntry` gets each entry with its bytes (kept up to 32 MiB). */
-  const readTar = async (body: Readable, onEntry: (e: SimTarEntry) => void): Promise<void> => {
-    const extract = tar.extract();
-    extract.on('entry', (header, stream, next) => {
-      const hash = createHash('sha256');
-      const parts: Buffer[] = [];
-      let size = 0;
-      stream.on('data', (chunk) => {
-        const c = chunk as Buffer;
-        hash.update(c);
-        size += c.length;
-        if (size <= 32 << 20) parts.push(c);
-      });
-      stream.on('end', () => {
-        onEntry({
-          name: header.name,
-          size,
-          mtimeMs: header.mtime?.getTime() ?? 0,
-          pax: (header.pax ?? {}) as Record<string, string>,
-          sha256: hash.digest('hex'),
-          ...(size <= 32 << 20 ? { data: Buffer.concat(parts) } : {}),
-        });
-        next();
-      });
-    });
-    await pipeline(body, extract);
-  };
 
   host.addStreamRoute('POST', '/upload/drop_file_to_phone', async (req, res) => {
     const id = req.query.get('id') ?? '';

@@ -16,6 +16,7 @@ import { defaultSeed, type SimPhoneSeed } from './seed.js';
 import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } from './mirrorScreen.js';
 import { installFileManager, type SimFileManager } from './fileManager.js';
 import { installBackupLists, type SimBackupLists } from './backupLists.js';
+import { installRestore, type SimRestore } from './restore.js';
 import { createSimMirror, type SimMirror, type SimMirrorOptions } from '../mirror/stream.js';
 import { installBackup, type SimBackup } from './backup.js';
 
@@ -108,6 +109,8 @@ export interface SimPhone {
   fileManager: SimFileManager;
   /** The lists a backup or restore chooses from (categories, apps, settings, black list). */
   backupLists: SimBackupLists;
+  /** The restore notices and uploads, with their scripts. */
+  restore: SimRestore;
   /** The mirror module: the screen stream and every control record the PC sent. */
   mirror: SimMirror;
   /** The backup endpoints and their switches. */
@@ -359,6 +362,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   const fileManager = installFileManager({ addRoute, addStreamRoute });
   const backupLists = installBackupLists(addRoute);
   const backup = installBackup({ addRoute, addStreamRoute });
+  const restore = installRestore({ addRoute, addStreamRoute });
 
   const port = await listenOn(server, opts.port ?? 0, host);
 
@@ -393,6 +397,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     mirrorScreen,
     fileManager,
     backupLists,
+    restore,
     mirror,
     backup,
     addRoute,

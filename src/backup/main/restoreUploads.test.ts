@@ -1,0 +1,167 @@
+import { createWriteStream, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
+import { ClassicLevel } from 'classic-level';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
+import { DataCategory } from '../../core/enums.js';
+import { RequestManager } from '../../core/main/requestManager.js';
+import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import { PhoneApi } from '../../phonelink/phoneApi.js';
+import { BACKUP_DB_FOLDER, itemFileName, makeFileInfo, writeMode, zipEntryKey } from '../folderFormat.js';
+import { loadBackupFlags, type BackupLevel, type RestoreRunState } from './backupSupport.js';
+import { contentStage, passwordDigest } from './contentStreams.js';
+import { createRestoreUploads, type RestoreUploadDeps } from './restoreUploads.js';
+
+const quiet = { info() {}, warn() {}, error() {} };
+const PASSWORD = 'secret pass';
+
+/** A backup folder as a backup run writes it: item files in their content mode, records in LevelDB. */
+async function writeFolder(dir: string, opts: { password: string; version: string }) {
+  const db: BackupLevel = new ClassicLevel(join(dir, BACKUP_DB_FOLDER), { valueEncoding: 'json' });
+  await db.open();
+  await db.put('version', opts.version);
+  await db.put('setting_info', []);
+  await db.put('password', opts.password ? passwordDigest(opts.password) : '');
+  await db.put('phone', { model: 'Kelu Nova 9', nickname: 'nova' });
+  const store = async (name: string, content: Buffer, alwaysScramble = false) => {
+    const file = join(dir, itemFileName(name));
+    await pipeline(Readable.from([content]), contentStage(writeMode(!!opts.password, alwaysScramble), opts.password), createWriteStream(file));
+    return file;
+  };
+  const contacts = Buffer.from('BEGIN:VCARD\nFN:Ada\nEND:VCARD\n'.repeat(500));
+  await store('contact', contacts);
+  await db.put('contact', makeFileInfo({ filename: 'contact', size: contacts.length }));
+  // an album: three entries, and two records whose files are not there or not ours
+  const pictures: { name: string; data: Buffer; mtime: number }[] = [
+    { name: 'DCIM\\Camera\\a.jpg', data: Buffer.alloc(70_000, 1), mtime: Date.UTC(2025, 4, 1) },
+    { name: 'DCIM/b.jpg', data: Buffer.from('b'.repeat(513)), mtime: 0 },
+    { name: 'Pictures/c.png', data: Buffer.alloc(0), mtime: Date.UTC(2024, 0, 2) },
+  ];
+  await db.put('album', {
+    ...makeFileInfo({ filename: 'album', size: 0 }),
+    externalstoragemounted: false,
+    externalstoragepath: '',
+    innerstoragemounted: true,
+    innerstoragepath: '/storage/emulated/0',
+    multiuserstoragepath: '/storage/emulated/0',
+  });
+  let seq = 0;
+  for (const p of pictures) {
+    const info = makeFileInfo({ filename: p.name, size: p.data.length, mtime: p.mtime });
+    const file = await store(p.name, p.data);
+    if (p.mtime === 0) utimesSync(file, new Date(Date.UTC(2023, 6, 7)), new Date(Date.UTC(2023, 6, 7)));
+    await db.put(zipEntryKey('album', seq++, info.hash), info);
+  }
+  const gone = makeFileInfo({ filename: 'DCIM/gone.jpg', size: 10 });
+  await db.put(zipEntryKey('album', seq++, gone.hash), gone);
+  await db.put(zipEntryKey('album', seq++, 'x'), { ...gone, filename: 'evil.jpg', hash: '../../etc/passwd' });
+  return { db, contacts, pictures };
+}
+
+describe('restore uploads against the simulated phone', () => {
+  let phone: SimPhone;
+  let dir: string;
+  let folder: Awaited<ReturnType<typeof writeFolder>>;
+  let state: RestoreRunState;
+  const pins = new PhoneCertPins();
+  let requests: RequestManager;
+  let counted: number;
+
+  beforeAll(async () => {
+    phone = await startSimPhone();
+    pins.trust(phone.host, phone.port);
+    dir = mkdtempSync(join(tmpdir(), 'obdr-restore-'));
+    folder = await writeFolder(dir, { password: PASSWORD, version: '3.6.13' });
+    state = await loadBackupFlags(folder.db, quiet);
+    state.restoreRootPath = dir;
+    state.restoreDb = folder.db;
+    state.restoreEncrypted = true;
+  });
+  afterAll(async () => {
+    await folder?.db.close();
+    await phone?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    phone.restore.uploads.length = 0;
+    for (const p of ['/upload/put_contact', '/upload/put_image']) phone.restore.script(p, null);
+  });
+
+  const api = () => new PhoneApi(phone.host, { getCurrentPort: () => phone.port, getToken: () => 'tok-restore' });
+  const uploads = (over: Partial<RestoreUploadDeps> = {}) => {
+    requests = new RequestManager(quiet);
+    counted = 0;
+    return createRestoreUploads({
+      state,
+      password: PASSWORD,
+      getToken: () => 'tok-restore',
+      progress: { increase: (n) => (counted += n), increaseSub: () => undefined },
+      requests,
+      pins,
+      log: quiet,
+      ...over,
+    });
+  };
+
+  it('sends a single item decrypted, with "total" and the headers, counting its bytes', async () => {
+    const contact = { id: DataCategory.CONTACT, count: 3, size: folder.contacts.length };
+    const result = await uploads().uploadSingleFileCategory(api().put_contact().toString(), contact);
+    expect(result).toBe(contact);
+    const [up] = phone.restore.uploads;
+    expect(up!.kind).toBe('file');
+    expect(up!.data!.equals(folder.contacts)).toBe(true);
+    expect(up!.query.at(-1)).toEqual(['total', '3']);
+    expect(up!.headers).toMatchObject({ 'x-pc-token': 'tok-restore', 'x-client-type': 'pc', 'x-fw-http-version': '1', 'transfer-encoding': 'chunked' });
+    expect(counted).toBe(folder.contacts.length);
+  });
+
+  it('streams a media category as one tar in stored order, leaving out and counting entries it cannot send', async () => {
+    const album = { id: DataCategory.ALBUMS, count: 5, size: 70_513 };
+    const result = await uploads().uploadZipCategory(api().put_image().toString(), album);
+    expect(result).toMatchObject({ id: DataCategory.ALBUMS, failedCount: 2 });
+    const [up] = phone.restore.uploads;
+    expect(up!.kind).toBe('tar');
+    expect(up!.query.slice(-7)).toEqual([
+      ['externalstoragemounted', 'false'],
+      ['externalstoragepath', ''],
+      ['innerstoragemounted', 'true'],
+      ['innerstoragepath', '/storage/emulated/0'],
+      ['multiuserstoragepath', '/storage/emulated/0'],
+      ['model', 'Kelu Nova 9'],
+      ['total', '5'],
+    ]);
+    expect(up!.entries.map((e) => [e.name, e.size, e.mtimeMs, e.pax['size']])).toEqual([
+      ['DCIM_Camera_a.jpg', 70_000, Date.UTC(2025, 4, 1), '70000'],
+      ['DCIM/b.jpg', 513, Date.UTC(2023, 6, 7), '513'],
+      ['Pictures/c.png', 0, Date.UTC(2024, 0, 2), '0'],
+    ]);
+    folder.pictures.forEach((p, i) => expect(up!.entries[i]!.data!.equals(p.data)).toBe(true));
+    expect(counted).toBe(up!.bytes);
+  });
+
+  it('fails as the phone answers, and a cancel aborts what is under way', async () => {
+    phone.restore.script('/upload/put_contact', { status: 507 });
+    const contact = { id: DataCategory.CONTACT, count: 3 };
+    expect(await uploads().uploadSingleFileCategory(api().put_contact().toString(), contact)).toEqual({
+      id: DataCategory.CONTACT,
+      error: expect.stringMatching(/507/),
+    });
+
+    phone.restore.script('/upload/put_image', { refuse: 500 });
+    await expect(uploads().uploadZipCategory(api().put_image().toString(), { id: DataCategory.ALBUMS, count: 5 })).rejects.toThrow(/500/);
+
+    phone.restore.script('/upload/put_image', { delayMs: 5000 });
+    const u = uploads();
+    const running = u.uploadZipCategory(api().put_image().toString(), { id: DataCategory.ALBUMS, count: 5 });
+    await expect.poll(() => phone.restore.uploads.at(-1)?.entries.length ?? 0).toBe(3);
+    requests.cancel();
+    await expect(running).rejects.toThrow(/abort album/);
+  });
+
+  it('refuses to start on a backup with a password when none is given', () => {
+    expect(() => uploads({ password: '' })).toThrow(/password/);
+  });
+});

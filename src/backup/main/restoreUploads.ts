@@ -1,0 +1,306 @@
+// Sending stored items of a backup folder back to the phone app: one item file as the
+// streamed body of one request, and the entries of a media or document category as
+// one streamed tar (each entry behind a pax header with its size). Every stored file
+// is turned back into its content by the folder's read-back rules on the way, and
+// nothing is held in memory whole. Each request is registered so a cancel aborts it.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { DataCategory } from '../../core/enums.js';
+import type { AbortableRequest } from '../../core/main/requestManager.js';
+import { packTar, type TarSource } from '../../core/main/tarWriter.js';
+import type { LoggerLike } from '../../core/main/windowDeps.js';
+import type { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import { redactToken } from '../../phonelink/phoneApi.js';
+import { isItemFileName, itemFileName, itemKind, readMode, type ContentMode, type FileInfo, type ReadFlags } from '../folderFormat.js';
+import { appendTotalParam, getCategoryKey, type BackupLevel, type BackupProgress, type RestoreRunState } from './backupSupport.js';
+import { contentStage } from './contentStreams.js';
+
+/** Media entries opened ahead of the tar writer before appending waits. */
+export const OPEN_STREAMS_BEFORE_WAIT = 100;
+/** Time-out of a media tar request. */
+export const MEDIA_TAR_TIMEOUT_MS = 60_000_000;
+
+export interface RestoreUploadDeps {
+  state: RestoreRunState;
+  /** The password as it was when the run started ("" without one). */
+  password: string;
+  getToken(): string;
+  progress: Pick<BackupProgress, 'increase' | 'increaseSub'>;
+  requests: { push(request: AbortableRequest): void; isCanceled(): boolean };
+  pins: Pick<PhoneCertPins, 'agentFor'>;
+  log: LoggerLike;
+  /** Waits between media entries while many are open (a test may shorten it). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface CategoryRecord {
+  id: number;
+  count?: number;
+  size?: number;
+  [field: string]: unknown;
+}
+
+/** A category that could not be restored, in its result's place. */
+export interface CategoryFailure {
+  id: number;
+  error: string;
+}
+
+export interface MediaUploadResult {
+  reply: string;
+  /** Entries sent, and entries of the database whose stored file was missing or refused. */
+  sent: number;
+  missing: number;
+}
+
+export interface UploadFileOptions {
+  /** Never decrypt (packages). */
+  forceNoPw?: boolean;
+  /** Present: a plain "desktop" file in the folder is preferred to the stored layout. */
+  override?: boolean;
+}
+
+function flagsOf(state: RestoreRunState): ReadFlags {
+  return {
+    encrypted: state.restoreEncrypted,
+    xorObfuscated: state.uploadXorObfuscated,
+    is3612orLater: state.is3612orLater,
+    noBackupVersion: state.noBackupVersion,
+  };
+}
+
+/** Counts each chunk that passes into the run's progress. */
+class Counter extends Transform {
+  constructor(private readonly onBytes: (n: number) => void) {
+    super();
+  }
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.onBytes(chunk.length);
+    done(null, chunk);
+  }
+}
+
+export function createRestoreUploads(deps: RestoreUploadDeps) {
+  const { state, log } = deps;
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  if (state.restoreEncrypted && !deps.password) throw new Error('the backup has a password and none was given');
+
+  const countBytes = (category: number) => (n: number) => {
+    deps.progress.increase(n);
+    deps.progress.increaseSub(category, n);
+  };
+
+  /** POSTs `body` to the phone and settles by the reply: 200 answers its text, anything else fails. */
+  async function post(url: string, headers: Record<string, string>, body: Readable, what: string, timeoutMs?: number): Promise<string> {
+    const target = new URL(url);
+    const agent = await deps.pins.agentFor(target.hostname, Number(target.port));
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const fail = (err: Error) => {
+        if (settled) return;
+        settled = true;
+        body.destroy();
+        reject(err);
+      };
+      const req = httpsRequest(target, { method: 'POST', agent, headers: { ...headers, 'X-PC-Token': deps.getToken(), 'X-Client-Type': 'pc' } });
+      deps.requests.push(req);
+      if (timeoutMs) req.setTimeout(timeoutMs, () => req.destroy(new Error(`time-out of ${what}`)));
+      req.on('abort', () => fail(new Error(`abort ${what}`)));
+      req.on('error', (err) => fail(req.destroyed && deps.requests.isCanceled() ? new Error(`abort ${what}`) : err));
+      req.on('response', (res: IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (err) => fail(err));
+        res.on('end', () => {
+          if (settled) return;
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode !== 200) {
+            fail(new Error(`${what} answered ${res.statusCode}`));
+            return;
+          }
+          try {
+            const parsed: unknown = JSON.parse(text);
+            if (parsed && typeof parsed === 'object' && 'status' in parsed && 'error' in parsed) {
+              const p = parsed as { status: unknown; error: unknown };
+              log.info('isInnerError response 200, status: ', p.status, p.error);
+            }
+          } catch {
+            log.info('parse response body error');
+          }
+          settled = true;
+          resolve(text);
+        });
+      });
+      body.on('error', (err) => {
+        fail(err);
+        req.destroy(err);
+      });
+      body.pipe(req);
+    });
+  }
+
+  /** Opens a stored file through its read-back stage. */
+  function readBack(path: string, mode: ContentMode): Readable {
+    const source = createReadStream(path);
+    const stage = contentStage(mode, deps.password);
+    source.on('error', (err) => stage.destroy(err));
+    return source.pipe(stage);
+  }
+
+  async function uploadFile(category: number, url: string, itemName: string, opts: UploadFileOptions = {}): Promise<string> {
+    let path = join(state.restoreRootPath, itemFileName(itemName));
+    let mode = readMode(flagsOf(state), opts.forceNoPw ? 'package' : itemKind(itemName));
+    if (opts.override !== undefined) {
+      const plain = join(state.restoreRootPath, 'desktop');
+      if (await stat(plain).then((s) => s.isFile(), () => false)) {
+        path = plain;
+        // the layout written from the stored one is plain text
+        mode = 'plain';
+      }
+    }
+    log.info('uploadFile and url is:', itemName, itemFileName(itemName), redactToken(url));
+    log.info(`uploadFile ${itemName}: ${mode === 'scramble' ? 'applying' : 'skip'} XOR deobfuscate (uploadXorObfuscated=${state.uploadXorObfuscated}, is3612orLater=${state.is3612orLater})`);
+    await stat(path).catch((err: Error) => {
+      throw new Error(`createReadStream error ${err.message}`);
+    });
+    let body = readBack(path, mode);
+    if (!itemName.includes('settings')) body = body.pipe(new Counter(countBytes(category)));
+    try {
+      return await post(url, { 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive' }, body, itemName);
+    } catch (err) {
+      log.warn('uploadFile response failed ', itemName, err instanceof Error ? err.message : err);
+      throw err;
+    }
+  }
+
+  /** Uploads the category's single item with "total"; resolves with the record, or with the failure in its place. */
+  async function uploadSingleFileCategory(url: string, category: CategoryRecord): Promise<CategoryRecord | CategoryFailure> {
+    try {
+      await uploadFile(category.id, appendTotalParam(url, Number(category.count ?? 0)), getCategoryKey(category));
+      return category;
+    } catch (err) {
+      return { id: category.id, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  /** The entry records of a category, in key order (the order the backup stored them). */
+  async function getMediaRecord(db: BackupLevel, categoryKey: string): Promise<FileInfo[]> {
+    const found: FileInfo[] = [];
+    const prefix = `${categoryKey}_`;
+    try {
+      for await (const [, value] of db.iterator({ gt: prefix, lt: `${prefix}\uffff` })) {
+        if (value && typeof value === 'object') found.push(value as FileInfo);
+      }
+    } catch (err) {
+      log.warn('getMediaRecord', err);
+    }
+    return found;
+  }
+
+  async function uploadZipFile(category: number, url: string, categoryKey: string): Promise<MediaUploadResult> {
+    log.info('uploadZipFile url', categoryKey);
+    const db = state.restoreDb;
+    if (!db) throw new Error('no backup database is open');
+    const records = await getMediaRecord(db, categoryKey);
+    const mode = readMode(flagsOf(state), 'other');
+    let open = 0;
+    let sent = 0;
+    let missing = 0;
+    async function* entries(): AsyncGenerator<TarSource> {
+      for (const record of records) {
+        if (deps.requests.isCanceled()) break;
+        // a hash read from the database becomes a path only when it is one of our names
+        if (!isItemFileName(record.hash)) {
+          log.warn('uploadZipFile: refused an entry whose hash is not an item file name');
+          missing++;
+          continue;
+        }
+        const path = join(state.restoreRootPath, record.hash);
+        let size: number;
+        let mtimeMs: number;
+        let fileMode: number;
+        try {
+          const s = await stat(path);
+          size = s.size;
+          mtimeMs = s.mtimeMs;
+          fileMode = s.mode & 0o7777;
+        } catch (err) {
+          log.warn('uploadZipFile', redactToken(url), err instanceof Error ? err.message : err);
+          missing++;
+          continue;
+        }
+        open++;
+        sent++;
+        yield {
+          header: {
+            name: String(record.filename).replace(/\\/g, '_'),
+            size,
+            mtimeMs: Number(record.mtime) > 0 ? Number(record.mtime) : mtimeMs,
+            mode: fileMode,
+          },
+          open: async function* () {
+            try {
+              yield* readBack(path, mode);
+            } finally {
+              open--;
+            }
+          },
+        };
+        if (open > OPEN_STREAMS_BEFORE_WAIT) await sleep((open / OPEN_STREAMS_BEFORE_WAIT) * 1000);
+      }
+      log.info('getMediaRecord archive finalize', records.length);
+    }
+    const tar = packTar(entries());
+    const body = tar.pipe(new Counter(countBytes(category)));
+    tar.on('error', (err) => {
+      log.error('archive error !', err);
+      body.destroy(err);
+    });
+    const reply = await post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, categoryKey, MEDIA_TAR_TIMEOUT_MS);
+    return { reply, sent, missing };
+  }
+
+  /**
+   * Uploads a media or document category with its storage facts and "total". Resolves
+   * with the record, whose `failedCount` says how many entries could not be sent; fails
+   * when the upload or a database read fails.
+   */
+  async function uploadZipCategory(url: string, category: CategoryRecord): Promise<CategoryRecord & { failedCount: number }> {
+    const key = getCategoryKey(category);
+    try {
+      const db = state.restoreDb;
+      if (!db) throw new Error('no backup database is open');
+      const phone = (await db.get('phone')) as { model?: unknown } | undefined;
+      const storage = ((await db.get(key)) ?? {}) as Record<string, unknown>;
+      const target = new URL(url);
+      for (const field of ['externalstoragemounted', 'externalstoragepath', 'innerstoragemounted', 'innerstoragepath', 'multiuserstoragepath']) {
+        target.searchParams.append(field, String(storage[field] ?? ''));
+      }
+      target.searchParams.append('model', String(phone?.model ?? ''));
+      const result = await uploadZipFile(category.id, appendTotalParam(target.toString(), Number(category.count ?? 0)), key);
+      return { ...category, failedCount: result.missing };
+    } catch (err) {
+      log.error('uploadZipCategory', err instanceof Error ? err.message : err);
+      throw err;
+    }
+  }
+
+  return { uploadFile, uploadSingleFileCategory, getMediaRecord, uploadZipFile, uploadZipCategory };
+}
+
+export type RestoreUploads = ReturnType<typeof createRestoreUploads>;
+
+/** The categories whose restore is one media tar. */
+export const MEDIA_TAR_CATEGORIES: ReadonlySet<number> = new Set([
+  DataCategory.ALBUMS,
+  DataCategory.MUSIC,
+  DataCategory.VIDEO,
+  DataCategory.DOCUMENT,
+  DataCategory.ZIP,
+]);
+
