@@ -23,6 +23,8 @@ import { registerBackupFolderRequests } from '../../backup/main/backupFolders.js
 import { registerBackupSupport, type BackupSupport } from '../../backup/main/backupSupport.js';
 import { registerBackupEngine } from '../../backup/main/backupEngine.js';
 import { checkoutBackupPackages } from '../../backup/main/folderFiles.js';
+import { createRestoreEngine, type RestoreRequest } from '../../backup/main/restoreEngine.js';
+import { BackupAction } from '../../core/channels.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { sendToWindow } from '../../core/main/windowDeps.js';
 import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from '../../core/main/context.js';
@@ -220,6 +222,28 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             phoneApi: (host) => new PhoneApi(host),
             token: () => DeviceManager.instance?.getToken() ?? '',
             appVersion: APP_VERSION,
+          });
+        },
+      },
+      {
+        name: 'restore engine',
+        register: (ipcMain) => {
+          if (!backupSupport) return;
+          const engine = createRestoreEngine({
+            support: backupSupport,
+            requests: RequestManager.getInstance(),
+            pins: phoneCertPins,
+            getToken: () => DeviceManager.instance?.getToken() ?? '',
+            sendToMain: (channel, ...args) => void sendToWindow(windowOf, 'winMain', channel, ...args),
+            log,
+          });
+          ipcMain.on(BackupAction.START_RESTORE_ACTION, (event: unknown, request: unknown, deviceId: unknown) => {
+            if (!fromMainWindow(event)) return log.warn('START_RESTORE_ACTION refused: not the main window');
+            void engine.startRestoreAction((request ?? {}) as RestoreRequest, String(deviceId ?? ''));
+          });
+          ipcMain.on(BackupAction.CHECK_PERMISSION_ACTION, (event: unknown, state: unknown) => {
+            if (!fromMainWindow(event)) return log.warn('CHECK_PERMISSION_ACTION refused: not the main window');
+            void engine.checkRestorePermission((state ?? {}) as RestoreRequest);
           });
         },
       },

@@ -1,70 +1,22 @@
-import { createWriteStream, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Readable } from 'node:stream';
-import { ClassicLevel } from 'classic-level';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { DataCategory } from '../../core/enums.js';
 import { RequestManager } from '../../core/main/requestManager.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
-import { BACKUP_DB_FOLDER, itemFileName, makeFileInfo, writeMode, zipEntryKey } from '../folderFormat.js';
-import { loadBackupFlags, type BackupLevel, type RestoreRunState } from './backupSupport.js';
-import { contentStage, passwordDigest } from './contentStreams.js';
+import { loadBackupFlags, type RestoreRunState } from './backupSupport.js';
 import { createRestoreUploads, type RestoreUploadDeps } from './restoreUploads.js';
+import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
-const PASSWORD = 'secret pass';
-
-/** A backup folder as a backup run writes it: item files in their content mode, records in LevelDB. */
-async function writeFolder(dir: string, opts: { password: string; version: string }) {
-  const db: BackupLevel = new ClassicLevel(join(dir, BACKUP_DB_FOLDER), { valueEncoding: 'json' });
-  await db.open();
-  await db.put('version', opts.version);
-  await db.put('setting_info', []);
-  await db.put('password', opts.password ? passwordDigest(opts.password) : '');
-  await db.put('phone', { model: 'Kelu Nova 9', nickname: 'nova' });
-  const store = async (name: string, content: Buffer, alwaysScramble = false) => {
-    const file = join(dir, itemFileName(name));
-    await pipeline(Readable.from([content]), contentStage(writeMode(!!opts.password, alwaysScramble), opts.password), createWriteStream(file));
-    return file;
-  };
-  const contacts = Buffer.from('BEGIN:VCARD\nFN:Ada\nEND:VCARD\n'.repeat(500));
-  await store('contact', contacts);
-  await db.put('contact', makeFileInfo({ filename: 'contact', size: contacts.length }));
-  // an album: three entries, and two records whose files are not there or not ours
-  const pictures: { name: string; data: Buffer; mtime: number }[] = [
-    { name: 'DCIM\\Camera\\a.jpg', data: Buffer.alloc(70_000, 1), mtime: Date.UTC(2025, 4, 1) },
-    { name: 'DCIM/b.jpg', data: Buffer.from('b'.repeat(513)), mtime: 0 },
-    { name: 'Pictures/c.png', data: Buffer.alloc(0), mtime: Date.UTC(2024, 0, 2) },
-  ];
-  await db.put('album', {
-    ...makeFileInfo({ filename: 'album', size: 0 }),
-    externalstoragemounted: false,
-    externalstoragepath: '',
-    innerstoragemounted: true,
-    innerstoragepath: '/storage/emulated/0',
-    multiuserstoragepath: '/storage/emulated/0',
-  });
-  let seq = 0;
-  for (const p of pictures) {
-    const info = makeFileInfo({ filename: p.name, size: p.data.length, mtime: p.mtime });
-    const file = await store(p.name, p.data);
-    if (p.mtime === 0) utimesSync(file, new Date(Date.UTC(2023, 6, 7)), new Date(Date.UTC(2023, 6, 7)));
-    await db.put(zipEntryKey('album', seq++, info.hash), info);
-  }
-  const gone = makeFileInfo({ filename: 'DCIM/gone.jpg', size: 10 });
-  await db.put(zipEntryKey('album', seq++, gone.hash), gone);
-  await db.put(zipEntryKey('album', seq++, 'x'), { ...gone, filename: 'evil.jpg', hash: '../../etc/passwd' });
-  return { db, contacts, pictures };
-}
 
 describe('restore uploads against the simulated phone', () => {
   let phone: SimPhone;
   let dir: string;
-  let folder: Awaited<ReturnType<typeof writeFolder>>;
+  let folder: Awaited<ReturnType<typeof writeRestoreFixture>>;
   let state: RestoreRunState;
   const pins = new PhoneCertPins();
   let requests: RequestManager;
@@ -74,7 +26,7 @@ describe('restore uploads against the simulated phone', () => {
     phone = await startSimPhone();
     pins.trust(phone.host, phone.port);
     dir = mkdtempSync(join(tmpdir(), 'obdr-restore-'));
-    folder = await writeFolder(dir, { password: PASSWORD, version: '3.6.13' });
+    folder = await writeRestoreFixture(dir, { password: PASSWORD, version: '3.6.13' });
     state = await loadBackupFlags(folder.db, quiet);
     state.restoreRootPath = dir;
     state.restoreDb = folder.db;

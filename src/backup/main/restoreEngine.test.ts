@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
+import { BackupAction } from '../../core/channels.js';
+import { DataCategory, ProgressStatus } from '../../core/enums.js';
+import { RequestManager } from '../../core/main/requestManager.js';
+import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
+import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import { BackupDatabase, BackupProgress, registerBackupSupport, type BackupSupport } from './backupSupport.js';
+import { createRestoreEngine, type RestoreRequest } from './restoreEngine.js';
+import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
+
+const TOKEN = 'tok-engine-7f3a9c';
+
+describe('restore runs against the simulated phone', () => {
+  let phone: SimPhone;
+  let root: string;
+  /** Folders: with a password, and one whose database lost its "password" record. */
+  const folders: Record<'locked' | 'noPassword', string> = { locked: '', noPassword: '' };
+  const pins = new PhoneCertPins();
+
+  beforeAll(async () => {
+    phone = await startSimPhone();
+    pins.trust(phone.host, phone.port);
+    root = mkdtempSync(join(tmpdir(), 'obdr-restore-run-'));
+    for (const [name, opts] of [
+      ['locked', { password: PASSWORD, version: '3.6.13' }],
+      ['noPassword', { password: '', version: '3.6.13', noPasswordRecord: true }],
+    ] as const) {
+      folders[name] = join(root, name);
+      const f = await writeRestoreFixture(folders[name], opts);
+      await f.db.close();
+    }
+  });
+  afterAll(async () => {
+    await phone?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    phone.restore.uploads.length = 0;
+    phone.restore.starts.length = 0;
+    phone.restore.ends.length = 0;
+    for (const p of ['/upload/put_image', '/upload/put_sms']) phone.restore.script(p, null);
+  });
+
+  function setup(password = PASSWORD) {
+    const ipc = new FakeIpc();
+    const wins = new FakeWindows();
+    const main = wins.add('winMain');
+    const log = memoryLog();
+    const requests = new RequestManager(log);
+    const support: BackupSupport = registerBackupSupport({
+      ipcMain: ipc,
+      getWindow: wins.get,
+      log,
+      shell: { trashItem: async () => {}, showItemInFolder: () => {}, openPath: async () => '' },
+      setGlobal: () => {},
+      setDoingTask: () => {},
+      requestManager: requests,
+      getLastBackupPath: () => '',
+      database: new BackupDatabase(log),
+      progress: new BackupProgress(),
+    });
+    support.savePassword(password);
+    const engine = createRestoreEngine({
+      support,
+      requests,
+      pins,
+      getToken: () => TOKEN,
+      phoneContext: { getCurrentPort: () => phone.port, getToken: () => TOKEN },
+      sendToMain: (channel, ...args) => main.webContents.send(channel, ...args),
+      log,
+    });
+    const sent = (channel: string) => main.sent.filter((m) => m[0] === channel).map((m) => m.slice(1));
+    return { engine, support, requests, log, sent };
+  }
+
+  const request = (folder: string, categories: { id: number; count: number; size: number }[], extra: Partial<RestoreRequest> = {}): RestoreRequest => ({
+    currentPhone: { model: 'target' },
+    hostname: phone.host,
+    categories: categories.map((c) => ({ ...c, checked: true })).concat([{ id: DataCategory.CALL_LOG, count: 9, size: 9, checked: false }] as never),
+    records: { record_list: [{ id: 'r1', path: folder }], selected: 'r1' },
+    use_contact_merge: true,
+    ...extra,
+  });
+  const contact = { id: DataCategory.CONTACT, count: 500, size: 14_000 };
+  const album = { id: DataCategory.ALBUMS, count: 5, size: 70_513 };
+
+  it('restores single items and media, then tells the phone and the window it succeeded', async () => {
+    const s = setup();
+    await s.engine.startRestoreAction(request(folders.locked, [contact, { id: DataCategory.MESSAGE, count: 200, size: 6000 }, album]), 'pc-device-1');
+    expect(phone.restore.starts).toHaveLength(1);
+    expect((phone.restore.starts[0] as { backupCategories: { id: number }[] }).backupCategories.map((c) => c.id)).toEqual([0, 1, 3]);
+    expect(Object.keys(phone.restore.starts[0] as object)).toEqual(['nickName', 'device_id', 'phoneProperties', 'backupCategories', 'supportDoubleInstance']);
+    expect(phone.restore.starts[0]).toMatchObject({ nickName: 'nova', device_id: 'pc-device-1', phoneProperties: { desktop_support: 1 }, supportDoubleInstance: true });
+    const byPath = new Map(phone.restore.uploads.map((u) => [u.path, u]));
+    expect([...byPath.keys()].sort()).toEqual(['/upload/put_contact', '/upload/put_image', '/upload/put_sms']);
+    const contactUpload = byPath.get('/upload/put_contact')!;
+    expect(contactUpload.query.slice(-2)).toEqual([['total', '500'], ['merge', 'true']]);
+    expect(byPath.get('/upload/put_image')!.entries).toHaveLength(3);
+    expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+    expect(s.sent(BackupAction.RESTORE_SUCCESS_COUNTER)).toHaveLength(1);
+    const last = s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0] as { current: number; total: number; status: number };
+    expect(last).toMatchObject({ status: ProgressStatus.SUCCESS });
+    expect(last.current).toBe(last.total);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(0);
+    expect(s.support.getPassword()).toBe('');
+    expect(s.support.database.db).toBeNull();
+    expect(s.log.lines.join('\n')).not.toContain(TOKEN);
+    expect(s.log.lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('fails the run on a failed media upload, with nothing in flight when the phone hears it', async () => {
+    phone.restore.script('/upload/put_image', { refuse: 500 });
+    phone.restore.script('/upload/put_sms', { delayMs: 1500 });
+    const s = setup();
+    await s.engine.startRestoreAction(request(folders.locked, [{ id: DataCategory.MESSAGE, count: 200, size: 6000 }, album]), 'pc');
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/500/) }]);
+    const sms = phone.restore.uploads.find((u) => u.path === '/upload/put_sms')!;
+    // the slow upload was aborted before the end notice, not answered after it
+    expect(sms.status).toBe(0);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
+    expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
+  });
+
+  it('ends a cancelled run of single items as cancelled, without a failure report', async () => {
+    phone.restore.script('/upload/put_sms', { delayMs: 3000 });
+    const s = setup();
+    const run = s.engine.startRestoreAction(request(folders.locked, [{ id: DataCategory.MESSAGE, count: 200, size: 6000 }]), 'pc');
+    await expect.poll(() => phone.restore.uploads.length).toBe(1);
+    await s.support.cancelRestore();
+    await run;
+    expect(phone.restore.ends).toEqual([{ status: 4, error: expect.any(String) }]);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(0);
+  });
+
+  it('checks the password and the stored digest before any upload, and refuses a second start', async () => {
+    const wrong = setup('not the password');
+    await wrong.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');
+    expect(phone.restore.uploads).toEqual([]);
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/password does not open/) }]);
+
+    const missing = setup('');
+    await missing.engine.startRestoreAction(request(folders.noPassword, [contact]), 'pc');
+    expect(phone.restore.uploads).toEqual([]);
+    expect(phone.restore.ends.at(-1)).toEqual({ status: 1, error: expect.stringMatching(/holds no/) });
+
+    const s = setup();
+    phone.restore.script('/upload/put_sms', { delayMs: 500 });
+    const first = s.engine.startRestoreAction(request(folders.locked, [{ id: DataCategory.MESSAGE, count: 200, size: 6000 }]), 'pc');
+    await expect.poll(() => s.engine.isRunning()).toBe(true);
+    await s.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');
+    expect(s.log.lines.some((l) => l.includes('a restore is already running'))).toBe(true);
+    await first;
+    expect(phone.restore.starts).toHaveLength(3);
+  });
+
+  it('sends nothing for an empty phone, and answers the permission check with the phone\'s list', async () => {
+    const s = setup();
+    await s.engine.startRestoreAction(request(folders.locked, [contact], { currentPhone: {} }), 'pc');
+    expect(phone.restore.starts).toEqual([]);
+    expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION)).toEqual([]);
+
+    phone.restore.setPermissionReply([{ id: DataCategory.CONTACT }]);
+    await s.engine.checkRestorePermission({ currentPhone: { a: 1 }, hostname: phone.host, categories: [{ ...contact, checked: true }, { ...album, checked: false }] as never });
+    expect(phone.restore.permissionChecks.at(-1)).toEqual([{ ...contact, checked: true }]);
+    expect(s.sent(BackupAction.CHECK_PERMISSION_ACTION)).toEqual([[[{ id: DataCategory.CONTACT }]]]);
+  });
+});
+
+

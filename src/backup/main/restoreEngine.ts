@@ -1,0 +1,247 @@
+// The restore engine: one run per START_RESTORE_ACTION, from the checks through the
+// start notice, the uploads of the chosen categories and the end notice to the phone,
+// with the progress pump and the counters for the main window; and the permission
+// check of the restore page.
+//
+// Sound forms kept here: a second start while a run goes on is refused; the stored
+// password digest is checked against the password before anything is uploaded (a
+// wrong or missing password fails the run at once); the password is taken once at
+// the start of the run; on a whole-run failure every upload still in flight is
+// aborted before the end notice is sent.
+
+import { timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import { BackupAction } from '../../core/channels.js';
+import { DataCategory, ProgressStatus, TaskResult } from '../../core/enums.js';
+import type { RequestManager } from '../../core/main/requestManager.js';
+import type { LoggerLike } from '../../core/main/windowDeps.js';
+import { phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import { PhoneApi, redactToken, type PhoneApiContext } from '../../phonelink/phoneApi.js';
+import { BACKUP_DB_FOLDER } from '../folderFormat.js';
+import { checkFullStateValid, fixCategoryCounts, fixCategorySizes, sumSelectedSize, type BackupSupport, type CategoryLike } from './backupSupport.js';
+import { passwordDigest } from './contentStreams.js';
+import { createRestoreUploads, MEDIA_TAR_CATEGORIES, type CategoryFailure, type CategoryRecord, type RestoreUploads } from './restoreUploads.js';
+
+export interface RestoreRequest {
+  currentPhone?: unknown;
+  hostname?: string;
+  categories?: CategoryRecord[];
+  apps_info?: Record<string, unknown>[];
+  setting_info?: Record<string, unknown>[];
+  encrypt_data_info?: Record<string, unknown>[];
+  hidden_apps_info?: Record<string, unknown>[];
+  records?: { record_list?: { id?: unknown; path?: string }[]; selected?: unknown };
+  use_contact_merge?: boolean;
+  overrideDesktop?: boolean;
+  canPutDeskTop?: boolean;
+  [key: string]: unknown;
+}
+
+export interface RestoreEngineDeps {
+  support: Pick<BackupSupport, 'OpenDb' | 'CloseDb' | 'database' | 'progress' | 'beginRestoreRun' | 'useSdkRestore' | 'startProgressPump' | 'getPassword' | 'clearPassword'>;
+  requests: RequestManager;
+  pins: PhoneCertPins;
+  /** The connection token sent with every request. */
+  getToken(): string;
+  /** The phone's port and token for its addresses; the phone link's own by default. */
+  phoneContext?: PhoneApiContext;
+  /** Sends a message to the main window (when it exists). */
+  sendToMain(channel: string, ...args: unknown[]): void;
+  log: LoggerLike;
+}
+
+/** The categories this engine does not restore yet: each fails on its own, the others go on. */
+const NOT_YET = new Set<number>([DataCategory.APP, DataCategory.SETTINGS, DataCategory.WEIXIN, DataCategory.ENCRYPT_DATA]);
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const isFailure = (r: CategoryRecord | CategoryFailure): r is CategoryFailure => typeof (r as CategoryFailure).error === 'string';
+
+export function createRestoreEngine(deps: RestoreEngineDeps) {
+  const { support, requests, log } = deps;
+  let running = false;
+
+  const api = (host: string) => new PhoneApi(host, deps.phoneContext);
+
+  async function postJson(url: URL, body: unknown): Promise<unknown> {
+    const reply = await phoneHttpsRequest(deps.pins, {
+      method: 'POST',
+      url: url.toString(),
+      headers: {
+        'X-FW-HTTP-VERSION': '1',
+        Connection: 'keep-alive',
+        'X-PC-Token': deps.getToken(),
+        'X-Client-Type': 'pc',
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    if (reply.status < 200 || reply.status > 299) throw new Error(`${url.pathname} answered ${reply.status}`);
+    const answer: unknown = reply.body;
+    if (typeof answer !== 'string') return answer;
+    try {
+      return JSON.parse(answer) as unknown;
+    } catch {
+      return answer;
+    }
+  }
+
+  /** Checks the password of the run against the backup's stored digest; the stored digest itself must be there. */
+  async function checkPassword(stored: unknown, password: string): Promise<void> {
+    if (stored === undefined) throw new Error('the backup database holds no "password" record');
+    if (stored === '') return;
+    const a = Buffer.from(passwordDigest(password));
+    const b = Buffer.from(String(stored));
+    if (!password || a.length !== b.length || !timingSafeEqual(a, b)) throw new Error('the password does not open this backup');
+  }
+
+  function dispatch(uploads: RestoreUploads, request: RestoreRequest, host: string, category: CategoryRecord): Promise<CategoryRecord | CategoryFailure> {
+    const a = api(host);
+    const single = (url: URL) => uploads.uploadSingleFileCategory(url.toString(), category);
+    const tar = (url: URL) => uploads.uploadZipCategory(url.toString(), category);
+    switch (category.id) {
+      case DataCategory.CONTACT: {
+        const url = new URL(a.put_contact().toString());
+        // "total" first, then "merge"
+        const withTotal = new URL(url);
+        withTotal.searchParams.append('total', String(category.count ?? 0));
+        withTotal.searchParams.append('merge', request.use_contact_merge ? 'true' : 'false');
+        return uploads.uploadFile(category.id, withTotal.toString(), 'contact').then(
+          () => category,
+          (err: unknown) => ({ id: category.id, error: errorText(err) }),
+        );
+      }
+      case DataCategory.MESSAGE:
+        return single(a.put_sms());
+      case DataCategory.CALL_LOG:
+        return single(a.put_calllog());
+      case DataCategory.CALENDAR:
+        return single(support.useSdkRestore(category as CategoryLike) ? a.put_sdk_calendar() : a.put_calendar());
+      case DataCategory.NOTES:
+        return single(a.put_note(false));
+      case DataCategory.ALBUMS:
+        return tar(a.put_image());
+      case DataCategory.MUSIC:
+        return tar(a.put_music());
+      case DataCategory.VIDEO:
+        return tar(a.put_video());
+      case DataCategory.DOCUMENT:
+        return tar(a.put_doc());
+      case DataCategory.ZIP:
+        return tar(a.put_zip());
+      case DataCategory.RECORD:
+        return tar(a.put_record());
+      default:
+        if (NOT_YET.has(category.id)) {
+          log.warn('restore of category', category.id, 'is not available yet');
+          return Promise.resolve({ id: category.id, error: `restore of category ${category.id} is not available yet` });
+        }
+        return Promise.resolve({ id: category.id, error: `unknow case ${category.id}` });
+    }
+  }
+
+  /** One restore run; resolves when the end notice has gone (or the run stopped at its checks). */
+  async function startRestoreAction(request: RestoreRequest, deviceId: string): Promise<void> {
+    log.info('startRestoreAction');
+    if (running) {
+      log.warn('startRestoreAction refused: a restore is already running');
+      return;
+    }
+    if (!checkFullStateValid(request)) {
+      log.warn('checkFullStateValid failed ');
+      return;
+    }
+    const chosen = request.records?.record_list?.find((r) => r.id === request.records?.selected);
+    if (!chosen?.path || !(await support.OpenDb(join(chosen.path, BACKUP_DB_FOLDER)))) return;
+    running = true;
+    // the password as it is now serves the whole run
+    const password = support.getPassword();
+    const host = String(request.hostname ?? '');
+    const checked = <T extends Record<string, unknown>>(list: T[] | undefined) => (list ?? []).filter((x) => x['checked'] === true);
+    const categories = checked(request.categories as (CategoryRecord & Record<string, unknown>)[] | undefined);
+    const apps = checked(request.apps_info);
+    const settings = checked(request.setting_info);
+    const encrypted = checked(request.encrypt_data_info);
+    fixCategoryCounts(categories as CategoryLike[], apps.length, settings as never, encrypted as never);
+    fixCategorySizes(categories as CategoryLike[], apps as never, settings as never, encrypted as never);
+    const total = sumSelectedSize(categories as CategoryLike[], apps as never, settings as never, encrypted as never);
+    support.progress.reset();
+    support.progress.setTotal(total);
+    const pump = support.startProgressPump(total);
+    let cancelledAtEnd = false;
+    let ended = false;
+    try {
+      const db = support.database.db!;
+      void db.get('version').then((v: unknown) => log.info('Backup version:', v ?? 'Backup version is earlier than 3.6.1'));
+      const phone = (await db.get('phone')) as Record<string, unknown> | undefined;
+      requests.reset();
+      const started = await postJson(api(host).start_restore(), {
+        nickName: phone?.['nickname'],
+        device_id: deviceId,
+        phoneProperties: phone?.['phoneProperties'],
+        backupCategories: categories,
+        supportDoubleInstance: phone?.['supportDoubleInstance'],
+      });
+      log.info('restore start answered', started);
+
+      await checkPassword(await db.get('password'), password);
+      const state = await support.beginRestoreRun(chosen.path, db);
+      const uploads = createRestoreUploads({
+        state,
+        password,
+        getToken: () => deps.getToken(),
+        progress: support.progress,
+        requests,
+        pins: deps.pins,
+        log,
+      });
+      const results = await Promise.all(categories.map((c) => dispatch(uploads, request, host, c)));
+      const success = results.every((r) => !isFailure(r));
+      ended = true;
+      support.clearPassword();
+      if (success) support.progress.fixTotal();
+      pump.stop(success ? ProgressStatus.SUCCESS : ProgressStatus.ERROR);
+      await support.CloseDb();
+      if (success) deps.sendToMain(BackupAction.RESTORE_SUCCESS_COUNTER, categories);
+      cancelledAtEnd = requests.isCanceled();
+      const status = success ? TaskResult.SUCCESS : cancelledAtEnd ? TaskResult.CANCELED : TaskResult.FAILED;
+      await postJson(api(host).end_restore(), { status, error: JSON.stringify(results) }).catch((err: unknown) =>
+        log.warn('the end notice failed', errorText(err)),
+      );
+      if (!success && !cancelledAtEnd) deps.sendToMain(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
+    } catch (err) {
+      log.error('upload faield', redactToken(errorText(err)));
+      // nothing may still be sending when the phone hears that the run failed
+      const cancelled = requests.isCanceled();
+      requests.cancel();
+      if (!ended) pump.stop(ProgressStatus.ERROR);
+      await postJson(api(host).end_restore(), { status: TaskResult.FAILED, error: JSON.stringify({ error: errorText(err) }) }).catch(
+        (e: unknown) => log.warn('the end notice failed', errorText(e)),
+      );
+      if (!cancelledAtEnd && !cancelled) deps.sendToMain(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
+      support.clearPassword();
+      await support.CloseDb();
+    } finally {
+      running = false;
+    }
+  }
+
+  /** The restore page's permission check: the phone's list of chosen categories it lacks a permission for. */
+  async function checkRestorePermission(state: RestoreRequest): Promise<void> {
+    log.info('check_permission ...');
+    if (!checkFullStateValid(state)) {
+      log.warn('checkFullStateValid failed ');
+      return;
+    }
+    const chosen = (state.categories ?? []).filter((c) => c['checked'] === true);
+    requests.reset();
+    try {
+      const reply = await postJson(api(String(state.hostname ?? '')).check_permission(), chosen);
+      log.info('check_permission', reply);
+      deps.sendToMain(BackupAction.CHECK_PERMISSION_ACTION, reply);
+    } catch (err) {
+      log.warn('check_permission err', errorText(err));
+    }
+  }
+
+  return { startRestoreAction, checkRestorePermission, isRunning: () => running };
+}

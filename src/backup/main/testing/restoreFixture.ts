@@ -1,0 +1,66 @@
+// A backup folder for restore tests, written as a backup run writes one with the
+// format library: item files in their content mode, records in a real LevelDB.
+
+import { createWriteStream, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ClassicLevel } from 'classic-level';
+import { BACKUP_DB_FOLDER, itemFileName, makeFileInfo, writeMode, zipEntryKey } from '../../folderFormat.js';
+import type { BackupLevel } from '../backupSupport.js';
+import { contentStage, passwordDigest } from '../contentStreams.js';
+
+export const PASSWORD = 'secret pass';
+
+export interface FixtureOptions {
+  password: string;
+  version: string;
+  /** Leave the "password" record out. */
+  noPasswordRecord?: boolean;
+}
+
+/** Writes the folder into `dir`; answers its open database and the original contents. */
+export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
+  const db: BackupLevel = new ClassicLevel(join(dir, BACKUP_DB_FOLDER), { valueEncoding: 'json' });
+  await db.open();
+  await db.put('version', opts.version);
+  await db.put('setting_info', []);
+  if (!opts.noPasswordRecord) await db.put('password', opts.password ? passwordDigest(opts.password) : '');
+  await db.put('phone', { model: 'Kelu Nova 9', nickname: 'nova', phoneProperties: { desktop_support: 1 }, supportDoubleInstance: true });
+  const store = async (name: string, content: Buffer, alwaysScramble = false) => {
+    const file = join(dir, itemFileName(name));
+    await pipeline(Readable.from([content]), contentStage(writeMode(!!opts.password, alwaysScramble), opts.password), createWriteStream(file));
+    return file;
+  };
+  const contacts = Buffer.from('BEGIN:VCARD\nFN:Ada\nEND:VCARD\n'.repeat(500));
+  await store('contact', contacts);
+  await db.put('contact', makeFileInfo({ filename: 'contact', size: contacts.length }));
+  const sms = Buffer.from('{"address":"10086","body":"hi"}\n'.repeat(200));
+  await store('sms', sms);
+  await db.put('sms', makeFileInfo({ filename: 'sms', size: sms.length }));
+  // an album: three entries, and two records whose files are not there or not ours
+  const pictures: { name: string; data: Buffer; mtime: number }[] = [
+    { name: 'DCIM\\Camera\\a.jpg', data: Buffer.alloc(70_000, 1), mtime: Date.UTC(2025, 4, 1) },
+    { name: 'DCIM/b.jpg', data: Buffer.from('b'.repeat(513)), mtime: 0 },
+    { name: 'Pictures/c.png', data: Buffer.alloc(0), mtime: Date.UTC(2024, 0, 2) },
+  ];
+  await db.put('album', {
+    ...makeFileInfo({ filename: 'album', size: 0 }),
+    externalstoragemounted: false,
+    externalstoragepath: '',
+    innerstoragemounted: true,
+    innerstoragepath: '/storage/emulated/0',
+    multiuserstoragepath: '/storage/emulated/0',
+  });
+  let seq = 0;
+  for (const p of pictures) {
+    const info = makeFileInfo({ filename: p.name, size: p.data.length, mtime: p.mtime });
+    const file = await store(p.name, p.data);
+    if (p.mtime === 0) utimesSync(file, new Date(Date.UTC(2023, 6, 7)), new Date(Date.UTC(2023, 6, 7)));
+    await db.put(zipEntryKey('album', seq++, info.hash), info);
+  }
+  const gone = makeFileInfo({ filename: 'DCIM/gone.jpg', size: 10 });
+  await db.put(zipEntryKey('album', seq++, gone.hash), gone);
+  await db.put(zipEntryKey('album', seq++, 'x'), { ...gone, filename: 'evil.jpg', hash: '../../etc/passwd' });
+  return { db, contacts, sms, pictures };
+}
