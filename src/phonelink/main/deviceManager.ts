@@ -7,7 +7,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { AdbLink, type AdbDevice } from './adbLink.js';
-import { DEFAULT_ADB_HOST, DEFAULT_ADB_PORT, ensureAdbServer, resolveAdbBinary, stopAdbServer } from './adbServer.js';
+import { DEFAULT_ADB_HOST, DEFAULT_ADB_PORT, isAdbServerListening, resolveAdbBinary, startAdbServer, stopAdbServer } from './adbServer.js';
 import {
   DEFAULT_INSTALL_CODE_KEY, DEFAULT_TIMING, lowerCaseWords, messageForFailure, runConnectSteps,
   startForward as forwardStep, startInstall as installStep, startMainActivity as activityStep,
@@ -118,6 +118,7 @@ export class DeviceManager {
   private stopped = false;
   /** Whether this instance started the adb server it uses (and so must end it). */
   private startedServer = false;
+  private serverStart: Promise<void> | null = null;
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly togglePageType = (event: { sender?: unknown }, type: unknown): void => this._onTogglePageType(event, type);
 
@@ -236,9 +237,12 @@ export class DeviceManager {
   }
 
   private async _ensureServer(): Promise<void> {
-    if (await ensureAdbServer(this.adbBin, this.link.host, this.link.port, this.timing.serverStartTimeoutMs)) {
-      this.startedServer = true;
-    }
+    if (await isAdbServerListening(this.link.host, this.link.port)) return;
+    // Marked before it starts, so a quit during the start still ends it.
+    this.startedServer = true;
+    const start = startAdbServer(this.adbBin, this.link.port, this.timing.serverStartTimeoutMs);
+    this.serverStart = start.catch(() => undefined);
+    await start;
   }
 
   private async _startTracking(): Promise<void> {
@@ -477,6 +481,8 @@ export class DeviceManager {
     this.stop();
     if (!this.startedServer) return;
     this.startedServer = false;
+    // a start under way is let finish first, or the server would come up after its end
+    await this.serverStart;
     try {
       await stopAdbServer(this.adbBin, this.link.port, this.timing.adbTimeoutMs);
       this.log.info('stopped the adb server the program had started');
