@@ -4,8 +4,9 @@
 // is turned back into its content by the folder's read-back rules on the way, and
 // nothing is held in memory whole. Each request is registered so a cancel aborts it.
 
+import { createDecipheriv } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -18,10 +19,15 @@ import type { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { redactToken } from '../../phonelink/phoneApi.js';
 import { isItemFileName, itemFileName, itemKind, readMode, type ContentMode, type FileInfo, type ReadFlags } from '../folderFormat.js';
 import { appendTotalParam, getCategoryKey, type BackupLevel, type BackupProgress, type RestoreRunState } from './backupSupport.js';
-import { contentStage } from './contentStreams.js';
+import { scrambleInPlace } from '../scramble.js';
+import { configuredScrambleKey, contentStage, deriveKeyIv } from './contentStreams.js';
 
 /** Media entries opened ahead of the tar writer before appending waits. */
 export const OPEN_STREAMS_BEFORE_WAIT = 100;
+/** Entries up to this size are read whole and turned back in one step (many small files go fast). */
+export const SMALL_ENTRY_BYTES = 256 * 1024;
+/** Records prepared ahead of the tar writer. */
+export const PREPARE_AHEAD = 32;
 /** Time-out of a media tar request. */
 export const MEDIA_TAR_TIMEOUT_MS = 60_000_000;
 
@@ -85,10 +91,69 @@ class Counter extends Transform {
   }
 }
 
+/**
+ * Gathers small pieces (a tar's headers and padding, small entries) into writes of at
+ * least 64 KiB; what is gathered goes out at the next turn of the event loop at the
+ * latest, so nothing waits for more input.
+ */
+class Gather extends Transform {
+  private pending: Buffer[] = [];
+  private bytes = 0;
+  private scheduled = false;
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (this.bytes === 0 && chunk.length >= 64 * 1024) {
+      done(null, chunk);
+      return;
+    }
+    this.pending.push(chunk);
+    this.bytes += chunk.length;
+    if (this.bytes >= 64 * 1024) this.release();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.release();
+      });
+    }
+    done();
+  }
+  override _flush(done: TransformCallback): void {
+    this.release();
+    done();
+  }
+  private release(): void {
+    if (this.bytes === 0) return;
+    const out = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.bytes);
+    this.pending = [];
+    this.bytes = 0;
+    this.push(out);
+  }
+}
+
 export function createRestoreUploads(deps: RestoreUploadDeps) {
   const { state, log } = deps;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   if (state.restoreEncrypted && !deps.password) throw new Error('the backup has a password and none was given');
+  // The key is derived once per run, from the password as it was at the start.
+  const cipherKey = state.restoreEncrypted ? deriveKeyIv(deps.password) : null;
+  const scrambleKey = configuredScrambleKey();
+
+  /** The read-back stage of a content mode, with the run's keys. */
+  const stageOf = (mode: ContentMode) => {
+    if (mode === 'encrypt') {
+      if (!cipherKey) throw new Error('an encrypted item needs the backup password');
+      return createDecipheriv('aes-256-ctr', cipherKey.key, cipherKey.iv);
+    }
+    return contentStage(mode, '', scrambleKey);
+  };
+
+  /** A small stored file turned back whole: the same bytes as the stage gives. */
+  const readBackWhole = async (path: string, mode: ContentMode): Promise<Buffer> => {
+    const data = await readFile(path);
+    if (mode === 'scramble') scrambleInPlace(data, scrambleKey, 0);
+    else if (mode === 'encrypt') return (stageOf(mode) as ReturnType<typeof createDecipheriv>).update(data);
+    return data;
+  };
 
   const countBytes = (category: number) => (n: number) => {
     deps.progress.increase(n);
@@ -146,8 +211,8 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
 
   /** Opens a stored file through its read-back stage. */
   function readBack(path: string, mode: ContentMode): Readable {
-    const source = createReadStream(path);
-    const stage = contentStage(mode, deps.password);
+    const source = createReadStream(path, { highWaterMark: 1 << 20 });
+    const stage = stageOf(mode);
     source.on('error', (err) => stage.destroy(err));
     return source.pipe(stage);
   }
@@ -211,52 +276,74 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     let open = 0;
     let sent = 0;
     let missing = 0;
+    /** What one record becomes: its entry (small contents already read back), or null when it cannot be sent. */
+    const prepare = async (record: FileInfo): Promise<{ source: TarSource; small: boolean } | null> => {
+      // a hash read from the database becomes a path only when it is one of our names
+      if (!isItemFileName(record.hash)) {
+        log.warn('uploadZipFile: refused an entry whose hash is not an item file name');
+        return null;
+      }
+      const path = join(state.restoreRootPath, record.hash);
+      let s: Awaited<ReturnType<typeof stat>>;
+      let whole: Buffer | null = null;
+      try {
+        s = await stat(path);
+        if (s.size <= SMALL_ENTRY_BYTES) whole = await readBackWhole(path, mode);
+      } catch (err) {
+        log.warn('uploadZipFile', redactToken(url), err instanceof Error ? err.message : err);
+        return null;
+      }
+      const size = whole ? whole.length : s.size;
+      const data = whole;
+      return {
+        small: data !== null,
+        source: {
+          header: {
+            name: String(record.filename).replace(/\\/g, '_'),
+            size,
+            mtimeMs: Number(record.mtime) > 0 ? Number(record.mtime) : s.mtimeMs,
+            mode: s.mode & 0o7777,
+          },
+          open: async function* () {
+            try {
+              if (data) yield data;
+              else yield* readBack(path, mode);
+            } finally {
+              open--;
+            }
+          },
+        },
+      };
+    };
+    /**
+     * The entries in record order. Records are prepared a few ahead (their status read,
+     * small contents read back), so many small files do not wait on the disk one by one;
+     * large contents stream when their turn comes.
+     */
     async function* entries(): AsyncGenerator<TarSource> {
-      for (const record of records) {
+      const ahead: Promise<{ source: TarSource; small: boolean } | null>[] = [];
+      let next = 0;
+      const fill = () => {
+        while (ahead.length < PREPARE_AHEAD && next < records.length && !deps.requests.isCanceled()) ahead.push(prepare(records[next++]!));
+      };
+      fill();
+      while (ahead.length > 0) {
         if (deps.requests.isCanceled()) break;
-        // a hash read from the database becomes a path only when it is one of our names
-        if (!isItemFileName(record.hash)) {
-          log.warn('uploadZipFile: refused an entry whose hash is not an item file name');
-          missing++;
-          continue;
-        }
-        const path = join(state.restoreRootPath, record.hash);
-        let size: number;
-        let mtimeMs: number;
-        let fileMode: number;
-        try {
-          const s = await stat(path);
-          size = s.size;
-          mtimeMs = s.mtimeMs;
-          fileMode = s.mode & 0o7777;
-        } catch (err) {
-          log.warn('uploadZipFile', redactToken(url), err instanceof Error ? err.message : err);
+        const prepared = await ahead.shift()!;
+        fill();
+        if (!prepared) {
           missing++;
           continue;
         }
         open++;
         sent++;
-        yield {
-          header: {
-            name: String(record.filename).replace(/\\/g, '_'),
-            size,
-            mtimeMs: Number(record.mtime) > 0 ? Number(record.mtime) : mtimeMs,
-            mode: fileMode,
-          },
-          open: async function* () {
-            try {
-              yield* readBack(path, mode);
-            } finally {
-              open--;
-            }
-          },
-        };
+        yield prepared.source;
         if (open > OPEN_STREAMS_BEFORE_WAIT) await sleep((open / OPEN_STREAMS_BEFORE_WAIT) * 1000);
       }
       log.info('getMediaRecord archive finalize', records.length);
     }
     const tar = packTar(entries());
-    const body = tar.pipe(new Counter(countBytes(category)));
+    const body = tar.pipe(new Gather()).pipe(new Counter(countBytes(category)));
     tar.on('error', (err) => {
       log.error('archive error !', err);
       body.destroy(err);
