@@ -40,6 +40,10 @@ export interface SimUploadScript {
   failAfterBytes?: number;
   /** Answer at once with this status, reading nothing. */
   refuse?: number;
+  /** The rule serves only requests whose query holds these pairs (others get the default). */
+  match?: Record<string, string>;
+  /** The rule serves this many requests, then is dropped. */
+  times?: number;
 }
 
 export interface SimRestore {
@@ -92,8 +96,19 @@ export function installRestore(host: {
     return { body: permissionReply };
   });
 
+  const scriptFor = (path: string, query: URLSearchParams): SimUploadScript => {
+    const rule = scripts.get(path);
+    if (!rule) return {};
+    if (rule.match && !Object.entries(rule.match).every(([k, v]) => query.get(k) === v)) return {};
+    if (rule.times !== undefined) {
+      rule.times--;
+      if (rule.times <= 0) scripts.delete(path);
+    }
+    return rule;
+  };
+
   const onUpload: SimStreamHandler = async (req, res) => {
-    const script = scripts.get(req.path) ?? {};
+    const script = scriptFor(req.path, req.query);
     const contentType = String(req.headers['content-type'] ?? '');
     const upload: SimRestoreUpload = {
       path: req.path,
@@ -158,7 +173,7 @@ export function installRestore(host: {
     permissionChecks,
     uploads,
     script(path, rule) {
-      if (rule) scripts.set(path, rule);
+      if (rule) scripts.set(path, { ...rule });
       else scripts.delete(path);
     },
     setPermissionReply(categories) {

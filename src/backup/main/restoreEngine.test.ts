@@ -42,7 +42,7 @@ describe('restore runs against the simulated phone', () => {
     phone.restore.uploads.length = 0;
     phone.restore.starts.length = 0;
     phone.restore.ends.length = 0;
-    for (const p of ['/upload/put_image', '/upload/put_sms']) phone.restore.script(p, null);
+    for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data']) phone.restore.script(p, null);
   });
 
   function setup(password = PASSWORD) {
@@ -168,6 +168,51 @@ describe('restore runs against the simulated phone', () => {
     expect(phone.restore.permissionChecks.at(-1)).toEqual([{ ...contact, checked: true }]);
     expect(s.sent(BackupAction.CHECK_PERMISSION_ACTION)).toEqual([[[{ id: DataCategory.CONTACT }]]]);
   });
+
+  it('sends the settings first, one after another, and the launcher layout again after the rest, falling back to the other item', async () => {
+    const s = setup();
+    const settingInfo = [
+      { packageName: 'com.kelu.clock', id: 1001, isOld: false, checked: true, dataSize: 10 },
+      { packageName: 'com.kelu.launcher', id: 1012, isOld: false, checked: true, dataSize: 10 },
+      { packageName: 'com.old.one', id: 7, isOld: true, checked: true, dataSize: 10 },
+      { packageName: 'com.old.two', id: 8, isOld: true, checked: true, dataSize: 10 },
+      { packageName: 'com.not.chosen', id: 9, isOld: false, checked: false, dataSize: 10 },
+    ];
+    // the second upload of the launcher layout (after the categories) is refused once
+    phone.restore.script('/upload/put_setting_sdk_data', { status: 500, match: { id: '1012', total: '1', index: '0' }, times: 1 });
+    await s.engine.startRestoreAction(
+      request(folders.locked, [{ id: DataCategory.SETTINGS, count: 0, size: 0 }, contact], { setting_info: settingInfo as never, canPutDeskTop: true }),
+      'pc',
+    );
+    const seen = phone.restore.uploads.map((u) => {
+      const q = new URLSearchParams(u.query);
+      return [u.path.replace('/upload/', ''), q.get('id') ?? '', q.get('total') ?? '', q.get('index') ?? '', u.status];
+    });
+    expect(seen).toEqual([
+      ['put_setting_sdk_data', '1001', '2', '1', 200],
+      ['put_setting_sdk_data', '1012', '2', '2', 200],
+      ['put_setting', '', '2', '', 200],
+      ['put_contact', '', '500', '', 200],
+      ['put_setting_sdk_data', '1012', '1', '0', 500],
+      ['put_setting_sdk_data', '1012', '1', '0', 200],
+    ]);
+    const [first, , , , , fallback] = phone.restore.uploads;
+    expect(first!.data!.toString()).toBe('<settings of settings_com.kelu.clock_1001/>');
+    expect(fallback!.data!.toString()).toBe('<settings of settings_com.qbx.launcher2_1012/>');
+    expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+  });
+
+  it('fails the whole run when a setting cannot be sent, starting no other category', async () => {
+    phone.restore.script('/upload/put_setting_sdk_data', { status: 500 });
+    const s = setup();
+    await s.engine.startRestoreAction(
+      request(folders.locked, [{ id: DataCategory.SETTINGS, count: 0, size: 0 }, contact], {
+        setting_info: [{ packageName: 'com.kelu.clock', id: 1001, isOld: false, checked: true }] as never,
+      }),
+      'pc',
+    );
+    expect(phone.restore.uploads.map((u) => u.path)).toEqual(['/upload/put_setting_sdk_data']);
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/500/) }]);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
+  });
 });
-
-

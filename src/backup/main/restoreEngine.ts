@@ -51,7 +51,13 @@ export interface RestoreEngineDeps {
 }
 
 /** The categories this engine does not restore yet: each fails on its own, the others go on. */
-const NOT_YET = new Set<number>([DataCategory.APP, DataCategory.SETTINGS, DataCategory.WEIXIN, DataCategory.ENCRYPT_DATA]);
+const NOT_YET = new Set<number>([DataCategory.APP, DataCategory.WEIXIN, DataCategory.ENCRYPT_DATA]);
+
+/** The launcher layouts sent again after the apps, with the item sent when the own one fails. */
+const LAUNCHER_LAYOUTS = [
+  { id: '1012', fallback: 'settings_com.qbx.launcher2_1012', failed: 'launcher upload failed, try fallback name' },
+  { id: '1100', fallback: 'settings_com.qbx.fliplauncher_1100', failed: 'filpLauncher upload failed, try fallback name' },
+];
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isFailure = (r: CategoryRecord | CategoryFailure): r is CategoryFailure => typeof (r as CategoryFailure).error === 'string';
@@ -92,6 +98,54 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     const a = Buffer.from(passwordDigest(password));
     const b = Buffer.from(String(stored));
     if (!password || a.length !== b.length || !timingSafeEqual(a, b)) throw new Error('the password does not open this backup');
+  }
+
+  /** The settings, one item after another: the newer ones each on its own, then the older ones together. */
+  async function uploadSettings(uploads: RestoreUploads, host: string, record: CategoryRecord, settings: Record<string, unknown>[]): Promise<CategoryRecord> {
+    const a = api(host);
+    const step = (n: number) => {
+      support.progress.increase(n);
+      support.progress.increaseSub(DataCategory.SETTINGS, n);
+    };
+    try {
+      if (record['isOldBackup']) {
+        const count = Number(record.count ?? 0);
+        await uploads.uploadFile(DataCategory.SETTINGS, a.put_setting(count).toString(), 'settings');
+        step(1000 * count);
+        return record;
+      }
+      const newer = settings.filter((x) => x['isOld'] !== true);
+      const older = settings.filter((x) => x['isOld'] === true);
+      for (const [k, item] of newer.entries()) {
+        const name = `settings_${String(item['packageName'])}_${String(item['id'])}`;
+        await uploads.uploadFile(DataCategory.SETTINGS, a.put_setting_sdk_data(String(item['packageName']), String(item['id']), newer.length, k + 1).toString(), name);
+        step(1000);
+      }
+      if (older.length > 0) {
+        await uploads.uploadFile(DataCategory.SETTINGS, a.put_setting(older.length).toString(), 'settings');
+        step(1000 * older.length);
+      }
+      return record;
+    } catch (err) {
+      log.warn('upload setting failed', errorText(err));
+      throw err;
+    }
+  }
+
+  /** The launcher layouts once more, after every app: each its own item, or its fallback; a fallback that fails fails the run. */
+  async function uploadLauncherLayouts(uploads: RestoreUploads, host: string, settings: Record<string, unknown>[]): Promise<void> {
+    for (const layout of LAUNCHER_LAYOUTS) {
+      const item = settings.find((x) => String(x['id']) === layout.id);
+      if (!item) continue;
+      const pkg = String(item['packageName']);
+      const url = api(host).put_setting_sdk_data(pkg, layout.id, 1, 0).toString();
+      try {
+        await uploads.uploadFile(DataCategory.SETTINGS, url, `settings_${pkg}_${layout.id}`);
+      } catch {
+        log.warn(layout.failed);
+        await uploads.uploadFile(DataCategory.SETTINGS, url, layout.fallback);
+      }
+    }
   }
 
   function dispatch(uploads: RestoreUploads, request: RestoreRequest, host: string, category: CategoryRecord): Promise<CategoryRecord | CategoryFailure> {
@@ -194,7 +248,17 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
         pins: deps.pins,
         log,
       });
-      const results = await Promise.all(categories.map((c) => dispatch(uploads, request, host, c)));
+      // the settings first (a failure there fails the run), then every other category at once
+      const settingsRecord = categories.find((c) => c.id === DataCategory.SETTINGS);
+      const settingsResult = settingsRecord ? await uploadSettings(uploads, host, settingsRecord, settings) : null;
+      const results: (CategoryRecord | CategoryFailure)[] = await Promise.all(
+        categories.filter((c) => c.id !== DataCategory.SETTINGS).map((c) => dispatch(uploads, request, host, c)),
+      );
+      if (settingsRecord && request.canPutDeskTop) {
+        if (state.noSettingInfo) log.warn('the home-screen layout of this older backup is not restored yet');
+        await uploadLauncherLayouts(uploads, host, settings);
+      }
+      if (settingsResult) results.push(settingsResult);
       const success = results.every((r) => !isFailure(r));
       ended = true;
       support.clearPassword();

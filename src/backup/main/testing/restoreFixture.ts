@@ -62,5 +62,12 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
   const gone = makeFileInfo({ filename: 'DCIM/gone.jpg', size: 10 });
   await db.put(zipEntryKey('album', seq++, gone.hash), gone);
   await db.put(zipEntryKey('album', seq++, 'x'), { ...gone, filename: 'evil.jpg', hash: '../../etc/passwd' });
-  return { db, contacts, sms, pictures };
+  // settings items: two of the newer kind (one a launcher layout), the older ones together, the launcher fallback
+  const settingsItems: Record<string, Buffer> = {};
+  for (const name of ['settings_com.kelu.clock_1001', 'settings_com.kelu.launcher_1012', 'settings', 'settings_com.qbx.launcher2_1012']) {
+    settingsItems[name] = Buffer.from(`<settings of ${name}/>`);
+    await store(name, settingsItems[name]!);
+    await db.put(name, makeFileInfo({ filename: name, size: settingsItems[name]!.length }));
+  }
+  return { db, contacts, sms, pictures, settingsItems };
 }
