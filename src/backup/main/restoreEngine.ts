@@ -225,7 +225,10 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     let ended = false;
     try {
       const db = support.database.db!;
-      void db.get('version').then((v: unknown) => log.info('Backup version:', v ?? 'Backup version is earlier than 3.6.1'));
+      void db.get('version').then(
+        (v: unknown) => log.info(v === undefined ? 'Backup version is earlier than 3.6.1' : `Backup version: ${String(v)}`),
+        () => undefined,
+      );
       const phone = (await db.get('phone')) as Record<string, unknown> | undefined;
       requests.reset();
       const started = await postJson(api(host).start_restore(), {
