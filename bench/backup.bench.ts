@@ -6,9 +6,10 @@
 // - a zip category of 20,000 entries of 30 KB, entries per second against reading the
 //   same zip and writing the same files without the database (goal 0.7);
 // - the end phase (count fix, zip copy, folder validation) on 100,000 keys.
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// BENCH_PART=zip leaves out the large item; BENCH_TRACE=1 prints the engine's log with times.
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ClassicLevel } from 'classic-level';
@@ -17,7 +18,7 @@ import { BackupDatabase, BackupProgress, registerBackupSupport } from '../src/ba
 import { RequestManager } from '../src/core/main/requestManager.js';
 import { PhoneApi } from '../src/phonelink/phoneApi.js';
 import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
-import { startSimPhone } from '../sim/phone/index.js';
+import { fork } from 'node:child_process';
 import { createBackupEngine, fixCount } from '../src/backup/main/backupEngine.js';
 import { ScrambleTransform } from '../src/backup/main/contentStreams.js';
 import { writeConfigBackupZip, writeBackupFlag } from '../src/backup/main/folderFiles.js';
@@ -29,9 +30,14 @@ const BIG = 2 * 1024 ** 3;
 const ENTRIES = 20_000;
 const ENTRY_SIZE = 30_000;
 const KEYS = 100_000;
-const quiet = { info() {}, warn() {}, error() {} };
+const t0 = performance.now();
+const quiet = process.env['BENCH_TRACE'] ? { info: (...a: unknown[]) => console.log((performance.now() - t0).toFixed(0), ...a), warn() {}, error: (...a: unknown[]) => console.log('ERR', ...a) } : { info() {}, warn() {}, error() {} };
 const root = mkdtempSync(join(tmpdir(), 'backup-bench-'));
-const phone = await startSimPhone();
+const child = fork(join(import.meta.dirname, 'backupPhone.ts'), [String(BIG), String(ENTRIES), String(ENTRY_SIZE)], { execArgv: ['--import', 'tsx'] });
+const phone = await new Promise<{ host: string; port: number; url: string; certPem: string }>((ok, fail) => {
+  child.once('message', (m) => ok(m as never));
+  child.once('exit', (code) => fail(new Error(`the simulated phone ended (${code})`)));
+});
 const pins = new PhoneCertPins();
 pins.trust(phone.host, phone.port, { certPem: phone.certPem });
 let peakRss = 0;
@@ -85,53 +91,63 @@ async function bareDownload(path: string, target: string, transform = false): Pr
   return performance.now() - t;
 }
 
-console.log(`machine: ${cpus().length} × ${cpus()[0]?.model}, node ${process.version}, OpenSSL ${process.versions.openssl}`);
+console.log(`machine: ${cpus().length} × ${cpus()[0]?.model}, node ${process.version}, OpenSSL ${process.versions.openssl}, load average ${loadavg()[0]!.toFixed(1)}`);
 try {
   // 1. One large item.
-  phone.backup.setItemSize('/backup/get_contact', BIG);
   const contacts = { categories: [{ id: DataCategory.CONTACT, checked: true, count: 1, size: BIG }] };
   const baseRss = process.memoryUsage().rss;
   peakRss = baseRss;
-  const bare = await bareDownload('/backup/get_contact', join(root, 'bare.bin'));
-  rmSync(join(root, 'bare.bin'));
-  const plain = await engineRun(null, contacts);
-  rmSync(plain.folder, { recursive: true });
-  const enc = await engineRun('123456', contacts);
-  rmSync(enc.folder, { recursive: true });
+  // The machine may be shared: each figure is the best of two rounds taken in turn.
+  const best = { bare: Infinity, plain: Infinity, enc: Infinity };
+  for (let round = 0; round < (process.env['BENCH_PART'] === 'zip' ? 0 : 2); round++) {
+    best.bare = Math.min(best.bare, await bareDownload('/backup/get_contact', join(root, 'bare.bin')));
+    rmSync(join(root, 'bare.bin'));
+    const plain = await engineRun(null, contacts);
+    rmSync(plain.folder, { recursive: true });
+    best.plain = Math.min(best.plain, plain.ms);
+    const enc = await engineRun('123456', contacts);
+    rmSync(enc.folder, { recursive: true });
+    best.enc = Math.min(best.enc, enc.ms);
+  }
   const mb = (ms: number) => (BIG / 1e6 / (ms / 1000)).toFixed(0);
-  console.log(`2 GiB item: bare HTTPS to a file ${mb(bare)} MB/s; scrambled ${mb(plain.ms)} MB/s (ratio ${(bare / plain.ms).toFixed(2)}, goal 0.9); encrypted ${mb(enc.ms)} MB/s (ratio ${(bare / enc.ms).toFixed(2)}, goal 0.8)`);
-  console.log(`peak RSS growth over the three downloads: ${((peakRss - baseRss) / 1e6).toFixed(0)} MB (goal under 150)`);
+  if (best.bare !== Infinity) console.log(`2 GiB item: bare HTTPS to a file ${mb(best.bare)} MB/s; scrambled ${mb(best.plain)} MB/s (ratio ${(best.bare / best.plain).toFixed(2)}, goal 0.9); encrypted ${mb(best.enc)} MB/s (ratio ${(best.bare / best.enc).toFixed(2)}, goal 0.8)`);
+  if (best.bare !== Infinity) console.log(`peak RSS growth over the six downloads: ${((peakRss - baseRss) / 1e6).toFixed(0)} MB (goal under 150)`);
 
   // 2. A zip category of many small entries.
-  const entry = (i: number) => ({ path: `DCIM/Camera/IMG_${i}.jpg`, data: Buffer.alloc(ENTRY_SIZE, i & 255), extra: 1709370307000 + i });
-  phone.backup.setZip('/backup/get_image', function* () {
-    for (let i = 0; i < ENTRIES; i++) yield entry(i);
-  });
-  const bareFolder = mkdtempSync(join(root, 'bare-zip-'));
-  const agent = await pins.agentFor(phone.host, phone.port);
-  const tz = performance.now();
-  await new Promise<void>((ok, fail) => {
-    const req = httpsRequest(`${phone.url}/backup/get_image`, { agent }, async (res) => {
-      try {
-        for await (const e of readZipEntries(res)) {
-          await pipeline(e.content, new ScrambleTransform(), createWriteStream(join(bareFolder, itemFileName(e.path))));
-          await e.finished;
+  const bareZipRun = async (): Promise<number> => {
+    const bareFolder = mkdtempSync(join(root, 'bare-zip-'));
+    const agent = await pins.agentFor(phone.host, phone.port);
+    const tz = performance.now();
+    await new Promise<void>((ok, fail) => {
+      const req = httpsRequest(`${phone.url}/backup/get_image`, { agent }, async (res) => {
+        try {
+          for await (const e of readZipEntries(res)) {
+            await pipeline(e.content, new ScrambleTransform(), createWriteStream(join(bareFolder, itemFileName(e.path))));
+            await e.finished;
+          }
+          ok();
+        } catch (err) {
+          fail(err);
         }
-        ok();
-      } catch (err) {
-        fail(err);
-      }
+      });
+      req.on('error', fail);
+      req.end();
     });
-    req.on('error', fail);
-    req.end();
-  });
-  const bareZip = performance.now() - tz;
-  agent.destroy();
-  rmSync(bareFolder, { recursive: true });
-  const zipRun = await engineRun(null, { categories: [{ id: DataCategory.ALBUMS, checked: true, count: ENTRIES, size: ENTRIES * ENTRY_SIZE }] });
+    const ms = performance.now() - tz;
+    agent.destroy();
+    rmSync(bareFolder, { recursive: true });
+    return ms;
+  };
+  let bareZip = Infinity;
+  let engineZip = Infinity;
+  for (let round = 0; round < 2; round++) {
+    bareZip = Math.min(bareZip, await bareZipRun());
+    const zipRun = await engineRun(null, { categories: [{ id: DataCategory.ALBUMS, checked: true, count: ENTRIES, size: ENTRIES * ENTRY_SIZE }] });
+    engineZip = Math.min(engineZip, zipRun.ms);
+    rmSync(zipRun.folder, { recursive: true });
+  }
   const eps = (ms: number) => (ENTRIES / (ms / 1000)).toFixed(0);
-  console.log(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB: engine ${eps(zipRun.ms)} entries/s (whole run), without the database ${eps(bareZip)} entries/s; ratio ${(bareZip / zipRun.ms).toFixed(2)} (goal 0.7)`);
-  rmSync(zipRun.folder, { recursive: true });
+  console.log(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB: engine ${eps(engineZip)} entries/s (whole run), without the database ${eps(bareZip)} entries/s; ratio ${(bareZip / engineZip).toFixed(2)} (goal 0.7)`);
 
   // 3. The end phase on 100,000 keys.
   const folder = mkdtempSync(join(root, 'end-'));
@@ -160,8 +176,7 @@ try {
   const t2 = performance.now();
   await writeConfigBackupZip(folder);
   const zipCopy = performance.now() - t2;
-  for (const n of names.slice(0, 20_000)) createWriteStream(join(folder, n)).end();
-  await new Promise((r) => setTimeout(r, 500));
+  for (const n of names.slice(0, 20_000)) writeFileSync(join(folder, n), '');
   const support = registerBackupSupport({
     ipcMain: { on() {}, handle() {}, removeHandler() {}, removeListener() {} } as never,
     getWindow: () => null, log: quiet, shell: { trashItem: async () => undefined, showItemInFolder() {}, openPath: () => '' },
@@ -176,6 +191,6 @@ try {
   void ProgressStatus;
 } finally {
   clearInterval(sampler);
-  await phone.close();
+  child.disconnect();
   rmSync(root, { recursive: true, force: true });
 }

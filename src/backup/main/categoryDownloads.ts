@@ -9,7 +9,7 @@ import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { Transform, type TransformCallback, type Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HTTP_PROTOCOL_VERSION } from '../../core/constants.js';
 import { DataCategory } from '../../core/enums.js';
@@ -95,16 +95,6 @@ interface ItemOptions {
   counting?: Counting;
 }
 
-class ProgressCounter extends Transform {
-  constructor(private readonly onBytes: (n: number) => void) {
-    super();
-  }
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    this.onBytes(chunk.length);
-    done(null, chunk);
-  }
-}
-
 export function createDownloads(deps: DownloadDeps) {
   const { db, folder, api, log, progress, registry } = deps;
   const openItemFile = deps.openItemFile ?? ((path: string) => createWriteStream(path));
@@ -143,8 +133,11 @@ export function createDownloads(deps: DownloadDeps) {
       return SKIP_DOWNLOAD_FLAG;
     }
     const stage = contentStage(writeMode(deps.encrypted, !!opts.alwaysScramble), deps.password, deps.scrambleKey);
+    const count = counterFor(categoryId, opts.counting ?? 'plain');
+    // Counted as the bytes flow past, without a stage of its own in the pipe.
+    res.on('data', (chunk: Buffer) => count(chunk.length));
     try {
-      await pipeline(res, new ProgressCounter(counterFor(categoryId, opts.counting ?? 'plain')), stage, openItemFile(path));
+      await pipeline(res, stage, openItemFile(path));
     } catch (err) {
       await rm(path, { force: true });
       throw new ItemError(registry.isCanceled() ? `abort ${itemName}` : (err as Error).message);
