@@ -1,4 +1,4 @@
-// The grouped file-list pages (documents, pictures) in a real browser: the real pages
+// The file-list pages (documents, pictures, storage, videos, chat-app files) in a real browser: the real pages
 // on a real main store, with recording stand-ins for the main process and the request.
 
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ afterAll(removeBuiltPages);
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const DOCS = '[PDF, DOC, XLS, PPT, TXT, VCF]';
 
-describe('grouped file-list pages in a browser', () => {
+describe('file-list pages in a browser', () => {
   let opened: TestPage | undefined;
   let page: Page;
 
@@ -32,8 +32,11 @@ describe('grouped file-list pages in a browser', () => {
   });
 
   beforeEach(async () => {
-    await t(`t.show('none'); t.calls.length = 0; t.keyStatus.resetKeyStatus();`);
+    await t(`t.show('none'); t.dispatch('CLEAR_MULTI_PATH'); t.calls.length = 0; t.keyStatus.resetKeyStatus();`);
   });
+  const item = (path: string) => page.locator(`.fm-item[data-path="${path}"]`);
+  const ROOT_DIR = '/storage/emulated/0';
+  const path = () => t<{ fileName: string; path: string }[]>('return t.state().multiPath.map((e) => ({ fileName: e.fileName, path: e.path }));');
 
   it('documents: groups with counts, the group box, folding, select-all labels and the line layout', async () => {
     await t(`t.show('doc'); t.loadDocs([['PDF', 8], ['DOC', 3], ['TXT', 0]]);`);
@@ -169,5 +172,64 @@ describe('grouped file-list pages in a browser', () => {
     await waitFor('the last picture to be drawn', async () => (await tile('/storage/emulated/0/day 199/f100.jpg').count()) === 1);
     expect(await page.locator('.fm-item').count()).toBeLessThan(200);
     await page.screenshot({ path: join(ARTIFACTS, 'image-page-end.png') });
+  });
+
+  it('storage: asks for the root on mount, opens a folder on double-click with one request and one path entry', async () => {
+    await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: '手机存储', path: '/', isPhoneStoragePath: true }); t.show('storage');`);
+    await waitFor('the root request', async () => (await calls()).length > 0);
+    expect(await calls()).toEqual([['request', { type: 'REQUEST_POSTS_FILELIST', category: '', data: '/', sortCondition: 0, groupBy: 0, fileCount: 0 }, false, null]]);
+    await t(`t.loadFlat('SAVE_PHONESTORAGE_DATA', '${ROOT_DIR}', ['DCIM/', 'Download/', 'a.txt']);`);
+    // no select-all at the root
+    await item(`${ROOT_DIR}/DCIM`).waitFor();
+    expect(await page.locator('.fm-select-all').count()).toBe(0);
+    await t('t.calls.length = 0;');
+    await item(`${ROOT_DIR}/Download`).dblclick();
+    expect((await calls()).filter((c) => c[0] === 'request')).toEqual([
+      ['request', { type: 'REQUEST_POSTS_FILELIST', category: '', data: `${ROOT_DIR}/Download`, sortCondition: 0, groupBy: 0, fileCount: 0 }, false, null],
+    ]);
+    expect(await path()).toEqual([
+      { fileName: '手机存储', path: '/' },
+      { fileName: 'Download', path: `${ROOT_DIR}/Download` },
+    ]);
+  });
+
+  it('storage: select-all in a folder of files and folders selects the files only and reads "部分选中"', async () => {
+    await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: '手机存储', path: '/', isPhoneStoragePath: true });
+      t.dispatch('PUSH_MULTI_PATH', { fileName: 'Download', path: '${ROOT_DIR}/Download', isPhoneStoragePath: true });
+      t.show('storage'); t.loadFlat('SAVE_PHONESTORAGE_DATA', '${ROOT_DIR}/Download', ['sub/', 'a.txt', 'b.mp4']);`);
+    await page.locator('.fm-select-all').click();
+    expect(await page.locator('.fm-select-all').textContent()).toContain('部分选中');
+    expect(await page.$$eval('.fm-item.selected', (els) => els.map((e) => (e as HTMLElement).dataset['path']))).toEqual([`${ROOT_DIR}/Download/a.txt`, `${ROOT_DIR}/Download/b.mp4`]);
+    await t('t.calls.length = 0;');
+    await page.locator('.fm-copy').click();
+    const sent = await calls();
+    expect(sent[0]![1]).toBe('DOWNLOAD_TAR_FILES');
+    expect((sent[0]![2] as { savePath: string }[]).map((f) => f.savePath)).toEqual([`${ROOT_DIR}/Download/a.txt`, `${ROOT_DIR}/Download/b.mp4`]);
+    await page.locator('.fm-select-all').click();
+    expect(await page.locator('.fm-item.selected').count()).toBe(0);
+    await page.screenshot({ path: join(ARTIFACTS, 'storage-page.png') });
+  });
+
+  it('videos and chat-app files refresh with their requests and categories; select-all selects every entry', async () => {
+    await t(`t.dispatch('SET_VIDEO_AUDIO_FLAG', 0); t.show('media'); t.loadFlat('SAVE_VIDEO_DATA', '/v', ['a.mp4', 'b.mp4', 'c.mp4']);`);
+    await page.locator('.fm-select-all').click();
+    expect(await page.locator('.fm-select-all').textContent()).toContain('全不选');
+    await t('t.calls.length = 0;');
+    await page.locator('.fm-refresh').click();
+    const [req, trace] = await calls();
+    expect(req![1]).toMatchObject({ type: 'REQUEST_POSTS_VIDEOLIST', sortCondition: 5, groupBy: 0 });
+    expect(trace).toEqual(['trace', 'refreshBtnTask', '005|006|01|121', { category: 1 }]);
+
+    await t(`t.show('none');
+      t.dispatch('PUSH_MULTI_PATH', { fileName: 'QQ', path: '/mirror/filemanager/qq_page', isPhoneStoragePath: false });
+      t.dispatch('PUSH_MULTI_PATH', { fileName: '压缩包', path: '/mirror/filemanager/zip_page', isPhoneStoragePath: false });
+      t.dispatch('SET_WECHAT_QQ_FLAG', 1); t.dispatch('UPDATE_WECHAT_CHILD_INDEX', 4);
+      t.show('chat'); t.loadFlat('SAVE_FILE_DATA', '/q', ['x.zip']); t.calls.length = 0;`);
+    await page.locator('.fm-refresh').click();
+    expect(await calls()).toEqual([
+      ['request', { type: 'REQUEST_POSTS_QQ', category: 'ZIP', data: '', sortCondition: 0, groupBy: 0, fileCount: 0 }, true, { width: 200 }],
+      ['trace', 'refreshBtnTask', '005|006|01|121', { category: 6 }],
+    ]);
+    await t(`t.dispatch('SET_WECHAT_QQ_FLAG', -1);`);
   });
 });

@@ -68,7 +68,7 @@ export function chatHomeRequest(flag: WechatQqFlag, sortCondition: 0 | 5): Reque
 export const CHAT_TILES: readonly string[] = ['image_page', 'doc_page', 'video_page', 'audio_page', 'zip_page', 'apk_page', 'others_page'];
 
 /** The request of chat-app tile `index`, with the count it shows. */
-export function chatTileRequest(flag: WechatQqFlag, index: number, count: number): RequestPost {
+export function chatTileRequest(flag: number, index: number, count: number): RequestPost {
   return { ...buildChatAppPost(flag, index), fileCount: count };
 }
 

@@ -4,11 +4,9 @@
 // models, and the rubber band hit-tests the layout's boxes, so rows never drawn are
 // still selected by a band that scrolls over them.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { BackupAction } from '../../core/channels.js';
-import { DialogMessageType } from '../../core/enums.js';
 import { TraceEventId } from '../../core/analyticsEvents.js';
 import type { ConnectionState } from '../../core/reducers/connection.js';
 import { getText } from '../../core/text/textService.js';
@@ -17,15 +15,15 @@ import { hideToastIfRequesting } from '../../core/ui/thunks.js';
 import { docsRequest, imageListBase, imagesRequest, inChatApp, listPageHeights, REFRESH_CATEGORY, refreshCategory } from '../categories.js';
 import { clickGroupedEntry } from '../clickRules.js';
 import { clearDocData, clearImageData, showRightMenu, type FileManagerState } from '../fileManagerSlice.js';
-import { fileRecord, MENU_POINTER_OFFSET, splitFolders, type ItemEntry } from '../fileItems.js';
+import { fileRecord, MENU_POINTER_OFFSET, type ItemEntry } from '../fileItems.js';
 import { fmListLayout, type LayoutGeometry, type LayoutKind } from '../listLayout.js';
-import { groupedBandSelection, type RubberBand } from '../rubberBand.js';
+import { groupedBandSelection } from '../rubberBand.js';
 import { groupSelectManager, keyStatus, selectManager, type ListEntry } from '../selection.js';
 import type { TransfersState } from '../transfersSlice.js';
 import type { PhoneFileItem } from '../records.js';
-import { attachRubberBand } from './bandPointer.js';
 import { useFileListServices } from './fileListServices.js';
-import { AllCheckBoxComp, CopyToPcButtonComp, EmptyFileList, FileItemComp, GroupTitleComp } from './ListParts.js';
+import { AllCheckBoxComp, CopyToPcButtonComp, GroupTitleComp } from './ListParts.js';
+import { copyToPc, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
 
 /** Sent by the main process when files dropped onto the phone have arrived. */
 export const UPDATE_PC_FM_FILES_INFO = 'UPDATE_PC_FM_FILES_INFO';
@@ -48,25 +46,16 @@ const FOLD_DELAY_MS = 100;
 
 type State = FileManagerState & TransfersState & { hostname: string; port: number; ui_mirror_win_show: boolean };
 
-const hasRunningCopy = (s: TransfersState): boolean => s.transform_info.phone_to_pc_info_list.some((r) => r.transform_state === 2);
-
 export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   const services = useFileListServices();
   const dispatch = useDispatch<any>();
   const data = useSelector((s: State) => (kind === 'doc' ? s.docData : s.imageData));
-  const multiPath = useSelector((s: State) => s.multiPath);
-  const flag = useSelector((s: State) => s.wechat_qq_flag);
-  const hostname = useSelector((s: State) => s.hostname);
-  const port = useSelector((s: State) => s.port);
-  const mirrorShown = useSelector((s: State) => s.ui_mirror_win_show);
-  const loading = useSelector((s: State) => s.loadingData.isLoading);
-  const copyBusy = useSelector((s: State) => hasRunningCopy(s));
+  const { multiPath, flag, hostname, port, mirrorShown, loading, copyBusy } = useListContext();
   const makerPhone = useSelector((s: State) => isMakerBrand(String((s as unknown as ConnectionState).currentPhone?.['brand'] ?? '')));
   const [listType, setListType] = useState<LayoutKind>('GRID');
   const [sortindex, setSortindex] = useState<1 | 4>(1);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const bandRef = useRef<RubberBand | null>(null);
   const chatApp = inChatApp(multiPath);
   const list = data.dataList as (PhoneFileItem & ListEntry)[];
   const total = data.totalCount;
@@ -74,13 +63,7 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   const [width, tileWidth, rowHeight, headerHeight] = GROUPED_VALUES[kind][listType];
   fmListLayout.initGroupData(list, width, tileWidth, rowHeight, headerHeight, listType, GEOMETRY[listType]);
   groupSelectManager.isAllSelect(list, total);
-  const lines = fmListLayout.getLineCount();
-  const contentHeight = fmListLayout.getContentHeight();
-  const lineSize = (k: number) => (k + 1 < lines ? fmListLayout.getLine(k + 1).top : contentHeight) - fmListLayout.getLine(k).top;
-
-  const virtualizer = useVirtualizer({ count: lines, getScrollElement: () => scrollRef.current, estimateSize: lineSize, overscan: 3 });
-  const layoutStamp = `${listType}:${lines}:${contentHeight}`;
-  useLayoutEffect(() => virtualizer.measure(), [list, layoutStamp]);
+  const virtualizer = useLayoutLines(scrollRef, list, listType);
 
   const latest = useRef({ list, chatApp, flag, sortindex, hostname });
   latest.current = { list, chatApp, flag, sortindex, hostname };
@@ -116,19 +99,10 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   // mount and unmount
   useEffect(() => {
     const onArrived = () => refresh(false);
-    const onBegin = () => {
-      groupSelectManager.reset();
-      rerender();
-    };
-    const onNoSpace = () => dispatch(services.dialog(DialogMessageType.INSUFFICIENT_STORAGE_PC));
     services.on(UPDATE_PC_FM_FILES_INFO, onArrived);
-    services.on(BackupAction.DOWNLOAD_TAR_FILES_ON_BEGIN, onBegin);
-    services.on(BackupAction.NOTIFY_INSUFFICIENT_STORAGE_PC, onNoSpace);
     if (kind === 'doc') keyStatus.resetKeyStatus();
     return () => {
       services.off(UPDATE_PC_FM_FILES_INFO, onArrived);
-      services.off(BackupAction.DOWNLOAD_TAR_FILES_ON_BEGIN, onBegin);
-      services.off(BackupAction.NOTIFY_INSUFFICIENT_STORAGE_PC, onNoSpace);
       dispatch(kind === 'doc' ? clearDocData() : clearImageData());
       groupSelectManager.reset();
       dispatch(hideToastIfRequesting());
@@ -139,41 +113,20 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     };
   }, []);
 
-  // the rubber band lives with the list element
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const binding = attachRubberBand(el, {
-      index: fmListLayout,
-      selection: groupedBandSelection(fmListLayout),
-      changed: () => rerender(),
-      clearSelection: () => {
-        groupSelectManager.reset();
-        rerender();
-      },
-    });
-    bandRef.current = binding.band;
-    return () => {
-      binding.detach();
-      bandRef.current = null;
-    };
-  }, [loading, total > 0]);
-
-  // entries get handlers that never change, so a scroll draws only the entries that came into view
-  const handlers = useRef({ click: (_i: number, _r: boolean, _a: { x: number; y: number }) => {}, open: (_e: ItemEntry) => {} });
-  const stable = useRef({
-    click: (i: number, r: boolean, a: { x: number; y: number }) => handlers.current.click(i, r, a),
-    open: (e: ItemEntry) => handlers.current.open(e),
-  }).current;
+  const clearAll = () => {
+    groupSelectManager.reset();
+    rerender();
+  };
+  useCopyMessages(services, dispatch, clearAll);
+  const bandRef = useListBand(scrollRef, () => groupedBandSelection(fmListLayout), rerender, clearAll, [loading, total > 0]);
 
   const heights = listPageHeights(mirrorShown, kind === 'image' ? imageListBase(chatApp) : undefined);
-  if (loading) {
-    return (
-      <div className="fm-loading" style={{ height: heights.loading, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div className="spinner-border" style={{ width: 32, height: 32 }} role="status" />
-      </div>
-    );
-  }
+  // entries get handlers that never change, so a scroll draws only the entries that came into view
+  const stable = useStableHandlers(
+    (index: number, right: boolean, at: { x: number; y: number }) => onEntryClick(index, right, at),
+    (entry: ItemEntry) => onOpen(entry),
+  );
+  if (loading) return <LoadingView height={heights.loading} />;
 
   const band = bandRef.current;
   const selectCount = groupSelectManager.getSelectCount();
@@ -186,24 +139,22 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     services.send(BackupAction.OPERATION_OPENFILE, fileRecord(entry));
     services.trace('openFileTask', TraceEventId.OPEN_FILE);
   };
-  const onCopy = () => {
-    const chosen = groupSelectManager.getAllSelectFileItems(list);
-    if (chosen.length === 0) return;
-    if (copyBusy) {
-      dispatch(services.dialog(DialogMessageType.DRAG_TO_PC_BUSY));
-      return;
-    }
-    const { files, folders } = splitFolders(chosen);
-    if (files.length > 0) services.send(BackupAction.DOWNLOAD_TAR_FILES, files.map(fileRecord), latest.current.hostname);
-    if (folders.length > 0) dispatch(services.toast(getText('mirror_modal_storage_np_support_copy_folder'), 200));
-  };
-  handlers.current = { click: onEntryClick, open: onOpen };
+  const onCopy = () => copyToPc(groupSelectManager.getAllSelectFileItems(list), copyBusy, latest.current.hostname, services, dispatch);
   const clearSelection = () => {
     if (band && !band.clickEmpty()) return;
     groupSelectManager.reset();
     rerender();
   };
 
+  const entryProps: LineEntryProps = {
+    list,
+    isSelected: (e) => groupSelectManager.isSelect(e.groupName ?? '', e.savePath),
+    line: listType === 'LIST',
+    page: 'other',
+    hostname,
+    port,
+    handlers: stable,
+  };
   const rows: ReactNode[] = [];
   for (const v of virtualizer.getVirtualItems()) {
     const line = fmListLayout.getLine(v.index);
@@ -238,28 +189,10 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
       );
       continue;
     }
-    for (let i = line.first; i < line.first + line.count; i++) {
-      const e = list[i]!;
-      rows.push(
-        <FileItemComp
-          key={`e${i}`}
-          entry={e}
-          index={i}
-          box={fmListLayout.entryBox(i)!}
-          selected={groupSelectManager.isSelect(e.groupName ?? '', e.savePath)}
-          line={listType === 'LIST'}
-          page="other"
-          hostname={hostname}
-          port={port}
-          onClick={stable.click}
-          onDoubleClick={stable.open}
-        />,
-      );
-    }
+    rows.push(...lineEntries(line, entryProps));
   }
 
   const showSelectAll = total > 0 && (kind === 'doc' || multiPath.length < 3);
-  const rect = band?.selectionBox;
   return (
     <div className={`fm-page fm-${kind}-page`} data-testid={`${kind}-page`} style={{ height: heights.page + (kind === 'image' && !chatApp && total > 0 ? 30 : 0), position: 'relative' }}>
       {kind === 'image' && !chatApp && (
@@ -268,35 +201,27 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
           {makerPhone && <GroupingTab active={sortindex === 4} text={getText('file_manager_sortasdir')} onClick={() => chooseGrouping(4)} />}
         </div>
       )}
-      <div className="fm-toolbar" style={{ height: 42, display: 'flex', alignItems: 'center', gap: 8 }}>
-        {showSelectAll && (
-          <AllCheckBoxComp
-            selectCount={selectCount}
-            count={total}
-            onSelectHandle={() => {
-              groupSelectManager.onPNSelect();
-              rerender();
-            }}
-          />
-        )}
-        <div className="fm-toolbar-space" style={{ flex: 1, alignSelf: 'stretch' }} onClick={clearSelection} />
-        <button type="button" className="fm-refresh" onClick={() => refresh(true)} title="refresh">
-          ⟳
-        </button>
-        <button type="button" className="fm-layout" data-layout={listType} onClick={() => setListType(listType === 'GRID' ? 'LIST' : 'GRID')}>
-          {listType === 'GRID' ? '☰' : '▦'}
-        </button>
-      </div>
-      <div ref={scrollRef} className="fm-list" style={{ height: heights.list, overflowY: 'auto', position: 'relative', userSelect: 'none' }}>
-        {total > 0 ? (
-          <div className="fm-content" data-band-space="1" style={{ position: 'relative', height: Math.ceil(virtualizer.getTotalSize()), width }}>
-            {rows}
-            {rect && <div className="fm-band" style={{ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, border: rect.border, pointerEvents: 'none', zIndex: 20 }} />}
-          </div>
-        ) : (
-          <EmptyFileList />
-        )}
-      </div>
+      <ListToolbar
+        left={
+          showSelectAll && (
+            <AllCheckBoxComp
+              selectCount={selectCount}
+              count={total}
+              onSelectHandle={() => {
+                groupSelectManager.onPNSelect();
+                rerender();
+              }}
+            />
+          )
+        }
+        onClear={clearSelection}
+        onRefresh={() => refresh(true)}
+        listType={listType}
+        onLayout={() => setListType(listType === 'GRID' ? 'LIST' : 'GRID')}
+      />
+      <ListArea scrollRef={scrollRef} height={heights.list} width={width} totalSize={virtualizer.getTotalSize()} empty={total <= 0} band={band}>
+        {rows}
+      </ListArea>
       <CopyToPcButtonComp show={selectCount > 0 && (band?.bIsFinishSelectFiles ?? true)} onCopy={onCopy} />
     </div>
   );

@@ -2,13 +2,14 @@
 // into the phone's storage. A tile sends its list request, opens its page and adds
 // its entry to the path bar.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { TraceEventId } from '../../core/analyticsEvents.js';
 import { getText } from '../../core/text/textService.js';
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
-import { categoryCount, HOME_TILES, homeDataRequest, PHONE_STORAGE_KEY, routeOf, type HomeTile } from '../categories.js';
-import { pushMultiPath, setVideoAudioFlag, setWechatQqFlag, type FileManagerState } from '../fileManagerSlice.js';
+import { VideoOrAudio } from '../../core/enums.js';
+import { categoryCount, CHAT_TILES, chatHomeRequest, chatTileRequest, HOME_TILES, homeDataRequest, PHONE_STORAGE_KEY, routeOf, type HomeTile } from '../categories.js';
+import { clearWechatOrQqData, pushMultiPath, setVideoAudioFlag, setWechatQqFlag, updateWechatChildIndex, type FileManagerState } from '../fileManagerSlice.js';
 import { fmListLayout } from '../listLayout.js';
 import { groupSelectManager, selectManager } from '../selection.js';
 import { useFileListServices } from './fileListServices.js';
@@ -72,6 +73,57 @@ export function MultiScreen(): ReactNode {
       >
         {getText('phone_storage')}
       </button>
+    </div>
+  );
+}
+
+/** The chat-app home: the seven kinds of files WeChat or QQ received, with their counts. */
+export function WeChatPage(): ReactNode {
+  const services = useFileListServices();
+  const dispatch = useDispatch<any>();
+  const counts = useSelector((s: FileManagerState) => s.wechatHomeData);
+  const flag = useSelector((s: FileManagerState) => s.wechat_qq_flag);
+  const [grid, setGrid] = useState(true);
+  useEffect(() => () => void dispatch(clearWechatOrQqData()), []);
+
+  const choose = (key: string, index: number) => {
+    const post = chatTileRequest(flag, index, categoryCount(counts, key));
+    groupSelectManager.reset();
+    selectManager.reset();
+    fmListLayout.reset();
+    dispatch(services.request(post));
+    dispatch(pushMultiPath({ fileName: getText(key), path: routeOf(key), isPhoneStoragePath: false }));
+    mainHistory().push(routeOf(key));
+    dispatch(updateWechatChildIndex(index));
+    if (index === 2) dispatch(setVideoAudioFlag(VideoOrAudio.VIDEO));
+    if (index === 3) dispatch(setVideoAudioFlag(VideoOrAudio.AUDIO));
+  };
+
+  return (
+    <div className="fm-chat-home" data-testid="chat-home" style={{ padding: '12px 24px' }}>
+      <div className="fm-toolbar" style={{ height: 42, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button type="button" className="fm-refresh" onClick={() => dispatch(services.request(chatHomeRequest(flag as never, 0)))}>
+          ⟳
+        </button>
+        <button type="button" className="fm-layout" data-layout={grid ? 'GRID' : 'LIST'} onClick={() => setGrid(!grid)}>
+          {grid ? '☰' : '▦'}
+        </button>
+      </div>
+      <div style={grid ? { display: 'flex', gap: 24 } : { display: 'flex', flexDirection: 'column' }}>
+        {CHAT_TILES.map((key, i) => (
+          <div
+            key={key}
+            className="fm-chat-tile"
+            data-key={key}
+            style={grid ? { width: 62, height: 80, textAlign: 'center', cursor: 'pointer' } : { height: 56, display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
+            onClick={() => choose(key, i)}
+          >
+            <div style={{ width: grid ? 48 : 30, height: grid ? 48 : 30, borderRadius: 10, background: '#e3ecfb', margin: grid ? '0 auto' : undefined }} />
+            <span style={{ fontSize: 12 }}>{getText(key)}</span>
+            <span className="fm-chat-count" style={{ fontSize: 12, color: '#999' }}>{`${categoryCount(counts, key)}项`}</span>
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -38,7 +38,8 @@ import {
 } from '../transfersSlice.js';
 import { useFileListServices, type Listener } from './fileListServices.js';
 import { GroupedListPage } from './GroupedListPage.js';
-import { MultiScreen } from './HomePage.js';
+import { MultiScreen, WeChatPage } from './HomePage.js';
+import { FlatListPage } from './FlatListPage.js';
 
 /** Launches the mirror window on the first mount after the start and after each disconnect. */
 const launchGate = new MirrorLaunchGate();
@@ -62,6 +63,18 @@ function RoutePage({ pathname }: { pathname: string }): ReactNode {
       return <GroupedListPage kind="doc" />;
     case `${FM_ROUTE}/image_page`:
       return <GroupedListPage kind="image" />;
+    case `${FM_ROUTE}/phone_storage`:
+      return <FlatListPage kind="storage" />;
+    case `${FM_ROUTE}/video_page`:
+    case `${FM_ROUTE}/audio_page`:
+      return <FlatListPage kind="media" />;
+    case `${FM_ROUTE}/zip_page`:
+    case `${FM_ROUTE}/apk_page`:
+    case `${FM_ROUTE}/others_page`:
+      return <FlatListPage kind="chat" />;
+    case `${FM_ROUTE}/wechat_page`:
+    case `${FM_ROUTE}/qq_page`:
+      return <WeChatPage />;
     default:
       return <StandInNotice />;
   }

@@ -1,0 +1,191 @@
+// What every file-manager list page shares: the lazy drawing of the layout's lines,
+// the rubber band bound to the list element, the copy to the PC, the loading view
+// and the toolbar with its refresh and layout buttons.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { BackupAction } from '../../core/channels.js';
+import { DialogMessageType } from '../../core/enums.js';
+import { getText } from '../../core/text/textService.js';
+import { fileRecord, splitFolders, type ItemEntry, type ListPage } from '../fileItems.js';
+import { fmListLayout, type LayoutKind, type LayoutLine } from '../listLayout.js';
+import type { BandSelection, RubberBand } from '../rubberBand.js';
+import type { ListEntry } from '../selection.js';
+import type { TransfersState } from '../transfersSlice.js';
+import type { FileManagerState } from '../fileManagerSlice.js';
+import { useSelector } from 'react-redux';
+import { attachRubberBand } from './bandPointer.js';
+import type { FileListServices } from './fileListServices.js';
+import { EmptyFileList, FileItemComp } from './ListParts.js';
+
+export const hasRunningCopy = (s: TransfersState): boolean => s.transform_info.phone_to_pc_info_list.some((r) => r.transform_state === 2);
+
+/** The virtual list over the layout's lines, measured again whenever the lines change. */
+export function useLayoutLines(scrollRef: RefObject<HTMLDivElement | null>, list: readonly ListEntry[], listType: LayoutKind) {
+  const lines = fmListLayout.getLineCount();
+  const contentHeight = fmListLayout.getContentHeight();
+  const lineSize = (k: number) => (k + 1 < lines ? fmListLayout.getLine(k + 1).top : contentHeight) - fmListLayout.getLine(k).top;
+  const virtualizer = useVirtualizer({ count: lines, getScrollElement: () => scrollRef.current, estimateSize: lineSize, overscan: 3 });
+  const stamp = `${listType}:${lines}:${contentHeight}`;
+  useLayoutEffect(() => virtualizer.measure(), [list, stamp]);
+  return virtualizer;
+}
+
+/** The rubber band of the list element, while it is shown. */
+export function useListBand(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  selection: () => BandSelection,
+  changed: () => void,
+  clear: () => void,
+  shownWhen: unknown[],
+): RefObject<RubberBand | null> {
+  const bandRef = useRef<RubberBand | null>(null);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const binding = attachRubberBand(el, { index: fmListLayout, selection: selection(), changed, clearSelection: clear });
+    bandRef.current = binding.band;
+    return () => {
+      binding.detach();
+      bandRef.current = null;
+    };
+  }, shownWhen);
+  return bandRef;
+}
+
+/**
+ * The copy button's action: nothing without a selection, the busy dialog while a copy
+ * to the PC runs, else the files go to the main process and folders get the toast.
+ */
+export function copyToPc(chosen: readonly ItemEntry[], busy: boolean, hostname: string, services: FileListServices, dispatch: (a: unknown) => unknown): void {
+  if (chosen.length === 0) return;
+  if (busy) {
+    dispatch(services.dialog(DialogMessageType.DRAG_TO_PC_BUSY));
+    return;
+  }
+  const { files, folders } = splitFolders(chosen);
+  if (files.length > 0) services.send(BackupAction.DOWNLOAD_TAR_FILES, files.map(fileRecord), hostname);
+  if (folders.length > 0) dispatch(services.toast(getText('mirror_modal_storage_np_support_copy_folder'), 200));
+}
+
+/** While the page is shown: the copy's start clears the selection, a PC without space shows its dialog. */
+export function useCopyMessages(services: FileListServices, dispatch: (a: unknown) => unknown, began: () => void): void {
+  const latest = useRef(began);
+  latest.current = began;
+  useEffect(() => {
+    const onBegin = () => latest.current();
+    const onNoSpace = () => dispatch(services.dialog(DialogMessageType.INSUFFICIENT_STORAGE_PC));
+    services.on(BackupAction.DOWNLOAD_TAR_FILES_ON_BEGIN, onBegin);
+    services.on(BackupAction.NOTIFY_INSUFFICIENT_STORAGE_PC, onNoSpace);
+    return () => {
+      services.off(BackupAction.DOWNLOAD_TAR_FILES_ON_BEGIN, onBegin);
+      services.off(BackupAction.NOTIFY_INSUFFICIENT_STORAGE_PC, onNoSpace);
+    };
+  }, []);
+}
+
+export function LoadingView({ height }: { height: number }): ReactNode {
+  return (
+    <div className="fm-loading" style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="spinner-border" style={{ width: 32, height: 32 }} role="status" />
+    </div>
+  );
+}
+
+/** The toolbar: what goes left (the select-all box), a strip that clears the selection, refresh and layout. */
+export function ListToolbar({ left, onClear, onRefresh, listType, onLayout }: { left?: ReactNode; onClear(): void; onRefresh(): void; listType: LayoutKind; onLayout(): void }): ReactNode {
+  return (
+    <div className="fm-toolbar" style={{ height: 42, display: 'flex', alignItems: 'center', gap: 8 }}>
+      {left}
+      <div className="fm-toolbar-space" style={{ flex: 1, alignSelf: 'stretch' }} onClick={onClear} />
+      <button type="button" className="fm-refresh" onClick={onRefresh} title="refresh">
+        ⟳
+      </button>
+      <button type="button" className="fm-layout" data-layout={listType} onClick={onLayout}>
+        {listType === 'GRID' ? '☰' : '▦'}
+      </button>
+    </div>
+  );
+}
+
+/** The dashed rectangle of the band under way. */
+export function BandRect({ band }: { band: RubberBand | null }): ReactNode {
+  const rect = band?.selectionBox;
+  if (!rect) return null;
+  return <div className="fm-band" style={{ position: 'absolute', left: rect.left, top: rect.top, width: rect.width, height: rect.height, border: rect.border, pointerEvents: 'none', zIndex: 20 }} />;
+}
+
+/** Handlers that never change for the entries, calling the page's current ones. */
+export function useStableHandlers<C extends (...a: any[]) => void, O extends (...a: any[]) => void>(click: C, open: O): { click: C; open: O } {
+  const current = useRef({ click, open });
+  current.current = { click, open };
+  return useRef({
+    click: ((...a: unknown[]) => current.current.click(...a)) as C,
+    open: ((...a: unknown[]) => current.current.open(...a)) as O,
+  }).current;
+}
+
+export interface LineEntryProps {
+  list: readonly (ItemEntry & ListEntry)[];
+  isSelected(e: ItemEntry & ListEntry): boolean;
+  line: boolean;
+  page: ListPage;
+  hostname: string;
+  port: number;
+  handlers: { click(index: number, right: boolean, at: { x: number; y: number }): void; open(e: ItemEntry): void };
+}
+
+/** The entries of one layout line, each at its box. */
+export function lineEntries(line: LayoutLine, p: LineEntryProps): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (let i = line.first; i < line.first + line.count; i++) {
+    const e = p.list[i]!;
+    out.push(
+      <FileItemComp
+        key={`e${i}`}
+        entry={e}
+        index={i}
+        box={fmListLayout.entryBox(i)!}
+        selected={p.isSelected(e)}
+        line={p.line}
+        page={p.page}
+        hostname={p.hostname}
+        port={p.port}
+        onClick={p.handlers.click}
+        onDoubleClick={p.handlers.open}
+      />,
+    );
+  }
+  return out;
+}
+
+/** The scrolling list: the drawn rows and the band's rectangle, or the empty view. */
+export function ListArea({ scrollRef, height, width, totalSize, empty, band, children }: { scrollRef: RefObject<HTMLDivElement | null>; height: number; width: number; totalSize: number; empty: boolean; band: RubberBand | null; children: ReactNode }): ReactNode {
+  return (
+    <div ref={scrollRef} className="fm-list" style={{ height, overflowY: 'auto', position: 'relative', userSelect: 'none' }}>
+      {empty ? (
+        <EmptyFileList />
+      ) : (
+        <div className="fm-content" data-band-space="1" style={{ position: 'relative', height: Math.ceil(totalSize), width }}>
+          {children}
+          <BandRect band={band} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+type ListState = FileManagerState & TransfersState & { hostname: string; port: number; ui_mirror_win_show: boolean };
+
+/** What every list page reads of the main store besides its list. */
+export function useListContext() {
+  return {
+    multiPath: useSelector((s: ListState) => s.multiPath),
+    flag: useSelector((s: ListState) => s.wechat_qq_flag),
+    hostname: useSelector((s: ListState) => s.hostname),
+    port: useSelector((s: ListState) => s.port),
+    mirrorShown: useSelector((s: ListState) => s.ui_mirror_win_show),
+    loading: useSelector((s: ListState) => s.loadingData.isLoading),
+    copyBusy: useSelector((s: ListState) => hasRunningCopy(s)),
+  };
+}
