@@ -11,7 +11,7 @@ import { BackupAction } from '../src/core/channels.js';
 import { RecordKind } from '../src/mirror/wire.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -75,5 +75,32 @@ describe('mirroring launched in the real program', () => {
     expect(Math.abs(y - SCREEN.height / 4)).toBeLessThanOrEqual(1);
     // the sub-windows load the same page on their own routes and open no stream
     expect(phone.mirror.streams.filter((s) => s.closedAt === null)).toHaveLength(1);
+    // at start the window asks the phone to show its notifications on the PC (stored setting, on by default)
+    await phone.mirror.waitFor((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'CHANGE_SHOW_NOTIFICATION' && r.record.param === '1');
+    expect(await page.locator('.mirror-loading').count()).toBe(0);
+    mirror = page;
   }, 90000);
+
+  let mirror: Page;
+  it.each([
+    ['lock screen only', ['NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}'], '已锁定屏幕，请在手机端解锁。'],
+    ['the lock screen and a private app', ['NOTIFY_PASS:{"isPass":true,"appName":"x"}'], '已锁定屏幕，请在手机端解锁。'],
+    ['a private app', ['NOTIFY_LOCK_SCREEN:{"isShowPage":false,"appName":"x"}'], '为保护您的隐私，请在手机端操作。'],
+    ['a secure app too', ['NOTIFY_SECURE:{"isPass":true,"appName":"x"}'], '由于应用限制，请在手机端操作。'],
+    ['all cleared', ['NOTIFY_SECURE:{"isPass":false,"appName":""}', 'NOTIFY_PASS:{"isPass":false,"appName":""}'], null],
+  ])('covers the picture for %s', async (_name, texts, shown) => {
+    for (const t of texts) phone.push(t);
+    if (shown === null) await mirror.locator('.mirror-pass-cover').waitFor({ state: 'detached' });
+    else await waitFor(`the cover "${shown}"`, async () => (await mirror.locator('.mirror-pass-cover-text').textContent().catch(() => null)) === shown, 10000);
+  });
+
+  it('sends the phone\'s back key from the cover', async () => {
+    phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}');
+    await mirror.locator('.mirror-pass-cover-text').waitFor();
+    await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-cover-lock-screen.png') });
+    await mirror.locator('.mirror-pass-cover-back').click();
+    await phone.mirror.waitFor((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'BACK_BUTTON_CLICK', 5000, 'the back key');
+    phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":false,"appName":"x"}');
+    await mirror.locator('.mirror-pass-cover').waitFor({ state: 'detached' });
+  });
 });

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getGlobal, ipcRenderer, shellReady } from '../shell/ui/index.js';
 import { GlobalName } from '../core/constants.js';
+import { MirrorIpcChannel, SEND_MIRROR_MSG_DELIVERY } from '../core/channels.js';
+import { initSettings, MirrorSettingStorage } from '../core/ui/settingsClient.js';
 import type { Size } from '../mirror/geometry.js';
 import { MirrorCanvas } from '../mirror/ui/MirrorCanvas.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
@@ -19,6 +21,22 @@ let engine: MirrorScreen | null = null;
 
 function MirrorWindow({ engine, noAudio, surfaceMode }: { engine: MirrorScreen; noAudio: boolean; surfaceMode?: SurfaceMode }) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
+  useEffect(() => {
+    // Engine messages relayed by the main process (toolbar keys, settings, calls) go to the engine unchanged.
+    const relay = (_e: unknown, msg: unknown, param: unknown) => {
+      try {
+        engine.send({ msg: String(msg), param: param === undefined || param === null ? '' : String(param) });
+      } catch (err) {
+        console.error('sendMirrorMsg failed:', err);
+      }
+    };
+    ipcRenderer.on(SEND_MIRROR_MSG_DELIVERY, relay);
+    if (MirrorSettingStorage.getShowNotification()) ipcRenderer.send(MirrorIpcChannel.SEND_MIRROR_MSG, MirrorIpcChannel.CHANGE_SHOW_NOTIFICATION, '1');
+    ipcRenderer.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.MAIN_WIN_SWITCH_TOUCH, MirrorSettingStorage.getShowTaps() ? 1 : 0);
+    return () => {
+      ipcRenderer.removeListener(SEND_MIRROR_MSG_DELIVERY, relay);
+    };
+  }, [engine]);
   const [room, setRoom] = useState<Size>({ width: window.innerWidth, height: window.innerHeight });
   useEffect(() => {
     const onResize = () => setRoom({ width: window.innerWidth, height: window.innerHeight });
@@ -29,12 +47,13 @@ function MirrorWindow({ engine, noAudio, surfaceMode }: { engine: MirrorScreen; 
   }, []);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100vw', height: '100vh', background: '#000' }}>
-      <MirrorCanvas engine={engine} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)} />
+      <MirrorCanvas engine={engine} ipc={ipcRenderer} permissionStatus={getGlobal(GlobalName.PERMISSION_STATUS)} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)} />
     </div>
   );
 }
 
-void shellReady().then(() => {
+void shellReady().then(async () => {
+  await initSettings().catch((err: unknown) => console.error('settings could not be read:', err));
   const options = getGlobal(GlobalName.MIRROR_OPTIONS) as { noAudio?: unknown } | null | undefined;
   // A fixed drawing surface, when a diagnostic run publishes one.
   const surface = getGlobal('MIRROR_SURFACE_MODE');

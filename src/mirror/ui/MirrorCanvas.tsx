@@ -13,12 +13,20 @@ import type { KeyRecord } from '../engineControl.js';
 import type { MirrorScreen } from './mirrorScreen.js';
 import { createYuvRenderer, type YuvRenderer } from './yuvRenderer.js';
 import { InputProxy, type InputProxyHandle } from './InputProxy.js';
+import { MirrorLoading, MirrorPassCover } from './MirrorOverlays.js';
+import type { CoverFlags } from '../mirrorTexts.js';
+import { MirrorIpcChannel } from '../../core/channels.js';
+import type { EngineIpc } from './mirrorScreen.js';
 
 const F2 = 113;
 const ESCAPE = 27;
 
 export interface MirrorCanvasProps {
   engine: MirrorScreen;
+  /** The window's message connection: the phone's cover reports come in, the cover's back key goes out. */
+  ipc?: EngineIpc;
+  /** The launch's permission status (the loading layer tells refusals). */
+  permissionStatus?: unknown;
   /** The size the canvas element is displayed at (CSS pixels). */
   canvasSize: Size;
   noAudio: boolean;
@@ -65,6 +73,26 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   const frameSize = useRef<Size>({ width: 0, height: 0 });
   const proxy = useRef<InputProxyHandle | null>(null);
   const proxyEnabled = props.proxyEnabled !== false;
+  const [loading, setLoading] = useState(true);
+  const [cover, setCover] = useState<CoverFlags>({ lockScreen: false, secureApp: false, privateApp: false });
+
+  useEffect(() => {
+    const ipc = props.ipc;
+    if (!ipc) return;
+    const flag = (key: keyof CoverFlags, field: 'isPass' | 'isShowPage') => (_e: unknown, v: unknown) => {
+      const on = typeof v === 'object' && v !== null && (v as Record<string, unknown>)[field] === true;
+      setCover((c) => (c[key] === on ? c : { ...c, [key]: on }));
+    };
+    const listeners: [string, (e: unknown, v: unknown) => void][] = [
+      [MirrorIpcChannel.NOTIFY_PASS_CHANGE, flag('privateApp', 'isPass')],
+      [MirrorIpcChannel.NOTIFY_SECURE_CHANGE, flag('secureApp', 'isPass')],
+      [MirrorIpcChannel.NOTIFY_LOCK_SCREEN, flag('lockScreen', 'isShowPage')],
+    ];
+    for (const [ch, fn] of listeners) ipc.on(ch, fn);
+    return () => {
+      for (const [ch, fn] of listeners) ipc.removeListener(ch, fn);
+    };
+  }, [props.ipc]);
 
   useEffect(() => {
     const canvas = canvasRef.current!;
@@ -122,6 +150,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         const first = stored.width === 0;
         frameSize.current = { width: frame.width, height: frame.height };
         propsRef.current.onFrameSize?.(frameSize.current, first);
+        if (first) setLoading(false);
       }
       draw(frame);
     };
@@ -246,11 +275,13 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         }}
       />
       {proxyEnabled && <InputProxy ref={proxy} onKey={handleKey} onText={(text) => engine.send({ msg: 'TEXT_INPUT', param: text })} />}
+      <MirrorPassCover flags={cover} onBack={() => props.ipc?.send(MirrorIpcChannel.SEND_MIRROR_MSG, MirrorIpcChannel.BACK_BUTTON_CLICK)} />
       {fpsEnable && (
         <div className="mirror-fps" style={{ position: 'absolute', left: 4, top: 2, color: '#0f0', font: '12px monospace', pointerEvents: 'none' }}>
           {fpsDisplay}
         </div>
       )}
+      {loading && <MirrorLoading permissionStatus={props.permissionStatus} onRetry={() => props.ipc?.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_MIRROR_REINIT)} />}
     </div>
   );
 }

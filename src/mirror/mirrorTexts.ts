@@ -1,0 +1,33 @@
+// Texts of the mirror window's overlays (zh-CN, the window's language), by key.
+
+export const mirrorTexts = {
+  app_mirror_title: '手机屏幕',
+  mirror_loading: '正在加载',
+  mirror_permission_recording: '当前正在使用录屏功能，结束使用后，点击重试。',
+  mirror_permission_multi_screen: '不支持同时投屏到多个设备，请断开当前正在投屏的设备后，点击重试。',
+  retry_btn: '重试',
+  mirror_cover_lock_screen: '已锁定屏幕，请在手机端解锁。',
+  mirror_cover_secure_app: '由于应用限制，请在手机端操作。',
+  mirror_cover_private_app: '为保护您的隐私，请在手机端操作。',
+} as const;
+
+/** What the loading layer shows for the launch's permission status. */
+export function loadingText(permissionStatus: unknown): { text: string; retry: boolean } {
+  if (permissionStatus === 500) return { text: mirrorTexts.mirror_permission_recording, retry: true };
+  if (permissionStatus === 501) return { text: mirrorTexts.mirror_permission_multi_screen, retry: true };
+  return { text: mirrorTexts.mirror_loading, retry: false };
+}
+
+export interface CoverFlags {
+  lockScreen: boolean;
+  secureApp: boolean;
+  privateApp: boolean;
+}
+
+/** The cover's text: the lock screen first, then a secure app, then a private app; null without a cover. */
+export function coverText(f: CoverFlags): string | null {
+  if (f.lockScreen) return mirrorTexts.mirror_cover_lock_screen;
+  if (f.secureApp) return mirrorTexts.mirror_cover_secure_app;
+  if (f.privateApp) return mirrorTexts.mirror_cover_private_app;
+  return null;
+}

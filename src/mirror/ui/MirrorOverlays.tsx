@@ -1,0 +1,38 @@
+// Layers over the mirror canvas: the loading layer until the first frame (with the
+// launch's refusals and a retry), and the cover that hides the picture while the
+// phone shows its lock screen or a protected app.
+
+import { coverText, loadingText, mirrorTexts, type CoverFlags } from '../mirrorTexts.js';
+
+const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+
+export function MirrorLoading({ permissionStatus, onRetry }: { permissionStatus: unknown; onRetry(): void }) {
+  const { text, retry } = loadingText(permissionStatus);
+  return (
+    <div className="mirror-loading" style={{ ...layer, background: '#1b1b1b', color: '#ddd', fontSize: 14, gap: 12, padding: 16, textAlign: 'center' }}>
+      {!retry && <span className="mirror-loading-spinner" role="progressbar" style={{ width: 16, height: 16, border: '2px solid #666', borderTopColor: '#fff', borderRadius: '50%', animation: 'mirror-spin 0.8s linear infinite' }} />}
+      <span className="mirror-loading-text">{text}</span>
+      {retry && (
+        <button type="button" className="mirror-loading-retry" onClick={onRetry}>
+          {mirrorTexts.retry_btn}
+        </button>
+      )}
+      <style>{'@keyframes mirror-spin { to { transform: rotate(360deg); } }'}</style>
+    </div>
+  );
+}
+
+export function MirrorPassCover({ flags, onBack }: { flags: CoverFlags; onBack(): void }) {
+  const text = coverText(flags);
+  if (text === null) return null;
+  return (
+    <div className="mirror-pass-cover" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', fontSize: 14, textAlign: 'center' }}>
+      <button type="button" className="mirror-pass-cover-back" aria-label="back" onClick={onBack} style={{ position: 'absolute', left: 8, top: 8, background: 'none', border: 0, color: '#fff', fontSize: 18, cursor: 'pointer' }}>
+        ‹
+      </button>
+      <div className="mirror-pass-cover-text" style={{ position: 'absolute', top: 110, left: 0, right: 0, padding: '0 12px' }}>
+        {text}
+      </div>
+    </div>
+  );
+}
