@@ -368,15 +368,28 @@ export function installFileManager(host: Host): SimFileManager {
       req.body.resume();
       await new Promise<void>((r) => req.body.once('end', r));
     } else if (stallAt !== undefined) {
-      // Read up to the limit, then stop reading: the PC's writes back up until it gives up.
+      // Read up to the limit, then stop; every 100 ms take only what already arrived, so the
+      // PC's writes back up while a connection the PC closes is still noticed (a socket that
+      // is never read from would not tell).
       await new Promise<void>((resolve) => {
         const feed = new Readable({ read() {} });
         void readTar(feed, (e) => drop.entries.push(e)).catch(() => undefined);
+        const trickle = setInterval(() => {
+          req.body.resume();
+          setImmediate(() => req.body.pause());
+        }, 100);
+        let stalled = false;
         req.body.on('data', (c: Buffer) => {
           feed.push(c);
-          if (drop.bytes >= stallAt) req.body.pause();
+          if (!stalled && drop.bytes >= stallAt) {
+            stalled = true;
+            req.body.pause();
+          }
         });
-        req.body.once('close', resolve);
+        req.body.socket.once('close', () => {
+          clearInterval(trickle);
+          resolve();
+        });
       });
       return;
     } else {

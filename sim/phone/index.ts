@@ -74,7 +74,7 @@ export interface SimStreamRequest {
 export type SimStreamHandler = (req: SimStreamRequest, res: ServerResponse) => void | Promise<void>;
 
 /** The error switches: an HTTP status to answer with, or a way of failing. */
-export type SimMode = 'normal' | 404 | 445 | 507 | 'slow' | 'truncated' | 'drop';
+export type SimMode = 'normal' | number | 'slow' | 'truncated' | 'drop';
 
 export interface SimModeOptions {
   /** Only requests to these paths are affected (all when omitted). "/ws" covers the WebSocket upgrade. */

@@ -53,3 +53,82 @@ export interface PcToPhoneInfo extends TransferRecord {
 export function blankFileItem(): PhoneFileItem {
   return { fileName: '', isDirectory: false, savePath: '', fileSize: 0, date: 0 };
 }
+
+/** One PC file dropped onto the phone. */
+export interface DropFileItem {
+  fileName: string;
+  /** Always false: folders never reach a drop record. */
+  isDirectory: boolean;
+  /** The file's full path on the PC. */
+  savePath: string;
+  fileSize: number;
+  /** Modification time, ms since the Unix epoch. */
+  date: number;
+  mimeType: string;
+}
+
+/** PC files dropped onto the phone (file manager or mirrored screen); also the drop-info body. */
+export interface DropFilesInfo {
+  /** The transfer's task id. */
+  id: string;
+  dropFileItems: DropFileItem[];
+  totalSize: number;
+  totalCount: number;
+  screen_w: number;
+  screen_h: number;
+  x: number;
+  y: number;
+  /** "TO_PC_FILE_MANAGER" or "TO_PC_PHONE_MIRROR". */
+  type: string;
+  /** The phone folder that receives the files, or "". */
+  savePath: string;
+}
+
+/** Text dropped on the mirrored screen. */
+export interface DropTextInfo {
+  text: string;
+  screen_w: number;
+  screen_h: number;
+  x: number;
+  y: number;
+}
+
+/** One destination the phone chose for part of a drop. */
+export interface TransformItemInfo {
+  transformType: number;
+  firstFileName: string;
+  fileCount: number;
+  saveDir: string;
+  appName: string;
+}
+
+/** A dropped PC file as the drop surfaces know it. */
+export interface DroppedPcFile {
+  name: string;
+  path: string;
+  size: number;
+  lastModified: number;
+  type?: string;
+}
+
+/** A fresh task id: letters and digits, unique per transfer. */
+export function newTaskId(): string {
+  return globalThis.crypto.randomUUID().replace(/-/g, '');
+}
+
+export function buildDropFilesInfo(
+  files: readonly DroppedPcFile[],
+  screen_w: number,
+  screen_h: number,
+  x: number,
+  y: number,
+  type: string,
+  savePath: string,
+): DropFilesInfo {
+  const info: DropFilesInfo = { id: newTaskId(), dropFileItems: [], totalSize: 0, totalCount: files.length, screen_w, screen_h, x, y, type, savePath };
+  for (const f of files) {
+    info.dropFileItems.push({ fileName: f.name, isDirectory: false, savePath: f.path, fileSize: f.size, date: f.lastModified, mimeType: f.type ?? '' });
+    info.totalSize += f.size;
+  }
+  return info;
+}

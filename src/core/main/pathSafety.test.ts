@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isInside, safeJoin, UnsafePathError } from './pathSafety.js';
+import { isInside, reduceToFileName, safeJoin, UnsafePathError } from './pathSafety.js';
 
 const root = mkdtempSync(join(tmpdir(), 'safejoin-'));
 
@@ -51,5 +51,34 @@ describe('safeJoin', () => {
     expect(isInside('/data/open', '/data/open')).toBe(true);
     expect(isInside('/data/open', '/data/open_file_tmp/x')).toBe(false);
     expect(isInside('/data/open', '/data')).toBe(false);
+  });
+});
+
+describe('reduceToFileName', () => {
+  it.each([
+    ['a.txt', 'a.txt'],
+    ['../../evil.txt', 'evil.txt'],
+    ['a/../../x', 'x'],
+    ['/etc/passwd', 'passwd'],
+    ['sub\\x.txt', 'x.txt'],
+    ['C:\\Windows\\win.ini', 'win.ini'],
+    ['C:evil.exe', 'C_evil.exe'],
+    ['dir/', 'dir'],
+    ['a\0b\u0007.txt', 'ab.txt'],
+    ['what?<>|*".txt', 'what______.txt'],
+    ['name. . ', 'name'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['照片 2024.jpg', '照片 2024.jpg'],
+    ['.bashrc', '.bashrc'],
+  ])('%j becomes %j', (name, expected) => {
+    const got = reduceToFileName(name);
+    expect(got).toBe(expected);
+    // Whatever it gives stays one name inside the folder.
+    expect(safeJoin(root, got!)).toBe(join(resolve(root), got!));
+  });
+
+  it.each([[''], ['.'], ['..'], ['../..'], ['/'], ['\\'], ['. .'], ['\0'], [undefined], [42]])('%j leaves no usable name', (name) => {
+    expect(reduceToFileName(name)).toBeNull();
   });
 });

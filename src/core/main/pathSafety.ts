@@ -56,3 +56,19 @@ export function safeJoin(root: string, ...names: string[]): string {
   }
   return result;
 }
+
+/**
+ * Reduces a name from outside (a tar entry, a phone file name) to one plain file name,
+ * or null when nothing usable is left: only its last component after "/" or "\" counts,
+ * control characters go, characters Windows refuses become "_", trailing dots and blanks
+ * go, and a reserved device name gets a leading "_". The result passes `unsafeNameReason`.
+ */
+export function reduceToFileName(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const last = name.split(/[\\/]/).filter((p) => p.length > 0).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  let plain = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/[<>:"|?*]/g, '_').replace(/[. ]+$/, '');
+  if (plain === '' || plain === '.' || plain === '..') return null;
+  if (unsafeNameReason(plain)) plain = `_${plain}`;
+  return unsafeNameReason(plain) ? null : plain;
+}

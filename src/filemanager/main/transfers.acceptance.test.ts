@@ -1,0 +1,304 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
+import { INNER_ROOT, patternChunk } from '../../../sim/phone/fileManager.js';
+import { FakeWindow } from '../../core/main/testing/fakeWindows.js';
+import { TransferRequestManager } from '../../core/main/requestManager.js';
+import { GlobalName } from '../../core/constants.js';
+import { PhoneApi } from '../../phonelink/phoneApi.js';
+import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import { buildDropFilesInfo, TransferState, type PhoneFileItem } from '../records.js';
+import { createTransferEngine, FREE_SPACE_MARGIN, type TransferEngine } from './transfers.js';
+
+const MiB = 1 << 20;
+
+describe('file transfers against the simulated phone', () => {
+  let phone: SimPhone;
+  let dir: string;
+  let engine: TransferEngine;
+  let main: FakeWindow;
+  let canvas: FakeWindow;
+  let times: Map<unknown[], number>;
+  let free = 1e12;
+  const transfers = new TransferRequestManager({ info() {}, warn() {}, error() {} } as never);
+  const log = { info() {}, warn() {}, error() {} };
+
+  const sentTo = (win: FakeWindow, channel?: string) => win.sent.filter((m) => !channel || m[0] === channel);
+  const timed = (win: FakeWindow) => {
+    const send = win.webContents.send;
+    win.webContents.send = (channel: string, ...args: unknown[]) => {
+      send(channel, ...args);
+      times.set(win.sent.at(-1)!, performance.now());
+    };
+  };
+
+  beforeAll(async () => {
+    phone = await startSimPhone();
+  });
+  afterAll(async () => {
+    await phone.close();
+  });
+
+  const setup = () => {
+    dir = mkdtempSync(join(tmpdir(), 'transfers-'));
+    main = new FakeWindow('winMain');
+    canvas = new FakeWindow('winCanvas');
+    times = new Map();
+    timed(main);
+    free = 1e12;
+    const pins = new PhoneCertPins();
+    pins.trust(phone.host, phone.port, { certPem: phone.certPem });
+    engine = createTransferEngine({
+      getWindow: (n) => (n === 'winMain' ? main : n === 'winCanvas' ? canvas : null),
+      log,
+      getGlobal: (name) =>
+        name === GlobalName.CONNECTION_TOKEN ? 'conn-token' : name === GlobalName.MIRROR_OPTIONS ? { host_name: phone.host } : undefined,
+      getToken: () => 'dm-token',
+      transferRequests: transfers,
+      pins,
+      phoneApi: (host) => new PhoneApi(host, { getCurrentPort: () => phone.port, getToken: () => 'query-token' }),
+      freeSpace: async () => free,
+    });
+  };
+  afterEach(() => {
+    engine?.dispose();
+    phone.fileManager.setUploadBehaviour({});
+    phone.fileManager.setDownloadBehaviour({});
+    phone.setMode('normal');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const pcFile = (name: string, data: Buffer, mtimeMs = 1_650_000_000_000) => {
+    const path = join(dir, 'pc', name);
+    writeFileSync(path, data);
+    utimesSync(path, mtimeMs / 1000, mtimeMs / 1000);
+    return { name, path, size: data.length, lastModified: mtimeMs };
+  };
+  const pcFolder = () => {
+    rmSync(join(dir, 'pc'), { recursive: true, force: true });
+    mkdirSync(join(dir, 'pc'), { recursive: true });
+  };
+
+  describe('drop onto the phone', () => {
+    it('announces the drop, streams the files as pax tar with the right headers, and reports in order', async () => {
+      setup();
+      pcFolder();
+      const big = patternChunk('big', 20 * MiB);
+      const chinese = `${'文'.repeat(36)}.txt`;
+      const files = [pcFile('big.bin', big, 1_600_000_000_000), pcFile(chinese, Buffer.from('中文内容')), pcFile('empty', Buffer.alloc(0))];
+      files[2]!.lastModified = 0; // a missing date takes the file's own time
+      const info = buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', `${INNER_ROOT}/Download`);
+      await engine.putFilesToPCFM(info, phone.host);
+
+      const announced = phone.fileManager.dropInfos.at(-1)!;
+      expect(announced).toMatchObject({ id: info.id, totalSize: big.length + 12, totalCount: 3, type: 'TO_PC_FILE_MANAGER' });
+      const upload = phone.requests.find((r) => r.path === '/upload/drop_file_to_phone')!;
+      expect(upload.query.get('id')).toBe(info.id);
+      expect(upload.headers).toMatchObject({ 'x-pc-token': 'conn-token', 'x-client-type': 'pc', 'x-fw-http-version': '1', 'transfer-encoding': 'chunked' });
+      const drop = await phone.fileManager.waitForDrop(info.id);
+      expect(drop.entries.map((e) => [e.name, e.size, e.mtimeMs, e.pax.size])).toEqual([
+        ['big.bin', big.length, 1_600_000_000_000, String(big.length)],
+        [chinese, 12, 1_650_000_000_000, '12'],
+        ['empty', 0, 1_650_000_000_000, '0'],
+      ]);
+      expect(drop.entries[0]!.sha256).toBe(createHash('sha256').update(big).digest('hex'));
+      expect(drop.entries[1]!.data?.toString()).toBe('中文内容');
+
+      await new Promise((r) => setTimeout(r, 400));
+      const channels = main.sent.map((m) => m[0]);
+      expect(channels[0]).toBe('ADD_TRANSFORM_INFO_PC_TO_PHONE');
+      expect(channels[1]).toBe('SHOW_TRANSFORM_PAGE');
+      const stateAt = channels.indexOf('UPDATE_TRANSFORM_STATE_PC_TO_PHONE');
+      expect(main.sent[stateAt]).toEqual(['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', info.id, TransferState.DONE]);
+      for (const p of sentTo(main, 'UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE')) {
+        expect(typeof p[1]).toBe('number');
+        expect(p[2]).toBe(info.id);
+      }
+      const progressTimes = sentTo(main, 'UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE').map((m) => times.get(m)!);
+      for (let i = 1; i < progressTimes.length; i++) expect(progressTimes[i]! - progressTimes[i - 1]!).toBeGreaterThan(990);
+      const reloads = sentTo(main, 'UPDATE_PC_FM_FILES_INFO').map((m) => times.get(m)!);
+      expect(reloads).toHaveLength(2);
+      expect(reloads[1]! - reloads[0]!).toBeGreaterThanOrEqual(280);
+      expect(channels.indexOf('UPDATE_PC_FM_FILES_INFO')).toBeGreaterThan(stateAt);
+      expect(transfers.get(info.id)).toBeUndefined();
+    });
+
+    it.each([
+      ['507 from the file manager', 507, 'TO_PC_FILE_MANAGER', true, [['INSUFFICIENT_STORAGE', '手机存储空间不足。']], []],
+      ['445 from the file manager', 445, 'TO_PC_FILE_MANAGER', true, [['NO_ACCESS_PERMISSION', 'NO_ACCESS_PERMISSION_COPY_FILE_TYPE']], []],
+      ['445 from the mirror', 445, 'TO_PC_PHONE_MIRROR', false, [], [['NO_ACCESS_PERMISSION', 'NO_ACCESS_PERMISSION_COPY_FILE_TYPE']]],
+      ['507 from the mirror', 507, 'TO_PC_PHONE_MIRROR', false, [], []],
+      ['406', 406, 'TO_PC_FILE_MANAGER', true, [], []],
+    ] as const)('a drop info refused with %s adds no record and tells only whom it should', async (_what, status, type, fromFm, toMain, toCanvas) => {
+      setup();
+      pcFolder();
+      const info = buildDropFilesInfo([pcFile('a.txt', Buffer.from('a'))], 0, 0, 0, 0, type, '');
+      phone.setMode(status, { paths: ['/pc_file_manager/drop_files_info'], count: 1 });
+      if (fromFm) await engine.putFilesToPCFM(info, phone.host);
+      else await engine.putFilesToPhone(info);
+      const mainMessages = main.sent.filter((m) => m[0] !== 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE');
+      expect(mainMessages).toEqual(toMain);
+      expect(canvas.sent).toEqual(toCanvas);
+      expect(phone.requests.filter((r) => r.path === '/upload/drop_file_to_phone' && r.query.get('id') === info.id)).toHaveLength(0);
+    });
+
+    it('an upload answered 445 ends the record interrupted', async () => {
+      setup();
+      pcFolder();
+      const info = buildDropFilesInfo([pcFile('a.txt', Buffer.from('a'))], 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', '');
+      phone.setMode(445, { paths: ['/upload/drop_file_to_phone'], count: 1 });
+      await engine.putFilesToPCFM(info, phone.host);
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE')).toEqual([['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', info.id, TransferState.INTERRUPTED]]);
+    });
+
+    it('a cancel while the phone stalls closes the socket, after the first file went whole', async () => {
+      setup();
+      pcFolder();
+      const files = [pcFile('one.bin', Buffer.alloc(64 * 1024, 1)), pcFile('two.bin', patternChunk('two', 64 * MiB))];
+      const info = buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', '');
+      phone.fileManager.setUploadBehaviour({ stallAfterBytes: 1 * MiB });
+      const done = engine.putFilesToPCFM(info, phone.host);
+      await phone.waitForRequests('/upload/drop_file_to_phone', 1);
+      // Wait until the phone has taken the first file and the writes back up.
+      await waitUntil(() => (phone.fileManager.drops.get(info.id)?.bytes ?? 0) >= 1 * MiB);
+      const cancelledAt = performance.now();
+      transfers.cancel(info.id);
+      const drop = await phone.fileManager.waitForDrop(info.id);
+      expect(drop.closedEarly).toBe(true);
+      expect(performance.now() - cancelledAt).toBeLessThan(2000);
+      await done;
+      expect(sentTo(main, 'UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE')).toEqual([['UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE', info.id]]);
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE')).toEqual([['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', info.id, TransferState.INTERRUPTED]]);
+    });
+
+    it('refuses a drop that names a file the user did not drop, and sends nothing', async () => {
+      setup();
+      pcFolder();
+      const info = buildDropFilesInfo([pcFile('a.txt', Buffer.from('a'))], 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', '');
+      const guarded = createTransferEngine({
+        getWindow: () => main,
+        log,
+        getGlobal: () => undefined,
+        getToken: () => '',
+        transferRequests: transfers,
+        isDroppedPath: () => false,
+      });
+      const before = phone.requests.length;
+      await guarded.putFilesToPCFM(info, phone.host);
+      expect(phone.requests.length).toBe(before);
+      expect(main.sent).toEqual([]);
+    });
+  });
+
+  describe('download to the PC', () => {
+    const item = (name: string, size: number): PhoneFileItem => ({ fileName: name, savePath: `${INNER_ROOT}/Download/${name}`, isDirectory: false, fileSize: size, date: 1 });
+
+    it('writes hostile and duplicate names under free names inside the folder and ends done', async () => {
+      setup();
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      writeFileSync(join(target, 'a.txt'), 'old');
+      writeFileSync(join(target, 'x(NaN).txt'), 'old');
+      writeFileSync(join(target, 'x(abc).txt'), 'old');
+      const entries = [
+        { name: 'a.txt', data: Buffer.from('first') },
+        { name: 'a.txt', data: Buffer.from('second') },
+        { name: '../../evil.txt', data: Buffer.from('evil') },
+        { name: 'sub\\x.txt', data: Buffer.from('x') },
+        { name: 'x(abc).txt', data: Buffer.from('abc') },
+        { name: 'link', type: 'symlink' as const },
+      ];
+      phone.fileManager.setNextDownload(entries);
+      await engine.downloadTarFiles(entries.slice(0, 5).map((e) => item(e.name, e.data!.length)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+      expect(readdirSync(target).sort()).toEqual(['a(1).txt', 'a(2).txt', 'a.txt', 'evil.txt', 'x(1).txt', 'x(NaN).txt', 'x(abc).txt', 'x.txt']);
+      expect(readFileSync(join(target, 'a.txt'), 'utf8')).toBe('old');
+      expect(readFileSync(join(target, 'a(2).txt'), 'utf8')).toBe('second');
+      expect(readdirSync(dir).sort()).toEqual(['target']);
+      expect(main.sent[0]).toEqual(['DOWNLOAD_TAR_FILES_ON_BEGIN']);
+      const add = sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string; total_size: number; file_count: number };
+      expect(add).toMatchObject({ total_size: 19, file_count: 5, transform_state: 2 });
+      expect(sentTo(main, 'UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC').at(-1)).toEqual(['UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC', add.taskId, 19]);
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', add.taskId, TransferState.DONE]]);
+      const info = phone.fileManager.downloadInfos.get(add.taskId)!;
+      expect(info.type).toBe('FROM_PC_FILE_MANAGER');
+      const get = phone.requests.find((r) => r.path === '/pc_file_manager/download' && r.query.get('id') === add.taskId)!;
+      expect(get.headers).toMatchObject({ 'x-pc-token': 'dm-token', 'x-client-type': 'pc' });
+    });
+
+    it.each([
+      ['100 MiB free for 1 MiB', 100 * MiB, false],
+      ['exactly the margin plus the size', FREE_SPACE_MARGIN + MiB, false],
+      ['130 MiB free for 1 MiB', 130 * MiB, true],
+    ])('checks the free-space margin: %s', async (_what, space, starts) => {
+      setup();
+      free = space;
+      const before = phone.requests.length;
+      await engine.downloadTarFiles([item('readme.txt', MiB)], phone.host, dir, 'FROM_PC_FILE_MANAGER');
+      if (starts) {
+        expect(main.sent[0]).toEqual(['DOWNLOAD_TAR_FILES_ON_BEGIN']);
+      } else {
+        expect(main.sent).toEqual([['NOTIFY_INSUFFICIENT_STORAGE_PC']]);
+        expect(phone.requests.length).toBe(before);
+      }
+    });
+
+    it('a cancel in the second of three files keeps the first, removes the partial second, and ends cancelled', async () => {
+      setup();
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      phone.fileManager.setNextDownload([{ name: 'one', size: 100_000 }, { name: 'two', size: 40 * MiB }, { name: 'three', size: 10 }]);
+      phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 8 * MiB });
+      const items = [item('one', 100_000), item('two', 40 * MiB), item('three', 10)];
+      const run = engine.downloadTarFiles(items, phone.host, target, 'FROM_PC_FILE_MANAGER');
+      await waitUntil(() => readdirSync(target).includes('two'));
+      const taskId = (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
+      transfers.cancel(taskId);
+      await run;
+      expect(readdirSync(target)).toEqual(['one']);
+      expect(readFileSync(join(target, 'one'))).toEqual(patternChunk('one#0', 100_000));
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskId, TransferState.CANCELLED]]);
+    });
+
+    it('a stream broken in the middle removes the partial file and ends interrupted', async () => {
+      setup();
+      phone.fileManager.setNextDownload([{ name: 'whole', size: 2000 }, { name: 'cut', size: 1 * MiB }]);
+      phone.fileManager.setDownloadBehaviour({ breakAfterBytes: 200_000 });
+      await engine.downloadTarFiles([item('whole', 2000), item('cut', MiB)], phone.host, dir, 'FROM_PC_FILE_MANAGER');
+      expect(readdirSync(dir)).toEqual(['whole']);
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC').map((m) => m[2])).toEqual([TransferState.INTERRUPTED]);
+    });
+
+    it('a download info refused leaves no record, and an empty list is refused at once', async () => {
+      setup();
+      phone.setMode(404, { paths: ['/pc_file_manager/download_info'], count: 1 });
+      await expect(engine.downloadFiles(phone.host, [item('readme.txt', 1234)], dir, 'FROM_PC_FILE_MANAGER', { kind: 'free' }, undefined, {
+        addTransformInfoPhoneToPC: () => {
+          throw new Error('no record expected');
+        },
+        updateTransformProgressPhoneToPC() {},
+        updateTransformStatePhoneToPC() {},
+      })).rejects.toThrow(/^response.statusCode: 404/);
+      await expect(engine.downloadFiles(phone.host, [], dir, 'FROM_PC_FILE_MANAGER', { kind: 'free' })).rejects.toThrow('downloadTar files length is 0');
+    });
+
+    it('an exported note takes the chosen name and leaves the file of its phone name alone', async () => {
+      setup();
+      writeFileSync(join(dir, 'readme.txt'), 'mine');
+      await engine.downloadTarFiles([item('readme.txt', 1234)], phone.host, dir, 'FROM_PC_EXPORT_NOTE', 'x.txt');
+      expect(readdirSync(dir).sort()).toEqual(['readme.txt', 'x.txt']);
+      expect(readFileSync(join(dir, 'readme.txt'), 'utf8')).toBe('mine');
+      expect(readFileSync(join(dir, 'x.txt'))).toEqual(patternChunk(`${INNER_ROOT}/Download/readme.txt`, 1234));
+    });
+  });
+});
+
+async function waitUntil(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

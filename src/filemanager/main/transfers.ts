@@ -1,0 +1,605 @@
+// The main-process file transfers between the PC and the phone:
+// - drops: PC files dropped on the file manager or the mirrored screen are announced to
+//   the phone ("drop_files_info"), then streamed to it as one tar POST with pax size
+//   records, read from disk as the request drains; text drops are a single POST;
+// - downloads: phone files are announced ("download_info") under a fresh task id, then
+//   fetched as a tar stream and written entry by entry into a PC folder under free names
+//   (or a chosen or own name), after a free-space check with a 128 MiB margin.
+// Every request goes over HTTPS to the phone pinned to its certificate, and every
+// user-visible transfer is registered with the transfer request manager under its task
+// id, so that a cancel from either side or a lost link aborts it. A cancelled or failed
+// download removes the file it was writing and keeps every complete one.
+
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { lstat, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import { request as httpsRequest, type Agent } from 'node:https';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import tar from 'tar-stream';
+import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
+import { GlobalName } from '../../core/constants.js';
+import { HttpStatus } from '../../core/enums.js';
+import { packTar, type TarSource } from '../../core/main/tarWriter.js';
+import { reduceToFileName, safeJoin } from '../../core/main/pathSafety.js';
+import { liveWindow, sendToWindow, type GetWindow, type LoggerLike } from '../../core/main/windowDeps.js';
+import { PhoneApi } from '../../phonelink/phoneApi.js';
+import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import { DownloadType, DropTarget, PcFmChannel, PHONE_STORAGE_FULL_TEXT } from '../channels.js';
+import { FreeNamer } from '../freeName.js';
+import { newTaskId, TransferState, type DropFileItem, type DropFilesInfo, type DropTextInfo, type PhoneFileItem, type PhoneToPcInfo, type PcToPhoneInfo, type TransformItemInfo } from '../records.js';
+
+/** Free space a download into a chosen folder must leave. */
+export const FREE_SPACE_MARGIN = 134_217_728;
+/** At most one progress report per this many ms per transfer. */
+export const PROGRESS_INTERVAL_MS = 1000;
+const HIDE_CHECK_MS = 2000;
+const RELOAD_AFTER_MS = 300;
+const DROP_INFO_TIMEOUT_MS = 10_000;
+const READ_CHUNK = 1 << 20;
+
+export interface AbortableRequest {
+  abort(): void;
+}
+
+export interface TransferRegistry {
+  put(taskId: string, request: AbortableRequest): void;
+  remove(taskId: string): void;
+}
+
+export interface UploadOptions {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface UploadCallbacks {
+  updateTransformProgressPcToPhone(bytes: number): void;
+  updateHasCompleteFilePcToPhone(): void;
+}
+
+export interface RecordCallbacks {
+  addTransformInfoPhoneToPC(record: PhoneToPcInfo): void;
+  updateTransformProgressPhoneToPC(taskId: string, bytes: number): void;
+  updateTransformStatePhoneToPC(taskId: string, state: TransferState): void;
+}
+
+/** How a downloaded entry is named in the target folder. */
+export type Naming = { kind: 'free' } | { kind: 'chosen'; name: string } | { kind: 'own' };
+
+type PhoneUrls = Pick<PhoneApi, 'drop_files_info_to_phone' | 'drop_file_to_phone' | 'drop_text_to_phone' | 'file_download_info' | 'file_download'>;
+
+export interface TransferEngineDeps {
+  getWindow: GetWindow;
+  log: LoggerLike;
+  /** Process-wide values: the connection token and the mirror options. */
+  getGlobal(name: string): unknown;
+  /** The device manager's connection token (downloads carry it). */
+  getToken(): string;
+  transferRequests: TransferRegistry;
+  pins?: PhoneCertPins;
+  phoneApi?(host: string): PhoneUrls;
+  /** Free bytes on the volume of a folder. */
+  freeSpace?(folder: string): Promise<number>;
+  /**
+   * Whether a PC path was given by a drop the program really received. Drops naming other
+   * files are refused, so a page can never send the phone a file the user did not drop.
+   */
+  isDroppedPath?(path: string): boolean;
+  /** Registers an open-file download under its key, so the open flow can cancel it. */
+  putOpenRequest?(key: string, request: AbortableRequest): void;
+  /** True on file systems whose names ignore case (Windows, macOS). */
+  caseInsensitiveNames?: boolean;
+}
+
+export interface TransferEngine {
+  postInfoToPhone(url: string, body: string): Promise<unknown>;
+  uploadFilesByTarCore(items: readonly DropFileItem[], options: UploadOptions, taskId: string | null, callbacks?: UploadCallbacks): Promise<string>;
+  putFilesToPCFM(info: DropFilesInfo, host: string): Promise<void>;
+  putFilesToPhone(info: DropFilesInfo): Promise<void>;
+  putTextToPhone(info: DropTextInfo): Promise<void>;
+  downloadTarFiles(items: PhoneFileItem[], host: string, folder: string, type: string, chosenName?: string): Promise<void>;
+  downloadFiles(
+    host: string,
+    items: PhoneFileItem[],
+    folder: string,
+    type: string,
+    naming: Naming,
+    onPercent?: (percent: number) => void,
+    records?: RecordCallbacks,
+    requestKey?: string,
+  ): Promise<0>;
+  /** Aborts every transfer of this engine and stops its timers. */
+  dispose(): void;
+}
+
+async function defaultFreeSpace(folder: string): Promise<number> {
+  const s = await statfs(folder);
+  return Number(s.bavail) * Number(s.bsize);
+}
+
+/** Rejection value of a drop-info status the callers act on (507, 406, 445). */
+const KNOWN_REFUSALS = new Set([HttpStatus.HTTP_INSUFFICIENT_STORAGE, HttpStatus.HTTP_NOT_ACCEPTABLE, HttpStatus.HTTP_NO_ACCESS_PERMISSION]);
+
+function asTransformItems(value: unknown): TransformItemInfo[] {
+  if (!Array.isArray(value)) throw new Error('drop info reply is not a list');
+  return value.filter((v): v is TransformItemInfo => !!v && typeof v === 'object');
+}
+
+export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
+  const { log, getWindow } = deps;
+  const pins = deps.pins ?? phoneCertPins;
+  const makeApi = deps.phoneApi ?? ((host: string) => new PhoneApi(host));
+  const freeSpace = deps.freeSpace ?? defaultFreeSpace;
+  const timers = new Set<NodeJS.Timeout>();
+  const live = new Map<string, AbortableRequest>();
+  let disposed = false;
+
+  const later = (ms: number, fn: () => void) => {
+    if (disposed) return;
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+  const toMain = (channel: string, ...args: unknown[]) => sendToWindow(getWindow, 'winMain', channel, ...args);
+  const toCanvas = (channel: string, ...args: unknown[]) => sendToWindow(getWindow, 'winCanvas', channel, ...args);
+  const connectionToken = () => {
+    const t = deps.getGlobal(GlobalName.CONNECTION_TOKEN);
+    return typeof t === 'string' ? t : '';
+  };
+  const mirrorHost = (): string | null => {
+    const o = deps.getGlobal(GlobalName.MIRROR_OPTIONS) as { host_name?: unknown } | null | undefined;
+    return o && typeof o.host_name === 'string' && o.host_name ? o.host_name : null;
+  };
+  const transferHeaders = (token: string) => ({ 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive', 'X-PC-Token': token, 'X-Client-Type': 'pc' });
+
+  const register = (taskId: string | null, request: AbortableRequest) => {
+    if (!taskId) return;
+    deps.transferRequests.put(taskId, request);
+    live.set(taskId, request);
+  };
+  const unregister = (taskId: string | null) => {
+    if (!taskId) return;
+    deps.transferRequests.remove(taskId);
+    live.delete(taskId);
+  };
+
+  const agentFor = (url: URL): Promise<Agent> => pins.agentFor(url.hostname.replace(/^\[|\]$/g, ''), Number(url.port || 443));
+
+  // ---- drops ---------------------------------------------------------------
+
+  async function postInfoToPhone(url: string, body: string): Promise<unknown> {
+    let reply;
+    try {
+      reply = await phoneHttpsRequest(pins, {
+        method: 'POST',
+        url,
+        headers: { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' },
+        body,
+        timeout: DROP_INFO_TIMEOUT_MS,
+      });
+    } catch (err) {
+      log.error('postInfoToPhone failed:', (err as Error)?.message ?? err);
+      throw new Error('postInfoToPhone response failed!');
+    }
+    if (reply.status === 200) return JSON.parse(reply.body) as unknown;
+    if (KNOWN_REFUSALS.has(reply.status)) throw reply.status;
+    throw new Error(`postInfoToPhone response failed! code:${reply.status} msg:${STATUS_CODES[reply.status] ?? ''}`);
+  }
+
+  /** The entries of a drop, each looked at on disk only when its turn comes. */
+  async function* dropSources(items: readonly DropFileItem[]): AsyncGenerator<TarSource> {
+    for (const item of items) {
+      const s = await stat(item.savePath);
+      if (!s.isFile()) throw new Error(`dropped item is not a file: ${item.fileName}`);
+      const date = Number(item.date);
+      yield {
+        header: { name: item.fileName, size: s.size, mtimeMs: date > 0 ? date : s.mtimeMs, mode: s.mode & 0o777 },
+        open: () => createReadStream(item.savePath, { highWaterMark: READ_CHUNK }) as AsyncIterable<Buffer>,
+      };
+    }
+  }
+
+  async function uploadFilesByTarCore(
+    items: readonly DropFileItem[],
+    options: UploadOptions,
+    taskId: string | null,
+    callbacks?: UploadCallbacks,
+  ): Promise<string> {
+    const url = new URL(options.url);
+    const agent = await agentFor(url);
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      let aborted = false;
+      let wholeEntries = 0;
+      const req = httpsRequest(url, { method: 'POST', headers: { ...options.headers, 'Content-Type': 'application/octet-stream' }, agent });
+      const settle = (err: unknown, value?: string) => {
+        if (settled) return;
+        settled = true;
+        agent.destroy();
+        if (err === undefined) resolve(value ?? '');
+        else reject(err);
+      };
+      const failStreaming = (err: unknown) => {
+        if (settled) return;
+        if (wholeEntries > 0) callbacks?.updateHasCompleteFilePcToPhone();
+        req.destroy();
+        settle(aborted ? new Error('abort ') : err);
+      };
+      register(taskId, {
+        abort: () => {
+          aborted = true;
+          failStreaming(new Error('abort '));
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size <= 1 << 20) chunks.push(c);
+        });
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode === 200) settle(undefined, text);
+          else if (res.statusCode === HttpStatus.HTTP_NO_ACCESS_PERMISSION) settle(HttpStatus.HTTP_NO_ACCESS_PERMISSION);
+          else settle(new Error('uploadFilesByTarCore response failed '));
+          // An early answer ends the upload: nothing more is sent.
+          req.destroy();
+        });
+        res.on('error', failStreaming);
+      });
+      req.on('error', failStreaming);
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, cb) {
+          callbacks?.updateTransformProgressPcToPhone(chunk.length);
+          cb(null, chunk);
+        },
+      });
+      const pack = packTar(dropSources(items), { onEntryDone: () => wholeEntries++ });
+      pipeline(pack, counter, req).catch((err: unknown) => {
+        if (!settled && !req.writableFinished) failStreaming(err);
+      });
+    });
+  }
+
+  /** The progress callbacks of one drop: bytes first, at most once a second, and at the total. */
+  function dropProgress(info: DropFilesInfo): UploadCallbacks {
+    let sent = 0;
+    let last = Date.now();
+    return {
+      updateTransformProgressPcToPhone(bytes) {
+        sent += bytes;
+        const now = Date.now();
+        if (sent === info.totalSize || now - last > PROGRESS_INTERVAL_MS) {
+          last = now;
+          toMain(MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE, sent, info.id);
+        }
+      },
+      updateHasCompleteFilePcToPhone() {
+        toMain(MirrorIpcChannel.UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE, info.id);
+      },
+    };
+  }
+
+  /** Checks a drop record from a page before anything is sent. */
+  function checkDrop(info: DropFilesInfo): string | null {
+    if (!info || typeof info.id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(info.id)) return 'bad drop id';
+    if (!Array.isArray(info.dropFileItems) || info.dropFileItems.length === 0) return 'no dropped files';
+    for (const item of info.dropFileItems) {
+      if (!item || typeof item.savePath !== 'string' || typeof item.fileName !== 'string') return 'bad dropped file';
+      if (item.isDirectory) return 'a folder in a drop';
+      if (deps.isDroppedPath && !deps.isDroppedPath(item.savePath)) return 'a file that was not dropped';
+    }
+    return null;
+  }
+
+  async function putFiles(info: DropFilesInfo, host: string, fromFileManager: boolean): Promise<void> {
+    const problem = checkDrop(info);
+    if (problem) {
+      log.warn('drop refused:', problem);
+      return;
+    }
+    const api = makeApi(host);
+    let items: TransformItemInfo[];
+    try {
+      items = asTransformItems(await postInfoToPhone(api.drop_files_info_to_phone().toString(), JSON.stringify(info)));
+    } catch (err) {
+      log.error('drop info refused:', err instanceof Error ? err.message : err);
+      if (err === HttpStatus.HTTP_INSUFFICIENT_STORAGE && fromFileManager) toMain(PcFmChannel.INSUFFICIENT_STORAGE, PHONE_STORAGE_FULL_TEXT);
+      toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PC_TO_PHONE, info.id, TransferState.INTERRUPTED);
+      if (err === HttpStatus.HTTP_NO_ACCESS_PERMISSION) {
+        if (fromFileManager && info.type === DropTarget.TO_PC_FILE_MANAGER) toMain(PcFmChannel.NO_ACCESS_PERMISSION, PcFmChannel.NO_ACCESS_PERMISSION_COPY_FILE_TYPE);
+        else if (!fromFileManager) toCanvas(PcFmChannel.NO_ACCESS_PERMISSION, PcFmChannel.NO_ACCESS_PERMISSION_COPY_FILE_TYPE);
+      }
+      unregister(info.id);
+      return;
+    }
+    const record: PcToPhoneInfo = {
+      taskId: info.id,
+      time: Date.now(),
+      total_size: info.totalSize,
+      current_transform_size: 0,
+      transform_state: TransferState.RUNNING,
+      has_complete_file: false,
+      hide_after_finished: false,
+      transform_item_infos: items,
+    };
+    toMain(MirrorIpcChannel.ADD_TRANSFORM_INFO_PC_TO_PHONE, record);
+    if (fromFileManager) {
+      toMain(MirrorIpcChannel.SHOW_TRANSFORM_PAGE);
+      later(HIDE_CHECK_MS, () => {
+        toMain(MirrorIpcChannel.HIDE_TRANSFORM_PAGE_PC_TO_PHONE_AFTER_FINISHED, info.id);
+        toMain(MirrorIpcChannel.HIDE_TRANSFORM_PAGE_IF_NEED, info.id);
+      });
+    }
+    const url = api.drop_file_to_phone();
+    url.searchParams.set('id', info.id);
+    try {
+      const text = await uploadFilesByTarCore(info.dropFileItems, { url: url.toString(), headers: transferHeaders(connectionToken()) }, info.id, dropProgress(info));
+      log.info('drop upload done:', text.slice(0, 200));
+      toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PC_TO_PHONE, info.id, TransferState.DONE);
+      if (fromFileManager) toMain(PcFmChannel.UPDATE_PC_FM_FILES_INFO);
+      later(RELOAD_AFTER_MS, () => toMain(PcFmChannel.UPDATE_PC_FM_FILES_INFO));
+    } catch (err) {
+      log.error('drop upload failed:', err instanceof Error ? err.message : err);
+      toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PC_TO_PHONE, info.id, TransferState.INTERRUPTED);
+    } finally {
+      unregister(info.id);
+    }
+  }
+
+  async function putTextToPhone(info: DropTextInfo): Promise<void> {
+    const host = mirrorHost();
+    if (!host || !info || typeof info.text !== 'string' || !info.text) return;
+    try {
+      const reply = await phoneHttpsRequest(pins, {
+        method: 'POST',
+        url: makeApi(host).drop_text_to_phone().toString(),
+        headers: { 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive' },
+        body: JSON.stringify({ text: info.text, screen_w: info.screen_w, screen_h: info.screen_h, x: info.x, y: info.y }),
+      });
+      log.info('drop text reply:', reply.status, reply.body.slice(0, 200));
+    } catch (err) {
+      log.error('drop text failed:', (err as Error)?.message ?? err);
+    }
+  }
+
+  // ---- downloads -------------------------------------------------------------
+
+  /** Closes a file being written and removes it. */
+  async function removePartial(out: WriteStream | null, path: string | null): Promise<void> {
+    if (out) await new Promise<void>((r) => (out.closed ? r() : out.destroy() && out.once('close', () => r())));
+    if (!path) return;
+    try {
+      if ((await lstat(path)).isFile()) await unlink(path);
+    } catch {
+      // it was never made
+    }
+  }
+
+  const openExclusive = (path: string) =>
+    new Promise<WriteStream>((resolve, reject) => {
+      const out = createWriteStream(path, { flags: 'wx', highWaterMark: READ_CHUNK });
+      out.once('open', () => resolve(out));
+      out.once('error', reject);
+    });
+
+  async function downloadTar(
+    taskId: string,
+    host: string,
+    items: PhoneFileItem[],
+    folder: string,
+    type: string,
+    naming: Naming,
+    onPercent: ((percent: number) => void) | undefined,
+    records: RecordCallbacks | undefined,
+    requestKey: string | undefined,
+  ): Promise<0> {
+    const reportable = type !== DownloadType.FROM_PC_OPEN_FILE && !!records;
+    const report = (state: TransferState) => {
+      if (!reportable) return;
+      records!.updateTransformStatePhoneToPC(taskId, state);
+      unregister(taskId);
+    };
+    const total = items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0);
+    const url = makeApi(host).file_download(taskId);
+    const agent = await agentFor(url);
+    const namer = new FreeNamer((name) => lstat(safeJoin(folder, name)).then(() => true, () => false), deps.caseInsensitiveNames);
+    let received = 0;
+    let lastPercent = 0;
+    let lastReport = Date.now();
+    let aborted = false;
+    let written = 0;
+    // The file being written: its stream, where it is written, and (own or chosen names) where it goes at the end.
+    let current: { out: WriteStream; path: string } | null = null;
+    const controller = new AbortController();
+    const abort = { abort: () => {
+      aborted = true;
+      controller.abort();
+    } };
+    if (reportable) register(taskId, abort);
+    if (requestKey) deps.putOpenRequest?.(requestKey, abort);
+
+    const writeEntry = async (name: string, entry: Readable): Promise<void> => {
+      let target: string;
+      let finalPath: string | null = null;
+      if (naming.kind === 'free') {
+        for (;;) {
+          const free = await namer.next(name);
+          target = safeJoin(folder, free);
+          try {
+            current = { out: await openExclusive(target), path: target };
+            break;
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+          }
+        }
+      } else {
+        // Written beside the old file, then moved over it: a link there is replaced, never followed.
+        finalPath = safeJoin(folder, naming.kind === 'chosen' ? naming.name : name);
+        target = safeJoin(folder, `.${taskId}.part`);
+        current = { out: await openExclusive(target), path: target };
+      }
+      const out = current!.out;
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, cb) {
+          received += chunk.length;
+          if (received > total + FREE_SPACE_MARGIN) {
+            cb(new Error('the phone sent more than it announced'));
+            return;
+          }
+          if (reportable) {
+            const now = Date.now();
+            if (received === total || now - lastReport > PROGRESS_INTERVAL_MS) {
+              lastReport = now;
+              records!.updateTransformProgressPhoneToPC(taskId, received);
+            }
+          }
+          if (onPercent && total > 0) {
+            const percent = Math.min(100, Math.floor((100 * received) / total));
+            if (percent > lastPercent) {
+              lastPercent = percent;
+              onPercent(percent);
+            }
+          }
+          cb(null, chunk);
+        },
+      });
+      await pipeline(entry, counter, out);
+      if (finalPath) await rename(target!, finalPath);
+      current = null;
+      written++;
+    };
+
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const req = httpsRequest(url, { method: 'GET', headers: transferHeaders(deps.getToken()), agent, signal: controller.signal }, (res) => {
+          if (res.statusCode !== 200) {
+            res.resume();
+            reject(new Error('err statusCode when fetch '));
+            return;
+          }
+          const extract = tar.extract();
+          extract.on('entry', (header, entry, next) => {
+            const name = reduceToFileName(header.name);
+            const wanted = header.type === 'file' && name !== null && (naming.kind !== 'chosen' || written === 0);
+            if (!wanted) {
+              if (header.type === 'file') log.warn('download entry skipped:', JSON.stringify(header.name));
+              entry.resume();
+              entry.once('end', () => next());
+              return;
+            }
+            writeEntry(name, entry as unknown as Readable).then(() => next(), (err: Error) => next(err));
+          });
+          pipeline(res, extract).then(resolve, reject);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    } catch (err) {
+      const partial = current as { out: WriteStream; path: string } | null;
+      await removePartial(partial?.out ?? null, partial?.path ?? null);
+      agent.destroy();
+      if (aborted) {
+        report(TransferState.CANCELLED);
+        throw new Error('abort ');
+      }
+      report(TransferState.INTERRUPTED);
+      throw err;
+    }
+    agent.destroy();
+    if (reportable && received !== total) records!.updateTransformProgressPhoneToPC(taskId, received);
+    report(TransferState.DONE);
+    return 0;
+  }
+
+  async function downloadFiles(
+    host: string,
+    items: PhoneFileItem[],
+    folder: string,
+    type: string,
+    naming: Naming,
+    onPercent?: (percent: number) => void,
+    records?: RecordCallbacks,
+    requestKey?: string,
+  ): Promise<0> {
+    if (!items || items.length === 0) throw new Error('downloadTar files length is 0');
+    const taskId = newTaskId();
+    const reply = await phoneHttpsRequest(pins, {
+      method: 'POST',
+      url: makeApi(host).file_download_info(taskId).toString(),
+      headers: { ...transferHeaders(deps.getToken()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ downloadList: items.map((i) => i.savePath), type }),
+    });
+    if (reply.status !== 200) throw new Error(`response.statusCode: ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`);
+    if (type !== DownloadType.FROM_PC_OPEN_FILE && records) {
+      records.addTransformInfoPhoneToPC({
+        taskId,
+        time: Date.now(),
+        total_size: items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0),
+        current_transform_size: 0,
+        transform_state: TransferState.RUNNING,
+        file_count: items.length,
+        first_file_name: items[0]!.fileName,
+        hide_after_finished: false,
+      });
+    }
+    return downloadTar(taskId, host, items, folder, type, naming, onPercent, records, requestKey);
+  }
+
+  const recordMessages: RecordCallbacks = {
+    addTransformInfoPhoneToPC: (record) => toMain(MirrorIpcChannel.ADD_TRANSFORM_INFO_PHONE_TO_PC, record),
+    updateTransformProgressPhoneToPC: (taskId, bytes) => toMain(MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC, taskId, bytes),
+    updateTransformStatePhoneToPC: (taskId, state) => toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, taskId, state),
+  };
+
+  async function downloadTarFiles(items: PhoneFileItem[], host: string, folder: string, type: string, chosenName?: string): Promise<void> {
+    const files = (Array.isArray(items) ? items : []).filter((i) => i && !i.isDirectory && typeof i.savePath === 'string');
+    let free: number;
+    try {
+      free = await freeSpace(folder);
+    } catch (err) {
+      log.error('free space of the download folder unknown:', (err as Error)?.message ?? err);
+      return;
+    }
+    const sum = files.reduce((n, i) => n + (Number(i.fileSize) || 0), 0);
+    if (free - sum > FREE_SPACE_MARGIN) {
+      if (liveWindow(getWindow, 'winMain')) toMain(BackupAction.DOWNLOAD_TAR_FILES_ON_BEGIN);
+      const naming: Naming = chosenName ? { kind: 'chosen', name: chosenName } : { kind: 'free' };
+      await downloadFiles(host, files, folder, type, naming, undefined, recordMessages).catch((err: Error) =>
+        log.error('download failed:', err?.message ?? err),
+      );
+    } else {
+      log.warn('too little free space for the download: free', free, 'needed', sum);
+      toMain(BackupAction.NOTIFY_INSUFFICIENT_STORAGE_PC);
+    }
+  }
+
+  return {
+    postInfoToPhone,
+    uploadFilesByTarCore,
+    putFilesToPCFM: (info, host) => putFiles(info, host, true),
+    async putFilesToPhone(info) {
+      const host = mirrorHost();
+      if (!host) {
+        log.warn('drop on the mirrored screen without a phone host');
+        return;
+      }
+      await putFiles(info, host, false);
+    },
+    putTextToPhone,
+    downloadTarFiles,
+    downloadFiles,
+    dispose() {
+      disposed = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      for (const [id, req] of [...live]) {
+        unregister(id);
+        req.abort();
+      }
+    },
+  };
+}
