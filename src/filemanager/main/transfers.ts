@@ -413,7 +413,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     let aborted = false;
     let written = 0;
     // The file being written: its stream, where it is written, and (own or chosen names) where it goes at the end.
-    let current: { out: WriteStream; path: string } | null = null;
+    let current: { out: WriteStream | null; path: string } | null = null;
+    // The entry being written, so a failure waits for its file to be open or failed before removing it.
+    let inflight: Promise<void> | null = null;
     const controller = new AbortController();
     const abort = { abort: () => {
       aborted = true;
@@ -429,10 +431,12 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         for (;;) {
           const free = await namer.next(name);
           target = safeJoin(folder, free);
+          current = { out: null, path: target };
           try {
-            current = { out: await openExclusive(target), path: target };
+            current.out = await openExclusive(target);
             break;
           } catch (err) {
+            current = null;
             if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
           }
         }
@@ -440,9 +444,10 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         // Written beside the old file, then moved over it: a link there is replaced, never followed.
         finalPath = safeJoin(folder, naming.kind === 'chosen' ? naming.name : name);
         target = safeJoin(folder, `.${taskId}.part`);
-        current = { out: await openExclusive(target), path: target };
+        current = { out: null, path: target };
+        current.out = await openExclusive(target);
       }
-      const out = current!.out;
+      const out = current!.out!;
       const counter = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           received += chunk.length;
@@ -491,7 +496,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
               entry.once('end', () => next());
               return;
             }
-            writeEntry(name, entry as unknown as Readable).then(() => next(), (err: Error) => next(err));
+            inflight = writeEntry(name, entry as unknown as Readable);
+            inflight.then(() => next(), (err: Error) => next(err));
           });
           pipeline(res, extract).then(resolve, reject);
         });
@@ -499,7 +505,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         req.end();
       });
     } catch (err) {
-      const partial = current as { out: WriteStream; path: string } | null;
+      await (inflight as Promise<void> | null)?.catch(() => undefined);
+      const partial = current as { out: WriteStream | null; path: string } | null;
       await removePartial(partial?.out ?? null, partial?.path ?? null);
       agent.destroy();
       if (aborted) {

@@ -10,7 +10,7 @@ vi.mock('../../shell/ui/index.js', () => ({
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { makeAction } from '../../core/actions/action.js';
 import { SAVE_HOSTNAME } from '../../core/reducers/connection.js';
-import { createWindowStores, type MainStore } from '../../core/ui/stores.js';
+import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
 import { getPendingFmRequest } from '../../core/ui/thunks.js';
 import { PhoneCertPins, phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
 import { PhoneResponse } from '../../phonelink/ui/phoneRequest.js';
@@ -39,7 +39,7 @@ describe('file-manager list request against the simulated phone', () => {
     resets = 0;
     request = createFmRequest({
       fetch: async (url, init) => {
-        const r = await phoneHttpsRequest(pins, { url, method: init.method, headers: init.headers, body: init.body, timeout: init.timeout });
+        const r = await phoneHttpsRequest(pins, { url, method: init.method ?? 'GET', headers: init.headers, body: init.body, timeout: init.timeout });
         return new PhoneResponse(r.status, r.headers, r.body);
       },
       apiContext: { getCurrentPort: () => phone.port, getToken: () => 'tok' },

@@ -5,7 +5,7 @@
 // and for a reload the user asked for shows the "refresh_error" toast.
 
 import { makeAction } from '../../core/actions/action.js';
-import { LOADING_BIG_DATA, LOADING_BIG_DATA_CANCEL } from '../../core/reducers/fileManager.js';
+import { LOADING_BIG_DATA, LOADING_BIG_DATA_CANCEL } from '../fileManagerSlice.js';
 import { setPendingFmRequest, showToast } from '../../core/ui/thunks.js';
 import { PhoneApi, type PhoneApiContext } from '../../phonelink/phoneApi.js';
 import type { PhoneFetchInit, PhoneResponse } from '../../phonelink/ui/phoneRequest.js';
