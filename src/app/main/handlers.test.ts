@@ -91,6 +91,9 @@ const OTHERS_ONE_WAY = [
   'FULLSCREEN_BUTTON',
   'NOTIFY_PHONE_POWER_SAVING',
   'RECEIVED_CALL_STATE',
+  'DROP_FILES_TO_PHONE_MIRROR',
+  'DROP_TEXT_TO_PHONE_MIRROR',
+  'DROP_FILES_TO_PC_FILE_MANAGER',
   'DRAG_AND_COPY_TIP',
   'ON_DRAG_START_TEXT',
   'OPERATION_OPENFILE_CANCEL',
@@ -276,11 +279,9 @@ describe('core handlers', () => {
     try {
       const h = harness();
       h.ipc.emit('OPERATION_OPENFILE', h.main, { fileName: 'a.txt' });
-      h.ipc.emit('DROP_FILES_TO_PHONE_MIRROR', h.main, {});
       await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
         '[FileManager] onOpenFile: not available yet',
       ]));
-      expect(h.log.has('refused "DROP_FILES_TO_PHONE_MIRROR"')).toBe(true);
     } finally {
       warn.mockRestore();
     }

@@ -341,13 +341,6 @@ export function registerCoreHandlers(
       backup.startRestoreAction(state, deviceId),
     );
     reg.on(BackupAction.CHECK_PERMISSION_ACTION, main, (state: unknown) => backup.checkRestorePermission(state));
-    reg.on(MirrorIpcChannel.DROP_FILES_TO_PHONE_MIRROR, ['winCanvas'], (info: filemanager.DropFilesInfo) =>
-      filemanager.putFilesToPhone(info),
-    );
-    reg.on(MirrorIpcChannel.DROP_TEXT_TO_PHONE_MIRROR, ['winCanvas'], (text: unknown) => filemanager.putTextToPhone(text));
-    reg.on(MirrorIpcChannel.DROP_FILES_TO_PC_FILE_MANAGER, main, (info: filemanager.DropFilesInfo, host: string) =>
-      filemanager.putFilesToPCFM(info, host),
-    );
     reg.on(BackupAction.ON_DRAG_START, main, (items: filemanager.PhoneFileItem[], source: string, thumbnail: string) =>
       filemanager.onDragStart(items, source, thumbnail),
     );

@@ -38,7 +38,9 @@ import { registerPipeRelay } from '../../mainwindow/main/pipeRelay.js';
 import { registerRendererLog } from '../../mainwindow/main/rendererLog.js';
 import { registerPhoneAppUpgrade } from '../../mainwindow/main/phoneAppUpgrade.js';
 import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV } from '../../mainwindow/main/relayClient.js';
-import { registerOpenFiles } from '../../filemanager/main/openFiles.js';
+import { OpenFileDownloadManager, registerOpenFiles } from '../../filemanager/main/openFiles.js';
+import { createTransferEngine, registerTransferChannels } from '../../filemanager/main/transfers.js';
+import type { DropFileItem } from '../../filemanager/records.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
 import { registerMirrorMain } from '../../mirror/main/mirrorMain.js';
 import type { MirrorWindow, MirrorWindowDeps } from '../../mirror/main/windows.js';
@@ -259,8 +261,18 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
         },
       },
       {
-        name: 'open files',
+        name: 'file transfers and open files',
         register: (ipcMain) => {
+          const transfers = createTransferEngine({
+            getWindow: windowOf,
+            log,
+            getGlobal: shellMain.getGlobal,
+            getToken: () => DeviceManager.instance?.getToken() ?? '',
+            transferRequests: TransferRequestManager.getInstance(),
+            putOpenRequest: (key, request) => OpenFileDownloadManager.getInstance().putRequest(key, request),
+            caseInsensitiveNames: process.platform === 'win32' || process.platform === 'darwin',
+          });
+          registerTransferChannels({ ipcMain, getWindow: windowOf, log, engine: transfers });
           registerOpenFiles({
             ipcMain,
             getWindow: windowOf,
@@ -272,7 +284,11 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             openFileRoot: () => join(userData, 'open_file_tmp'),
             transferRequests: TransferRequestManager.getInstance(),
             downloadTarFiles: (items, host, folder, source, fileName) =>
-              filemanager.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
+              transfers.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
+            downloadFiles: (host, item, folder, key, onPercent) =>
+              transfers.downloadFiles(host, [item as filemanager.PhoneFileItem], folder, 'FROM_PC_OPEN_FILE', { kind: 'own' }, onPercent, undefined, key),
+            uploadFilesByTarCore: (items, options, taskId, callbacks) =>
+              transfers.uploadFilesByTarCore(items as DropFileItem[], options, taskId, callbacks),
           });
         },
       },

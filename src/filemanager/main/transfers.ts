@@ -22,7 +22,7 @@ import { GlobalName } from '../../core/constants.js';
 import { HttpStatus } from '../../core/enums.js';
 import { packTar, type TarSource } from '../../core/main/tarWriter.js';
 import { reduceToFileName, safeJoin } from '../../core/main/pathSafety.js';
-import { liveWindow, sendToWindow, type GetWindow, type LoggerLike } from '../../core/main/windowDeps.js';
+import { liveWindow, Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { DownloadType, DropTarget, PcFmChannel, PHONE_STORAGE_FULL_TEXT } from '../channels.js';
@@ -607,6 +607,29 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         unregister(id);
         req.abort();
       }
+    },
+  };
+}
+
+export interface TransferChannelsDeps {
+  ipcMain: IpcMainLike;
+  getWindow: GetWindow;
+  log: LoggerLike;
+  engine: TransferEngine;
+}
+
+/** Registers the drop channels: file-manager drops from the main window, files and text from the mirror window. */
+export function registerTransferChannels(deps: TransferChannelsDeps): { dispose(): void } {
+  const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
+  reg.on(MirrorIpcChannel.DROP_FILES_TO_PC_FILE_MANAGER, ['winMain'], (info: DropFilesInfo, host: string) =>
+    typeof host === 'string' && host ? deps.engine.putFilesToPCFM(info, host) : deps.log.warn('file-manager drop without a phone host'),
+  );
+  reg.on(MirrorIpcChannel.DROP_FILES_TO_PHONE_MIRROR, ['winCanvas'], (info: DropFilesInfo) => deps.engine.putFilesToPhone(info));
+  reg.on(MirrorIpcChannel.DROP_TEXT_TO_PHONE_MIRROR, ['winCanvas'], (info: DropTextInfo) => deps.engine.putTextToPhone(info));
+  return {
+    dispose() {
+      reg.dispose();
+      deps.engine.dispose();
     },
   };
 }
