@@ -271,6 +271,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             transferRequests: TransferRequestManager.getInstance(),
             putOpenRequest: (key, request) => OpenFileDownloadManager.getInstance().putRequest(key, request),
             caseInsensitiveNames: process.platform === 'win32' || process.platform === 'darwin',
+            isDroppedPath: shellMain.isDroppedPath,
           });
           registerTransferChannels({ ipcMain, getWindow: windowOf, log, engine: transfers });
           registerOpenFiles({

@@ -5,6 +5,7 @@ export { BrowserWindow, type BrowserWindowOptions, type CloseEvent } from './win
 export { ipcMain, setGlobal, getGlobal, WebContents, type IpcMainEvent, type IpcMainListener, type IpcMainHandler } from './ipc.js';
 export { dialog, type OpenDialogOptions, type SaveDialogOptions, type OpenDialogResult, type SaveDialogResult } from './dialog.js';
 export { shell, powerSaveBlocker, Tray, Menu, Notification, clipboard, globalShortcut, crashReporter, screen } from './system.js';
+export { isDroppedPath, type DroppedFile } from './drop.js';
 export { configureShell, setShellLogger, APP_NAME } from './runtime.js';
 export type { Display } from './host.js';
 

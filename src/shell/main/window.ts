@@ -13,8 +13,9 @@ import type { PageToMain, Rect } from '../protocol.js';
 import { launchBrowser } from './browser.js';
 import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
+import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type DroppedFile } from './drop.js';
 import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
-import { connectPage, WebContents, type WindowLike } from './ipc.js';
+import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
 import { runtime } from './runtime.js';
 
 export interface BrowserWindowOptions {
@@ -59,6 +60,9 @@ export function onAllWindowsClosed(hook: () => void): void {
 process.once('exit', () => {
   for (const win of windows.values()) win.killBrowser();
 });
+
+// A page asks for the files of the drop it just received; only its own window answers.
+ipcMain.handle(DROPPED_FILES_CHANNEL, (event) => (event.senderWindow as BrowserWindow).droppedFiles());
 
 setSocketSink((wid, socket, raw) => {
   const win = windows.get(wid);
@@ -105,6 +109,8 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   private ownBoundsUntil = 0;
   private frameKnown = false;
   private frame = { dw: 0, dh: 0 };
+  /** The page's isolated world that keeps the drops it received (made anew with each document). */
+  private dropWorld: Promise<number | null> | null = null;
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -220,6 +226,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     if (sessionId !== this.sessionId) return;
     switch (method) {
       case 'Page.loadEventFired':
+        this.dropWorld = installDropWorld((m, p) => this.sendPage(m, p)).catch(() => null);
         if (this.currentUrl) {
           this.webContents.emit('did-finish-load');
           this.readyToShow();
@@ -262,6 +269,13 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The PC files of the latest drop the page really received, with their paths; [] when none. */
+  async droppedFiles(): Promise<DroppedFile[]> {
+    const contextId = await this.dropWorld;
+    if (contextId == null) return [];
+    return takeDroppedFiles((m, p) => this.sendPage(m, p), contextId);
   }
 
   private async sendPage(method: string, params: object): Promise<any> {

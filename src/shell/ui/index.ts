@@ -342,3 +342,22 @@ export const currentWindow = {
   setPosition: (x: number, y: number) => connection.windowCall<void>('setPosition', x, y),
 };
 
+
+/** A PC file dropped on the page, with its path as the main process resolved it. */
+export interface DroppedFile {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  lastModified: number;
+  type: string;
+}
+
+/**
+ * The files of the drop this page just received, with their paths on the PC. Call it from
+ * the page's drop handler; files without a path on disk (folders, files made by script)
+ * are left out, and a page that received no drop gets [].
+ */
+export function droppedFiles(): Promise<DroppedFile[]> {
+  return connection.ipc.invoke('__shell:drop:files') as Promise<DroppedFile[]>;
+}

@@ -1,0 +1,20 @@
+// What a drop surface (the file-manager pages, the mirrored screen) sends on: the files
+// of the drop the page just received, with their PC paths as the shell resolved them,
+// folders left out. `leftOut` tells the caller to show "不支持复制文件夹".
+
+import { droppedFiles } from '../../shell/ui/index.js';
+import { buildDropFilesInfo, type DropFilesInfo, type DroppedPcFile } from '../records.js';
+
+export const FOLDER_NOT_SUPPORTED_TEXT = '不支持复制文件夹';
+
+export async function takeDroppedPcFiles(): Promise<{ files: DroppedPcFile[]; leftOut: boolean }> {
+  const all = await droppedFiles();
+  const files = all.filter((f) => !f.isDirectory).map(({ name, path, size, lastModified, type }) => ({ name, path, size, lastModified, type }));
+  return { files, leftOut: files.length < all.length };
+}
+
+/** The drop record of a file-manager drop into `phoneFolder` ("" for the phone's own choice), or null when no file is left. */
+export async function fileManagerDrop(phoneFolder: string): Promise<{ info: DropFilesInfo | null; leftOut: boolean }> {
+  const { files, leftOut } = await takeDroppedPcFiles();
+  return { info: files.length ? buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', phoneFolder) : null, leftOut };
+}
