@@ -1,55 +1,21 @@
-// The body of the file-manager list request ("/pc_file_manager/channel"), its presets,
-// and where each reply is stored.
+// Where the reply of each file-manager list request ("/pc_file_manager/channel") is
+// stored, and what a reply must look like to be stored. The request records and their
+// presets are the phone API's (`phonelink/phoneApi.ts`) and the categories'.
 
+import {
+  REQUEST_POSTS_AUDIOLIST,
+  REQUEST_POSTS_DOCSLIST,
+  REQUEST_POSTS_FILELIST,
+  REQUEST_POSTS_HOMEDATA,
+  REQUEST_POSTS_IMAGELIST,
+  REQUEST_POSTS_QQ,
+  REQUEST_POSTS_VIDEOLIST,
+  REQUEST_POSTS_WECHAT,
+  type RequestPost,
+} from '../phonelink/phoneApi.js';
 import type { FmListReply } from './records.js';
 
-export const RequestPostType = {
-  VIDEOLIST: 'REQUEST_POSTS_VIDEOLIST',
-  IMAGELIST: 'REQUEST_POSTS_IMAGELIST',
-  AUDIOLIST: 'REQUEST_POSTS_AUDIOLIST',
-  DOCSLIST: 'REQUEST_POSTS_DOCSLIST',
-  WECHAT: 'REQUEST_POSTS_WECHAT',
-  QQ: 'REQUEST_POSTS_QQ',
-  FILELIST: 'REQUEST_POSTS_FILELIST',
-  HOMEDATA: 'REQUEST_POSTS_HOMEDATA',
-} as const;
-
-export interface RequestPost {
-  type: string;
-  category: string;
-  data: string;
-  sortCondition: number;
-  groupBy: number;
-  fileCount: number;
-}
-
-export const DOCUMENT_FILTER = '[PDF, DOC, XLS, PPT, TXT, VCF]';
-export const FM_POST_CATEGORIES = ['IMAGE', 'DOCUMENT', 'VIDEO', 'AUDIO', 'ZIP', 'APK', 'OTHERS', 'HOME'] as const;
-
-export function buildRequestPost(type: string, category: string, data: string, sortCondition: number, groupBy: number, fileCount = 0): RequestPost {
-  return { type, category, data, sortCondition, groupBy, fileCount };
-}
-
-// The four list presets are shared records: the home page writes the tile's count into them.
-export const imageListPost = buildRequestPost(RequestPostType.IMAGELIST, '', '', 5, 1);
-export const videoListPost = buildRequestPost(RequestPostType.VIDEOLIST, '', '', 5, 0);
-export const audioListPost = buildRequestPost(RequestPostType.AUDIOLIST, '', '', 5, 0);
-export const docListPost = buildRequestPost(RequestPostType.DOCSLIST, '', DOCUMENT_FILTER, 5, 5);
-
-export const storageFolderPost = (folder: string) => buildRequestPost(RequestPostType.FILELIST, '', folder, 0, 0);
-export const homeDataPost = () => buildRequestPost(RequestPostType.HOMEDATA, '', '', 0, 0);
-
-/** A chat app's request for the index-th category; app "QQ" asks QQ, anything else WeChat. */
-export function buildChatAppPost(app: string, index: number): RequestPost {
-  const category = FM_POST_CATEGORIES[index] ?? 'HOME';
-  const type = app === 'QQ' || app === RequestPostType.QQ ? RequestPostType.QQ : RequestPostType.WECHAT;
-  const plain = category === 'ZIP' || category === 'APK' || category === 'OTHERS' || category === 'HOME';
-  const groupBy = category === 'IMAGE' ? 1 : category === 'DOCUMENT' ? 5 : 0;
-  return buildRequestPost(type, category, category === 'DOCUMENT' ? DOCUMENT_FILTER : '', plain ? 0 : 5, groupBy);
-}
-
-/** The chat app's home as the path bar asks it. */
-export const chatAppHomeFromPathBar = (app: string) => ({ ...buildChatAppPost(app, FM_POST_CATEGORIES.indexOf('HOME')), sortCondition: 5 });
+export type { RequestPost };
 
 export type ReplyStore =
   | 'SAVE_VIDEO_DATA'
@@ -64,19 +30,19 @@ export type ReplyStore =
 export function replyAction(post: RequestPost, reply: unknown): { type: ReplyStore; payload: unknown } | null {
   const list = reply as FmListReply;
   switch (post.type) {
-    case RequestPostType.VIDEOLIST:
-    case RequestPostType.AUDIOLIST:
+    case REQUEST_POSTS_VIDEOLIST:
+    case REQUEST_POSTS_AUDIOLIST:
       return { type: 'SAVE_VIDEO_DATA', payload: reply };
-    case RequestPostType.IMAGELIST:
+    case REQUEST_POSTS_IMAGELIST:
       return { type: 'SAVE_IMAGE_DATA', payload: reply };
-    case RequestPostType.DOCSLIST:
+    case REQUEST_POSTS_DOCSLIST:
       return { type: 'SAVE_DOC_DATA', payload: reply };
-    case RequestPostType.FILELIST:
+    case REQUEST_POSTS_FILELIST:
       return { type: 'SAVE_PHONESTORAGE_DATA', payload: reply };
-    case RequestPostType.HOMEDATA:
+    case REQUEST_POSTS_HOMEDATA:
       return { type: 'SAVE_HOME_DATA', payload: reply };
-    case RequestPostType.WECHAT:
-    case RequestPostType.QQ:
+    case REQUEST_POSTS_WECHAT:
+    case REQUEST_POSTS_QQ:
       switch (post.category) {
         case 'IMAGE':
           return { type: 'SAVE_IMAGE_DATA', payload: reply };
@@ -102,6 +68,6 @@ export function replyAction(post: RequestPost, reply: unknown): { type: ReplySto
 /** Whether a reply has the shape its store expects (a list reply has a `dataList` list; counts are an object). */
 export function isReplyShape(post: RequestPost, reply: unknown): boolean {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false;
-  const counts = post.type === RequestPostType.HOMEDATA || post.category === 'HOME';
+  const counts = post.type === REQUEST_POSTS_HOMEDATA || post.category === 'HOME';
   return counts || Array.isArray((reply as FmListReply).dataList);
 }

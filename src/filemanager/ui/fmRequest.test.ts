@@ -14,7 +14,10 @@ import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
 import { getPendingFmRequest } from '../../core/ui/thunks.js';
 import { PhoneCertPins, phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
 import { PhoneResponse } from '../../phonelink/ui/phoneRequest.js';
-import { audioListPost, buildChatAppPost, docListPost, homeDataPost, imageListPost, storageFolderPost, videoListPost } from '../requests.js';
+import { buildChatAppPost, buildRequestPost, POST_AUDIOLIST as audioListPost, POST_DOCSLIST as docListPost, POST_IMAGELIST as imageListPost, POST_VIDEOLIST as videoListPost, REQUEST_POSTS_FILELIST } from '../../phonelink/phoneApi.js';
+import { homeDataRequest as homeDataPost } from '../categories.js';
+
+const storageFolderPost = (folder: string) => buildRequestPost(REQUEST_POSTS_FILELIST, '', folder, 0, 0, 0);
 import { createFmRequest } from './fmRequest.js';
 
 describe('file-manager list request against the simulated phone', () => {
@@ -64,9 +67,9 @@ describe('file-manager list request against the simulated phone', () => {
     expect(state().phoneStorageData.dataList.map((e) => e.fileName)).toContain('Download');
     await run(homeDataPost());
     expect(state().homeData.qqCount).toBe(2);
-    await run(buildChatAppPost('WECHAT', 4));
+    await run(buildChatAppPost(0, 4));
     expect(state().fileData.map((e) => e.fileName)).toEqual(['archive.zip']);
-    await run(buildChatAppPost('QQ', 7));
+    await run(buildChatAppPost(1, 7));
     expect(state().wechatHomeData).toMatchObject({ imageCount: 1, docCount: 1 });
     expect(state().loadingData).toEqual({ isLoading: false, isSuccess: true });
     const sent = phone.requests.filter((r) => r.path === '/pc_file_manager/channel').at(-1)!;

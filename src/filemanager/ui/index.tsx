@@ -1,16 +1,22 @@
 // The file-manager frame of the main window under "/mirror/filemanager": the head bar
 // with the transfer light, the page of the route, the right-click menu and the cancel
-// dialog. While mounted it turns the transfer, pointer, toast and mirror-switch
-// messages into store actions and phone texts, and launches the mirror window.
+// dialog. While mounted it turns the pointer, toast, cancel and mirror-switch messages
+// into store actions and phone texts, and launches the mirror window (the transfer
+// records follow the main process at window level, in transferRecords.tsx).
 // The drag-out records are only logged until the drag-out lands.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { TraceEventId } from '../../core/analyticsEvents.js';
+import { GlobalName } from '../../core/constants.js';
+import { pageLog } from '../../core/reducers/log.js';
 import { getText } from '../../core/text/textService.js';
-import { ipcRenderer } from '../../shell/ui/index.js';
-import { REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
+import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
+import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
+import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
+import { fmListLayout } from '../listLayout.js';
+import { createFmRequest } from './fmRequest.js';
 import { ConnectedHeadCompContainer } from '../../mainwindow/ui/containers.js';
 import { CurrentPathComp } from '../../mainwindow/ui/CurrentPathComp.js';
 import { CancelModalCompContainer, StandInNotice } from '../../mainwindow/ui/CancelModalComp.js';
@@ -22,20 +28,7 @@ import { fileRecord } from '../fileItems.js';
 import { LIGHT_WIDTH, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
 import { TransferState } from '../records.js';
 import { groupSelectManager, keyStatus, selectManager } from '../selection.js';
-import {
-  addTransformInfoPcToPhone,
-  addTransformInfoPhoneToPc,
-  hideTransformPageAfterFinishedPcToPhone,
-  setCurrentTransformTab,
-  showPageByUser,
-  showTransformPage,
-  updateHasCompleteFilePcToPhone,
-  updateProgressTransformInfoPcToPhone,
-  updateProgressTransformInfoPhoneToPc,
-  updateTransformStatePcToPhone,
-  updateTransformStatePhoneToPc,
-  type TransfersState,
-} from '../transfersSlice.js';
+import { showPageByUser, showTransformPage, updateTransformStatePcToPhone, updateTransformStatePhoneToPc, type TransfersState } from '../transfersSlice.js';
 import { useFileListServices, type Listener } from './fileListServices.js';
 import { GroupedListPage } from './GroupedListPage.js';
 import { MultiScreen, WeChatPage } from './HomePage.js';
@@ -111,24 +104,7 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
       [MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING, () => toPhone(POWER_SAVING_TEXT)],
       [MirrorIpcChannel.SHOW_MAIN_TOAST, (_e, text: string) => dispatch(services.toast(String(text), 200))],
       [MirrorIpcChannel.MOUSE_CURSOR_CHANGE, (_e, kind: string) => setCursor(String(kind))],
-      ['ADD_TRANSFORM_INFO_PC_TO_PHONE', (_e, record) => {
-        dispatch(addTransformInfoPcToPhone(record));
-        dispatch(setCurrentTransformTab(1));
-      }],
-      ['UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE', (_e, bytes, id) => dispatch(updateProgressTransformInfoPcToPhone(bytes, id))],
-      ['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', (_e, id, st) => dispatch(updateTransformStatePcToPhone(id, st))],
-      ['UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE', (_e, id) => dispatch(updateHasCompleteFilePcToPhone(id))],
-      ['HIDE_TRANSFORM_PAGE_PC_TO_PHONE_AFTER_FINISHED', (_e, id) => dispatch(hideTransformPageAfterFinishedPcToPhone(id))],
-      ['SHOW_TRANSFORM_PAGE', () => {
-        dispatch(showTransformPage(true));
-        dispatch(showPageByUser(false));
-      }],
-      ['ADD_TRANSFORM_INFO_PHONE_TO_PC', (_e, record) => {
-        dispatch(addTransformInfoPhoneToPc(record));
-        dispatch(setCurrentTransformTab(0));
-      }],
-      ['UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC', (_e, id, bytes) => dispatch(updateProgressTransformInfoPhoneToPc(bytes, id))],
-      ['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', (_e, id, st) => dispatch(updateTransformStatePhoneToPc(id, st))],
+      // The transfer records are fed by the window's own handlers (transferRecords.tsx), whatever page is shown.
       [MirrorIpcChannel.RESPONSE_CANCEL_TRANSFORM, (_e, id) => {
         dispatch(updateTransformStatePcToPhone(id, TransferState.CANCELLED));
         dispatch(updateTransformStatePhoneToPc(id, TransferState.CANCELLED));
@@ -225,12 +201,20 @@ export function EndDragFile(record: unknown, ctx: DragRecordContext): void {
   ctx.log.info('drag_transfer_end', record);
 }
 
-/** Asks the phone for a file-manager list; the stand-in sends nothing. */
-export const pcFileManagerRequest =
-  (post: unknown, _a?: unknown, _b?: unknown) =>
-  (): void => {
-    console.log('pcFileManagerRequest (not available yet)', post);
-  };
+/** Asks the phone for a file-manager list and stores the reply (one request at a time). */
+export const pcFileManagerRequest = createFmRequest({
+  fetch: (url, init) => phoneFetch(url, init),
+  apiContext: {
+    getCurrentPort: () => Number(getGlobal<number | undefined>(CURRENT_PORT_GLOBAL) ?? PHONE_APP_PORT),
+    getToken: () => String(getGlobal<string | undefined>(GlobalName.CONNECTION_TOKEN) ?? ''),
+  },
+  resetSelections: () => {
+    selectManager.reset();
+    groupSelectManager.reset();
+    fmListLayout.reset();
+  },
+  log: pageLog,
+});
 
 /** The path bar of the file manager's pages, bound to the main store. */
 export function CurrentPathCompContainer({ width = 640 }: { width?: number }): ReactNode {
