@@ -17,6 +17,7 @@ import { WifiP2pFlag } from '../../phonelink/ui/connectivityClient.js';
 import { BackupCounter } from '../../backup/ui/index.js';
 import { BeginDragFile, EndDragFile, pcFileManagerRequest } from '../../filemanager/ui/index.js';
 import { setFileManagerPhone } from '../../filemanager/ui/fileListServices.js';
+import { registerTransferRecordHandlers } from '../../filemanager/ui/transferRecords.js';
 import { normalizePathname } from '../../mainwindow/routes.js';
 import { MainWindowChannel } from '../../mainwindow/channels.js';
 import { AppContainer } from './App.js';
@@ -81,6 +82,8 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
 
   // the root component's module-level listeners come first: they are set up as the page's modules load
   registerModuleListeners(ctx);
+  // The transfer records follow the main process whatever page the window shows.
+  registerTransferRecordHandlers(ipcRenderer, store as never);
   mountMainWindowDialogs();
   try {
     installConnectFeature({ store, connection: mainConnection() });

@@ -1,7 +1,14 @@
 // Provides the root component's dialog slots with the dialogs that are built.
 // Dialogs of other parts register their own slots the same way.
 
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
+import { GlobalName } from '../../core/constants.js';
+import { updatePathWithPath } from '../../filemanager/fileManagerSlice.js';
+import { pcFileManagerRequest } from '../../filemanager/ui/index.js';
+import { TransformInfoModal } from '../../filemanager/ui/transferRecords.js';
+import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, PhoneApi } from '../../phonelink/phoneApi.js';
+import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
+import { windowStores } from './stores.js';
 import { DoubleStorageModalComp } from '../../backup/ui/index.js';
 import { registerDialog } from '../../mainwindow/ui/dialogRegistry.js';
 import { DesktopOverrideModalContainer } from '../../backup/ui/DesktopOverrideModal.js';
@@ -16,6 +23,28 @@ import {
   UpgradeModal,
 } from '../../mainwindow/ui/dialogs/index.js';
 
+/** The transfer records modal, with the phone's avatar and the jump to a phone folder. */
+function TransformInfoModalContainer() {
+  const { mainStore: store, history } = windowStores();
+  return createElement(TransformInfoModal, {
+    ipc: ipcRenderer,
+    avatarUrl: () => {
+      const host = store.getState().hostname;
+      if (!host) return '';
+      const ctx = {
+        getCurrentPort: () => Number(getGlobal<number | undefined>(CURRENT_PORT_GLOBAL) ?? PHONE_APP_PORT),
+        getToken: () => String(getGlobal<string | undefined>(GlobalName.CONNECTION_TOKEN) ?? ''),
+      };
+      return new PhoneApi(host, ctx).get_avatar().toString();
+    },
+    jumpToPath: (saveDir, post) => {
+      store.dispatch(updatePathWithPath(saveDir));
+      history.push('/mirror/filemanager/phone_storage');
+      store.dispatch(pcFileManagerRequest(post) as never);
+    },
+  });
+}
+
 /** The application dialogs by their mount-point names. */
 const APP_DIALOGS: Readonly<Record<string, ComponentType>> = {
   StorageModal,
@@ -28,6 +57,7 @@ const APP_DIALOGS: Readonly<Record<string, ComponentType>> = {
   DialogMessageModal,
   DesktopOverrideModal: DesktopOverrideModalContainer,
   BackupLoadFailModal,
+  TransformInfoModal: TransformInfoModalContainer,
 };
 
 export function mountMainWindowDialogs(): void {

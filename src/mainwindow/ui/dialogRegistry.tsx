@@ -76,4 +76,5 @@ export const MAIN_WINDOW_DIALOGS = [
   'BleConnectModal',
   'DeleteBackupFailModal',
   'BackupLoadFailModal',
+  'TransformInfoModal',
 ] as const;

@@ -1,0 +1,265 @@
+// The transfer records of the main window: the handlers that turn the main process's
+// record messages into store actions (registered once for the window, so a transfer
+// that ends while the user is on another page still ends its record), the cancel of a
+// running record, the self-closing of the records modal, and the modal "传输进度" with
+// its two tabs and rows.
+
+import { useEffect, type ReactNode } from 'react';
+import { Modal, ProgressBar } from 'react-bootstrap';
+import { useDispatch, useSelector } from 'react-redux';
+import { MirrorIpcChannel } from '../../core/channels.js';
+import { buildRequestPost, REQUEST_POSTS_FILELIST } from '../../phonelink/phoneApi.js';
+import { TransferState, type PcToPhoneInfo, type PhoneToPcInfo, type TransformItemInfo } from '../records.js';
+import {
+  addTransformInfoPcToPhone,
+  addTransformInfoPhoneToPc,
+  hideTransformPageAfterFinishedPcToPhone,
+  setCurrentTransformTab,
+  showPageByUser,
+  showTransformPage,
+  updateHasCompleteFilePcToPhone,
+  updateProgressTransformInfoPcToPhone,
+  updateProgressTransformInfoPhoneToPc,
+  updateTransformStatePcToPhone,
+  updateTransformStatePhoneToPc,
+  type TransfersState,
+} from '../transfersSlice.js';
+import { countText, destinationText, phoneToPcName, phoneToPcSummary, rowIconKind, shouldAutoHide, showsViewLink, STATE_TEXT, timeLine } from '../transferText.js';
+
+export interface RecordStore {
+  dispatch(action: any): any;
+  getState(): TransfersState & { wssocket?: unknown };
+}
+
+export interface RecordIpc {
+  on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export const TAB_PHONE_TO_PC = 0;
+export const TAB_PC_TO_PHONE = 1;
+
+/** Hides the modal when the PC-to-phone record ended and is marked, unless the user opened it. */
+export function hideTransformPageIfNeed(store: RecordStore, taskId: string): void {
+  const s = store.getState();
+  if (shouldAutoHide(s.transform_info.pc_to_phone_info_list, taskId, s.transform_info.show_by_user)) store.dispatch(showTransformPage(false));
+}
+
+/** The same for a phone-to-PC record. */
+export function hideTransferPageIfDone(store: RecordStore, taskId: string): void {
+  const s = store.getState();
+  if (shouldAutoHide(s.transform_info.phone_to_pc_info_list, taskId, s.transform_info.show_by_user)) store.dispatch(showTransformPage(false));
+}
+
+/** Sends a text to the phone over its WebSocket, when one is open. */
+function tellPhone(store: RecordStore, text: string): void {
+  const socket = store.getState().wssocket as { send?(t: string): void; isOpen?(): boolean } | null | undefined;
+  if (socket?.send && socket.isOpen?.() !== false) socket.send(text);
+}
+
+/** Cancel of a running record: cancelled at once, then the phone and the main process are told. */
+export function cancelTransfer(store: RecordStore, ipc: Pick<RecordIpc, 'send'>, taskId: string, direction: 'pc_to_phone' | 'phone_to_pc'): void {
+  store.dispatch(direction === 'pc_to_phone' ? updateTransformStatePcToPhone(taskId, TransferState.CANCELLED) : updateTransformStatePhoneToPc(taskId, TransferState.CANCELLED));
+  tellPhone(store, `PC_CANCEL_TRANSFORM:${taskId}`);
+  ipc.send(MirrorIpcChannel.CANCEL_TRANSFORM, taskId);
+}
+
+/**
+ * Registers the record handlers of the window; call once when the window starts. Returns
+ * the way to take them back (the window's end).
+ */
+export function registerTransferRecordHandlers(ipc: RecordIpc, store: RecordStore): () => void {
+  const handlers: [string, (...args: any[]) => void][] = [
+    [MirrorIpcChannel.ADD_TRANSFORM_INFO_PC_TO_PHONE, (record: PcToPhoneInfo) => {
+      store.dispatch(addTransformInfoPcToPhone(record));
+      store.dispatch(setCurrentTransformTab(TAB_PC_TO_PHONE));
+    }],
+    [MirrorIpcChannel.SHOW_TRANSFORM_PAGE, () => {
+      store.dispatch(showTransformPage(true));
+      store.dispatch(showPageByUser(false));
+    }],
+    [MirrorIpcChannel.HIDE_TRANSFORM_PAGE_PC_TO_PHONE_AFTER_FINISHED, (taskId: string) => store.dispatch(hideTransformPageAfterFinishedPcToPhone(taskId))],
+    [MirrorIpcChannel.HIDE_TRANSFORM_PAGE_IF_NEED, (taskId: string) => hideTransformPageIfNeed(store, taskId)],
+    [MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE, (bytes: number, taskId: string) => store.dispatch(updateProgressTransformInfoPcToPhone(bytes, taskId))],
+    [MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PC_TO_PHONE, (taskId: string, state: TransferState) => {
+      store.dispatch(updateTransformStatePcToPhone(taskId, state));
+      hideTransformPageIfNeed(store, taskId);
+    }],
+    [MirrorIpcChannel.UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE, (taskId: string) => store.dispatch(updateHasCompleteFilePcToPhone(taskId))],
+    [MirrorIpcChannel.ADD_TRANSFORM_INFO_PHONE_TO_PC, (record: PhoneToPcInfo) => {
+      store.dispatch(addTransformInfoPhoneToPc(record));
+      store.dispatch(setCurrentTransformTab(TAB_PHONE_TO_PC));
+    }],
+    [MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC, (taskId: string, bytes: number) => store.dispatch(updateProgressTransformInfoPhoneToPc(bytes, taskId))],
+    [MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, (taskId: string, state: TransferState) => {
+      store.dispatch(updateTransformStatePhoneToPc(taskId, state));
+      hideTransferPageIfDone(store, taskId);
+    }],
+  ];
+  const wrapped = handlers.map(([channel, fn]) => [channel, (_e: unknown, ...args: unknown[]) => fn(...args)] as const);
+  for (const [channel, fn] of wrapped) ipc.on(channel, fn);
+  return () => {
+    for (const [channel, fn] of wrapped) ipc.removeListener(channel, fn);
+  };
+}
+
+// ---- the modal ---------------------------------------------------------------
+
+const ICON_TEXT: Record<string, string> = { archive: '🗜', image: '🖼', audio: '🎵', apk: '📦', video: '🎬', document: '📄', file: '📁' };
+
+function StateLine(props: { state: number; current: number; total: number; onCancel(): void }): ReactNode {
+  if (props.state !== TransferState.RUNNING) return <div className="transform-state">{STATE_TEXT[props.state] ?? ''}</div>;
+  return (
+    <div className="transform-running">
+      <button type="button" className="transform-cancel" onClick={props.onCancel}>
+        取消
+      </button>
+      <ProgressBar now={Math.min(props.current, props.total)} max={Math.max(1, props.total)} />
+    </div>
+  );
+}
+
+export interface PcToPhoneRowProps {
+  record: PcToPhoneInfo;
+  nickname: string;
+  now?: Date;
+  onCancel(taskId: string): void;
+  onView(saveDir: string): void;
+}
+
+export function PcToPhoneInfoComp({ record, nickname, now, onCancel, onView }: PcToPhoneRowProps): ReactNode {
+  const items = (record.transform_item_infos as TransformItemInfo[] | undefined) ?? [];
+  return (
+    <div className="transform-row" data-task={String(record.taskId)}>
+      <div className="transform-time">{timeLine(record.time, now)}</div>
+      <div className="transform-sender">我</div>
+      <div className="transform-title">发送给 {nickname}</div>
+      <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} onCancel={() => onCancel(String(record.taskId))} />
+      {items.map((item, i) => (
+        <div className="transform-item" key={i}>
+          <span className="transform-item-icon">{ICON_TEXT[rowIconKind(item.firstFileName)]}</span>
+          <span className="transform-item-text">{destinationText(item)}</span>
+          <span className="transform-item-count">{countText(item.fileCount)}</span>
+          {showsViewLink(record, item) ? (
+            <button type="button" className="transform-view" onClick={() => onView(item.saveDir)}>
+              查看 &gt;
+            </button>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface PhoneToPcRowProps {
+  record: PhoneToPcInfo;
+  nickname: string;
+  avatarUrl: string;
+  now?: Date;
+  onCancel(taskId: string): void;
+}
+
+export function PhoneToPcInfoComp({ record, nickname, avatarUrl, now, onCancel }: PhoneToPcRowProps): ReactNode {
+  const name = String(record.first_file_name ?? '');
+  return (
+    <div className="transform-row" data-task={String(record.taskId)}>
+      <div className="transform-time">{timeLine(record.time, now)}</div>
+      <div className="transform-sender">
+        {avatarUrl ? <img className="transform-avatar" src={avatarUrl} alt="" /> : null}
+        {nickname}
+      </div>
+      <div className="transform-title">发送给 我</div>
+      <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} onCancel={() => onCancel(String(record.taskId))} />
+      <div className="transform-item">
+        <span className="transform-item-icon">{ICON_TEXT[rowIconKind(name)]}</span>
+        <span className="transform-item-text">{phoneToPcName(record)}</span>
+        <span className="transform-item-count">{phoneToPcSummary(record)}</span>
+      </div>
+    </div>
+  );
+}
+
+export interface TransformPageProps {
+  state: TransfersState['transform_info'];
+  nickname: string;
+  avatarUrl: string;
+  selectTab(tab: number): void;
+  onCancel(taskId: string, direction: 'pc_to_phone' | 'phone_to_pc'): void;
+  onView(saveDir: string): void;
+  now?: Date;
+}
+
+export function TransformPageComp(props: TransformPageProps): ReactNode {
+  const tab = props.state.current_tab;
+  const list = tab === TAB_PHONE_TO_PC ? props.state.phone_to_pc_info_list : props.state.pc_to_phone_info_list;
+  return (
+    <div className="transform-page">
+      <div className="transform-tabs">
+        {[
+          [TAB_PHONE_TO_PC, '手机传到电脑'],
+          [TAB_PC_TO_PHONE, '电脑传到手机'],
+        ].map(([value, label]) => (
+          <button type="button" key={value} className={value === tab ? 'transform-tab active' : 'transform-tab'} onClick={() => props.selectTab(value as number)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="transform-list">
+        {list.length === 0 ? <div className="transform-empty">无记录</div> : null}
+        {tab === TAB_PHONE_TO_PC
+          ? list.map((r) => (
+              <PhoneToPcInfoComp key={String(r.taskId)} record={r} nickname={props.nickname} avatarUrl={props.avatarUrl} now={props.now} onCancel={(id) => props.onCancel(id, 'phone_to_pc')} />
+            ))
+          : list.map((r) => (
+              <PcToPhoneInfoComp key={String(r.taskId)} record={r} nickname={props.nickname} now={props.now} onCancel={(id) => props.onCancel(id, 'pc_to_phone')} onView={props.onView} />
+            ))}
+      </div>
+    </div>
+  );
+}
+
+export interface TransformInfoModalProps {
+  ipc: Pick<RecordIpc, 'send'>;
+  /** The phone's avatar address ("/avatar" with "ts"), or "". */
+  avatarUrl(): string;
+  /** Goes to the storage browser at `saveDir` and asks for its list. */
+  jumpToPath(saveDir: string, post: ReturnType<typeof buildRequestPost>): void;
+  /** Analytics of the modal's opening and of a view click. */
+  trace?(event: 'SHOW_TRANSFORM_PAGE' | 'VIEW_FILE_BUTTON_CLIKE'): void;
+}
+
+/** The records modal "传输进度", bound to the main store. */
+export function TransformInfoModal(props: TransformInfoModalProps): ReactNode {
+  const show = useSelector((s: TransfersState) => s.show_transform_page);
+  const info = useSelector((s: TransfersState) => s.transform_info);
+  const nickname = useSelector((s: { currentPhone?: { nickname?: string } }) => s.currentPhone?.nickname ?? '');
+  const dispatch = useDispatch<any>();
+  const wssocket = useSelector((s: { wssocket?: unknown }) => s.wssocket);
+  useEffect(() => {
+    if (show) props.trace?.('SHOW_TRANSFORM_PAGE');
+  }, [show]);
+  const cancel = (taskId: string, direction: 'pc_to_phone' | 'phone_to_pc') =>
+    cancelTransfer({ dispatch, getState: () => ({ wssocket }) as never }, props.ipc, taskId, direction);
+  return (
+    <Modal show={show} backdrop="static" size="lg" centered onHide={() => dispatch(showTransformPage(false))} className="transform-info-modal">
+      <Modal.Header closeButton>
+        <Modal.Title>传输进度</Modal.Title>
+      </Modal.Header>
+      <Modal.Body>
+        <TransformPageComp
+          state={info}
+          nickname={nickname}
+          avatarUrl={show ? props.avatarUrl() : ''}
+          selectTab={(tab) => dispatch(setCurrentTransformTab(tab))}
+          onCancel={cancel}
+          onView={(saveDir) => {
+            props.trace?.('VIEW_FILE_BUTTON_CLIKE');
+            dispatch(showTransformPage(false));
+            props.jumpToPath(saveDir, buildRequestPost(REQUEST_POSTS_FILELIST, '', saveDir, 0, 0, 0));
+          }}
+        />
+      </Modal.Body>
+    </Modal>
+  );
+}
