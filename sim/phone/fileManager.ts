@@ -442,7 +442,17 @@ export function installFileManager(host: Host): SimFileManager {
       for (let at = 0; at < buf.length; at += bytesPerSecond ? 16384 : buf.length) {
         const piece = buf.subarray(at, at + (bytesPerSecond ? 16384 : buf.length));
         sent += piece.length;
-        if (!res.write(piece)) await new Promise<void>((r) => res.once('drain', r).once('close', r));
+        if (!res.write(piece)) {
+          await new Promise<void>((r) => {
+            const done = () => {
+              res.off('drain', done);
+              res.off('close', done);
+              r();
+            };
+            res.on('drain', done);
+            res.on('close', done);
+          });
+        }
         if (res.destroyed) return;
         if (bytesPerSecond) {
           const due = started + (sent / bytesPerSecond) * 1000;

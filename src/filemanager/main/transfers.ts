@@ -11,7 +11,7 @@
 // download removes the file it was writing and keeps every complete one.
 
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { lstat, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { lstat, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest, type Agent } from 'node:https';
 import { Transform, type Readable } from 'node:stream';
@@ -406,7 +406,11 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     const total = items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0);
     const url = makeApi(host).file_download(taskId);
     const agent = await agentFor(url);
-    const namer = new FreeNamer((name) => lstat(safeJoin(folder, name)).then(() => true, () => false), deps.caseInsensitiveNames);
+    // The folder is read once; names that appear during the run are caught by the exclusive create.
+    const present = naming.kind === 'free' ? await readdir(folder).catch(() => [] as string[]) : [];
+    const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
+    const taken = new Set(present.map(fold));
+    const namer = new FreeNamer((name) => taken.has(fold(name)), deps.caseInsensitiveNames);
     let received = 0;
     let lastPercent = 0;
     let lastReport = Date.now();
