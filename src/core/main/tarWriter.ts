@@ -131,24 +131,61 @@ export interface TarPackHooks {
   onEntryDone?(index: number, header: TarEntryHeader): void;
 }
 
+/** Small pieces (headers, padding, small files) go out together, up to this many bytes at a time. */
+const COALESCE = 256 * 1024;
+
 async function* packEntries(entries: Iterable<TarSource> | AsyncIterable<TarSource>, hooks: TarPackHooks): AsyncGenerator<Buffer> {
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  // Entries whose last byte is in `pending`: reported once that goes out.
+  let finished: [number, TarEntryHeader][] = [];
+  const take = (): Buffer => {
+    const out = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    return out;
+  };
+  const report = () => {
+    for (const [i, h] of finished) hooks.onEntryDone?.(i, h);
+    finished = [];
+  };
+  async function* put(chunk: Buffer): AsyncGenerator<Buffer> {
+    if (pendingBytes + chunk.length <= COALESCE) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes < COALESCE) return;
+      yield take();
+      report();
+      return;
+    }
+    if (pendingBytes > 0) {
+      yield take();
+      report();
+    }
+    yield chunk;
+  }
+
   let index = 0;
   for await (const entry of entries) {
     const { header } = entry;
-    yield tarEntryHeader(header);
+    yield* put(tarEntryHeader(header));
     let sent = 0;
     for await (const chunk of entry.open()) {
       sent += chunk.length;
       if (sent > header.size) throw new TarSizeMismatchError(header.name, header.size, sent);
-      yield Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
+      yield* put(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length));
     }
     if (sent !== header.size) throw new TarSizeMismatchError(header.name, header.size, sent);
     const pad = tarPadding(header.size);
-    if (pad.length) yield pad;
-    hooks.onEntryDone?.(index, header);
+    if (pad.length) yield* put(pad);
+    if (pendingBytes > 0) finished.push([index, header]);
+    else hooks.onEntryDone?.(index, header);
     index++;
   }
-  yield TAR_END;
+  pending.push(TAR_END);
+  pendingBytes += TAR_END.length;
+  yield take();
+  report();
 }
 
 /** A readable tar archive of the entries, produced as it is read. */
