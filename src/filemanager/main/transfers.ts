@@ -190,8 +190,15 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
 
   /** The entries of a drop, each looked at on disk only when its turn comes. */
   async function* dropSources(items: readonly DropFileItem[]): AsyncGenerator<TarSource> {
-    for (const item of items) {
-      const s = await stat(item.savePath);
+    // Each file's status is asked while the one before it is sent.
+    const look = (i: number) => (i < items.length ? stat(items[i]!.savePath).then((s) => ({ s }), (err: unknown) => ({ err })) : null);
+    let ahead = look(0);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const got = (await ahead)!;
+      ahead = look(i + 1);
+      if ('err' in got) throw got.err;
+      const s = got.s;
       if (!s.isFile()) throw new Error(`dropped item is not a file: ${item.fileName}`);
       const date = Number(item.date);
       yield {
