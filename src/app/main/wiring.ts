@@ -3,6 +3,7 @@
 // are registered at ready (relays, backup support, open files, update flow,
 // settings access). This is the one place that names them all.
 
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as shellMain from '../../shell/main/index.js';
 import * as backup from '../../backup/main/index.js';
@@ -40,6 +41,7 @@ import { registerPhoneAppUpgrade } from '../../mainwindow/main/phoneAppUpgrade.j
 import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV } from '../../mainwindow/main/relayClient.js';
 import { OpenFileDownloadManager, registerOpenFiles } from '../../filemanager/main/openFiles.js';
 import { createTransferEngine, registerTransferChannels } from '../../filemanager/main/transfers.js';
+import { createSyncBack, registerSyncBackChannels, type SyncBack } from '../../filemanager/main/syncBack.js';
 import type { DropFileItem } from '../../filemanager/records.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
 import { registerMirrorMain } from '../../mirror/main/mirrorMain.js';
@@ -274,15 +276,18 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             isDroppedPath: shellMain.isDroppedPath,
           });
           registerTransferChannels({ ipcMain, getWindow: windowOf, log, engine: transfers });
-          registerOpenFiles({
+          const openFileRoot = join(userData, 'open_file_tmp');
+          let sync: SyncBack | null = null;
+          const openFiles = registerOpenFiles({
             ipcMain,
             getWindow: windowOf,
             log,
+            isUploadPending: (key) => sync?.isPending(key) ?? false,
             shell: shellMain.shell,
             dialog: shellDialogs,
             getGlobal: shellMain.getGlobal,
             userDataPath: () => userData,
-            openFileRoot: () => join(userData, 'open_file_tmp'),
+            openFileRoot: () => openFileRoot,
             transferRequests: TransferRequestManager.getInstance(),
             downloadTarFiles: (items, host, folder, source, fileName) =>
               transfers.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
@@ -291,6 +296,20 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             uploadFilesByTarCore: (items, options, taskId, callbacks) =>
               transfers.uploadFilesByTarCore(items as DropFileItem[], options, taskId, callbacks),
           });
+          sync = createSyncBack({
+            getWindow: windowOf,
+            log,
+            getGlobal: shellMain.getGlobal,
+            downloads: openFiles.downloadManager,
+            openFileRoot: () => openFileRoot,
+            uploadFilesByTarCore: transfers.uploadFilesByTarCore,
+            showSaveDialog: openFiles.showSaveDialog,
+            showSaveErrorDialog: openFiles.showSaveErrorDialog,
+          });
+          registerSyncBackChannels({ ipcMain, getWindow: windowOf, log, sync });
+          // Edits of opened copies are watched here, for as long as the program runs.
+          mkdirSync(openFileRoot, { recursive: true });
+          sync.startWatcher();
         },
       },
       {
