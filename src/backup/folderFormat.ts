@@ -5,6 +5,7 @@
 // Pure TypeScript: the streams and the disk live in ./main.
 
 import { changeToStandardTime, md5Hex, sha1Hex } from '../core/utils.js';
+import type { AppFileInfo, FileInfo, StorageFileInfo } from '../core/enums.js';
 import type { BackupRecord } from './records.js';
 
 /** Folder of the backup's LevelDB database. */
@@ -98,23 +99,8 @@ export function mtimeFromExtra(extra: Uint8Array | null | undefined): number {
 // ---------------------------------------------------------------------------
 // Item records
 
-/** One item file as its database record describes it. */
-export interface FileInfo {
-  /** The name that was hashed: the item key, or the entry's path inside the zip. */
-  filename: string;
-  /** The item file's name. */
-  hash: string;
-  /** Bytes on disk (single items) or the uncompressed size the zip entry declares. */
-  size: number;
-  /** 0; the phone's package version for the chat app's disk files. */
-  version: number;
-  /** Local date and time of writing, for display only. */
-  created: string;
-  count: number;
-  /** Zip entries: modification time in ms; 0 otherwise. */
-  mtime: number;
-  [field: string]: unknown;
-}
+// The records (`FileInfo`, `AppFileInfo`, `StorageFileInfo`) are the core's; these build them as a run writes them.
+export type { AppFileInfo, FileInfo, StorageFileInfo };
 
 export function makeFileInfo(item: { filename: string; size: number; version?: number; mtime?: number; now?: Date }): FileInfo {
   return {
@@ -128,23 +114,9 @@ export function makeFileInfo(item: { filename: string; size: number; version?: n
   };
 }
 
-/** The record of an app package: its file's record with the app's own fields. */
-export interface AppFileInfo extends FileInfo {
-  appName: unknown;
-  pkg: unknown;
-  version_name: unknown;
-  version_code: unknown;
-  with_data: unknown;
-  isSplitApk: unknown;
-  with_data_v2: unknown;
-  with_sd_data: unknown;
-  with_data_clone: unknown;
-  is_main_hidden: unknown;
-  is_clone_hidden: unknown;
-}
-
+/** The record of an app package: its file's record with the fields copied from the app's selection record. */
 export function withAppFields(info: FileInfo, app: Record<string, unknown>): AppFileInfo {
-  return {
+  return <AppFileInfo>{
     ...info,
     appName: app.app_name,
     pkg: app.packageName,
@@ -158,15 +130,6 @@ export function withAppFields(info: FileInfo, app: Record<string, unknown>): App
     is_main_hidden: app.is_main_hidden,
     is_clone_hidden: app.is_clone_hidden,
   };
-}
-
-/** The record of a zip category, with the storage facts the phone sent beside the zip. */
-export interface StorageFileInfo extends FileInfo {
-  externalstoragemounted: boolean;
-  externalstoragepath: string;
-  innerstoragemounted: boolean;
-  innerstoragepath: string;
-  multiuserstoragepath: string;
 }
 
 export type ReplyHeaders = Record<string, string | string[] | undefined>;

@@ -433,56 +433,49 @@ export function createDownloads(deps: DownloadDeps) {
     if (!hasNotes) notesDone.signal();
     const appsWait = hidden.hasWeixin && Number(phoneProps.isSupportAppDataVersion ?? 0) >= 4 ? weixinDone : null;
 
+    const singleFile: Partial<Record<number, () => URL>> = {
+      [DataCategory.CONTACT]: () => api.contact(),
+      [DataCategory.MESSAGE]: () => api.sms(),
+      [DataCategory.CALL_LOG]: () => api.call(),
+    };
+    const zipped: Partial<Record<number, () => URL>> = {
+      [DataCategory.ALBUMS]: () => api.image(),
+      [DataCategory.MUSIC]: () => api.music(),
+      [DataCategory.VIDEO]: () => api.video(),
+      [DataCategory.DOCUMENT]: () => api.doc(),
+      [DataCategory.ZIP]: () => api.zip(),
+    };
+    const exchange = (c: CategoryInfo) => c.isSupportExchangeSdk === 1;
+    const routineOf = (category: CategoryInfo): Promise<CategoryResult> | null => {
+      const id = category.id as number;
+      const single = singleFile[id];
+      if (single) return putCategoryResult(single(), category);
+      const zip = zipped[id];
+      if (zip) return downloadZipCategory(zip(), category);
+      switch (id) {
+        case DataCategory.SETTINGS:
+          return null;
+        case DataCategory.CALENDAR:
+          return putCategoryResult(exchange(category) ? api.sdkCalendar() : api.calendar(), category);
+        case DataCategory.NOTES:
+          return downloadNotes(category, notesDone);
+        case DataCategory.RECORD:
+          return exchange(category) ? putCategoryResult(api.sdkRecord(), category) : downloadZipCategory(api.record(), category);
+        case DataCategory.APP:
+          return downloadApp(sel, category, hidden, appsWait);
+        case DataCategory.WEIXIN:
+          return downloadWeiXin(category, hidden, weixinDone);
+        case DataCategory.ENCRYPT_DATA:
+          return downloadEncyptData(category, sel, notesDone);
+        default:
+          // No routine: the category is answered as it is and dropped when the counts are fixed.
+          return Promise.resolve(category);
+      }
+    };
     const routines: Promise<CategoryResult>[] = [];
     for (const category of sel.categories) {
-      switch (category.id) {
-        case DataCategory.SETTINGS:
-          break;
-        case DataCategory.CONTACT:
-          routines.push(putCategoryResult(api.contact(), category));
-          break;
-        case DataCategory.MESSAGE:
-          routines.push(putCategoryResult(api.sms(), category));
-          break;
-        case DataCategory.CALL_LOG:
-          routines.push(putCategoryResult(api.call(), category));
-          break;
-        case DataCategory.CALENDAR:
-          routines.push(putCategoryResult(category.isSupportExchangeSdk === 1 ? api.sdkCalendar() : api.calendar(), category));
-          break;
-        case DataCategory.NOTES:
-          routines.push(downloadNotes(category, notesDone));
-          break;
-        case DataCategory.RECORD:
-          routines.push(category.isSupportExchangeSdk === 1 ? putCategoryResult(api.sdkRecord(), category) : downloadZipCategory(api.record(), category));
-          break;
-        case DataCategory.ALBUMS:
-          routines.push(downloadZipCategory(api.image(), category));
-          break;
-        case DataCategory.MUSIC:
-          routines.push(downloadZipCategory(api.music(), category));
-          break;
-        case DataCategory.VIDEO:
-          routines.push(downloadZipCategory(api.video(), category));
-          break;
-        case DataCategory.DOCUMENT:
-          routines.push(downloadZipCategory(api.doc(), category));
-          break;
-        case DataCategory.ZIP:
-          routines.push(downloadZipCategory(api.zip(), category));
-          break;
-        case DataCategory.APP:
-          routines.push(downloadApp(sel, category, hidden, appsWait));
-          break;
-        case DataCategory.WEIXIN:
-          routines.push(downloadWeiXin(category, hidden, weixinDone));
-          break;
-        case DataCategory.ENCRYPT_DATA:
-          routines.push(downloadEncyptData(category, sel, notesDone));
-          break;
-        default:
-          routines.push(Promise.resolve(category));
-      }
+      const routine = routineOf(category);
+      if (routine) routines.push(routine);
     }
     if (hidden.hasHiddenApp && !hidden.hasAppCat) routines.push(downloadApp(sel, defaultAppCategory(), hidden, appsWait));
     const results = await Promise.all(routines);
