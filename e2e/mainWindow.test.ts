@@ -654,7 +654,9 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'connected-backup-home.png') });
     const home = page.locator('.mw-pages [data-testid="backup-home"]');
     expect(await home.locator('[data-testid="disconnect"]').textContent()).toBe('断开');
-    expect(await home.locator('[data-testid="standin-notice"]').textContent()).toBe('此功能将在后续版本中提供，敬请期待。');
+    expect(await home.locator('[data-testid="go-backup"]').textContent()).toBe('新建备份');
+    expect(await home.locator('[data-testid="go-restore"]').isEnabled()).toBe(true);
+    expect(await home.locator('[data-testid="storage-panel"] .volume-text').first().textContent()).toMatch(/^内部存储：已用[\d.]+GB \/ 共[\d.]+GB$/);
     // no path bar on the backup home
     expect(await home.locator('.mw-headbar').locator('[data-testid="transfer-progress"]').count()).toBe(0);
 

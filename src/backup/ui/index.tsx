@@ -3,22 +3,38 @@
 // or the registered page of its route, and the statistics keep their counts.
 
 import type { ReactNode } from 'react';
+import { useSelector } from 'react-redux';
 import { BackupStatus, RestoreStatus } from '../../core/enums.js';
 import { FailCategoryName } from '../../core/constants.js';
-import { APP_MAIN_ROUTES, resolveRoute } from '../../mainwindow/routes.js';
+import type { CoreMainState } from '../../core/reducers/coreState.js';
+import { APP_MAIN_ROUTES, resolveRoute, type AppMainPage } from '../../mainwindow/routes.js';
 import { RegisteredPage } from '../../mainwindow/ui/dialogRegistry.js';
-import { Home } from './standInPages.js';
+import { BackupComp } from './BackupPage.js';
+import { Home } from './HomePage.js';
+import { BackupStartComp, RestoreStartComp } from './ProgressPages.js';
+import { BackupPickPageComp } from './RecordPickPage.js';
+import { RestoreCategoryComp } from './RestoreCategoryPage.js';
 import type { BackupCounterInfo, BackupCounterLike } from '../../mainwindow/taskCounter.js';
 
-/** The router of the connection page and the backup and restore pages. */
-export function AppMain({ pathname }: { pathname: string }): ReactNode {
-  const page = resolveRoute(APP_MAIN_ROUTES, pathname);
-  if (page === 'Home') return <Home />;
-  return page ? <RegisteredPage name={page} /> : null;
-}
+export { DoubleStorageModalComp } from './HomePage.js';
 
-export function DoubleStorageModalComp(): ReactNode {
-  return null;
+const PAGES: Partial<Record<AppMainPage, (props: { search: string }) => ReactNode>> = {
+  Home,
+  BackupComp,
+  BackupStartComp,
+  BackupPickPageComp,
+  RestoreCategoryComp,
+  RestoreStartComp,
+};
+
+/** The router of the connection page and the backup and restore pages; each route matches its path exactly. */
+export function AppMain({ pathname }: { pathname: string }): ReactNode {
+  const search = useSelector((s: CoreMainState) => s.router?.location?.search ?? '');
+  const page = resolveRoute(APP_MAIN_ROUTES, pathname);
+  if (!page) return null;
+  const Page = PAGES[page];
+  // A page is mounted anew when its address changes, so "?norefresh" and a new visit start it afresh.
+  return Page ? <Page key={pathname} search={search} /> : <RegisteredPage name={page} />;
 }
 
 export type { BackupCounterInfo, BackupCounterLike } from '../../mainwindow/taskCounter.js';

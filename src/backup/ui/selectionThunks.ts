@@ -108,7 +108,8 @@ async function readBackupDb(key: string, dbPath: string): Promise<unknown> {
   return reply;
 }
 
-const dbPathOf = (folder: string) => `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}db`;
+/** The database folder of a backup folder, with the folder's own separator. */
+export const dbPathOf = (folder: string) => `${folder.replace(/[\\/]+$/, '')}${folder.includes('\\') && !folder.includes('/') ? '\\' : '/'}db`;
 
 // ---- icons ----------------------------------------------------------------
 

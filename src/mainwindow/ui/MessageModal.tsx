@@ -11,6 +11,8 @@ import './dialogs.css';
 export interface MessageModalButton {
   text: string;
   onClick?: () => void;
+  /** Drawn dimmed and takes no clicks. */
+  disabled?: boolean;
 }
 
 export interface MessageModalProps {
@@ -122,12 +124,12 @@ export function MessageModal(props: MessageModalProps): ReactNode {
           {(props.btn1 || props.btn2) && (
             <div className="message-modal-buttons">
               {props.btn1 && (
-                <button type="button" className="modal-btn modal-btn-confirm" onClick={() => props.btn1?.onClick?.()}>
+                <button type="button" className="modal-btn modal-btn-confirm" disabled={props.btn1.disabled} onClick={() => props.btn1?.onClick?.()}>
                   {props.btn1.text}
                 </button>
               )}
               {props.btn2 && (
-                <button type="button" className="modal-btn modal-btn-cancel" onClick={() => props.btn2?.onClick?.()}>
+                <button type="button" className="modal-btn modal-btn-cancel" disabled={props.btn2.disabled} onClick={() => props.btn2?.onClick?.()}>
                   {props.btn2.text}
                 </button>
               )}
