@@ -43,13 +43,13 @@ export function defaultBackupLists(): SimBackupListsSeed {
       { id: 11, name: '加密数据', status: 0, count: 3, size: 0, contact_count: 1, sms_count: 2, note_count: 0, cipher_chain_count: 0 },
     ],
     apps: [
-      { packageName: 'com.kelu.notes.simple', name: '简单便签', versionCode: 12, versionName: '1.2', size: 2 * MiB, apk_size: MiB, apkSupportType: 0 },
-      { packageName: 'com.kelu.weather.lite', name: '天气', versionCode: 30, versionName: '3.0', size: 4 * MiB, apk_size: 3 * MiB, apkSupportType: 0 },
+      { packageName: 'com.kelu.notes.simple', app_name: '简单便签', versionCode: 12, versionName: '1.2', size: 2 * MiB, apk_size: MiB, apkSupportType: 0 },
+      { packageName: 'com.kelu.weather.lite', app_name: '天气', versionCode: 30, versionName: '3.0', size: 4 * MiB, apk_size: 3 * MiB, apkSupportType: 0 },
     ],
     settings: [
-      { id: 1, packageName: 'WLAN', name: 'WLAN', dataSize: '1000', versionCode: 1 },
-      { id: 2, packageName: 'screen_brightness', name: '亮度', dataSize: '1000', versionCode: 1 },
-      { id: 3, packageName: 'com.kelu.clock', name: '时钟', dataSize: '1000', versionCode: 5 },
+      { id: 1, packageName: 'WLAN', label: 'WLAN', dataSize: '1000', versionCode: 1 },
+      { id: 2, packageName: 'screen_brightness', label: '亮度', dataSize: '1000', versionCode: 1 },
+      { id: 3, packageName: 'com.kelu.clock', label: '时钟', dataSize: '1000', versionCode: 5 },
     ],
     blackList: [],
     verifyResult: 'SUCCESS',

@@ -12,7 +12,7 @@ import { getFileIconSource } from '../../core/fileTypes.js';
 import { pushEvent, traceEvent } from '../../core/ui/analytics.js';
 import { BackupStorage, MirrorCanvasStorage, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
 import { disconnectCleanup, sendToOwnPage } from '../../core/ui/thunks.js';
-import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, type PhoneApiContext } from '../phoneApi.js';
+import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, setPhoneApiContext, type PhoneApiContext } from '../phoneApi.js';
 import { PC_IDENTITY_GLOBAL, type PcIdentityValue } from '../phoneTransportChannels.js';
 import { closeWiFiP2PGO, show_ble_connect_modal, stopScanInterval } from './connectivityClient.js';
 import { createConnection, type Connection, type ConnectionDeps, type DeviceManagerLike } from './connection.js';
@@ -49,6 +49,8 @@ export function createMainWindowConnection(options: MainWindowConnectionOptions)
   const desktop = createPhoneDesktop(ipcRenderer as unknown as IpcRendererLike);
   const deviceManager = (): DeviceManagerLike => getGlobal<DeviceManagerLike>(GlobalName.DEVICEMANAGER);
 
+  // Every phone address this window builds reads the device manager's current port and token.
+  setPhoneApiContext(pageApiContext);
   const deps: ConnectionDeps = {
     deviceManager: {
       shieldPad: (device) => deviceManager().shieldPad(device),

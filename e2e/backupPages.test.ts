@@ -1,0 +1,170 @@
+// The backup and restore pages in the real program's main window, against the
+// simulated phone over the simulated adb server: the home, the backup page with
+// the phone's categories and the password dialog, the progress page, the record
+// list of the save folder with its password check, and the restore category page.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ClassicLevel } from 'classic-level';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getAppConfig } from '../src/core/config.js';
+import { hashBackupPassword } from '../src/core/utils.js';
+import { encodeBackupFlag } from '../src/backup/folderFormat.js';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+const base = 33000 + (process.pid % 150) * 10;
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+/** The digest key every install uses by default (the program's configuration). */
+const digestKey = getAppConfig().passwordDigestKey;
+
+let phone: SimPhone;
+let adb: SimAdbServer;
+let program: Program;
+let page: Page;
+let home: string;
+let saveFolder: string;
+
+const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+const pages = () => page.locator('.mw-pages');
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const pagesDir = await buildProgramPages();
+  phone = await startSimPhone();
+  adb = await startSimAdbServer({ port: base + 3, devices: [] });
+  // The program's default save folder lies in the documents folder of this home.
+  home = tempDir('backup-home');
+  saveFolder = join(home, 'Documents', 'FennoWick');
+  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...programPorts(base), OBDR_ADB_PORT: String(base + 3), HOME: home } });
+  ({ page } = await program.attach('main', 'index.html'));
+  await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+  adb.addDevice(simPhoneDevice('BK000001', { host: phone.host, port: phone.port }));
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 60000);
+}, 240000);
+
+afterAll(async () => {
+  await program?.stop().catch(() => undefined);
+  await adb?.close();
+  await phone?.close();
+});
+
+describe('a backup', () => {
+  it('lists the phone\'s categories, checks the password, and starts the run', async () => {
+    await pages().locator('[data-testid="go-backup"]').click();
+    await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
+    const list = pages().locator('[data-testid="category-list"]');
+    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 }).catch(async (err) => {
+      await shot('DEBUG-backup-page');
+      const { readFileSync } = await import('node:fs');
+      console.log(readFileSync(join(program.userData, 'renderer.log'), 'utf8').split('\n').filter((l) => /fetch|Data|category|error/i.test(l)).slice(-30).join('\n'));
+      console.log(phone.requests.map((r) => r.path).join(' '));
+      throw err;
+    });
+    // the contacts row shows its count, the apps row chosen/total once its apps are in
+    expect(await list.locator('[data-testid="category-0"] .category-count').textContent()).toBe('3');
+    await waitFor('the apps with their icons', async () => (await list.locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '2/2');
+    expect(await list.locator('[data-testid="check-all"] .check-box-title').textContent()).toBe('部分选中');
+    await shot('backup-page');
+
+    // the apps sub-list opens from its row
+    await list.locator('[data-testid="category-6"]').click();
+    await list.locator('[data-testid="app-list"] .sub-item').first().waitFor();
+    expect(await list.locator('[data-testid="app-list"] .sub-item').count()).toBe(2);
+    await shot('backup-page-apps');
+
+    // with a password: the dialog checks length and sameness before anything is sent
+    await pages().locator('[data-testid="use-password"]').click();
+    await pages().locator('[data-testid="start-backup"]').click();
+    const dialog = page.locator('.modal.show .password-modal');
+    await dialog.waitFor();
+    const fill = async (a: string, b: string) => {
+      await dialog.locator('[data-testid="password-first"]').fill(a);
+      await dialog.locator('[data-testid="password-second"]').fill(b);
+      await dialog.locator('.modal-btn-confirm').click();
+    };
+    await fill('12345', '12345');
+    expect(await dialog.locator('[data-testid="password-error"]').textContent()).toBe('请输入6至20个字符');
+    await fill('secret1', 'secret2');
+    expect(await dialog.locator('[data-testid="password-error"]').textContent()).toBe('密码不一致，请重新输入');
+    await shot('backup-password-dialog');
+    await fill('secret1', 'secret1');
+    await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
+    await pages().locator('[data-testid="progress-list"] .progress-item').first().waitFor();
+    expect(await pages().locator('[data-testid="run-title"]').textContent()).toMatch(/^正在备份...|^备份完成/);
+    await shot('backup-progress');
+  }, 90000);
+});
+
+describe('a restore', () => {
+  const folders: string[] = [];
+  async function backupFolder(name: string, createTime: number, encrypted: boolean): Promise<string> {
+    const folder = join(saveFolder, name);
+    mkdirSync(folder, { recursive: true });
+    const db = new ClassicLevel<string, unknown>(join(folder, 'db'), { valueEncoding: 'json' });
+    await db.open();
+    await db.put('phone', { model: name.split(' ')[0], brand: 'kelu', romVersion: 13, sdk_int: 33, PhoneProperties: {} });
+    await db.put('categories', [
+      { id: 0, name: '联系人', status: 0, count: 3, size: 300, sortKey: 1, isSupport: true },
+      { id: 7, name: '日历', status: 0, count: 2, size: 200, sortKey: 4, isSupport: true },
+    ]);
+    await db.put('password', encrypted ? hashBackupPassword('open-sesame', digestKey) : '');
+    await db.close();
+    writeFileSync(join(folder, '.backup'), encodeBackupFlag({ model: name.split(' ')[0]!, createTime, encrypted, backupPackageVer: 0 }));
+    folders.push(folder);
+    return folder;
+  }
+
+  it('lists the backups newest first, asks for the password of an encrypted one, and opens its categories', async () => {
+    await backupFolder('Older 20261201_080000', Date.UTC(2026, 11, 1, 8), false);
+    await backupFolder('Newest 20261230_080000', Date.UTC(2026, 11, 30, 8), true);
+    await backupFolder('Middle 20261215_080000', Date.UTC(2026, 11, 15, 8), false);
+    await page.evaluate('location.hash = "/main"');
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    await pages().locator('[data-testid="go-restore"]').click();
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    const rows = pages().locator('[data-testid="record-item"]');
+    await waitFor('three records', async () => (await rows.count()) === 3, 15000);
+    expect(await rows.locator('.record-model').allTextContents()).toEqual(['Newest', 'Middle', 'Older']);
+    expect(await rows.first().getAttribute('class')).toContain('selected');
+    await shot('restore-records');
+
+    await pages().locator('[data-testid="next-step"]').click();
+    const dialog = page.locator('.modal.show .validate-password-modal');
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await dialog.locator('.modal-btn-confirm').isDisabled()).toBe(true);
+    await dialog.locator('[data-testid="validate-password-input"]').fill('wrong-one');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the error line', async () => (await dialog.locator('[data-testid="validate-password-error"]').textContent()) === '密码错误，请重新输入');
+    await shot('restore-password-wrong');
+    await dialog.locator('[data-testid="validate-password-input"]').fill('open-sesame');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    const list = pages().locator('[data-testid="category-list"]');
+    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
+    expect(await list.locator('.category-item').count()).toBe(2);
+    // contacts chosen: the merge box shows
+    await pages().locator('[data-testid="contact-merge"]').waitFor();
+    await shot('restore-category');
+  }, 90000);
+
+  it('deletes the checked records after the confirmation', async () => {
+    await page.evaluate('location.hash = "/main/restore"');
+    const rows = pages().locator('[data-testid="record-item"]');
+    await waitFor('three records', async () => (await rows.count()) === 3, 15000);
+    await pages().locator('[data-testid="record-edit"]').click();
+    await rows.nth(1).click();
+    await rows.nth(2).click();
+    await pages().locator('[data-testid="record-delete"]').click();
+    const ask = page.locator('.modal.show .delete-record-modal');
+    await ask.waitFor();
+    expect(await ask.locator('.message-modal-message').textContent()).toBe('确定要删除2个备份文件及记录？');
+    await ask.locator('.modal-btn-confirm').click();
+    await waitFor('one record left', async () => (await rows.count()) === 1, 15000);
+    expect(await rows.locator('.record-model').allTextContents()).toEqual(['Newest']);
+  }, 60000);
+});
