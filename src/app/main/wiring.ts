@@ -259,6 +259,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getWindow: windowOf,
             log,
             checkoutBackupPackages: (folder) => checkoutBackupPackages(folder, log),
+            trashItem: (path) => shellMain.shell.trashItem(path),
           });
         },
       },

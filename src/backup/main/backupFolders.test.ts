@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoreRequest } from '../../core/actions/requests.js';
 import { availableBytes, registerBackupFolderRequests } from './backupFolders.js';
+import { CONFIG_BACKUP_ZIP, itemFileName } from '../folderFormat.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 
 describe('the main window requests about its backup folder', () => {
@@ -11,11 +12,15 @@ describe('the main window requests about its backup folder', () => {
   let ipc: FakeIpc;
   let windows: FakeWindows;
   let scanned: string[];
+  let trashed: string[];
+  let trash: string;
 
   function backup(name: string): string {
     const dir = join(root, name);
     mkdirSync(join(dir, 'db'), { recursive: true });
     writeFileSync(join(dir, '.backup'), '{"model":"x"}');
+    writeFileSync(join(dir, CONFIG_BACKUP_ZIP), 'zip');
+    writeFileSync(join(dir, itemFileName('contact')), 'item');
     return dir;
   }
 
@@ -26,7 +31,14 @@ describe('the main window requests about its backup folder', () => {
     windows.add('winMain');
     windows.add('winCanvas');
     scanned = [];
+    trashed = [];
+    trash = join(root, '.trash');
+    mkdirSync(trash);
     registerBackupFolderRequests({
+      trashItem: async (path) => {
+        trashed.push(path);
+        renameSync(path, join(trash, `${trashed.length}`));
+      },
       ipcMain: ipc,
       getWindow: windows.get,
       log: memoryLog(),
@@ -53,25 +65,34 @@ describe('the main window requests about its backup folder', () => {
     expect(scanned).toEqual([root]);
   });
 
-  it('removes backup folders in order and refuses any folder that is not a backup', async () => {
+  it('moves backup folders to the trash, and removes nothing when one path is not a backup of its own', async () => {
     const main = windows.get('winMain');
     const a = backup('a');
     const b = backup('b');
+    const c = backup('c');
+    await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, [a])).resolves.toBe(true);
+    expect(existsSync(a)).toBe(false);
+    expect(trashed).toEqual([a]);
+
     const plain = join(root, 'plain');
     mkdirSync(plain);
     writeFileSync(join(plain, 'keep.txt'), 'x');
+    // A folder with a summary that also holds the user's own files, or other backups (a
+    // save folder with a summary of its own), is not a backup to remove wholesale.
+    const mixed = backup('mixed');
+    writeFileSync(join(mixed, 'notes.txt'), 'mine');
+    const saveFolder = join(root, 'save');
+    mkdirSync(join(saveFolder, 'db'), { recursive: true });
+    writeFileSync(join(saveFolder, '.backup'), '{}');
+    mkdirSync(join(saveFolder, 'Phone 20261231_000000'));
+    for (const refused of [plain, mixed, saveFolder, 'relative']) {
+      await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, [b, refused, c])).resolves.toBe(false);
+    }
+    expect([existsSync(b), existsSync(c), existsSync(join(mixed, 'notes.txt')), existsSync(join(saveFolder, 'Phone 20261231_000000'))]).toEqual([true, true, true, true]);
+    expect(trashed).toEqual([a]);
 
-    await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, [a])).resolves.toBe(true);
-    expect(existsSync(a)).toBe(false);
-
-    // the plain folder stops the removal: folders before it go, it and those after it stay
-    const c = backup('c');
-    await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, [b, plain, c])).resolves.toBe(false);
-    expect(existsSync(b)).toBe(false);
-    expect(existsSync(join(plain, 'keep.txt'))).toBe(true);
-    expect(existsSync(c)).toBe(true);
-
-    await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, ['relative'])).resolves.toBe(false);
+    await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, [b, c])).resolves.toBe(true);
+    expect(trashed).toEqual([a, b, c]);
     await expect(ipc.invoke(main, CoreRequest.DELETE_BACKUP_RECORDS, [])).resolves.toBe(true);
   });
 });

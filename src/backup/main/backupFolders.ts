@@ -2,15 +2,13 @@
 // volume, the list of backups in it, and the removal of chosen backups. The page
 // cannot touch the disk, so these run here on its behalf.
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { CoreRequest } from '../../core/actions/requests.js';
 import type { BackupRecord } from '../records.js';
-import { BACKUP_FLAG_FILE } from '../folderFormat.js';
-import { deleteDirectories } from '../../core/main/toolkit.js';
+import { BACKUP_DB_FOLDER, BACKUP_FLAG_FILE, CONFIG_BACKUP_ZIP, isItemFileName } from '../folderFormat.js';
 import { Registrations, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
-
 
 /** Bytes available to the user on the volume of `path` (or of its nearest existing parent). */
 export async function availableBytes(path: string): Promise<number> {
@@ -35,12 +33,29 @@ export function isBackupFolder(path: unknown): path is string {
   }
 }
 
+/**
+ * What in a backup folder a backup did not write: anything but its database folder,
+ * its summary, the zip copy of the database and hash-named item files. A folder that
+ * holds more (another backup, the user's own files) is not removed as a backup.
+ */
+export function foreignEntries(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((e) => {
+      if (e.name === BACKUP_DB_FOLDER) return !e.isDirectory();
+      if (e.name === BACKUP_FLAG_FILE || e.name === CONFIG_BACKUP_ZIP || isItemFileName(e.name)) return !e.isFile();
+      return true;
+    })
+    .map((e) => e.name);
+}
+
 export interface BackupFolderDeps {
   ipcMain: IpcMainLike;
   getWindow: GetWindow;
   log: LoggerLike;
   /** Lists the backup records found in a folder (the backup subsystem's scan). */
   checkoutBackupPackages(folder: string): Promise<BackupRecord[]>;
+  /** Moves a folder to the system's trash. */
+  trashItem(path: string): Promise<void>;
 }
 
 /** Registers the three requests of the main window; answers a function that removes them. */
@@ -56,19 +71,33 @@ export function registerBackupFolderRequests(deps: BackupFolderDeps): () => void
     return deps.checkoutBackupPackages(folder);
   });
 
-  // Only folders that are backups are removed; anything else stops the removal, as a
-  // failed removal would, so a page can never delete an arbitrary folder.
-  reg.handle(CoreRequest.DELETE_BACKUP_RECORDS, main, (paths: unknown) => {
+  // Only backup folders holding nothing but what a backup writes go, to the trash;
+  // when one of the paths is not such a folder nothing is removed, so a page can never
+  // remove an arbitrary folder (nor a save folder that holds a summary of its own).
+  reg.handle(CoreRequest.DELETE_BACKUP_RECORDS, main, async (paths: unknown) => {
     const list = Array.isArray(paths) ? paths : [];
-    const removable: string[] = [];
     for (const p of list) {
-      if (!isBackupFolder(p)) {
-        log.error('deleteDirectories err', 'not a backup folder:', String(p));
-        return deleteDirectories(removable, log) && false;
+      let refusal = '';
+      if (!isBackupFolder(p)) refusal = 'not a backup folder';
+      else {
+        const foreign = foreignEntries(p);
+        if (foreign.length > 0) refusal = `holds what a backup does not write: ${foreign.slice(0, 5).join(', ')}`;
       }
-      removable.push(p);
+      if (refusal) {
+        log.error('deleteDirectories err', refusal, String(p));
+        return false;
+      }
     }
-    return deleteDirectories(removable, log);
+    for (const p of list as string[]) {
+      try {
+        await deps.trashItem(p);
+      } catch (err) {
+        if (!existsSync(p)) continue; // already gone counts as removed
+        log.error('deleteDirectories err', (err as Error)?.message ?? err);
+        return false;
+      }
+    }
+    return true;
   });
 
   return () => reg.dispose();
