@@ -543,14 +543,13 @@ describe('the main window answering the main process (the real program with a te
     await control({ op: 'hold', channels: ['MAIN_CLOSE_ACTION'] });
     const FORCED = [[CloseType.FORSE_CLOSE]];
     const cases: [string, 'ask' | 'close'][] = [
-      ['/main/backup/start', 'ask'],
-      ['/main/restore/start', 'ask'],
       ['/main/backup', 'close'],
       ['/mirror/filemanager/image_page', 'ask'],
       ['/', 'close'],
     ];
-    const answer = async (path: string) => {
+    const answer = async (path: string, then?: () => Promise<void>) => {
       await go(path);
+      await then?.();
       const from = lastSeq();
       await toMain('WINDOW_PRE_CLOSE');
       if (path.startsWith('/mirror/filemanager')) {
@@ -570,13 +569,32 @@ describe('the main window answering the main process (the real program with a te
       await pageFence();
       return argsSince(from, 'MAIN_CLOSE_ACTION');
     };
+    /** On a running backup or restore the progress page's own cancel dialog asks; "取 消" keeps the run. */
+    const answerRunning = async (path: string, message: string) => {
+      await go(path);
+      const from = lastSeq();
+      await toMain('WINDOW_PRE_CLOSE');
+      const ask = shown('.cancel-modal');
+      await ask.waitFor({ timeout: 5000 });
+      expect(await ask.locator('.message-modal-message').textContent()).toBe(message);
+      await ask.locator('.modal-btn-cancel').click();
+      await noDialog();
+      await pageFence();
+      return argsSince(from, 'MAIN_CLOSE_ACTION');
+    };
     // the progress status is "running" until a backup or restore reports its end
+    expect(await answerRunning('/main/backup/start', '正在备份，确定要放弃吗？')).toEqual([]);
+    expect(await answerRunning('/main/restore/start', '正在恢复，确定要放弃吗？')).toEqual([]);
     for (const [path, expected] of cases) expect(await answer(path), `${path} while running`).toEqual(expected === 'close' ? FORCED : []);
 
-    await toMain('TOTAL_PROCESS_ACTION', { current: 10, total: 10, status: ProgressStatus.SUCCESS });
+    // each visit of a progress page starts a run; once the run has reported its end, closing goes through
+    const ended = (title: string) => async () => {
+      await toMain('TOTAL_PROCESS_ACTION', { current: 10, total: 10, status: ProgressStatus.SUCCESS });
+      await waitFor('the end of the run', async () => (await page.locator('[data-testid="run-title"]').textContent()) === title);
+    };
+    expect(await answer('/main/backup/start', ended('备份完成')), 'a finished backup').toEqual(FORCED);
+    expect(await answer('/main/restore/start', ended('恢复完成')), 'a finished restore').toEqual(FORCED);
     const after: [string, 'ask' | 'close'][] = [
-      ['/main/backup/start', 'close'],
-      ['/main/restore/start', 'close'],
       ['/mirror/filemanager', 'ask'],
       ['/mirrorGuide', 'close'],
     ];
@@ -587,10 +605,11 @@ describe('the main window answering the main process (the real program with a te
 
     // with the backup over, the mirroring entry leaves the progress page
     await go('/main/backup/start');
+    await ended('备份完成')();
     await page.locator('[data-entry="mirror"]').click();
     await page.waitForFunction(() => location.hash === '#/mirrorGuide');
     expect(pageErrors).toEqual([]);
-  });
+  }, 60000);
 
   it('draws nothing before the texts are there: the first drawing already holds them and the take-down page', async () => {
     // watches the page element from the very start of the next load
