@@ -58,13 +58,7 @@ describe('a backup', () => {
     await pages().locator('[data-testid="go-backup"]').click();
     await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
     const list = pages().locator('[data-testid="category-list"]');
-    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 }).catch(async (err) => {
-      await shot('DEBUG-backup-page');
-      const { readFileSync } = await import('node:fs');
-      console.log(readFileSync(join(program.userData, 'renderer.log'), 'utf8').split('\n').filter((l) => /fetch|Data|category|error/i.test(l)).slice(-30).join('\n'));
-      console.log(phone.requests.map((r) => r.path).join(' '));
-      throw err;
-    });
+    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
     // the contacts row shows its count, the apps row chosen/total once its apps are in
     expect(await list.locator('[data-testid="category-0"] .category-count').textContent()).toBe('3');
     await waitFor('the apps with their icons', async () => (await list.locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '2/2');
@@ -95,7 +89,97 @@ describe('a backup', () => {
     await fill('secret1', 'secret1');
     await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
     await pages().locator('[data-testid="progress-list"] .progress-item').first().waitFor();
-    expect(await pages().locator('[data-testid="run-title"]').textContent()).toMatch(/^正在备份...|^备份完成/);
     await shot('backup-progress');
+    await waitFor('the end of the backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份完成', 60000);
+    expect(await pages().locator('[data-testid="progress-list"] [data-status="1"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
+    await shot('backup-done');
+    await pages().locator('[data-testid="run-done"]').click();
+    // home: the connection page, which moves on to the backup home while the phone is connected
+    await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
   }, 90000);
+});
+
+describe('a restore', () => {
+  const folders: string[] = [];
+  async function backupFolder(name: string, createTime: number, encrypted: boolean): Promise<string> {
+    const folder = join(saveFolder, name);
+    mkdirSync(folder, { recursive: true });
+    const db = new ClassicLevel<string, unknown>(join(folder, 'db'), { valueEncoding: 'json' });
+    await db.open();
+    await db.put('phone', { model: name.split(' ')[0], brand: 'kelu', romVersion: 13, sdk_int: 33, PhoneProperties: {} });
+    await db.put('categories', [
+      { id: 0, name: '联系人', status: 0, count: 3, size: 300, sortKey: 1, isSupport: true },
+      { id: 7, name: '日历', status: 0, count: 2, size: 200, sortKey: 4, isSupport: true },
+    ]);
+    await db.put('password', encrypted ? hashBackupPassword('open-sesame', digestKey) : '');
+    await db.close();
+    writeFileSync(join(folder, '.backup'), encodeBackupFlag({ model: name.split(' ')[0]!, createTime, encrypted, backupPackageVer: 0 }));
+    folders.push(folder);
+    return folder;
+  }
+
+  it('lists the backups newest first, asks for the password of an encrypted one, and opens its categories', async () => {
+    await backupFolder('Older 20261201_080000', Date.UTC(2026, 11, 1, 8), false);
+    await backupFolder('Encrypted 20261215_080000', Date.UTC(2026, 11, 15, 8), true);
+    await backupFolder('Middle 20261210_080000', Date.UTC(2026, 11, 10, 8), false);
+    await page.evaluate('location.hash = "/main"');
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    await pages().locator('[data-testid="go-restore"]').click();
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    const rows = pages().locator('[data-testid="record-item"]');
+    // the backup made above comes first: it is the newest
+    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    const models = await rows.locator('.record-model').allTextContents();
+    expect(models.slice(1)).toEqual(['Encrypted', 'Middle', 'Older']);
+    expect(await rows.first().getAttribute('class')).toContain('selected');
+    await shot('restore-records');
+
+    // the backup made with a password asks for it; a wrong one keeps the dialog with its error line
+    await pages().locator('[data-testid="next-step"]').click();
+    const dialog = page.locator('.modal.show .validate-password-modal');
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await dialog.locator('.modal-btn-confirm').isDisabled()).toBe(true);
+    await dialog.locator('[data-testid="validate-password-input"]').fill('wrong-one');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the error line', async () => (await dialog.locator('[data-testid="validate-password-error"]').textContent()) === '密码错误，请重新输入');
+    await shot('restore-password-wrong');
+    await dialog.locator('[data-testid="validate-password-input"]').fill('secret1');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    const list = pages().locator('[data-testid="category-list"]');
+    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
+    // contacts chosen: the merge box shows
+    await pages().locator('[data-testid="contact-merge"]').waitFor();
+    await shot('restore-category');
+
+    // the fixture encrypted with another password refuses this one too
+    await page.evaluate('location.hash = "/main/restore"');
+    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    await rows.nth(1).click();
+    await pages().locator('[data-testid="next-step"]').click();
+    await dialog.waitFor({ timeout: 10000 });
+    await dialog.locator('[data-testid="validate-password-input"]').fill('secret1');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the error line', async () => (await dialog.locator('[data-testid="validate-password-error"]').textContent()) === '密码错误，请重新输入');
+    await dialog.locator('[data-testid="validate-password-input"]').fill('open-sesame');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    await waitFor('the fixture\'s two categories', async () => (await list.locator('.category-item').count()) === 2, 15000);
+  }, 120000);
+
+  it('deletes the checked records after the confirmation', async () => {
+    await page.evaluate('location.hash = "/main/restore"');
+    const rows = pages().locator('[data-testid="record-item"]');
+    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    await pages().locator('[data-testid="record-edit"]').click();
+    await rows.nth(2).click();
+    await rows.nth(3).click();
+    await pages().locator('[data-testid="record-delete"]').click();
+    const ask = page.locator('.modal.show .delete-record-modal');
+    await ask.waitFor();
+    expect(await ask.locator('.message-modal-message').textContent()).toBe('确定要删除2个备份文件及记录？');
+    await ask.locator('.modal-btn-confirm').click();
+    await waitFor('two records left', async () => (await rows.count()) === 2, 15000);
+    expect((await rows.locator('.record-model').allTextContents())[1]).toBe('Encrypted');
+  }, 60000);
 });
