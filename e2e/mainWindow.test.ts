@@ -518,6 +518,9 @@ describe('the main window answering the main process (the real program with a te
   });
 
   it('guards the mirroring entry while a backup or restore runs, after sending the flag and the page type', async () => {
+    // the progress pages start a run when they open; without a phone the engines would end
+    // it at once, so the test keeps the start messages from them and the runs stay running
+    await control({ op: 'hold', channels: ['START_BACKUP_ACTION', 'START_RESTORE_ACTION'] });
     for (const [path, word] of [
       ['/main/backup/start', '备份'],
       ['/main/restore/start', '恢复'],
@@ -540,7 +543,7 @@ describe('the main window answering the main process (the real program with a te
 
   it('answers WINDOW_PRE_CLOSE by page and task state', async () => {
     // a forced close answer stays with the test instead of ending the program
-    await control({ op: 'hold', channels: ['MAIN_CLOSE_ACTION'] });
+    await control({ op: 'hold', channels: ['MAIN_CLOSE_ACTION', 'START_BACKUP_ACTION', 'START_RESTORE_ACTION'] });
     const FORCED = [[CloseType.FORSE_CLOSE]];
     const cases: [string, 'ask' | 'close'][] = [
       ['/main/backup', 'close'],
