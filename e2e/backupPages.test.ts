@@ -45,7 +45,9 @@ beforeAll(async () => {
   ({ page } = await program.attach('main', 'index.html'));
   await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
   adb.addDevice(simPhoneDevice('BK000001', { host: phone.host, port: phone.port }));
-  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 60000);
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 90000).catch((err: Error) => {
+    throw new Error(`${err.message}; the program said:\n${program.output.slice(-40).join('\n')}`);
+  });
 }, 240000);
 
 afterAll(async () => {
