@@ -219,6 +219,30 @@ describe('desktop shell on a real browser', () => {
   });
 });
 
+describe('desktop shell: what each window asks of its browser', () => {
+  it('a headed window that draws with WebGL has it without a GPU; switches and test arguments reach the browsers', async () => {
+    const program = Program.start({
+      entry: 'e2e/fixtures/flagsProgram.ts',
+      desktop: true,
+      env: {
+        OBDR_PAGES_DIR: await buildFixturePages(),
+        OBDR_TEST_BROWSER_ARGS: JSON.stringify({ call: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] }),
+      },
+    });
+    try {
+      const probed = async (win: string) => (await program.event('probed', { win }, 60000)) as Record<string, unknown>;
+      const [plain, webgl, call] = [await probed('plain'), await probed('webgl'), await probed('call')];
+      expect(webgl).toMatchObject({ webgl: true, dpr: 2 });
+      expect(plain).toMatchObject({ webgl: false, dpr: 2 });
+      // only the window given fake devices has a microphone here
+      expect(call['mic']).toBe('ok');
+      expect(plain['mic']).not.toBe('ok');
+    } finally {
+      await program.stop();
+    }
+  }, 90000);
+});
+
 describe('desktop shell: instances, dialogs, browsers that exit', () => {
   it('hands a second start\'s argv to the first instance and exits', async () => {
     const pagesDir = await buildFixturePages();

@@ -21,6 +21,8 @@ export interface MirrorWindowOptions {
   show?: boolean;
   parent?: MirrorWindow;
   name?: string;
+  /** The page draws with WebGL (the shell then keeps the GPU on, with software GL as the fallback). */
+  webgl?: boolean;
 }
 
 /** What this module uses of a window. */
@@ -158,6 +160,7 @@ export function createMirrorWindows(deps: MirrorWindowDeps): MirrorWindows {
       maximizable: false,
       show: false,
       name: 'mirror',
+      webgl: true,
     });
     deps.setWindow('winCanvas', canvas);
     canvas.on('close', () => deps.sendToMainWindow(MirrorIpcChannel.MIRROR_CLOSE, 0));

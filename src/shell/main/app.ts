@@ -28,21 +28,20 @@ function lockAddress(userData: string): string {
 }
 
 class App extends EventEmitter {
-  private readonly switches = new Map<string, string>();
   private lockServer: Server | null = null;
   private readyState: 'idle' | 'starting' | 'ready' | 'failed' = 'idle';
   private readyPromise: Promise<void> | null = null;
   private quitting = false;
   private readonly deferred: Promise<unknown>[] = [];
   private userModelId = '';
-  private hardwareAcceleration = true;
 
   readonly commandLine = {
+    /** Every window's browser starts with `--name` (or `--name=value`). */
     appendSwitch: (name: string, value = ''): void => {
-      this.switches.set(name, value);
+      runtime.flags.switches.set(name.replace(/^--/, ''), value);
     },
-    hasSwitch: (name: string): boolean => this.switches.has(name) || process.argv.includes(`--${name}`),
-    getSwitchValue: (name: string): string => this.switches.get(name) ?? '',
+    hasSwitch: (name: string): boolean => runtime.flags.switches.has(name) || process.argv.includes(`--${name}`),
+    getSwitchValue: (name: string): string => runtime.flags.switches.get(name) ?? '',
   };
 
   constructor() {
@@ -125,12 +124,13 @@ class App extends EventEmitter {
     return this.userModelId;
   }
 
+  /** Windows start without the GPU unless they ask for it (`gpu` or `webgl` in their options). */
   disableHardwareAcceleration(): void {
-    this.hardwareAcceleration = false;
+    runtime.flags.hardwareAcceleration = false;
   }
 
   isHardwareAccelerationEnabled(): boolean {
-    return this.hardwareAcceleration;
+    return runtime.flags.hardwareAcceleration;
   }
 
   /**

@@ -48,6 +48,33 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** The shell's own settings (`shell.json` in the data folder). */
+export interface ShellSettings {
+  /** The browser executable to use. */
+  browserPath?: string;
+  /** False turns the GPU off for every window (for a machine whose GPU driver misbehaves). */
+  gpu?: boolean;
+}
+
+/** Reads the shell settings file; a missing or unreadable file means no settings. */
+export function readShellSettings(settingsFile?: string): ShellSettings {
+  if (!settingsFile || !existsSync(settingsFile)) return {};
+  try {
+    const raw = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
+    const out: ShellSettings = {};
+    if (typeof raw['browserPath'] === 'string' && raw['browserPath']) out.browserPath = raw['browserPath'];
+    if (typeof raw['gpu'] === 'boolean') out.gpu = raw['gpu'];
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** Whether the settings let windows use the GPU: `"gpu": false` in shell.json or OBDR_DISABLE_GPU=1 turn it off. */
+export function gpuAllowed(settings: ShellSettings): boolean {
+  return settings.gpu !== false && process.env['OBDR_DISABLE_GPU'] !== '1';
+}
+
 /**
  * The browser to use: the setting (environment `OBDR_BROWSER`, or `browserPath` in
  * the shell settings file) wins; otherwise the first known browser on PATH, then
@@ -56,14 +83,8 @@ function isExecutable(path: string): boolean {
 export function findBrowser(settingsFile?: string): string | null {
   const fromEnv = process.env['OBDR_BROWSER'];
   if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
-  if (settingsFile && existsSync(settingsFile)) {
-    try {
-      const configured = JSON.parse(readFileSync(settingsFile, 'utf8')).browserPath;
-      if (typeof configured === 'string' && configured) return isExecutable(configured) ? configured : null;
-    } catch {
-      // An unreadable settings file means no setting.
-    }
-  }
+  const configured = readShellSettings(settingsFile).browserPath;
+  if (configured) return isExecutable(configured) ? configured : null;
   const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
   for (const name of PATH_NAMES) {
     for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
@@ -93,6 +114,16 @@ export interface LaunchOptions {
   /** Only test runs ask for a debugging port, so they can attach with a driver. */
   debuggingPort?: boolean;
   crashDumpsDir?: string;
+  /** Off: the browser draws without the GPU (`--disable-gpu`). */
+  gpu: boolean;
+  /**
+   * The window draws with WebGL: where no GPU is usable, the browser may fall back
+   * to software GL (`--enable-unsafe-swiftshader`). Only the program's own pages run
+   * in its windows, under their content policy, which is what makes that fallback safe.
+   */
+  softwareGl?: boolean;
+  /** Switches the program set, as name and value ("" for none). */
+  switches?: Iterable<[string, string]>;
   extraArgs?: string[];
 }
 
@@ -102,7 +133,8 @@ export interface LaunchedBrowser {
   output: Readable;
 }
 
-export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
+/** The browser's command line for a window. */
+export function browserArgs(opts: LaunchOptions): string[] {
   const args = [
     `--user-data-dir=${opts.profileDir}`,
     '--remote-debugging-pipe',
@@ -117,9 +149,11 @@ export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     '--password-store=basic',
-    '--disable-gpu',
     `--window-size=${opts.width},${opts.height}`,
   ];
+  if (!opts.gpu) args.push('--disable-gpu');
+  if (opts.softwareGl) args.push('--enable-unsafe-swiftshader');
+  for (const [name, value] of opts.switches ?? []) args.push(value ? `--${name}=${value}` : `--${name}`);
   if (opts.x !== undefined && opts.y !== undefined) args.push(`--window-position=${opts.x},${opts.y}`);
   if (opts.crashDumpsDir) args.push(`--crash-dumps-dir=${opts.crashDumpsDir}`);
   // The browser refuses to start its sandbox as root; ordinary users keep it.
@@ -128,7 +162,11 @@ export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
   if (opts.headless) args.push('--headless', opts.url);
   else args.push(`--app=${opts.url}`);
   if (opts.extraArgs) args.push(...opts.extraArgs);
-  const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  return args;
+}
+
+export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {
+  const child = spawn(opts.executable, browserArgs(opts), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   child.stderr?.resume();
   const input = child.stdio[3] as Writable;
   const output = child.stdio[4] as Readable;

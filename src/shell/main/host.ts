@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Rect, ScreenInfo } from '../protocol.js';
-import { findBrowser, MISSING_BROWSER_MESSAGE } from './browser.js';
+import { findBrowser, MISSING_BROWSER_MESSAGE, readShellSettings, type ShellSettings } from './browser.js';
 import { runtime } from './runtime.js';
 import { PageServer } from './server.js';
 
@@ -26,6 +26,7 @@ interface Host {
   lastScreen: ScreenInfo | null;
   crashDumpsDir: string | null;
   inspector: Inspector | null;
+  settings: ShellSettings;
 }
 
 export const host: Host = {
@@ -36,6 +37,7 @@ export const host: Host = {
   lastScreen: null,
   crashDumpsDir: null,
   inspector: null,
+  settings: {},
 };
 
 /** What a test run may read of the shell (windows, tray, channels); set by the shell's index. */
@@ -51,7 +53,9 @@ export function setSocketSink(sink: SocketSink): void {
 export function startHost(): Promise<void> {
   if (!host.starting) {
     host.starting = (async () => {
-      const browser = findBrowser(join(runtime.config.userData, 'shell.json'));
+      const settingsFile = join(runtime.config.userData, 'shell.json');
+      host.settings = readShellSettings(settingsFile);
+      const browser = findBrowser(settingsFile);
       if (!browser) throw new MissingBrowserError();
       host.browser = browser;
       const server = new PageServer({

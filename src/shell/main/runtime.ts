@@ -46,25 +46,58 @@ export interface ShellConfig {
   debuggingPort: boolean;
   /** The screen reported to headless windows. */
   headlessScreen: { width: number; height: number };
+  /**
+   * Test runs only: more browser arguments by window name ("*" for every window),
+   * from OBDR_TEST_BROWSER_ARGS (JSON), for example fake media devices for one window.
+   */
+  testBrowserArgs: Record<string, string[]>;
+}
+
+/** The test-only browser arguments, read only in test runs; anything malformed means none. */
+function readTestBrowserArgs(testRun: boolean): Record<string, string[]> {
+  const text = process.env['OBDR_TEST_BROWSER_ARGS'];
+  if (!testRun || !text) return {};
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const out: Record<string, string[]> = {};
+    for (const [name, args] of Object.entries(parsed)) {
+      if (Array.isArray(args) && args.every((a) => typeof a === 'string' && a.startsWith('--'))) out[name] = args;
+    }
+    return out;
+  } catch {
+    return {};
+  }
 }
 
 function readConfig(argv: string[]): ShellConfig {
   const appPath = findAppPath();
   const userData = resolve(argValue(argv, 'user-data-dir') ?? process.env['OBDR_USER_DATA'] ?? defaultUserData(APP_NAME));
   const screen = (process.env['OBDR_HEADLESS_SCREEN'] ?? '1920x1080').split('x').map(Number);
+  const debuggingPort = process.env['OBDR_TEST_DEBUG_PORT'] === '1';
   return {
     appPath,
     userData,
     pagesDir: resolve(process.env['OBDR_PAGES_DIR'] ?? join(appPath, 'dist', 'pages')),
     headless: argv.includes('--headless') || process.env['OBDR_HEADLESS'] === '1',
-    debuggingPort: process.env['OBDR_TEST_DEBUG_PORT'] === '1',
+    debuggingPort,
     headlessScreen: { width: screen[0] || 1920, height: screen[1] || 1080 },
+    testBrowserArgs: readTestBrowserArgs(debuggingPort),
   };
 }
 
-export const runtime: { config: ShellConfig; log: ShellLogger } = {
+/** What the program asked of every window's browser. */
+export interface BrowserFlags {
+  /** Switches set with `app.commandLine.appendSwitch`, passed to every browser as `--name[=value]`. */
+  switches: Map<string, string>;
+  /** Off after `app.disableHardwareAcceleration()`: windows that do not ask for the GPU go without. */
+  hardwareAcceleration: boolean;
+}
+
+export const runtime: { config: ShellConfig; log: ShellLogger; flags: BrowserFlags } = {
   config: readConfig(process.argv),
   log: console,
+  flags: { switches: new Map(), hardwareAcceleration: true },
 };
 
 /** Lets a test or the program set where the shell keeps its data before it starts. */

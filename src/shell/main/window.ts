@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { PageToMain, Rect } from '../protocol.js';
-import { launchBrowser } from './browser.js';
+import { gpuAllowed, launchBrowser } from './browser.js';
 import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
 import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type DroppedFile } from './drop.js';
@@ -38,6 +38,13 @@ export interface BrowserWindowOptions {
   show?: boolean;
   /** Names the window's browser profile folder; windows with one name share saved page data. */
   name?: string;
+  /**
+   * The window's browser uses the GPU. Unset: it does unless the program called
+   * `app.disableHardwareAcceleration()`. The shell settings can turn it off for all.
+   */
+  gpu?: boolean;
+  /** The page draws with WebGL: the GPU is used, with software GL where there is none. */
+  webgl?: boolean;
   webPreferences?: Record<string, unknown>;
 }
 
@@ -172,6 +179,10 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       y: hidden ? OFFSCREEN : this.bounds.y,
       debuggingPort: runtime.config.debuggingPort,
       crashDumpsDir: host.crashDumpsDir ?? undefined,
+      gpu: gpuAllowed(host.settings) && (this.opts.webgl === true || (this.opts.gpu ?? runtime.flags.hardwareAcceleration)),
+      softwareGl: this.opts.webgl === true,
+      switches: runtime.flags.switches,
+      extraArgs: [...(runtime.config.testBrowserArgs['*'] ?? []), ...(runtime.config.testBrowserArgs[this.opts.name ?? ''] ?? [])],
     });
     const child = launched.process;
     this.child = child;

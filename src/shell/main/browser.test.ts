@@ -1,0 +1,50 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { browserArgs, readShellSettings, type LaunchOptions } from './browser.js';
+
+const base: LaunchOptions = {
+  executable: '/usr/bin/chromium',
+  profileDir: '/data/browser/main',
+  url: 'http://127.0.0.1:5000/__start',
+  headless: false,
+  width: 800,
+  height: 600,
+  gpu: true,
+};
+
+describe('a window browser\'s command line', () => {
+  it.each([
+    ['with the GPU', {}, [], ['--disable-gpu', '--enable-unsafe-swiftshader']],
+    ['without the GPU', { gpu: false }, ['--disable-gpu'], ['--enable-unsafe-swiftshader']],
+    ['drawing with WebGL', { softwareGl: true }, ['--enable-unsafe-swiftshader'], ['--disable-gpu']],
+    ['with the program\'s switches', { switches: new Map([['force-device-scale-factor', '2'], ['wm-window-animations-disabled', '']]) },
+      ['--force-device-scale-factor=2', '--wm-window-animations-disabled'], []],
+    ['with test arguments', { extraArgs: ['--use-fake-device-for-media-stream'] }, ['--use-fake-device-for-media-stream'], []],
+  ] as [string, Partial<LaunchOptions>, string[], string[]][])('%s', (_what, opts, has, lacks) => {
+    const args = browserArgs({ ...base, ...opts });
+    expect(args).toEqual(expect.arrayContaining(has));
+    for (const a of lacks) expect(args).not.toContain(a);
+    expect(args).toContain(`--app=${base.url}`);
+    expect(args).toContain(`--user-data-dir=${base.profileDir}`);
+  });
+});
+
+describe('the shell settings file', () => {
+  const file = (text: string) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'obdr-shellset-')), 'shell.json');
+    writeFileSync(path, text);
+    return path;
+  };
+  it.each([
+    ['{"browserPath": "/opt/b", "gpu": false}', { browserPath: '/opt/b', gpu: false }],
+    ['{"gpu": "no", "browserPath": 3}', {}],
+    ['not json', {}],
+  ])('%s', (text, settings) => {
+    expect(readShellSettings(file(text))).toEqual(settings);
+  });
+  it('is no settings when missing', () => {
+    expect(readShellSettings(join(tmpdir(), 'obdr-no-such', 'shell.json'))).toEqual({});
+  });
+});
