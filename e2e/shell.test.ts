@@ -278,13 +278,13 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
       expect(await chosen).toEqual({ canceled: false, filePaths: [join(root, 'chosen')] });
 
       const cancelled = pick();
-      await waitFor('second dialog', async () => {
-        // the first dialog's browser may still be closing: a click there fails fast and is tried again
+      // the first dialog's browser may still be closing: until the new one is there, its page is found again
+      const second = await waitFor('second dialog', async () => {
         const { page: p } = await program.attach('dialog', 'dialog.html');
-        if (p.url() === firstDialog) return undefined;
-        await p.getByRole('button', { name: '取消' }).click({ timeout: 3000 });
-        return true;
+        return p.url() === firstDialog ? undefined : p;
       });
+      // the click ends the dialog, and its page with it, which the click may report as an error
+      await second.getByRole('button', { name: '取消' }).click().catch(() => undefined);
       expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
     } finally {
       await program.stop();

@@ -57,6 +57,21 @@ const WINDOW_COMMAND_WAIT_MS = 2000;
 const windows = new Map<number, BrowserWindow>();
 let nextId = 1;
 let allClosedHook: (() => void) | null = null;
+/**
+ * Browsers still ending, by profile folder. A browser started on a folder whose
+ * browser has not ended yet would hand itself over to that one and exit, so a new
+ * window on the folder (a dialog opened again at once) waits for it first.
+ */
+const endingBrowsers = new Map<string, Promise<void>>();
+
+function noteEnding(profileDir: string, child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  endingBrowsers.set(profileDir, gone);
+  void gone.then(() => {
+    if (endingBrowsers.get(profileDir) === gone) endingBrowsers.delete(profileDir);
+  });
+}
 
 /** The app module learns here when the last window has gone. */
 export function onAllWindowsClosed(hook: () => void): void {
@@ -146,6 +161,10 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     });
   }
 
+  private profileDir(): string {
+    return join(runtime.config.userData, 'browser', this.profileName);
+  }
+
   private uniqueProfileName(name: string): string {
     const used = new Set([...windows.values()].map((w) => w.profileName));
     if (!used.has(name)) return name;
@@ -165,8 +184,10 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     // page itself (with the secret) is reached over the private pipe once attached.
     const url = host.server!.startUrl();
     if (resumeUrl) this.currentUrl = null;
-    const profileDir = join(runtime.config.userData, 'browser', this.profileName);
+    const profileDir = this.profileDir();
     mkdirSync(profileDir, { recursive: true });
+    await endingBrowsers.get(profileDir);
+    if (this.destroyed) return;
     const hidden = !this.visible && !runtime.config.headless;
     const launched = launchBrowser({
       executable: host.browser!,
@@ -599,6 +620,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     const child = this.child;
     const cdp = this.cdp;
     if (child && child.exitCode === null) {
+      noteEnding(this.profileDir(), child);
       const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
       kill.unref();
       child.once('exit', () => clearTimeout(kill));
@@ -657,7 +679,10 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     this.destroyed = true;
     for (const child of this.children) child.destroy();
     this.parent?.children.delete(this);
-    if (!graceful && this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
+    if (!graceful && this.child && this.child.exitCode === null) {
+      noteEnding(this.profileDir(), this.child);
+      this.child.kill('SIGKILL');
+    }
     windows.delete(this.id);
     this.webContents.destroy();
     this.emit('closed');
