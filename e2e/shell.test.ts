@@ -188,6 +188,49 @@ describe('desktop shell on a real browser', () => {
     await waitFor('browser out of full screen', async () => (await windowState(page)).windowState === 'normal');
   });
 
+  it('lets the page size its window by its content, centre it and blur it; moves are reported', async () => {
+    const win = <T = void>(op: string, ...args: unknown[]): Promise<T> =>
+      page.evaluate(([o, a]) => (globalThis as any).shellTest.currentWindow[o](...a), [op, args] as const) as Promise<T>;
+    const moves = () => program.events.filter((e) => e.ev === 'move').length;
+
+    await win('setContentSize', 500, 400);
+    await waitFor('content of 500x400', async () => {
+      const [w, h] = await page.evaluate(() => [innerWidth, innerHeight]);
+      return w === 500 && h === 400;
+    });
+    const before = moves();
+    await win('center');
+    // the headless screen is 1920x1080
+    expect(await win('getBounds')).toMatchObject({ x: 710, y: 340, width: 500, height: 400 });
+    expect(moves()).toBe(before + 1);
+    await waitFor('browser centred', async () => {
+      const b = await windowState(page);
+      return b.left === 710 && b.top === 340;
+    });
+    await win('center');
+    expect(moves()).toBe(before + 1);
+    // moved from outside the program, as a user drags it
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 120, top: 60 } });
+    await session.detach();
+    await waitFor('the move reported', () =>
+      program.events.some((e) => e.ev === 'move' && (e['bounds'] as Bounds).x === 120 && (e['bounds'] as Bounds).y === 60),
+    );
+
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'typing';
+      document.body.append(input);
+      input.focus();
+    });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('typing');
+    await win('blur');
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('typing');
+    expect(await call<boolean>('win', 'main', 'isFocused')).toBe(false);
+    await call('win', 'main', 'setContentSize', 1056, 688);
+  });
+
   it('reports a page that fails to load and a page that crashes, and keeps running', async () => {
     const result = await call<string>('win', 'main', 'loadMissing');
     expect(result).toMatch(/ERR_FILE_NOT_FOUND/);

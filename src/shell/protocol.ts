@@ -41,7 +41,9 @@ export type MainToPage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'global'; name: string; entry: GlobalEntry | null }
-  | { t: 'cb'; cb: number; args: unknown[] };
+  | { t: 'cb'; cb: number; args: unknown[] }
+  /** The window was blurred: the page lets go of its keyboard focus. */
+  | { t: 'blur' };
 
 export const WINDOW_OPS = [
   'minimize',
@@ -55,6 +57,9 @@ export const WINDOW_OPS = [
   'isMinimized',
   'getBounds',
   'setPosition',
+  'setContentSize',
+  'center',
+  'blur',
 ] as const;
 export type WindowOp = (typeof WINDOW_OPS)[number];
 

@@ -129,6 +129,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   private launching: Promise<void> | null = null;
   private currentUrl: string | null = null;
   private ownBoundsUntil = 0;
+  private heldBounds: ReturnType<typeof setTimeout> | undefined;
   private frameKnown = false;
   private frame = { dw: 0, dh: 0 };
   /** The page's isolated world that keeps the drops it received (made anew with each document). */
@@ -396,6 +397,9 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       case 'isMinimized': return this.isMinimized();
       case 'getBounds': return this.getBounds();
       case 'setPosition': return this.setPosition(Number(args[0]), Number(args[1]));
+      case 'setContentSize': return this.setContentSize(Number(args[0]), Number(args[1]));
+      case 'center': return this.center();
+      case 'blur': return this.blur();
       default: throw new Error(`unknown window operation ${op}`);
     }
   }
@@ -409,10 +413,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       this.frame = { dw: Math.max(0, s.bounds.width - s.content.width), dh: Math.max(0, s.bounds.height - s.content.height) };
       if (this.contentSized && (this.frame.dw || this.frame.dh) && this.visible) void this.placeOnScreen();
     }
-    if (s.bounds && Date.now() > this.ownBoundsUntil && this.state === 'normal' && this.visible && s.bounds.x > OFFSCREEN / 2) {
-      const size = this.contentSized && s.content ? s.content : s.bounds;
-      this.bounds = { x: s.bounds.x, y: s.bounds.y, width: size.width, height: size.height };
-    }
+    if (s.bounds) this.takePageBounds(s.bounds, s.content);
     if (s.fullscreen !== undefined && this.state !== 'minimized') {
       if (s.fullscreen && this.state !== 'fullscreen' && Date.now() > this.ownBoundsUntil) this.setState('fullscreen');
     }
@@ -421,6 +422,26 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       this.emit(s.focused ? 'focus' : 'blur');
     }
     this.readyToShow();
+  }
+
+  /**
+   * Where the page sees its window. Reports that come while a placement of our own
+   * settles are held and taken when it has: the page reports only changes, so one
+   * dropped here (the user moved the window at once) would never come again.
+   */
+  private takePageBounds(bounds: Rect, content?: { width: number; height: number }): void {
+    clearTimeout(this.heldBounds);
+    const wait = this.ownBoundsUntil - Date.now();
+    if (wait >= 0) {
+      this.heldBounds = setTimeout(() => this.takePageBounds(bounds, content), wait + 20);
+      this.heldBounds.unref();
+      return;
+    }
+    if (this.destroyed || this.state !== 'normal' || !this.visible || bounds.x <= OFFSCREEN / 2) return;
+    const size = this.contentSized && content ? content : bounds;
+    const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y;
+    this.bounds = { x: bounds.x, y: bounds.y, width: size.width, height: size.height };
+    if (moved) this.emit('move');
   }
 
   /** The page has drawn (it loaded, or its script reported in): emitted once per load. */
@@ -555,7 +576,9 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     next.height = Math.max(Math.round(next.height), this.opts.minHeight ?? 0);
     next.x = Math.round(next.x);
     next.y = Math.round(next.y);
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     this.bounds = next;
+    if (moved) this.emit('move');
     if (this.state === 'normal' && this.visible) await this.placeOnScreen();
   }
 
@@ -565,6 +588,26 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
 
   setSize(width: number, height: number): Promise<void> {
     return this.setBounds({ width, height });
+  }
+
+  /** Sizes the window so that its page gets `width` x `height`. */
+  setContentSize(width: number, height: number): Promise<void> {
+    if (this.contentSized) return this.setBounds({ width, height });
+    return this.setBounds({ width: width + this.frame.dw, height: height + this.frame.dh });
+  }
+
+  /**
+   * Takes the keyboard focus from the page. A browser window cannot hand the desktop's
+   * focus to another window by itself: the page lets go of its focused element and the
+   * window counts as unfocused until it is focused again.
+   */
+  blur(): void {
+    if (this.destroyed) return;
+    this.webContents.post({ t: 'blur' });
+    if (this.focused) {
+      this.focused = false;
+      this.emit('blur');
+    }
   }
 
   center(): Promise<void> {
@@ -676,6 +719,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   private finish(graceful = false): void {
     if (this.finished) return;
     this.finished = true;
+    clearTimeout(this.heldBounds);
     this.destroyed = true;
     for (const child of this.children) child.destroy();
     this.parent?.children.delete(this);

@@ -196,6 +196,9 @@ class PageConnection {
       case 'cb':
         this.callbacks.get(msg.cb)?.(...msg.args);
         break;
+      case 'blur':
+        dropKeyboardFocus();
+        break;
       default:
         break;
     }
@@ -306,6 +309,11 @@ class PageConnection {
   }
 }
 
+function dropKeyboardFocus(): void {
+  const active = globalThis.document?.activeElement as HTMLElement | null | undefined;
+  active?.blur?.();
+}
+
 const connection = new PageConnection();
 
 export const ipcRenderer: IpcRenderer = connection.ipc;
@@ -340,6 +348,15 @@ export const currentWindow = {
   isMinimized: () => connection.windowCall<boolean>('isMinimized'),
   getBounds: () => connection.windowCall<{ x: number; y: number; width: number; height: number }>('getBounds'),
   setPosition: (x: number, y: number) => connection.windowCall<void>('setPosition', x, y),
+  /** Sizes the window so that this page gets `width` x `height`. */
+  setContentSize: (width: number, height: number) => connection.windowCall<void>('setContentSize', width, height),
+  /** Centres the window on the screen's work area. */
+  center: () => connection.windowCall<void>('center'),
+  /** Lets go of the keyboard focus (see the main side's `blur`). */
+  blur: () => {
+    dropKeyboardFocus();
+    return connection.windowCall<void>('blur');
+  },
 };
 
 
