@@ -42,10 +42,14 @@ import type { AppInfo, CategoryInfo, EncryptDataInfo, SettingInfo } from '../rec
 import { hasUncheckedAny, hasUncheckedApp, hasUncheckedEncryptData, hasUncheckedSetting, num } from '../selectionRules.js';
 import { selectAllChecked, selectCheckedSize, selectNoneChecked, selectTotalSize } from '../selectors.js';
 import { DEFAULT_ITEM_ICON, getCategoryIcon, getEncryptItemIcon } from './categoryIcons.js';
+import { LazyRows } from './LazyRows.js';
 import { inputEncryptPassword, syncHiddenDataChecked, syncHiddenItemsOnAppUncheck, updateCategoryChecked, type SelectionState } from './selectionThunks.js';
 import './backup.css';
 
 const useListDispatch = () => useDispatch() as Dispatch<SelectionState>;
+
+/** Height of a row of the apps sub-list (the stylesheet's .sub-item). */
+const APP_ROW_HEIGHT = 38;
 
 export interface CategoryListProps {
   mode: ListMode;
@@ -328,8 +332,14 @@ export function AppsRow({ category: c, mode, isKelu, handleItemCheck, checkStora
     <div className="category-group">
       <SubHeader c={c} text={fig.text} part={fig.part} folded={folded} showArrow boxEnabled={boxEnabled} onBox={onBox} onRow={() => setFolded(!folded)} />
       {folded ? null : (
-        <div className="sub-list" data-testid="app-list">
-          {apps.map((app) => {
+        <LazyRows
+          className="sub-list"
+          testId="app-list"
+          items={apps}
+          rowHeight={APP_ROW_HEIGHT}
+          maxHeight={APP_ROW_HEIGHT * 8}
+          keyOf={(app) => app.packageName}
+          render={(app) => {
             const blocked = mode === 'restore' && (!!app.isDowngrade || !!app.disable);
             let hint = '';
             if (mode === 'backup' && appDataSupport !== 0 && !(sdDataSupport ? app.with_data_v2 : app.with_data)) hint = getText('app_data_not_support');
@@ -337,7 +347,6 @@ export function AppsRow({ category: c, mode, isKelu, handleItemCheck, checkStora
             else if (mode === 'restore' && app.disable) hint = getText('unsupport_tips');
             return (
               <div
-                key={app.packageName}
                 className={`sub-item${blocked || num(c.status) !== 0 ? ' dim' : ''}`}
                 data-testid={`app-${app.packageName}`}
                 onClick={() => !blocked && clickApp(app)}
@@ -349,8 +358,8 @@ export function AppsRow({ category: c, mode, isKelu, handleItemCheck, checkStora
                 <span className="item-size">{formatSize(num(isKelu ? app.size : app.apk_size))}</span>
               </div>
             );
-          })}
-        </div>
+          }}
+        />
       )}
     </div>
   );

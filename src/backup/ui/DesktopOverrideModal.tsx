@@ -1,6 +1,6 @@
 // The dialog in which the user decides whether a restore replaces the phone's
-// home-screen layout. Whatever closes it, the choice returns to "override" one
-// second later.
+// home-screen layout. "确 定" asks the phone for permissions with the choice;
+// closing it otherwise puts the choice back to "override" one second later.
 
 import { useMemo, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
@@ -20,8 +20,8 @@ export interface DesktopOverrideModalProps {
   /** Closes the dialog and, a second later, sets the choice back to true. */
   hideModal(): void;
   chooseOverride(flag: boolean): void;
-  /** Sends `CHECK_PERMISSION_ACTION` with the main store's whole state as it is now. */
-  checkPermission(): void;
+  /** Sends `CHECK_PERMISSION_ACTION` with the main store's whole state as it is now, and closes the dialog. */
+  confirm(): void;
 }
 
 export function DesktopOverrideModal(props: DesktopOverrideModalProps): ReactNode {
@@ -35,10 +35,7 @@ export function DesktopOverrideModal(props: DesktopOverrideModalProps): ReactNod
       btn1={{ text: getText('cancel'), onClick: props.hideModal }}
       btn2={{
         text: getText('ok'),
-        onClick: () => {
-          props.checkPermission();
-          props.hideModal();
-        },
+        onClick: props.confirm,
       }}
     />
   );

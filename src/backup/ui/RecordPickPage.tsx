@@ -29,11 +29,15 @@ import type { BackupRecord } from '../records.js';
 import { num } from '../selectionRules.js';
 import { selectCheckedRecordCount, selectSelectedRecord } from '../selectors.js';
 import { PathSelectorComp, useSavePathChange } from './BackupPage.js';
+import { LazyRows } from './LazyRows.js';
 import { validate_password, type SelectionState } from './selectionThunks.js';
 import { deleteBackupRecords, loadBackupRecords } from './thunks.js';
 import './backup.css';
 
 const usePageDispatch = () => useDispatch() as Dispatch<SelectionState>;
+
+/** Height of a record row (the stylesheet's .record-item). */
+const RECORD_ROW_HEIGHT = 44;
 
 export function BackupPickPageComp(): ReactNode {
   const dispatch = usePageDispatch();
@@ -129,11 +133,7 @@ export function BackupRecordListComp(): ReactNode {
           {getText(edit ? 'edit_cancel' : 'edit')}
         </a>
       </div>
-      <div className="record-rows">
-        {list.map((r) => (
-          <BackupRecordItemComp key={r.path} record={r} />
-        ))}
-      </div>
+      <LazyRows className="record-rows" items={list} rowHeight={RECORD_ROW_HEIGHT} keyOf={(r) => r.path} render={(r) => <BackupRecordItemComp record={r} />} />
     </div>
   );
 }

@@ -121,10 +121,13 @@ export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
 
   const sendPermissionCheck = () => ipcRenderer.send(BackupAction.CHECK_PERMISSION_ACTION, mainStateSnapshot(store.getState()));
 
-  const startRestore = async () => {
-    traceEvent({ name: 'startRestoreTask', event_id: TraceEventId.START_RESTORE, params: { device_id: deviceId() } });
-    pageLog.info('start restore click ...');
+  // One listener for the phone's permission reply while the page is shown; it acts
+  // only on the reply to this page's own request.
+  const awaitingPermission = useRef(false);
+  useEffect(() => {
     const onReply = (_event: unknown, list: unknown) => {
+      if (!awaitingPermission.current) return;
+      awaitingPermission.current = false;
       setStartDisabled(false);
       if (!offConnectionPage()) return;
       const missing = Array.isArray(list) ? (list as CategoryInfo[]) : [];
@@ -136,7 +139,16 @@ export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
       for (const c of missing) for (const n of getCategoryPermissions(c, 'restore')) if (!names.includes(n)) names.push(n);
       dispatch(showPermissionModal(true, names));
     };
-    ipcRenderer.once(BackupAction.CHECK_PERMISSION_ACTION, onReply);
+    ipcRenderer.on(BackupAction.CHECK_PERMISSION_ACTION, onReply);
+    return () => {
+      ipcRenderer.removeListener(BackupAction.CHECK_PERMISSION_ACTION, onReply);
+    };
+  }, []);
+
+  const startRestore = async () => {
+    traceEvent({ name: 'startRestoreTask', event_id: TraceEventId.START_RESTORE, params: { device_id: deviceId() } });
+    pageLog.info('start restore click ...');
+    awaitingPermission.current = true;
     setStartDisabled(true);
     const chosen = selectSelectedRecord(store.getState());
     if (!chosen) return;
@@ -163,7 +175,11 @@ export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
     if (oldRom < DESKTOP_LAYOUT_ROM_THRESHOLD && rom >= DESKTOP_LAYOUT_ROM_THRESHOLD && desktopSupport && settingsChecked) {
       dispatch(setOverrideDesktop(false));
       dispatch(showDesktopOverride(true));
-    } else if (oldSdk >= 31 && sdk < 31 && (selectWeixinChecked(s) || selectQQChecked(s))) {
+      return;
+    }
+    // Without the dialog the restore overrides the layout, whatever an earlier start chose.
+    dispatch(setOverrideDesktop(true));
+    if (oldSdk >= 31 && sdk < 31 && (selectWeixinChecked(s) || selectQQChecked(s))) {
       dispatch(showRestoreDataTips(true));
     } else {
       sendPermissionCheck();

@@ -23,20 +23,18 @@ describe('desktop-layout dialog', () => {
     return { store: mainStore, sent, timers, cb };
   }
 
-  it.each([true, false])('confirming with choice %s sends that choice, then returns to true a second later', (choice) => {
+  it.each([true, false])('confirming with choice %s sends that choice and keeps it for the restore, however long the reply takes', (choice) => {
     const { store, sent, timers, cb } = setup();
     store.dispatch(setOverrideDesktop(false));
     store.dispatch(showDesktopOverride(true));
     cb.chooseOverride(choice);
-    cb.checkPermission();
-    cb.hideModal();
+    cb.confirm();
     expect(sent).toHaveLength(1);
     expect(sent[0]![0]).toBe(BackupAction.CHECK_PERMISSION_ACTION);
     expect((sent[0]![1] as { overrideDesktop: boolean }).overrideDesktop).toBe(choice);
     expect(store.getState().ui_modalState.ui_modal_show_desktop_override).toBe(false);
+    expect(timers).toEqual([]);
     expect(store.getState().overrideDesktop).toBe(choice);
-    timers.forEach((fn) => fn());
-    expect(store.getState().overrideDesktop).toBe(true);
   });
 
   it('cancelling sends nothing', () => {
