@@ -36,3 +36,29 @@ describe('the demo', () => {
     await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
   }, 90000);
 });
+
+describe('the demo with two phones', () => {
+  let demo: Program;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ demo, page } = await startDemo(base + 5, ['--plug-after=500', '--phones=2']));
+  }, 240000);
+
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  it('names both phones apart in the device choice, and the head bar names the one chosen', async () => {
+    await waitFor('both phones plugged in', () => demo.output.some((l) => l.includes('[demo] plugged in "Kelu Nova 9 (2)" (model KL-2001')), 30000);
+    await page.locator('[data-entry="backup"]').click({ timeout: 30000 });
+    const names = page.locator('.device-tile .device-tile-name');
+    await waitFor('the device choice with two tiles', async () => (await names.count()) === 2, 30000);
+    expect((await names.allTextContents()).sort()).toEqual(['Kelu Nova 9 (1)', 'Kelu Nova 9 (2)']);
+    await page.locator('.device-tile', { hasText: 'Kelu Nova 9 (2)' }).locator('button').click();
+    const model = page.locator('.mw-pages [data-testid="head-bar"] .mw-headbar-model');
+    await waitFor('the chosen phone in the head bar', async () => (await model.count()) > 0 && (await model.textContent()) === 'Kelu Nova 9 (2)', 30000).catch((err: Error) => {
+      throw new Error(`${err.message}\n--- the demo's last lines ---\n${demo.output.slice(-40).join('\n')}`);
+    });
+  }, 120000);
+});

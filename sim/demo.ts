@@ -19,7 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
 import { numberOption } from './args.js';
-import { startSimPhone } from './phone/index.js';
+import { defaultSeed, startSimPhone, type SimPhone } from './phone/index.js';
 import { startSimRelay } from './relay/index.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,12 +33,26 @@ async function main(): Promise<void> {
   const unplugAfter = process.argv.some((a) => a.startsWith('--unplug-after=')) ? numberOption('unplug-after', 0) : null;
   const headless = process.argv.includes('--headless');
 
-  const phone = await startSimPhone();
+  // One simulated phone app per phone, each with its own name, model code and ids, so the
+  // device choice and the head bar tell them apart the way they would two real phones.
+  const demoPhones: { serial: string; name: string; modelCode: string; sim: SimPhone }[] = [];
+  for (let i = 1; i <= phones; i++) {
+    const name = phones > 1 ? `Kelu Nova 9 (${i})` : 'Kelu Nova 9';
+    const modelCode = `KL-${2000 + i - 1}`;
+    const base = defaultSeed().deviceInfo;
+    const sim = await startSimPhone({
+      seed: {
+        deviceInfo: { ...base, model: name, hostname: `sim-phone-${i}`, device_id: `sim-phone-device-${String(i).padStart(4, '0')}`, unique_id: `sim-phone-unique-${String(i).padStart(4, '0')}` },
+      },
+    });
+    demoPhones.push({ serial: `DEMO${String(i).padStart(4, '0')}`, name, modelCode, sim });
+  }
   const adb = await startSimAdbServer({ port: 0, devices: [] });
   const relay = await startSimRelay();
   const givenData = process.argv.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
   const userData = givenData || mkdtempSync(join(tmpdir(), 'obdr-demo-'));
-  say(`simulated phone at ${phone.url}, simulated adb server at 127.0.0.1:${adb.port}, simulated relay at ${relay.url}`);
+  for (const p of demoPhones) say(`simulated phone "${p.name}" at ${p.sim.url}`);
+  say(`simulated adb server at 127.0.0.1:${adb.port}, simulated relay at ${relay.url}`);
 
   // Everything the program and its browsers write goes inside the demo's data folder:
   // the default save folder (under Documents), the browsers' crash reports and caches.
@@ -81,7 +95,7 @@ async function main(): Promise<void> {
     await groupGone(child.pid);
     await adb.close().catch(() => {});
     await relay.close().catch(() => {});
-    await phone.close().catch(() => {});
+    for (const p of demoPhones) await p.sim.close().catch(() => {});
     if (!givenData) {
       try {
         rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -93,14 +107,11 @@ async function main(): Promise<void> {
   };
 
   let unplugTimer: NodeJS.Timeout | undefined;
-  const serials: string[] = [];
   const plugTimer = setTimeout(() => {
-    for (let i = 1; i <= phones; i++) {
-      const serial = `DEMO${String(i).padStart(4, '0')}`;
-      serials.push(serial);
-      const model = phones > 1 ? `Kelu Nova 9 (${i})` : 'Kelu Nova 9';
-      adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }, { props: { ...simPhoneDevice(serial, null).props, 'ro.kelu.market.name': model } }));
-      say(`plugged in "${model}" (serial ${serial}) over simulated USB`);
+    for (const p of demoPhones) {
+      const props = { ...simPhoneDevice(p.serial, null).props, 'ro.kelu.market.name': p.name, 'ro.product.model': p.modelCode };
+      adb.addDevice(simPhoneDevice(p.serial, { host: p.sim.host, port: p.sim.port }, { props }));
+      say(`plugged in "${p.name}" (model ${p.modelCode}, serial ${p.serial}) over simulated USB`);
     }
     say('if the window still shows the notice page, choose the backup entry on the left (or "请切回旧版使用") to see it connect');
   }, plugAfter);
@@ -108,19 +119,19 @@ async function main(): Promise<void> {
   const unplugLater = (): void => {
     if (unplugAfter === null || unplugTimer) return;
     unplugTimer = setTimeout(() => {
-      for (const serial of serials) {
-        adb.removeDevice(serial);
-        say(`unplugged serial ${serial}`);
+      for (const p of demoPhones) {
+        adb.removeDevice(p.serial);
+        say(`unplugged serial ${p.serial}`);
+        // A pulled cable breaks the connections that ran through it.
+        p.sim.dropSockets();
       }
-      // A pulled cable breaks the connections that ran through it.
-      phone.dropSockets();
     }, unplugAfter);
   };
 
   // Tell the user when the program has connected to the simulated phone, and when it let go.
   let linked = false;
   const linkWatch = setInterval(() => {
-    const now = phone.openSockets() > 0;
+    const now = demoPhones.some((p) => p.sim.openSockets() > 0);
     if (now === linked) return;
     linked = now;
     say(now ? 'the program is connected to the simulated phone' : 'the program let go of the simulated phone');

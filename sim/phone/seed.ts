@@ -32,7 +32,7 @@ export function defaultSeed(): SimPhoneSeed {
       cloneRoot: '',
       online: 1,
       last_time: 1767168000000,
-      model: 'KL-2000',
+      model: 'Kelu Nova 9',
       nickname: '模拟手机',
       os: 'Android/14',
       device_type: 1,
