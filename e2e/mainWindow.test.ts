@@ -169,7 +169,7 @@ describe('the main window on the real program', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('after the failed update check at start, the check-update entry checks again and opens no dialog', async () => {
+  it('after the failed update check at start, the check-update entry checks again and says that it failed', async () => {
     // there is no update feed in a test run: the check made at start ends in ERROR
     const upgradeMessages = async () =>
       (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent.filter((m) => m.channel === 'UPGRADE_ACTION');
@@ -178,13 +178,19 @@ describe('the main window on the real program', () => {
     expect(await page.locator('.modal.show').count()).toBe(0);
     await click('[data-testid="menu-button"]');
     await click('[data-entry="check-update"]');
-    // the main process checks again (and fails again); the page shows nothing meanwhile
+    // the main process checks again (and fails again); the upgrade dialog shows the check, then the failure
     const after = await waitFor('the second check', async () => {
       const m = await upgradeMessages();
       return m.length > before && m[m.length - 1].args[0] === UpgradeState.ERROR ? m : undefined;
     });
     expect(after.slice(before).map((m) => m.args[0])).toEqual([UpgradeState.CHECKING, UpgradeState.ERROR]);
-    expect(await page.locator('.modal.show').count()).toBe(0);
+    const failed = page.locator('.modal.show .upgrade-dialog .upgrade-failed');
+    await expect.poll(() => failed.textContent()).toBe('检查或下载更新失败，请检查网络连接后再试。');
+    await page.waitForFunction(() => [...document.querySelectorAll('.modal, .modal-backdrop')].every((el) => el.getAnimations().length === 0));
+    mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'upgrade-check-failed.png') });
+    await click('.modal.show .upgrade-dialog .modal-btn-confirm');
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
   });
 
   it('switches sections through the left bar, reporting the page type at every click', async () => {
@@ -394,7 +400,7 @@ describe('the main window answering the main process (the real program with a te
   it('answers the check-update entry by upgrade state, with the red dot while an update is known', async () => {
     const cases: { state: UpgradeState; info?: unknown; opens: 'upgrade' | 'restart' | null; dot: boolean; click: string | null; checks: number }[] = [
       { state: UpgradeState.LATEST, opens: null, dot: false, click: '.upgrade-dialog', checks: 1 },
-      { state: UpgradeState.ERROR, opens: null, dot: false, click: null, checks: 1 },
+      { state: UpgradeState.ERROR, opens: null, dot: false, click: '.upgrade-dialog', checks: 1 },
       { state: UpgradeState.CHECKING, opens: null, dot: false, click: '.upgrade-dialog', checks: 0 },
       { state: UpgradeState.HAS_NEW, info: { version: '9.9.9', releaseNotes: '<p>新</p>' }, opens: 'upgrade', dot: true, click: '.upgrade-dialog', checks: 0 },
       { state: UpgradeState.DOWNLOADING, info: { percent: 42.7 }, opens: null, dot: true, click: '.upgrade-dialog', checks: 0 },
@@ -424,6 +430,8 @@ describe('the main window answering the main process (the real program with a te
         await shown(c.click).waitFor({ timeout: 5000 });
         expect(await page.locator('.modal.show').count(), label).toBe(1);
         if (c.state === UpgradeState.LATEST) expect(await shown('.logo-header-title').textContent()).toBe('已是最新版本');
+        if (c.state === UpgradeState.ERROR) expect(await shown('.upgrade-failed').textContent()).toBe('检查或下载更新失败，请检查网络连接后再试。');
+        if (c.state === UpgradeState.CHECKING) expect(await shown('.upgrade-failed').textContent()).toBe('正在检查更新…');
         if (c.state === UpgradeState.DOWNLOADING) expect(await shown('.upgrade-progress-text').textContent()).toBe('正在下载：42%');
         if (c.state === UpgradeState.HAS_NEW) expect(await shown('.logo-header-subtitle').textContent()).toBe('版本号：  9.9.9');
         if (c.state === UpgradeState.DOWNLOADED) expect(await shown('.message-modal-message').textContent()).toBe('Lumacor正在运行，确定退出应用进行升级？');
@@ -431,7 +439,6 @@ describe('the main window answering the main process (the real program with a te
       }
       await pageFence();
       expect(argsSince(from, 'CHECK_UPGRADE_ACTION'), label).toEqual(Array.from({ length: c.checks }, () => [true]));
-      // nothing opened for the failed check
       expect(await page.locator('.modal.show').count(), label).toBe(0);
     }
   });

@@ -305,6 +305,27 @@ describe('modal window and application dialogs', () => {
       await expect.poll(() => visible('.upgrade-dialog').count()).toBe(0);
     });
 
+    it('upgrade: a failed check says so, and an install that cannot start names the downloaded file', async () => {
+      await dispatch('UPGRADE_STATE_CHANGE', 5);
+      await dispatch('SHOW_UPGRADE_MODAL', true);
+      await expect.poll(() => visible('.upgrade-failed').textContent()).toBe('检查或下载更新失败，请检查网络连接后再试。');
+      await main.locator('.upgrade-dialog .modal-btn-confirm').click();
+      await expect.poll(() => visible('.upgrade-dialog').count()).toBe(0);
+
+      // what the window's listener does when the installer cannot start: the restart question gives way
+      await dispatch('SHOW_RESTART_MODAL', true);
+      await expect.poll(() => visible('.message-modal-message').textContent()).toBe('Lumacor正在运行，确定退出应用进行升级？');
+      const file = '/home/u/.config/obdr/pending_update/obdr-setup-3.6.14.exe';
+      await dispatch('UPGRADE_STATE_CHANGE', 5, { installByHand: file });
+      await dispatch('SHOW_RESTART_MODAL', false);
+      await dispatch('SHOW_UPGRADE_MODAL', true);
+      await expect.poll(() => visible('.upgrade-failed').textContent()).toBe(`无法在本系统上自动安装更新，请手动安装已下载的更新：${file}`);
+      await expect.poll(() => visible('.message-modal').count()).toBe(0);
+      await shot(main, 'upgrade-install-by-hand');
+      await main.locator('.upgrade-dialog .modal-btn-confirm').click();
+      await expect.poll(() => visible('.upgrade-dialog').count()).toBe(0);
+    });
+
     it('storage and message dialogs', async () => {
       await dispatch('SHOW_STORAGE_MODAL', 2);
       await expect.poll(() => main.locator('.storage-line').textContent()).toBe('存储空间不足');

@@ -16,6 +16,7 @@ import {
   shouldRequestDownload,
   storageLineKey,
   upgradeBody,
+  installByHandFile,
   upgradeInfoFields,
   type SettingsFields,
 } from './dialogRules.js';
@@ -105,11 +106,21 @@ describe('upgrade dialog', () => {
     [UpgradeState.HAS_NEW, 'hasNew'],
     [UpgradeState.DOWNLOADING, 'downloading'],
     [UpgradeState.LATEST, 'latest'],
-    [UpgradeState.CHECKING, 'empty'],
+    [UpgradeState.CHECKING, 'checking'],
     [UpgradeState.DOWNLOADED, 'empty'],
-    [UpgradeState.ERROR, 'empty'],
+    [UpgradeState.ERROR, 'failed'],
   ])('status %s has the %s body', (status, body) => {
     expect(upgradeBody(status)).toBe(body);
+  });
+
+  it.each([
+    [{ installByHand: '/data/pending_update/obdr-setup-3.6.14.exe' }, '/data/pending_update/obdr-setup-3.6.14.exe'],
+    [{ installByHand: '' }, null],
+    [{ installByHand: 3 }, null],
+    [null, null],
+    ['text', null],
+  ])('a failure value %j names the file to install by hand: %j', (info, file) => {
+    expect(installByHandFile(info)).toBe(file);
   });
 
   it('shows the whole percent and asks for a download only while none runs', () => {

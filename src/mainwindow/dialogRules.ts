@@ -114,7 +114,7 @@ export function progressShown(progress: unknown): number | null {
 
 // ---- upgrade dialog -------------------------------------------------------
 
-export type UpgradeBody = 'hasNew' | 'downloading' | 'latest' | 'empty';
+export type UpgradeBody = 'hasNew' | 'downloading' | 'latest' | 'checking' | 'failed' | 'empty';
 
 export function upgradeBody(status: UpgradeState): UpgradeBody {
   switch (status) {
@@ -124,9 +124,19 @@ export function upgradeBody(status: UpgradeState): UpgradeBody {
       return 'downloading';
     case UpgradeState.LATEST:
       return 'latest';
+    case UpgradeState.CHECKING:
+      return 'checking';
+    case UpgradeState.ERROR:
+      return 'failed';
     default:
       return 'empty';
   }
+}
+
+/** The downloaded update the user must install by hand (the value of a failed install), or null. */
+export function installByHandFile(info: unknown): string | null {
+  const file = info && typeof info === 'object' ? (info as { installByHand?: unknown }).installByHand : undefined;
+  return typeof file === 'string' && file !== '' ? file : null;
 }
 
 /** The update description's version and release notes; empty texts when absent. */

@@ -104,7 +104,7 @@ describe('menu check-update entry', () => {
   it.each([
     [UpgradeState.LATEST, ['showUpgrade', 'checkManual'], false],
     [UpgradeState.DOWNLOADED, ['showRestart'], true],
-    [UpgradeState.ERROR, ['checkManual'], false],
+    [UpgradeState.ERROR, ['showUpgrade', 'checkManual'], false],
     [UpgradeState.CHECKING, ['showUpgrade'], false],
     [UpgradeState.HAS_NEW, ['showUpgrade'], true],
     [UpgradeState.DOWNLOADING, ['showUpgrade'], true],

@@ -68,12 +68,12 @@ export type CheckUpdateStep = 'showUpgrade' | 'checkManual' | 'showRestart';
 /** The menu's check-update entry by the current upgrade state. */
 export function checkUpdateSteps(state: UpgradeState | number): CheckUpdateStep[] {
   switch (state) {
+    // after a failed check the dialog opens too, so that the new check's answer (or failure) is seen
     case UpgradeState.LATEST:
+    case UpgradeState.ERROR:
       return ['showUpgrade', 'checkManual'];
     case UpgradeState.DOWNLOADED:
       return ['showRestart'];
-    case UpgradeState.ERROR:
-      return ['checkManual'];
     default:
       return ['showUpgrade'];
   }

@@ -175,6 +175,11 @@ export class Updater extends EventEmitter {
     return ok;
   }
 
+  /** The downloaded, checked update waiting to be installed, if any. */
+  downloadedFile(): string | null {
+    return this.downloaded?.file ?? null;
+  }
+
   /** For the program's quit: starts a downloaded installer when install-at-quit is on. */
   async installOnQuit(): Promise<boolean> {
     if (!this.autoInstallOnAppQuit || !this.downloaded || this.installing) return false;

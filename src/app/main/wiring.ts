@@ -323,6 +323,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             setForcedClose: (flag) => {
               ctx.isForcedClose = flag;
             },
+            showItemInFolder: (path) => shellMain.shell.showItemInFolder(path),
             log,
           });
         },

@@ -42,6 +42,7 @@ function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: 
   let forced = false;
   let quits = 0;
   const spawned: Array<{ file: string; args: string[] }> = [];
+  const shown: string[] = [];
   const spawn: SpawnLike = (file, args) => {
     spawned.push({ file, args });
     return { unref() {}, on() { return this; } };
@@ -69,6 +70,7 @@ function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: 
     updater,
     getMainWindow: () => win,
     setForcedClose: (f) => (forced = f),
+    showItemInFolder: (p) => shown.push(p),
     log,
   });
   const fromMain = { senderWindow: win };
@@ -82,7 +84,7 @@ function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: 
     }
   };
   return {
-    updater, flow, listeners, fromMain, upgrades, states, until, lines, spawned,
+    updater, flow, listeners, fromMain, upgrades, states, until, lines, spawned, shown,
     send: (ch: string, ...args: unknown[]) => listeners.get(ch)!(fromMain, ...args),
     forced: () => forced,
     quits: () => quits,
@@ -208,7 +210,7 @@ describe('update flow against an HTTPS feed', () => {
     expect(h.quits()).toBe(0);
   });
 
-  it('installing is reported as an error where this system has no installer step', async () => {
+  it('where this system has no installer step, the downloaded update is shown in its folder and the window told to install it by hand', async () => {
     feed.publish({ version: '3.6.14', payload });
     const h = harness({ platform: 'linux' });
     h.flow.checkUpgrade(false);
@@ -216,7 +218,10 @@ describe('update flow against an HTTPS feed', () => {
     h.flow.downloadUpgrade();
     await h.until(() => h.states().includes(DOWNLOADED));
     await h.flow.quitAndUpgrade();
-    expect(h.upgrades().at(-1)).toEqual([ERROR]);
+    const file = join(dir, 'pending', 'obdr-setup-3.6.14.exe');
+    expect(h.upgrades().slice(-2)).toEqual([[ERROR], [ERROR, { installByHand: file }]]);
+    expect(h.shown).toEqual([file]);
+    expect(readFileSync(file)).toEqual(payload);
     expect([h.spawned.length, h.quits(), h.forced()]).toEqual([0, 0, false]);
   });
 

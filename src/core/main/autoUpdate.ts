@@ -20,6 +20,13 @@ export interface UpdaterLike extends Pick<EventEmitter, 'on' | 'removeListener'>
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(): Promise<boolean>;
   installOnQuit?(): Promise<boolean>;
+  /** The downloaded update waiting to be installed, if any. */
+  downloadedFile?(): string | null;
+}
+
+/** The value of `ERROR` when the update is downloaded but this system cannot start its installer. */
+export interface InstallByHand {
+  installByHand: string;
 }
 
 interface WindowWithPage {
@@ -32,6 +39,8 @@ export interface AutoUpdateDeps {
   getMainWindow(): WindowWithPage | null | undefined;
   /** Marks the next close of the main window as final (no question to the window). */
   setForcedClose(flag: boolean): void;
+  /** Shows a file selected in the system's file browser. */
+  showItemInFolder?(path: string): void;
   log: Logger;
 }
 
@@ -106,8 +115,19 @@ export function registerAutoUpdate(ipc: IpcMainLike, deps: AutoUpdateDeps): Auto
     } catch (err) {
       onError(err);
     }
-    // nothing was started (already reported as an error): the window keeps asking before it closes
-    if (!started) deps.setForcedClose(false);
+    if (started) return;
+    // nothing was started (already reported as an error): the window keeps asking before it
+    // closes, and with the update downloaded the user is shown the file to install by hand
+    deps.setForcedClose(false);
+    const file = updater.downloadedFile?.() ?? null;
+    if (!file) return;
+    log.warn('the update must be installed by hand:', file);
+    try {
+      deps.showItemInFolder?.(file);
+    } catch (err) {
+      log.error('showing the downloaded update failed:', err);
+    }
+    sendUpgradeToWindow(UpgradeState.ERROR, { installByHand: file } satisfies InstallByHand);
   };
 
   const fromMain = (event: IpcEventLike | undefined, channel: string): boolean => {

@@ -13,6 +13,9 @@ export type TextValues = Readonly<Record<string, string | number | boolean | nul
 /** Texts of our own for keys that callers ask for and the table does not hold. */
 export const EXTRA_TEXTS: TextTable = {
   refresh_error: '刷新失败，请稍后重试',
+  upgrade_checking: '正在检查更新…',
+  upgrade_failed: '检查或下载更新失败，请检查网络连接后再试。',
+  upgrade_install_by_hand: '无法在本系统上自动安装更新，请手动安装已下载的更新：{file}',
 };
 
 /** The keys always fetched as markup. */

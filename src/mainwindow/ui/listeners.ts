@@ -24,6 +24,7 @@ import {
 } from '../../core/actions/index.js';
 import type { BackupCounterLike } from '../taskCounter.js';
 import { decideWindowPreClose } from '../closeDecision.js';
+import { installByHandFile } from '../dialogRules.js';
 import { normalizePathname } from '../routes.js';
 import { connectionHooks } from './connectionHooks.js';
 
@@ -150,6 +151,11 @@ export function onUpgradeAction(ctx: ListenerContext, state: UpgradeState, info:
   if (state === UpgradeState.DOWNLOADED) {
     ctx.store.dispatch(showUpgradeModal(false));
     ctx.store.dispatch(showRestartModal(true));
+  }
+  // the user asked to install and nothing could start it: say where the update lies
+  if (state === UpgradeState.ERROR && installByHandFile(info) !== null) {
+    ctx.store.dispatch(showRestartModal(false));
+    ctx.store.dispatch(showUpgradeModal(true));
   }
 }
 

@@ -211,6 +211,15 @@ describe('main window listeners', () => {
     expect([m.ui_modal_show_upgrade, m.ui_modal_show_restart]).toEqual([false, true]);
     expect(h.store.getState().upgrade.status).toBe(UpgradeState.DOWNLOADED);
 
+    // a plain failure (the automatic check at start) only changes the state
+    h.emit(BackupAction.UPGRADE_ACTION, UpgradeState.ERROR);
+    expect([h.store.getState().ui_modalState.ui_modal_show_upgrade, h.store.getState().ui_modalState.ui_modal_show_restart]).toEqual([false, true]);
+    // an install that could not start: the restart question closes, the upgrade dialog says where the file is
+    h.emit(BackupAction.UPGRADE_ACTION, UpgradeState.ERROR, { installByHand: '/d/pending_update/setup.exe' });
+    const after = h.store.getState().ui_modalState;
+    expect([after.ui_modal_show_upgrade, after.ui_modal_show_restart]).toEqual([true, false]);
+    expect(h.store.getState().upgrade).toMatchObject({ status: UpgradeState.ERROR, msg: { installByHand: '/d/pending_update/setup.exe' } });
+
     h.emit(BackupAction.TOTAL_PROCESS_ACTION, { current: 5, total: 10, status: ProgressStatus.PROGRESSING });
     expect(h.store.getState().ui_progress.overall.current).toBe(5);
 

@@ -1,5 +1,6 @@
 // The program-update dialog: the new version with its release notes, the download
-// progress, or the note that the program is up to date.
+// progress, the note that the program is up to date, the check under way, or why
+// the check, the download or the install failed.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import Modal from 'react-bootstrap/Modal';
@@ -12,7 +13,7 @@ import { getText } from '../../../core/text/textService.js';
 import { showUpgradeModal } from '../../../core/reducers/dialogs.js';
 import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
-import { downloadPercent, shouldRequestDownload, upgradeBody, upgradeInfoFields } from '../../dialogRules.js';
+import { downloadPercent, installByHandFile, shouldRequestDownload, upgradeBody, upgradeInfoFields } from '../../dialogRules.js';
 import { sanitizeReleaseNotes } from '../releaseNotes.js';
 import { LogoHeader } from './LogoHeader.js';
 import { programVersion } from './services.js';
@@ -74,6 +75,24 @@ export function UpgradeModalView(props: UpgradeModalProps): ReactNode {
           后台下载
         </button>
       );
+  } else if (body === 'checking') {
+    content = (
+      <p className="upgrade-failed" data-testid="upgrade-checking">
+        {getText('upgrade_checking')}
+      </p>
+    );
+  } else if (body === 'failed') {
+    const file = installByHandFile(props.info);
+    content = (
+      <p className="upgrade-failed" data-testid="upgrade-failed">
+        {file ? getText('upgrade_install_by_hand', { file }) : getText('upgrade_failed')}
+      </p>
+    );
+    button = (
+      <button type="button" className="modal-btn modal-btn-confirm" onClick={props.hideModal}>
+        {getText('known')}
+      </button>
+    );
   } else if (body === 'latest') {
     content = <LogoHeader title={getText('currentLatest')} subtitle={getText('vercode', { ver: props.version ?? programVersion() })} />;
     button = (
