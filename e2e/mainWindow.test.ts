@@ -497,6 +497,13 @@ describe('the main window answering the main process (the real program with a te
     await openMenu();
     await page.locator('[data-entry="about"]').click();
     await shown('.about-dialog').waitFor({ timeout: 5000 });
+    // the title bar's minimise and close buttons stay on top of the dialog's layer, where a click reaches them
+    const onTop = (id: string) =>
+      page.evaluate((testId) => {
+        const box = document.querySelector(`[data-testid="${testId}"]`)!.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest(`[data-testid="${testId}"]`) !== null;
+      }, id);
+    expect([await onTop('min-button'), await onTop('close-button'), await onTop('menu-button')]).toEqual([true, true, false]);
     expect(await shown('.logo-header-title').textContent()).toBe('Lumacor');
     expect(await shown('.logo-header-subtitle').textContent()).toMatch(/^版本号：  \d+\.\d+\.\d+$/);
     await shown('.about-big-button').first().click();

@@ -89,10 +89,10 @@ export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
         {menu}
         {!props.isMac && (
           <>
-            <TitleButton label="最小化" testId="min-button" logText="App-header min button click" onClick={props.minimize}>
+            <TitleButton label="最小化" testId="min-button" logText="App-header min button click" onClick={props.minimize} extraClass="mw-above-dialogs">
               <MinimizeIcon />
             </TitleButton>
-            <TitleButton label="关闭" testId="close-button" logText="App-header close button click" onClick={props.close} extraClass="mw-title-close">
+            <TitleButton label="关闭" testId="close-button" logText="App-header close button click" onClick={props.close} extraClass="mw-title-close mw-above-dialogs">
               <CloseIcon />
             </TitleButton>
           </>
