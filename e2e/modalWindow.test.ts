@@ -303,6 +303,13 @@ describe('modal window and application dialogs', () => {
       expect(await main.evaluate(() => (window as any).__pwned)).toBeUndefined();
       await main.locator('.upgrade-dialog .modal-btn-confirm').click();
       await expect.poll(() => visible('.upgrade-dialog').count()).toBe(0);
+
+      // notes in plain text keep their lines
+      await dispatch('UPGRADE_STATE_CHANGE', 1, { version: '3.6.15', releaseNotes: '修复问题\n新功能 1 < 2 & 3\r\n第三行' });
+      await dispatch('SHOW_UPGRADE_MODAL', true);
+      await expect.poll(() => visible('.upgrade-notes').innerHTML()).toBe('修复问题<br>新功能 1 &lt; 2 &amp; 3<br>第三行');
+      await main.locator('.upgrade-dialog .btn-close').click();
+      await expect.poll(() => visible('.upgrade-dialog').count()).toBe(0);
     });
 
     it('upgrade: a failed check says so, and an install that cannot start names the downloaded file', async () => {

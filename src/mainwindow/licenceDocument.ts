@@ -16,7 +16,7 @@ p { margin: 0; }
 `;
 
 export const LICENCE_AGREEMENT_DOCUMENT = `<!DOCTYPE html>
-<html>
+<html lang="zh-CN" translate="no">
 <head>
 <meta http-equiv="Content-Type" content="text/html; charset=utf-8">
 <meta http-equiv="Content-Style-Type" content="text/css">

@@ -156,8 +156,9 @@ export function browserArgs(opts: LaunchOptions): string[] {
   for (const [name, value] of opts.switches ?? []) args.push(value ? `--${name}=${value}` : `--${name}`);
   if (opts.x !== undefined && opts.y !== undefined) args.push(`--window-position=${opts.x},${opts.y}`);
   if (opts.crashDumpsDir) args.push(`--crash-dumps-dir=${opts.crashDumpsDir}`);
-  // The browser refuses to start its sandbox as root; ordinary users keep it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The browser refuses to start its sandbox as root; ordinary users keep it. Without
+  // --test-type the browser lays a warning bar about --no-sandbox over every page.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (opts.debuggingPort) args.push('--remote-debugging-port=0');
   if (opts.headless) args.push('--headless', opts.url);
   else args.push(`--app=${opts.url}`);
