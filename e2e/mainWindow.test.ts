@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
@@ -455,6 +455,16 @@ describe('the main window answering the main process (the real program with a te
     await page.waitForFunction(() => [...document.querySelectorAll('.modal, .modal-backdrop')].every((el) => el.getAnimations().length === 0));
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'settings-dialog-main-window.png') });
+
+    // a folder that cannot take backups (a file here) is refused with the reason; the shown folder stays
+    const notFolder = join(tempDir('not-a-folder'), 'a-file.txt');
+    temps.push(dirname(notFolder));
+    writeFileSync(notFolder, 'x');
+    await control({ op: 'folder', folder: notFolder });
+    await page.locator('.settings-dialog .path-selector-button').click();
+    await expect.poll(() => page.getByTestId('settings-path-problem').textContent()).toBe(`“${notFolder}”不是文件夹，请选择其他备份目录。`);
+    expect(await page.getByTestId('settings-path').textContent()).toBe(storedPath);
+    await page.screenshot({ path: join(ARTIFACTS, 'settings-folder-refused.png') });
 
     const folder = tempDir('chosen');
     temps.push(folder);

@@ -140,4 +140,9 @@ export const SettingsChannel = {
   ENABLE_AUTO_CONNECT: 'SETTINGS_ENABLE_AUTO_CONNECT',
   /** invoke() -> undefined: makes the program's registry key when it is missing. */
   CREATE_REGISTRY_KEY: 'SETTINGS_CREATE_REGISTRY_KEY',
+  /** invoke(path) -> null when backups can be written into the folder, else a `SaveFolderProblem`. */
+  CHECK_SAVE_FOLDER: 'SETTINGS_CHECK_SAVE_FOLDER',
 } as const;
+
+/** Why a folder cannot hold backups: not an absolute path, missing, not a folder, or not writable. */
+export type SaveFolderProblem = 'not-absolute' | 'missing' | 'not-folder' | 'not-writable';

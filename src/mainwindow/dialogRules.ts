@@ -2,6 +2,7 @@
 // their state alone: titles, message keys, buttons, the upgrade body, the storage
 // line and the settings dialog's working values. The components only draw these.
 
+import type { SaveFolderProblem } from '../core/settingsSchema.js';
 import { CloseType, DialogMessageType, StorageShortSide, UpgradeState } from '../core/enums.js';
 import type { DialogMessageModel } from '../core/reducers/shell.js';
 
@@ -172,6 +173,13 @@ export interface SettingsFields {
   closeCheck: boolean;
   autoConnect: boolean;
   path: string;
+  /** The folder last chosen and refused, with the reason; the path above stays as it was. */
+  pathProblem?: { path: string; problem: SaveFolderProblem };
+}
+
+/** The text key that tells the user why a chosen save folder was refused. */
+export function saveFolderProblemKey(problem: SaveFolderProblem): string {
+  return `save_folder_${problem.replace('-', '_')}`;
 }
 
 export interface StoredSettings {

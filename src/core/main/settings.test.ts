@@ -286,6 +286,34 @@ describe('pages through the settings handlers', () => {
     return { handlers, settings, page, unregister };
   }
 
+  it('a save folder that cannot take backups is named as such and refused, and the stored one stays', async () => {
+    const { page, unregister } = wire();
+    const one = createSettingsClient(page());
+    await one.ready();
+    const good = join(dir, 'backups');
+    mkdirSync(good);
+    await one.BackupStorage.setSavePath(good);
+    const file = join(dir, 'a-file');
+    writeFileSync(file, 'x');
+    const cases: [string, string | null][] = [
+      [good, null],
+      [file, 'not-folder'],
+      [join(dir, 'gone'), 'missing'],
+      ['relative', 'not-absolute'],
+    ];
+    // a system folder that refuses new entries even to the administrator
+    if (process.platform === 'linux') cases.push(['/proc/1', 'not-writable']);
+    for (const [path, problem] of cases) expect(await one.BackupStorage.checkSaveFolder(path), path).toBe(problem);
+    for (const [path, problem] of cases) {
+      if (problem === null || problem === 'not-absolute') continue;
+      await expect(one.BackupStorage.setSavePath(path), path).rejects.toThrow(/cannot be used/);
+      expect(one.BackupStorage.getSavePath(), path).toBe(good);
+    }
+    // the check leaves nothing behind
+    expect(readdirSync(good)).toEqual([]);
+    unregister();
+  });
+
   it('two windows share values, and bad writes are refused', async () => {
     const { settings, page, handlers, unregister } = wire();
     const one = createSettingsClient(page());

@@ -3,7 +3,7 @@
 // files themselves are also safe against other processes (see JsonFile).
 
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, win32 } from 'node:path';
 import { JsonFile } from '../../platform/jsonFile.js';
 import {
@@ -15,6 +15,7 @@ import {
   SettingsChannel,
   isPageWritable,
   isValidSettingValue,
+  type SaveFolderProblem,
   type SettingsSnapshot,
   type SettingsStoreName,
 } from '../settingsSchema.js';
@@ -46,6 +47,26 @@ export function isLegalSavePath(path: string, rules: SavePathRules): boolean {
     return false;
   }
   return makeFolder(path, rules.log);
+}
+
+/**
+ * Why backups cannot be written into the folder, or null when they can: the folder
+ * must exist and take a new entry (a test folder is made and removed again, which
+ * also catches read-only mounts and system folders that refuse new entries).
+ */
+export function saveFolderProblem(path: unknown, platform: NodeJS.Platform = process.platform): SaveFolderProblem | null {
+  if (typeof path !== 'string' || !isSavePathForm(path, platform)) return 'not-absolute';
+  try {
+    if (!statSync(path).isDirectory()) return 'not-folder';
+  } catch {
+    return 'missing';
+  }
+  try {
+    rmdirSync(mkdtempSync(join(path, '.obdr-write-check-')));
+    return null;
+  } catch {
+    return 'not-writable';
+  }
 }
 
 function makeFolder(path: string, log: Logger): boolean {
@@ -344,6 +365,8 @@ export interface SettingsHandlerDeps {
   /** Sends a message to every open window. */
   broadcast(channel: string, ...args: unknown[]): void;
   log: Logger;
+  /** The system whose path rules apply (this one by default). */
+  platform?: NodeJS.Platform;
 }
 
 function storeOf(settings: Settings, name: SettingsStoreName): SettingsFile {
@@ -387,6 +410,10 @@ export function registerSettingsHandlers(ipcMain: IpcMainLike, deps: SettingsHan
     if (!isValidSettingValue(store, key, value)) throw new Error(`bad value for settings key ${key}`);
     let stored: unknown = value;
     if (store === 'default' && key === 'savePath') {
+      // a folder that cannot take backups is refused and the stored folder stays; a path
+      // without the platform's form is replaced by the default, as before
+      const problem = saveFolderProblem(value, deps.platform);
+      if (problem && problem !== 'not-absolute') throw new Error(`the save folder ${String(value)} cannot be used: ${problem}`);
       stored = settings.backup.setSavePath(value as string);
     } else {
       if (store === 'default') settings.backup.Initialize();
@@ -401,6 +428,7 @@ export function registerSettingsHandlers(ipcMain: IpcMainLike, deps: SettingsHan
   });
 
   ipcMain.handle(SettingsChannel.GET_SAVE_PATH, () => settings.backup.getSavePath());
+  ipcMain.handle(SettingsChannel.CHECK_SAVE_FOLDER, (_e, path: unknown) => saveFolderProblem(path, deps.platform));
   ipcMain.handle(SettingsChannel.IS_AUTO_CONNECT_ENABLE, () => registry.isAutoConnectEnable());
   ipcMain.handle(SettingsChannel.IS_ENABLE_WIFI_P2P, () => registry.isEnableWiFiP2P());
   ipcMain.handle(SettingsChannel.ENABLE_AUTO_CONNECT, (_e, flag: unknown) => {
@@ -410,16 +438,9 @@ export function registerSettingsHandlers(ipcMain: IpcMainLike, deps: SettingsHan
   ipcMain.handle(SettingsChannel.CREATE_REGISTRY_KEY, () => registry.createObdrKey());
 
   return () => {
-    for (const channel of [
-      SettingsChannel.READ,
-      SettingsChannel.WRITE,
-      SettingsChannel.GET_SAVE_PATH,
-      SettingsChannel.IS_AUTO_CONNECT_ENABLE,
-      SettingsChannel.IS_ENABLE_WIFI_P2P,
-      SettingsChannel.ENABLE_AUTO_CONNECT,
-      SettingsChannel.CREATE_REGISTRY_KEY,
-    ]) {
-      ipcMain.removeHandler(channel);
+    // every request channel (CHANGED is a broadcast, not a handler)
+    for (const channel of Object.values(SettingsChannel)) {
+      if (channel !== SettingsChannel.CHANGED) ipcMain.removeHandler(channel);
     }
   };
 }

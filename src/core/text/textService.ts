@@ -13,6 +13,10 @@ export type TextValues = Readonly<Record<string, string | number | boolean | nul
 /** Texts of our own for keys that callers ask for and the table does not hold. */
 export const EXTRA_TEXTS: TextTable = {
   refresh_error: '刷新失败，请稍后重试',
+  save_folder_not_absolute: '“{path}”不是完整的文件夹路径，请选择其他备份目录。',
+  save_folder_missing: '文件夹“{path}”不存在，请选择其他备份目录。',
+  save_folder_not_folder: '“{path}”不是文件夹，请选择其他备份目录。',
+  save_folder_not_writable: '无法写入文件夹“{path}”，请选择其他备份目录。',
   upgrade_checking: '正在检查更新…',
   upgrade_failed: '检查或下载更新失败，请检查网络连接后再试。',
   upgrade_install_by_hand: '无法在本系统上自动安装更新，请手动安装已下载的更新：{file}',

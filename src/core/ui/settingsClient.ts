@@ -8,6 +8,7 @@ import {
   SETTINGS_DEFAULTS,
   SETTINGS_STORE_NAMES,
   SettingsChannel,
+  type SaveFolderProblem,
   type SettingsSnapshot,
   type SettingsStoreName,
 } from '../settingsSchema.js';
@@ -91,6 +92,8 @@ export function createSettingsClient(ipc: SettingsIpc) {
       return path;
     },
     setSavePath: (path: string) => write('default', 'savePath', path),
+    /** Why backups cannot be written into the folder, or null when they can. */
+    checkSaveFolder: (path: string): Promise<SaveFolderProblem | null> => ipc.invoke<SaveFolderProblem | null>(SettingsChannel.CHECK_SAVE_FOLDER, path),
     getCloseType: (): number => read('default', 'closeType', D.default.closeType),
     setCloseType: (v: number) => write('default', 'closeType', v),
     getFirstTimeFlag: (): boolean => read('default', 'firstTimeUse', D.default.firstTimeUse),

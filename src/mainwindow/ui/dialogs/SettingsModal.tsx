@@ -10,7 +10,7 @@ import { Text } from '../../../core/ui/Text.js';
 import { showSettingsModal } from '../../../core/reducers/dialogs.js';
 import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import type { Dispatch } from '../../../core/actions/action.js';
-import type { PagePlatform } from '../../dialogRules.js';
+import { saveFolderProblemKey, type PagePlatform } from '../../dialogRules.js';
 import { CheckBox } from './CheckBox.js';
 import { PathSelector } from './PathSelector.js';
 import { createSettingsController, storeSavePath, type SettingsControllerDeps } from './settingsController.js';
@@ -91,9 +91,14 @@ export function SettingsModalView(props: SettingsModalProps): ReactNode {
           <PathSelector
             title={getText('setting_backup_dir')}
             defaultPath={fields.path}
-            onPathChanged={(path) => controller.setPath(path)}
+            onPathChanged={(path) => void controller.choosePath(path)}
             chooseFolder={chooseFolder}
           />
+          {fields.pathProblem && (
+            <div className="settings-path-problem" role="alert" data-testid="settings-path-problem">
+              {getText(saveFolderProblemKey(fields.pathProblem.problem), { path: fields.pathProblem.path })}
+            </div>
+          )}
         </div>
       </Modal.Body>
       <div className="app-dialog-footer">

@@ -129,6 +129,22 @@ describe('settings dialog against the settings stores', () => {
     expect(controller.getFields()).toEqual({ minimizeCheck: true, closeCheck: false, autoConnect: false, path: '/new/folder' });
   });
 
+  it('a chosen folder that cannot take backups is refused with its reason, and the shown folder stays', async () => {
+    const { store, controller, close } = setup();
+    shell.answers[SettingsChannel.CHECK_SAVE_FOLDER] = (path: string) => (path === '/proc/1' ? 'not-writable' : null);
+    controller.reload('/stored');
+    await controller.choosePath('/proc/1');
+    expect(controller.getFields()).toMatchObject({ path: '/stored', pathProblem: { path: '/proc/1', problem: 'not-writable' } });
+    await controller.confirm(store.getState().save_path, close);
+    expect(writes()).toEqual([]);
+    expect(store.getState().save_path).toBe('/stored');
+
+    await controller.choosePath('/good/folder');
+    expect(controller.getFields().path).toBe('/good/folder');
+    expect(controller.getFields().pathProblem).toBeUndefined();
+    expect(shell.calls.filter((c) => c.channel === SettingsChannel.CHECK_SAVE_FOLDER).map((c) => c.args)).toEqual([['/proc/1'], ['/good/folder']]);
+  });
+
   it('passes on the folder the main process stored when it replaced the chosen one', async () => {
     const { store, controller, close } = setup();
     shell.hooks.storedValue = (_store, key) => (key === 'savePath' ? '/default/FennoWick' : undefined);

@@ -7,6 +7,7 @@ import type { Dispatch } from '../../../core/actions/action.js';
 import type { CoreMainState } from '../../../core/reducers/coreState.js';
 import { changeSavePath } from '../../../core/ui/thunks.js';
 import { BackupStorage, enableAutoConnect, isAutoConnectEnable } from '../../../core/ui/settingsClient.js';
+import type { SaveFolderProblem } from '../../../core/settingsSchema.js';
 import {
   chooseCloseWay,
   fieldsFromStored,
@@ -24,6 +25,8 @@ export interface SettingsControllerDeps {
   enableAutoConnect?: (flag: boolean) => Promise<void>;
   /** Stores a new backup folder and passes it on to the main store. */
   onPathChanged(path: string): Promise<void> | void;
+  /** Why backups cannot be written into a folder, or null when they can. */
+  checkFolder?(path: string): Promise<SaveFolderProblem | null>;
   log: PageLog;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
@@ -84,7 +87,23 @@ export class SettingsController {
   }
 
   setPath(path: string): void {
-    this.update({ ...this.fields, path });
+    this.update({ ...this.fields, path, pathProblem: undefined });
+  }
+
+  /** A folder chosen in the dialog: taken when backups can be written into it, else refused with the reason. */
+  async choosePath(path: string): Promise<void> {
+    let problem: SaveFolderProblem | null = null;
+    try {
+      problem = (await this.deps.checkFolder?.(path)) ?? null;
+    } catch (err) {
+      this.deps.log.error('the save folder could not be checked', err);
+    }
+    if (problem) {
+      this.deps.log.warn('save folder refused', path, problem);
+      this.update({ ...this.fields, pathProblem: { path, problem } });
+      return;
+    }
+    this.setPath(path);
   }
 
   /** Writes what changed; `close` is called once the stores have been written. */
@@ -133,6 +152,7 @@ export function createSettingsController(
     getCloseType: () => BackupStorage.getCloseType(),
     setCloseType: (v) => BackupStorage.setCloseType(v),
     onPathChanged,
+    checkFolder: (path) => BackupStorage.checkSaveFolder(path),
     log: pageLog,
     ...registry,
     ...overrides,
