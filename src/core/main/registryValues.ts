@@ -75,7 +75,8 @@ export function createRegistryValues(registry: RegistryClient, log: Logger): Reg
         }
         return true;
       } catch (err) {
-        log.info('isQuendaeInstalled err: ', (err as Error)?.message ?? String(err));
+        // the suite's uninstall key is Windows' own: away from Windows its absence is no news
+        if (registry.kind !== 'stand-in') log.info('isQuendaeInstalled err: ', (err as Error)?.message ?? String(err));
         return false;
       }
     },

@@ -204,6 +204,8 @@ describe('registry values through the stand-in', () => {
     expect(log.lines.some((l) => l.startsWith('Error happened when list the reg key for autoConnectEnable:'))).toBe(true);
     expect(await reg.isEnableWiFiP2P()).toBe(false);
     expect(await reg.isQuendaeInstalled()).toBe(false);
+    // away from Windows the office suite's missing key is no news
+    expect(log.lines.some((l) => l.includes('isQuendaeInstalled'))).toBe(false);
 
     await reg.createObdrKey();
     expect(await reg.isAutoConnectEnable()).toBe(false);
@@ -239,9 +241,11 @@ describe('registry values through the stand-in', () => {
         } else cb(null, 'The operation completed successfully.', '');
       },
     });
-    const reg = createRegistryValues(client, memoryLog());
+    const winLog = memoryLog();
+    const reg = createRegistryValues(client, winLog);
     expect(await reg.isAutoConnectEnable()).toBe(true);
     expect(await reg.isQuendaeInstalled()).toBe(false);
+    expect(winLog.lines.some((l) => l.startsWith('isQuendaeInstalled err: '))).toBe(true);
     await reg.enableAutoConnect(false);
     expect(calls).toContainEqual(['add', OBDR_HKEY, '/f']);
     expect(calls).toContainEqual(['add', OBDR_HKEY, '/v', 'isUsbAutoStart', '/t', 'REG_DWORD', '/d', '0', '/f']);

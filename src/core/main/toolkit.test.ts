@@ -60,7 +60,9 @@ describe.runIf(process.platform === 'linux')('Toolkit ClearPort', () => {
     await tk.ClearPort(l.port);
     await l.exited;
     expect(l.child.signalCode).toBe('SIGTERM');
-    expect(log.lines[0]).toBe(`Kill ${l.port} port path: ${join(dir, 'static', 'portKill.bat')}`);
+    // the Windows script is neither run nor named here
+    expect(log.lines.some((line) => line.includes('portKill.bat'))).toBe(false);
+    expect(log.lines).toContain(`ending the earlier instance ${l.child.pid} that holds port ${l.port}`);
   });
 
   it('leaves another program alone', async () => {

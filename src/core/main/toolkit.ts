@@ -148,7 +148,8 @@ export class Toolkit {
    */
   ClearPort(port: number): Promise<void> {
     const script = join(this.opts.staticDir, 'portKill.bat');
-    this.opts.log.info(`Kill ${port} port path:`, script);
+    // the script is Windows' own; elsewhere the port is freed without it
+    if (this.platform === 'win32') this.opts.log.info(`Kill ${port} port path:`, script);
     // read now: this start records itself as the instance right after
     const earlier = this.readInstance();
     return this.clearPort(port, script, earlier).catch((err) => {

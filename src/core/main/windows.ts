@@ -208,7 +208,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     const page = main.webContents;
     page.on('render-process-gone', (details: unknown) => log.error('crashed', details));
     page.on('destroyed', () => log.error('destroyed'));
-    page.on('did-finish-load', () => log.error('did-finish-load'));
+    page.on('did-finish-load', () => log.info('did-finish-load'));
     page.on('did-fail-load', (...args: unknown[]) => {
       log.error('did-fail-load', ...args.slice(1));
       if (!main.isDestroyed()) main.reload();

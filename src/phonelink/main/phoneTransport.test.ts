@@ -224,6 +224,20 @@ describe('phone transport over the window channels', () => {
     expect(await closed).toEqual({ code: 1000, reason: 'bye' });
   });
 
+  it.each([
+    ['no code', undefined],
+    ['a code no one may send', 1006],
+    ['a code out of range', 70000],
+  ])('a page close with %s is a normal close, not a torn connection', async (_name, code) => {
+    const { api } = setUp();
+    await api.trustPhone(phone.host, phone.port);
+    const socket = api.openSocket(`wss://${phone.host}:${phone.port}/ws`);
+    await new Promise<void>((resolve) => (socket.onopen = () => resolve()));
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => (socket.onclose = resolve));
+    socket.close(code);
+    expect(await closed).toEqual({ code: 1000, reason: '' });
+  });
+
   it('answers an address the socket library refuses with an error and a close, and keeps serving', async () => {
     const { api } = setUp();
     await api.trustPhone(phone.host, phone.port);

@@ -495,7 +495,7 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
     if (ws && ws.readyState === WebSocket.OPEN) ws.send(String(text));
   };
 
-  const onClose = (event: TransportEvent, socketId: string, code?: number, reason?: string) => {
+  const onClose = (event: TransportEvent, socketId: string, code?: number | null, reason?: string | null) => {
     if (refuse(event, PhoneTransportChannel.WS_CLOSE)) return;
     const own = sockets.get(event.sender.id);
     const slot = own?.get(socketId);
@@ -509,7 +509,8 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
     }
     try {
       if (slot.ws.readyState === WebSocket.CONNECTING) slot.ws.terminate();
-      else slot.ws.close(code, reason);
+      // a page's close without a code (it arrives as null) is a normal close
+      else slot.ws.close(closeCode(code), typeof reason === 'string' ? reason : undefined);
     } catch (err) {
       log.warn('[phoneTransport] close failed', err);
       slot.ws.terminate();
@@ -540,4 +541,9 @@ export function registerPhoneTransport(opts: PhoneTransportOptions): PhoneTransp
       for (const id of [...sockets.keys()]) closeWindowSockets(id);
     },
   };
+}
+
+/** The status a close may send: 1000 or an application's 3000-4999; anything else closes normally. */
+export function closeCode(code: unknown): number {
+  return typeof code === 'number' && Number.isInteger(code) && (code === 1000 || (code >= 3000 && code <= 4999)) ? code : 1000;
 }

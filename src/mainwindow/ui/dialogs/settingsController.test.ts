@@ -191,7 +191,8 @@ describe('settings dialog against the settings stores', () => {
   it('without a registry logs it once at creation and never asks the registry', async () => {
     const { controller, close } = setup('other');
     await controller.init();
-    expect(quietLog.error).toHaveBeenCalledWith('isAutoConnectEnable null');
+    expect(quietLog.info).toHaveBeenCalledWith('isAutoConnectEnable null');
+    expect(quietLog.error).not.toHaveBeenCalledWith('isAutoConnectEnable null');
     controller.setAutoConnect(true);
     await controller.confirm('/stored', close);
     expect(shell.calls.some((c) => c.channel.startsWith('SETTINGS_IS_AUTO') || c.channel === SettingsChannel.ENABLE_AUTO_CONNECT)).toBe(false);

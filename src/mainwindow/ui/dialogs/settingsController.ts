@@ -48,7 +48,8 @@ export class SettingsController {
   /** Reads the registry switch once, when the dialog is first created. */
   async init(): Promise<void> {
     if (!this.deps.isAutoConnectEnable) {
-      this.deps.log.error('isAutoConnectEnable null');
+      // no registry here (every system but Windows): nothing is wrong
+      this.deps.log.info('isAutoConnectEnable null');
       return;
     }
     try {
