@@ -711,6 +711,9 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     phone.dropSockets();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/', 20000);
     await page.locator('.mw-pages .qr-page').waitFor({ timeout: 10000 });
+    // with a word on what happened
+    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toBe('手机已断开连接。');
+    await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'phone-link-lost.png') });
   }, 90000);
 
   it('asks before closing on the file manager: "取 消" keeps the program, "确 定" tells the phone and ends it', async () => {

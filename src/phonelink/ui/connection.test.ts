@@ -59,6 +59,7 @@ function harness(phone: SimPhone, opts: HarnessOptions = {}) {
       resetBackupCounter: () => (stored.counterResets = Number(stored.counterResets ?? 0) + 1),
       stopScanInterval: () => (stored.scanStopped = true),
       closeWiFiP2PGO: () => (stored.p2pClosed = Number(stored.p2pClosed ?? 0) + 1),
+      notifyLinkLost: () => (stored.lostNotices = Number(stored.lostNotices ?? 0) + 1),
       heartbeatMs: 50,
       relayBaseUrl: phone.url,
     },
@@ -211,6 +212,8 @@ describe('the end of a link', () => {
     expect(h.state().wssocket).toBeNull();
     expect(h.events).toContainEqual(['00005|121', { device_id: PC_ID, status: 1 }]);
     expect(heartbeatOwner()).toBeNull();
+    // the user is told that the phone went
+    expect(h.stored.lostNotices).toBe(1);
   });
 
   it('a disconnect from the PC closes the socket and reports once, 100 ms later', async () => {
@@ -225,6 +228,8 @@ describe('the end of a link', () => {
     await waitUntil(() => phone.openSockets() === 0, 5000, 'the phone side closed');
     await waitUntil(() => h.stored.p2pClosed === 1, 5000, 'the Wi-Fi P2P link ended');
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toHaveLength(1);
+    // the user ended it: no notice that the phone was lost
+    expect(h.stored.lostNotices).toBeUndefined();
   });
 
   it('a new join replaces the open link; the old link\'s late close never touches the new one', async () => {

@@ -96,6 +96,8 @@ export interface ConnectionDeps {
   pushEvent(event: { name: string; event_id: string; params: Record<string, unknown> }): void;
   resetBackupCounter(): void;
   disconnectCleanup(dispatch: Dispatch, getState: () => any): void;
+  /** Tells the user that the link to a connected phone was lost (not when the user ended it). */
+  notifyLinkLost?(dispatch: Dispatch): void;
   /** The nearby-connection dialog (an action or a thunk). */
   show_ble_connect_modal(show: boolean, state: ConnectState): Action | Thunk<any, unknown>;
   stopScanInterval(): void;
@@ -271,8 +273,11 @@ export function createConnection(deps: ConnectionDeps): Connection {
             return;
           }
           latestClient = null;
+          // a disconnect the user chose has already cleared the phone; a lost link has not
+          const lost = getState()?.currentPhone != null;
           deps.sendToMain(BackupAction.WS_CLOSE_ACTION, type);
           deps.disconnectCleanup(dispatch, getState);
+          if (lost) deps.notifyLinkLost?.(dispatch);
           deps.pushEvent({
             name: 'notificationSwitchTask',
             event_id: PushEventId.NOTIFICATION_SWITCH,

@@ -11,7 +11,7 @@ import { getText } from '../../core/text/textService.js';
 import { getFileIconSource } from '../../core/fileTypes.js';
 import { pushEvent, traceEvent } from '../../core/ui/analytics.js';
 import { BackupStorage, MirrorCanvasStorage, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
-import { disconnectCleanup, sendToOwnPage } from '../../core/ui/thunks.js';
+import { disconnectCleanup, sendToOwnPage, showToast } from '../../core/ui/thunks.js';
 import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, setPhoneApiContext, type PhoneApiContext } from '../phoneApi.js';
 import { PC_IDENTITY_GLOBAL, type PcIdentityValue } from '../phoneTransportChannels.js';
 import { closeWiFiP2PGO, show_ble_connect_modal, stopScanInterval } from './connectivityClient.js';
@@ -21,6 +21,9 @@ import { phoneRequest, type IpcRendererLike } from './phoneRequest.js';
 import type { PhoneMessageContext } from './dispatch.js';
 
 /** A 1x1 transparent PNG: the icon when the phone cannot give one. */
+/** Width of the toast that says the phone's link was lost. */
+export const LINK_LOST_TOAST_WIDTH = 200;
+
 export const DEFAULT_ICON = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 /** The phone addresses of a page: the port and token the device manager publishes. */
@@ -78,6 +81,7 @@ export function createMainWindowConnection(options: MainWindowConnectionOptions)
     traceEvent: (event) => traceEvent(event),
     resetBackupCounter: features.resetBackupCounter ?? (() => {}),
     disconnectCleanup: (dispatch, getState) => disconnectCleanup(dispatch, getState),
+    notifyLinkLost: (dispatch) => void dispatch(showToast(LINK_LOST_TOAST_WIDTH, getText('phone_link_lost'), true)),
     show_ble_connect_modal: (show, state) => show_ble_connect_modal(show, state) as never,
     stopScanInterval: () => stopScanInterval(),
     closeWiFiP2PGO: (dispatch) => void dispatch(closeWiFiP2PGO() as never),
