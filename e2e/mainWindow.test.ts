@@ -193,6 +193,27 @@ describe('the main window on the real program', () => {
     await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
   });
 
+  it('the USB guide shows a drawing for every step of every brand', async () => {
+    await page.evaluate('location.hash = "/"');
+    await page.waitForFunction((h) => location.hash === h, '#/');
+    await page.locator('.mw-pages').getByRole('button', { name: 'USB连接' }).first().click();
+    const guide = page.locator('.modal.show .usb-guide');
+    await guide.waitFor({ timeout: 10000 });
+    // every picture of the guide: loaded (the maker's are not installed here, so our drawings)
+    const pictures = () =>
+      page.evaluate(() => [...document.querySelectorAll('.usb-guide .usb-step-picture img')].map((i) => {
+        const img = i as HTMLImageElement;
+        return { src: img.src.split('/').pop(), loaded: img.complete && img.naturalWidth > 0 };
+      }));
+    await expect.poll(async () => (await pictures()).filter((p) => p.src?.endsWith('.svg') && p.loaded).length, { timeout: 10000 }).toBe((await pictures()).length);
+    expect((await pictures()).length).toBeGreaterThanOrEqual(5);
+    await page.waitForFunction(() => [...document.querySelectorAll('.modal, .modal-backdrop')].every((el) => el.getAnimations().length === 0));
+    mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
+    await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'usb-guide.png') });
+    await guide.locator('.btn-close').click();
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
+  });
+
   it('switches sections through the left bar, reporting the page type at every click', async () => {
     await page.evaluate('location.hash = "/mirrorGuide"');
     let mark = mainLogText().length;

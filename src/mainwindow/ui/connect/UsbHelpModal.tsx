@@ -17,12 +17,28 @@ import './connect.css';
 
 export const FIRST_BRAND = 'kelu';
 
+/** Our own drawing of a step, shipped with the pages under the picture's name with ".svg". */
+export function ownDrawing(image: string): string | null {
+  return image.endsWith('.png') ? image.replace(/\.png$/, '.svg') : null;
+}
+
 export function UsbStepItem({ step }: { step: UsbGuideStep }): ReactNode {
   return (
     <div className="usb-step-item">
-      {/* a picture that cannot be loaded leaves its grey frame, not a broken-image mark */}
+      {/* the maker's picture when it is installed, else our own drawing of the step;
+          when neither loads the grey frame stays, not a broken-image mark */}
       <div className="usb-step-picture">
-        <img src={step.image} alt="" draggable={false} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+        <img
+          src={step.image}
+          alt=""
+          draggable={false}
+          onError={(e) => {
+            const img = e.currentTarget;
+            const drawing = ownDrawing(step.image);
+            if (drawing && !img.src.endsWith(drawing)) img.src = drawing;
+            else img.style.visibility = 'hidden';
+          }}
+        />
       </div>
       <p>{step.content}</p>
     </div>
