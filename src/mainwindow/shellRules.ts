@@ -3,6 +3,7 @@
 // navigation. Each returns the steps to take, in order; the components carry them out.
 
 import { ConnectState, ProgressStatus, UpgradeState } from '../core/enums.js';
+import { LOCAL_HOST } from '../phonelink/phoneApi.js';
 import { PageType } from './routes.js';
 
 export type ShellStep =
@@ -115,3 +116,24 @@ export function pathBarSteps(entries: readonly PathEntry[], index: number): Path
 
 /** The back arrow goes to the entry before the last one; with one entry that is the root. */
 export const backArrowIndex = (entries: readonly PathEntry[]): number => entries.length - 2;
+
+export interface HeadBarInput {
+  hostname: string;
+  /** USB devices the device manager knows. */
+  deviceCount: number;
+  currentPath: string;
+  /** The mirror window is open. */
+  showMirror: boolean;
+}
+
+export type HeadBarButton = 'switch-device' | 'open-mirror' | 'transfer-progress';
+
+/** The head bar's buttons besides "断开": switching needs a USB link and a second device; the other two the mirror pages. */
+export function headBarButtons(input: HeadBarInput): HeadBarButton[] {
+  const buttons: HeadBarButton[] = [];
+  if (input.hostname === LOCAL_HOST && input.deviceCount > 1) buttons.push('switch-device');
+  const onMirrorPage = input.currentPath.startsWith('/mirror');
+  if (onMirrorPage && !input.showMirror) buttons.push('open-mirror');
+  if (onMirrorPage) buttons.push('transfer-progress');
+  return buttons;
+}

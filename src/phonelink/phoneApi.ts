@@ -356,3 +356,6 @@ export const POST_IMAGELIST: RequestPost = buildRequestPost(REQUEST_POSTS_IMAGEL
 export const POST_VIDEOLIST: RequestPost = buildRequestPost(REQUEST_POSTS_VIDEOLIST, '', '', 5, 0, 0);
 export const POST_AUDIOLIST: RequestPost = buildRequestPost(REQUEST_POSTS_AUDIOLIST, '', '', 5, 0, 0);
 export const POST_DOCSLIST: RequestPost = buildRequestPost(REQUEST_POSTS_DOCSLIST, '', DOCUMENT_FILTER, 5, 5, 0);
+
+/** The phone's host on a USB link: the port forwarded through ADB on this PC. */
+export const LOCAL_HOST = '127.0.0.1';

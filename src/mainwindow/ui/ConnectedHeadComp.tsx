@@ -5,7 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { getText } from '../../core/text/textService.js';
 import { BackupAction } from '../../core/channels.js';
-import { LOCAL_HOST } from '../../phonelink/ui/connection.js';
+import { headBarButtons } from '../shellRules.js';
 import { PhoneIcon } from './icons.js';
 
 export interface HeadBarIpc {
@@ -32,24 +32,39 @@ export interface ConnectedHeadCompProps {
   pathBar?: ReactNode;
 }
 
+/**
+ * Keeps `set` told of the number of USB devices: the device manager's list as the bar
+ * is built, then every UPDATE_DEVICE_LIST. A list that arrived first wins over the
+ * answer to the first question, which may be older. Answers the function that stops.
+ */
+export function followDeviceCount(getDevices: () => Promise<unknown[]>, ipc: HeadBarIpc, set: (count: number) => void): () => void {
+  let live = true;
+  let heard = false;
+  const count = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  getDevices().then(
+    (list) => {
+      if (live && !heard) set(count(list));
+    },
+    () => undefined,
+  );
+  const onList = (_e: unknown, list: unknown) => {
+    heard = true;
+    set(count(list));
+  };
+  ipc.on(BackupAction.UPDATE_DEVICE_LIST, onList);
+  return () => {
+    live = false;
+    ipc.removeListener(BackupAction.UPDATE_DEVICE_LIST, onList);
+  };
+}
+
 export function ConnectedHeadComp(props: ConnectedHeadCompProps): ReactNode {
   const [deviceCount, setDeviceCount] = useState(0);
   const { ipc, getDevices } = props;
 
-  useEffect(() => {
-    let live = true;
-    getDevices().then(
-      (list) => live && setDeviceCount(Array.isArray(list) ? list.length : 0),
-      () => undefined,
-    );
-    const onList = (_e: unknown, list: unknown) => setDeviceCount(Array.isArray(list) ? list.length : 0);
-    ipc.on(BackupAction.UPDATE_DEVICE_LIST, onList);
-    return () => {
-      live = false;
-      ipc.removeListener(BackupAction.UPDATE_DEVICE_LIST, onList);
-    };
-  }, [ipc, getDevices]);
+  useEffect(() => followDeviceCount(getDevices, ipc, setDeviceCount), [ipc, getDevices]);
 
+  const buttons = headBarButtons({ hostname: props.hostname, deviceCount, currentPath: props.currentPath, showMirror: props.showMirror });
   const onMirrorPage = props.currentPath.startsWith('/mirror');
   const model = props.currentPhone && typeof props.currentPhone.model === 'string' ? props.currentPhone.model : '';
   const progress = props.progress ?? 0;
@@ -76,17 +91,17 @@ export function ConnectedHeadComp(props: ConnectedHeadCompProps): ReactNode {
           >
             {getText('disconnect_phone')}
           </button>
-          {props.hostname === LOCAL_HOST && deviceCount > 1 && (
+          {buttons.includes('switch-device') && (
             <button type="button" className="mw-link-btn" data-testid="switch-device" onClick={props.switchUSBDevices}>
               {getText('switch_device')}
             </button>
           )}
-          {onMirrorPage && !props.showMirror && (
+          {buttons.includes('open-mirror') && (
             <button type="button" className="mw-pill-btn" data-testid="open-mirror" onClick={() => props.showMirrorWin?.()}>
               {getText('open_mirror_window')}
             </button>
           )}
-          {onMirrorPage && (
+          {buttons.includes('transfer-progress') && (
             <button type="button" className="mw-pill-btn light" data-testid="transfer-progress" onClick={() => props.showTransterPage?.()}>
               {progress > 0 && props.renderTransferLight?.(progress)}
               {getText('multi_page_transfer_button_titel')}

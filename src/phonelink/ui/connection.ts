@@ -8,7 +8,7 @@ import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { ConnectState } from '../../core/enums.js';
 import { ConnectResultCode } from '../../core/constants.js';
 import { PushEventId } from '../../core/analyticsEvents.js';
-import { PhoneApi, type PhoneApiContext } from '../phoneApi.js';
+import { LOCAL_HOST, PhoneApi, type PhoneApiContext } from '../phoneApi.js';
 import { buildPcDeviceInfo, buildPcInfoReport, JOIN_TYPE_PC, type DeviceInfo, type VolumeInfo } from '../deviceInfo.js';
 import { PhoneWsPrefix } from '../phoneWsPrefix.js';
 import { handlePhoneMessage, type PhoneMessageContext } from './dispatch.js';
@@ -41,7 +41,7 @@ export const JOIN_RETRY_LIMIT = 3;
 export const JOIN_RETRY_DELAY_MS = 200;
 export const JOIN_BUSY_STATUS = 443;
 export const MANUAL_CLOSE_REASON = 'Phone socket of app will be cut off manually';
-export const LOCAL_HOST = '127.0.0.1';
+export { LOCAL_HOST } from '../phoneApi.js';
 
 /** A USB device as the device manager lists it (the fields read here). */
 export interface AdbDeviceLike {
