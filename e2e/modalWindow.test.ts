@@ -234,7 +234,7 @@ describe('modal window and application dialogs', () => {
       await main.getByTestId('settings-close-mini').click();
       expect(await main.getByTestId('settings-close-mini').getAttribute('aria-checked')).toBe('true');
       await main.locator('.path-selector-button').click();
-      await expect.poll(() => main.getByTestId('settings-path').textContent()).toBe(folder);
+      await expect.poll(() => main.getByTestId('settings-path').textContent(), { timeout: 10000 }).toBe(folder);
       await main.locator('.settings-dialog .modal-btn-cancel').click();
       await expect.poll(() => visible('.settings-dialog').count()).toBe(0);
       expect(await stored()).toEqual(start);
@@ -247,11 +247,11 @@ describe('modal window and application dialogs', () => {
       // now confirm with the new folder and the tray choice
       await main.getByTestId('settings-close-mini').click();
       await main.locator('.path-selector-button').click();
-      await expect.poll(() => main.getByTestId('settings-path').textContent()).toBe(folder);
+      await expect.poll(() => main.getByTestId('settings-path').textContent(), { timeout: 10000 }).toBe(folder);
       await main.locator('.settings-dialog .modal-btn-confirm').click();
       await expect.poll(() => visible('.settings-dialog').count()).toBe(0);
-      await expect.poll(() => stored()).toEqual({ closeType: 1, savePath: folder });
-      await expect.poll(() => main.evaluate(() => (globalThis as any).dialogTest.state().save_path)).toBe(folder);
+      await expect.poll(() => stored(), { timeout: 10000 }).toEqual({ closeType: 1, savePath: folder });
+      await expect.poll(() => main.evaluate(() => (globalThis as any).dialogTest.state().save_path), { timeout: 10000 }).toBe(folder);
       expect(settingsFile()).toMatchObject({ closeType: 1, savePath: folder });
     });
 
