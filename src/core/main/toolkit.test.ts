@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -137,7 +137,19 @@ describe('file helpers', () => {
     writeFileSync(join(a, 'deep', 'f'), 'x');
     mkdirSync(b);
     expect(deleteDirectories([a, b, join(dir, 'never-was')], memoryLog())).toBe(true);
-    expect(filterExistingFiles([{ path: a }, { path: b }])).toEqual([]);
+    expect([existsSync(a), existsSync(b)]).toEqual([false, false]);
+  });
+
+  it('deleteDirectories stops at the first folder it cannot remove and answers false', () => {
+    const before = join(dir, 'before');
+    const after = join(dir, 'after');
+    mkdirSync(before);
+    mkdirSync(after);
+    const log = memoryLog();
+    // a path the system refuses outright
+    expect(deleteDirectories([before, join(dir, 'bad\0name'), after], log)).toBe(false);
+    expect([existsSync(before), existsSync(after)]).toEqual([false, true]);
+    expect(log.lines.some((l) => l.startsWith('deleteDirectories err'))).toBe(true);
   });
 
   it('filterExistingFiles keeps existing files, in order', () => {
@@ -187,5 +199,22 @@ describe('uploadSimpleFile', () => {
     status = 507;
     await expect(uploadSimpleFile(file, url)).rejects.toThrow('uploadSimpleFile response failed err response statusCode 507');
     await expect(uploadSimpleFile(join(dir, 'missing.apk'), url)).rejects.toThrow('uploadSimpleFile createReadStream error');
+  });
+
+  it('fails on a refused connection, an abort and a file that cannot be read, each once', async () => {
+    const file = join(dir, 'fw.apk');
+    writeFileSync(file, Buffer.alloc(1000, 1));
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/upgrade`;
+    await new Promise<void>((r) => closed.close(() => r()));
+    await expect(uploadSimpleFile(file, gone)).rejects.toThrow(/^uploadSimpleFile http error .*ECONNREFUSED/);
+
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upgrade`;
+    const aborted = uploadSimpleFile(file, url, {}, { onRequest: (req) => req.destroy() });
+    await expect(aborted).rejects.toThrow(/abort|socket hang up/);
+
+    // a folder passes the size check but cannot be read as a stream
+    await expect(uploadSimpleFile(dir, url)).rejects.toThrow(/^uploadSimpleFile createReadStream error .*EISDIR/);
   });
 });
