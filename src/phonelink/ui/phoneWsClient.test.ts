@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { createPageLink, type PageLink } from '../../../sim/phone/pageLink.js';
@@ -168,6 +170,52 @@ describe('PhoneWsClient against the simulated phone', () => {
     const q = phone.reports[0]!;
     expect([...q.keys()]).toEqual(['webconnectid', 'result', 'ts']);
     expect([q.get('webconnectid'), q.get('result')]).toEqual(['conn-42', 'success']);
+    client.close();
+  });
+
+  it('a socket that cannot open reports false once and starts no heartbeat', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    await api.trustPhone('127.0.0.1', port);
+    const warnings: string[] = [];
+    const client = new PhoneWsClient('127.0.0.1', 'conn-9', port, 'USB', {
+      deviceId: 'pc-1',
+      openSocket: (url) => api.openSocket(url),
+      fetch: (url, init) => api.fetch(url, init),
+      log: { ...quiet, warn: (...a: unknown[]) => warnings.push(a.map(String).join(' ')) },
+    });
+    const calls: boolean[] = [];
+    client.setOnConnectedListener((_h, c) => calls.push(c));
+    client.open();
+    await waitUntil(() => calls.length > 0, 5000, 'the failed open');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(calls).toEqual([false]);
+    expect(heartbeatOwner()).toBeNull();
+    expect(warnings.some((w) => w.startsWith('[PhoneWsClient] socket error'))).toBe(true);
+  });
+
+  it('a relay report that fails is logged and leaves the connection as it is', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const relay = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const warnings: string[] = [];
+    const client = new PhoneWsClient(phone.host, 'conn-43', phone.port, 'WLAN', {
+      deviceId: 'pc-1',
+      openSocket: (url) => api.openSocket(url),
+      fetch: (url, init) => api.fetch(url, init),
+      relayBaseUrl: relay,
+      heartbeatMs: 10_000,
+      log: { ...quiet, warn: (...a: unknown[]) => warnings.push(a.map(String).join(' ')) },
+    });
+    const calls: boolean[] = [];
+    client.setOnConnectedListener((_h, c) => calls.push(c));
+    client.open();
+    await waitUntil(() => warnings.some((w) => w.startsWith('[PhoneWsClient] relay report failed')), 5000, 'the failed report');
+    expect(calls).toEqual([true]);
+    expect(client.isOpen()).toBe(true);
     client.close();
   });
 
