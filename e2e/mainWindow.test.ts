@@ -737,6 +737,31 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'phone-link-lost.png') });
   }, 90000);
 
+  it('the disconnect button asks first; confirmed on the file manager it tells the phone, on the backup home it does not', async () => {
+    const ask = page.locator('.modal.show .message-modal', { hasText: '是否断开连接？' });
+    const disconnect = async () => {
+      await page.locator('.mw-pages [data-testid="head-bar"] [data-testid="disconnect"]').click();
+      await ask.waitFor({ timeout: 10000 });
+      const from = phone.received.length;
+      await ask.locator('.modal-btn-confirm').click();
+      await waitFor('the link to end', () => phone.openSockets() === 0, 15000);
+      return phone.received.slice(from);
+    };
+
+    await plugIn('MW000003');
+    expect(await disconnect()).not.toContain('MIRRORING_DISCONNECT_BY_PC:');
+    adb.removeDevice('MW000003');
+
+    await plugIn('MW000004');
+    await page.evaluate('location.hash = "/mirror/filemanager"');
+    await page.locator('.mw-pages [data-testid="file-manager"]').waitFor({ timeout: 10000 });
+    expect(await disconnect()).toContain('MIRRORING_DISCONNECT_BY_PC:');
+    adb.removeDevice('MW000004');
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/mirror', 15000);
+    await page.evaluate('location.hash = "/"');
+    await waitFor('the backup entry', async () => (await hashPath(page)) === '/', 15000);
+  }, 90000);
+
   it('asks before closing on the file manager: "取 消" keeps the program, "确 定" tells the phone and ends it', async () => {
     await plugIn('MW000002');
     await page.evaluate('location.hash = "/mirror/filemanager"');
