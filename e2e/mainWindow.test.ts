@@ -379,6 +379,26 @@ describe('the main window answering the main process (the real program with a te
     expect(opened.map((o) => new URL(o.target).hash)).toEqual(['#/?fromObdr=download', '#/?fromObdr=knowMore']);
   });
 
+  it('a backup that could not be removed: the dialog names it and sends the folder to delete by hand', async () => {
+    const folder = '/home/u/Documents/FennoWick/KL-2000_20261231';
+    await toMain(BackupAction.DELETE_BACKUP_FAIL, folder);
+    const box = page.locator('.modal.show', { hasText: '数据备份失败，请手动删除后重新备份。' });
+    await box.waitFor({ timeout: 5000 });
+    const from = lastSeq();
+    await box.getByRole('button', { name: '去删除' }).click();
+    await waitFor('the manual delete', () => since(from, BackupAction.MANUAL_DELETE_BACKUP).length > 0);
+    expect(argsSince(from, BackupAction.MANUAL_DELETE_BACKUP)).toEqual([[folder]]);
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
+
+    // cancelled, nothing is sent and the next failure names its own folder
+    await toMain(BackupAction.DELETE_BACKUP_FAIL, '/other');
+    await box.waitFor({ timeout: 5000 });
+    const next = lastSeq();
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
+    expect(since(next, BackupAction.MANUAL_DELETE_BACKUP)).toEqual([]);
+  });
+
   it('listens to the messages of the main process that belong to no single page', async () => {
     // a drag out of the program covers the window until it ends
     await toMain(BackupAction.BROADCAST_DRAG_START);

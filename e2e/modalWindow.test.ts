@@ -2,7 +2,7 @@
 // each dialog type of the modal window with its buttons, outside text shown as
 // text, and the settings dialog against the real settings stores.
 
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -331,6 +331,22 @@ describe('modal window and application dialogs', () => {
       await shot(main, 'upgrade-install-by-hand');
       await main.locator('.upgrade-dialog .modal-btn-confirm').click();
       await expect.poll(() => visible('.upgrade-dialog').count()).toBe(0);
+    });
+
+    it('a backup record that cannot be loaded: "立即删除" removes its folder, and the list is read again', async () => {
+      const folder = tempDir('record');
+      temps.push(folder);
+      writeFileSync(join(folder, '.backup'), '{"version":"3.6.13"}');
+      await dispatch('UPDATE_BACKUP_RECORDS', [{ id: 'rec-1', path: folder, createTime: 1 }]);
+      await dispatch('UPDATE_SELECTED_RECORD', 'rec-1');
+      await dispatch('TOGGLE_BACKUP_LOAD_FAIL_MODAL', true);
+      const box = main.locator('.modal.show', { hasText: '数据加载异常，请删除后重新备份数据包。' });
+      await box.waitFor({ timeout: 5000 });
+      await box.getByRole('button', { name: '立即删除' }).click();
+      await expect.poll(() => existsSync(folder), { timeout: 10000 }).toBe(false);
+      await expect.poll(() => main.locator('.modal.show').count()).toBe(0);
+      const ids = () => main.evaluate(() => (globalThis as any).dialogTest.state().records.record_list.map((r: { id: string }) => r.id));
+      await expect.poll(ids, { timeout: 10000 }).not.toContain('rec-1');
     });
 
     it('storage and message dialogs', async () => {
