@@ -32,8 +32,9 @@ describe('real windows on a desktop', () => {
       return w === 1056 && h === 688;
     });
     const [outerW, outerH, x, y] = await page.evaluate(() => [outerWidth, outerHeight, screenX, screenY]);
+    // the frame is the window manager's; on a bare virtual display there may be none
     expect(outerW).toBeGreaterThanOrEqual(1056);
-    expect(outerH).toBeGreaterThan(688);
+    expect(outerH).toBeGreaterThanOrEqual(688);
     expect(x).toBeGreaterThan(0);
     expect(y).toBeGreaterThan(0);
   });
