@@ -1,10 +1,12 @@
 // A simulated adb server: the part of the adb server's TCP protocol that the program uses
 // (version, kill, device listing and tracking, per-device shell commands, sync push, port
-// forwards). Forwards really tunnel TCP to a target host and port, normally the simulated
-// phone. Devices can be plugged, unplugged and changed at run time to drive tracking.
+// forwards), in the forms both the client library and the adb program itself send (the
+// program asks for a device's features and its transport id first, and forwards on the
+// device's transport). Forwards really tunnel TCP to a target host and port, normally the
+// simulated phone. Devices can be plugged, unplugged and changed at run time to drive tracking.
 
 import { EventEmitter } from 'node:events';
-import { createServer, connect, type Server, type Socket } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { listenOn } from '../listen.js';
 import { SocketReader, failValue, okayValue, parseAmCommand, splitShellWords, type ParsedIntent } from './wire.js';
 
@@ -221,7 +223,8 @@ export async function startSimAdbServer(options: SimAdbOptions = {}): Promise<Si
     }
   };
 
-  const addForward = async (serial: string, local: string, remote: string): Promise<string | null> => {
+  /** Adds a forward; answers why it could not, or the local port it listens on (chosen by the system for "tcp:0"). */
+  const addForward = async (serial: string, local: string, remote: string): Promise<string | number> => {
     const lp = /^tcp:(\d+)$/.exec(local);
     const rp = /^tcp:(\d+)$/.exec(remote);
     if (!lp || !rp) return `cannot bind to ${local}`;
@@ -232,7 +235,7 @@ export async function startSimAdbServer(options: SimAdbOptions = {}): Promise<Si
       // A forward of the same local port is moved to the new device and remote port.
       existing.fwd.serial = serial;
       existing.fwd.remote = remote;
-      return null;
+      return localPort;
     }
     const fwd: SimForward = { serial, local, remote };
     const fserver = createServer({ allowHalfOpen: true }, (client) => {
@@ -266,9 +269,18 @@ export async function startSimAdbServer(options: SimAdbOptions = {}): Promise<Si
       fserver.listen(localPort, '127.0.0.1', () => resolve(null));
     });
     if (err) return err;
-    forwardServers.set(localPort, { server: fserver, fwd });
+    const bound = (fserver.address() as AddressInfo).port;
+    fwd.local = `tcp:${bound}`;
+    forwardServers.set(bound, { server: fserver, fwd });
     forwards.push(fwd);
-    return null;
+    return bound;
+  };
+
+  /** Answers a forward request: OKAY for the request, then OKAY and, for "tcp:0", the port chosen, or FAIL with the reason. */
+  const answerForward = async (socket: Socket, serial: string, local: string, remote: string): Promise<void> => {
+    const bound = await addForward(serial, local, remote);
+    if (typeof bound === 'string') socket.end(Buffer.concat([Buffer.from('OKAY'), failValue(bound)]));
+    else socket.end(local === 'tcp:0' ? Buffer.concat([Buffer.from('OKAY'), okayValue(String(bound))]) : 'OKAYOKAY');
   };
 
   const hangs = (list: RegExp[], request: string): boolean => list.some((re) => re.test(request));
@@ -342,8 +354,31 @@ export async function startSimAdbServer(options: SimAdbOptions = {}): Promise<Si
       await serveSync(socket, reader, dev);
       return;
     }
+    // the adb program asks for a forward on the device's own transport
+    const fwd = /^host:forward:(?:norebind:)?(tcp:\d+);(tcp:\d+)$/.exec(request);
+    if (fwd) {
+      await answerForward(socket, dev.serial, fwd[1]!, fwd[2]!);
+      return;
+    }
     socket.end(failValue(`unsupported device request: ${request}`));
   }
+
+  /** The device a request names ("any", "usb" and "local" mean the only one), or why there is none. */
+  const anyDevice = (wanted: string): SimDevice | string => {
+    if (wanted === 'any' || wanted === 'usb' || wanted === 'local') {
+      const ready = [...devices.values()].filter((d) => d.state === 'device');
+      if (ready.length === 0) return 'no devices/emulators found';
+      if (ready.length > 1) return 'more than one device/emulator';
+      return ready[0]!;
+    }
+    const dev = devices.get(wanted);
+    if (!dev) return `device '${wanted}' not found`;
+    if (dev.state !== 'device') return `device ${dev.state}`;
+    return dev;
+  };
+
+  /** A device's transport id: its place in the list, from 1, as "devices -l" shows it. */
+  const transportId = (serial: string): number => [...devices.keys()].indexOf(serial) + 1;
 
   async function serve(socket: Socket): Promise<void> {
     const reader = new SocketReader(socket);
@@ -385,35 +420,51 @@ export async function startSimAdbServer(options: SimAdbOptions = {}): Promise<Si
       socket.on('close', () => trackers.delete(socket));
       return;
     }
-    const transport = /^host:transport:(.+)$/.exec(request);
+    // "host:transport:<serial>" (the library), "host:tport:serial:<serial>" (the adb
+    // program, which gets the transport id first), and the "any device" forms of both
+    const transport = /^host:(transport|tport):(?:serial:)?(.+)$/.exec(request) ?? /^host:(transport|tport)-?(any|usb|local)$/.exec(request);
     if (transport) {
-      const dev = devices.get(transport[1]!);
-      if (!dev) {
-        socket.end(failValue(`device '${transport[1]}' not found`));
-        return;
-      }
-      if (dev.state !== 'device') {
-        socket.end(failValue(`device ${dev.state}`));
+      const wanted = transport[2]!;
+      const dev = anyDevice(wanted);
+      if (typeof dev === 'string') {
+        socket.end(failValue(dev));
         return;
       }
       socket.write('OKAY');
+      if (transport[1] === 'tport') {
+        const id = Buffer.alloc(8);
+        id.writeBigUInt64LE(BigInt(transportId(dev.serial)));
+        socket.write(id);
+      }
       await serveDevice(socket, reader, dev);
       return;
     }
-    const fwd = /^host-serial:([^:]+):forward:(?:norebind:)?(tcp:\d+);(tcp:\d+)$/.exec(request);
-    if (fwd) {
-      const dev = devices.get(fwd[1]!);
-      if (!dev || dev.state !== 'device') {
-        socket.end(failValue(`device '${fwd[1]}' not found`));
-        return;
-      }
-      const err = await addForward(dev.serial, fwd[2]!, fwd[3]!);
-      socket.end(err ? Buffer.concat([Buffer.from('OKAY'), failValue(err)]) : 'OKAYOKAY');
+    // what a device can do: none of the newer shell and sync forms, so the adb program
+    // uses the plain "shell:" and sync requests this server answers
+    const features = /^host(?:-serial:([^:]+))?:features$/.exec(request);
+    if (features) {
+      const dev = anyDevice(features[1] ?? 'any');
+      socket.end(typeof dev === 'string' ? failValue(dev) : okayValue(''));
       return;
     }
-    const listFwd = /^host-serial:([^:]+):list-forward$/.exec(request);
+    if (request === 'host:host-features') {
+      socket.end(okayValue(''));
+      return;
+    }
+    const fwd = /^host(?:-serial:([^:]+))?:forward:(?:norebind:)?(tcp:\d+);(tcp:\d+)$/.exec(request);
+    if (fwd) {
+      const dev = anyDevice(fwd[1] ?? 'any');
+      if (typeof dev === 'string') {
+        socket.end(failValue(dev));
+        return;
+      }
+      await answerForward(socket, dev.serial, fwd[2]!, fwd[3]!);
+      return;
+    }
+    const listFwd = /^host(?:-serial:([^:]+))?:list-forward$/.exec(request);
     if (listFwd) {
-      socket.end(okayValue(forwards.filter((f) => f.serial === listFwd[1]).map((f) => `${f.serial} ${f.local} ${f.remote}\n`).join('')));
+      const listed = forwards.filter((f) => listFwd[1] === undefined || f.serial === listFwd[1]);
+      socket.end(okayValue(listed.map((f) => `${f.serial} ${f.local} ${f.remote}\n`).join('')));
       return;
     }
     socket.end(failValue(`unknown host service: ${request}`));
