@@ -413,6 +413,30 @@ describe('modal window and application dialogs', () => {
       await message(null);
     });
 
+    it('the path bar marks older entries scrolled out of view with "...", and keeps the last one in view', async () => {
+      const setPath = (entries: unknown[]) => main.evaluate((e) => (globalThis as any).dialogTest.path(e), entries);
+      const mark = main.locator('[data-testid="path-box"] [data-testid="path-overflow"]');
+      await setPath([{ fileName: 'DCIM', path: '/storage/emulated/0/DCIM', isPhoneStoragePath: true }]);
+      await main.locator('[data-testid="path-box"] .mw-path-item').first().waitFor();
+      expect(await mark.count()).toBe(0);
+      const deep = Array.from({ length: 12 }, (_, i) => ({ fileName: `很长的文件夹名称-${i}`, path: `/storage/emulated/0/${i}`, isPhoneStoragePath: true }));
+      await setPath(deep);
+      await expect.poll(() => mark.count()).toBe(1);
+      expect(await mark.textContent()).toBe('...');
+      // the last entry lies inside the bar's strip, the first one does not
+      const inView = (name: string) =>
+        main.evaluate((n) => {
+          const item = [...document.querySelectorAll('[data-testid="path-box"] .mw-path-item')].find((el) => el.textContent === n)!;
+          const strip = item.closest('.mw-path-strip')!.getBoundingClientRect();
+          const box = item.getBoundingClientRect();
+          return box.left >= strip.left - 1 && box.right <= strip.right + 1;
+        }, name);
+      await expect.poll(() => inView('很长的文件夹名称-11')).toBe(true);
+      expect(await inView('很长的文件夹名称-0')).toBe(false);
+      await setPath([]);
+      await expect.poll(() => mark.count()).toBe(0);
+    });
+
     it('the drop cover lies over dialogs at its colour; the loader spins at its size', async () => {
       await dispatch('SHOW_STORAGE_MODAL', 1);
       await expect.poll(() => visible('.storage-dialog').count()).toBe(1);
