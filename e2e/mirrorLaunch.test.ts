@@ -94,6 +94,16 @@ describe('mirroring launched in the real program', () => {
     else await waitFor(`the cover "${shown}"`, async () => (await mirror.locator('.mirror-pass-cover-text').textContent().catch(() => null)) === shown, 10000);
   });
 
+  it('shows the phone\'s drag-and-copy tip, replaces it with a newer one, and closes it', async () => {
+    phone.push('DRAG_AND_COPY_TIP:{"text":"A"}');
+    await waitFor('tip A', async () => (await mirror.locator('.mirror-copy-tip-text').textContent().catch(() => null)) === 'A', 10000);
+    phone.push('DRAG_AND_COPY_TIP:{"text":"B"}');
+    await waitFor('tip B', async () => (await mirror.locator('.mirror-copy-tip-text').textContent().catch(() => null)) === 'B', 10000);
+    await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-copy-tip.png') });
+    await mirror.locator('.mirror-copy-tip-close').click();
+    await mirror.locator('.mirror-copy-tip').waitFor({ state: 'detached' });
+  });
+
   it('sends the phone\'s back key from the cover', async () => {
     phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}');
     await mirror.locator('.mirror-pass-cover-text').waitFor();

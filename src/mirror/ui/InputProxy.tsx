@@ -16,6 +16,8 @@ export interface InputProxyHandle {
   focusTextInput(): void;
   /** Focuses and empties the field and moves it to a point of the canvas element. */
   updatePosition(point: { x: number; y: number }): void;
+  /** Moves the field back to the canvas's top-left corner (after a resize). */
+  resetPosition(): void;
 }
 
 export interface InputProxyProps {
@@ -66,6 +68,9 @@ export const InputProxy = forwardRef<InputProxyHandle, InputProxyProps>(function
       field.current?.focus({ preventScroll: true });
       empty();
       setPos({ x: point.x, y: point.y });
+    },
+    resetPosition() {
+      setPos({ x: 0, y: 0 });
     },
   }));
 

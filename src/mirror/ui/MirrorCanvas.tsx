@@ -19,6 +19,7 @@ import { MirrorIpcChannel } from '../../core/channels.js';
 import type { EngineIpc } from './mirrorScreen.js';
 
 const F2 = 113;
+const DRAG_AND_COPY_TIP_MS = 30000;
 const ESCAPE = 27;
 
 export interface MirrorCanvasProps {
@@ -74,6 +75,9 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   const proxy = useRef<InputProxyHandle | null>(null);
   const proxyEnabled = props.proxyEnabled !== false;
   const [loading, setLoading] = useState(true);
+  const [tip, setTip] = useState('');
+  const tipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pointerLocked = useRef(false);
   const [cover, setCover] = useState<CoverFlags>({ lockScreen: false, secureApp: false, privateApp: false });
 
   useEffect(() => {
@@ -88,9 +92,51 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
       [MirrorIpcChannel.NOTIFY_SECURE_CHANGE, flag('secureApp', 'isPass')],
       [MirrorIpcChannel.NOTIFY_LOCK_SCREEN, flag('lockScreen', 'isShowPage')],
     ];
+    const canvas = canvasRef.current!;
+    const lock = () => {
+      // Chromium may refuse a lock without a user gesture: the next click on the canvas asks again.
+      void Promise.resolve(canvas.requestPointerLock?.()).catch(() => undefined);
+    };
+    listeners.push(
+      [MirrorIpcChannel.CANVAS_LOCK_MOUSE, (_e, on) => {
+        pointerLocked.current = on === true;
+        if (pointerLocked.current) {
+          lock();
+          canvas.focus();
+        } else if (document.pointerLockElement === canvas) {
+          document.exitPointerLock();
+        }
+      }],
+      [MirrorIpcChannel.ON_WINDOW_FOCUS, () => {
+        if (pointerLocked.current) lock();
+        canvas.focus();
+      }],
+      [MirrorIpcChannel.RESET_INPUT_PROXY_POS, () => proxy.current?.resetPosition()],
+      [MirrorIpcChannel.SHOW_DRAG_AND_COPY_TIP, (_e, text) => {
+        setTip(String(text ?? ''));
+        // A newer tip replaces the text but does not extend the time.
+        if (tipTimer.current === null) {
+          tipTimer.current = setTimeout(() => {
+            tipTimer.current = null;
+            setTip('');
+          }, DRAG_AND_COPY_TIP_MS);
+        }
+      }],
+    );
+    // The browser ends the lock itself on Escape: that ends mouse-control mode as the Escape key does.
+    const onLockChange = () => {
+      if (pointerLocked.current && document.pointerLockElement !== canvas) {
+        pointerLocked.current = false;
+        ipc.emit?.(MirrorIpcChannel.CANVAS_PAGE_SET_VISUAL_DISABLE);
+      }
+    };
+    document.addEventListener('pointerlockchange', onLockChange);
     for (const [ch, fn] of listeners) ipc.on(ch, fn);
     return () => {
+      document.removeEventListener('pointerlockchange', onLockChange);
       for (const [ch, fn] of listeners) ipc.removeListener(ch, fn);
+      if (tipTimer.current !== null) clearTimeout(tipTimer.current);
+      tipTimer.current = null;
     };
   }, [props.ipc]);
 
@@ -195,7 +241,12 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
       setFpsEnable((on) => !on);
       return;
     }
-    if (e.type === 'keydown' && e.keyCode === ESCAPE) propsRef.current.onEscape?.();
+    if (e.type === 'keydown' && e.keyCode === ESCAPE) {
+      propsRef.current.onEscape?.();
+      // Ends mouse-control mode; heard after this event, so a second Escape leaves full screen.
+      const ipc = propsRef.current.ipc;
+      if (ipc?.emit) setTimeout(() => ipc.emit?.(MirrorIpcChannel.CANVAS_PAGE_SET_VISUAL_DISABLE), 0);
+    }
     engine.onKeyEvent(keyRecordOf(e));
   };
   const onKey = (ev: React.KeyboardEvent) => {
@@ -218,6 +269,14 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
 
   return (
     <div className="mirror-canvas" style={{ position: 'relative', width: canvasSize.width, height: canvasSize.height }}>
+      {tip !== '' && (
+        <div className="mirror-copy-tip" style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', background: 'rgba(0,0,0,0.75)', color: '#fff', fontSize: 12 }}>
+          <span className="mirror-copy-tip-text" style={{ flex: 1 }}>{tip}</span>
+          <button type="button" className="mirror-copy-tip-close" aria-label="close" onClick={() => setTip('')} style={{ background: 'none', border: 0, color: '#fff', cursor: 'pointer' }}>
+            ×
+          </button>
+        </div>
+      )}
       <canvas
         id="mycanvas"
         ref={canvasRef}
@@ -231,6 +290,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         onContextMenu={(e) => e.preventDefault()}
         onMouseDown={(e) => {
           canvasRef.current?.focus();
+          if (pointerLocked.current && document.pointerLockElement !== canvasRef.current) void Promise.resolve(canvasRef.current?.requestPointerLock?.()).catch(() => undefined);
           button('mousedown', e.button, e.clientX, e.clientY, e.buttons);
         }}
         onMouseUp={(e) => button('mouseup', e.button, e.clientX, e.clientY, e.buttons)}

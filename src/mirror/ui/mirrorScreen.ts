@@ -23,6 +23,8 @@ export interface EngineIpc {
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  /** Runs this window's own listeners of a channel. */
+  emit?(channel: string, ...args: unknown[]): void;
 }
 
 export interface MirrorStartOptions {
