@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackupAction } from '../src/core/channels.js';
+import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { RecordKind } from '../src/mirror/wire.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
@@ -102,6 +102,43 @@ describe('mirroring launched in the real program', () => {
     await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-copy-tip.png') });
     await mirror.locator('.mirror-copy-tip-close').click();
     await mirror.locator('.mirror-copy-tip').waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['the button', '.mirror-notice-button'],
+    ['the cross', '.mirror-notice-cross'],
+    ['a click outside', '.mirror-notice-backdrop'],
+  ])('tells that the sound cannot play on the PC, and closes by %s', async (_name, closer) => {
+    phone.push('AUDIO_RECORD_STOPPED:');
+    const notice = mirror.locator('.mirror-audio-occupy');
+    await notice.waitFor();
+    expect(await notice.locator('.mirror-notice-title').textContent()).toBe('提示');
+    expect(await notice.locator('.mirror-notice-text').textContent()).toBe('由于系统音频通道被占用，暂时无法在投屏过程中在电脑上播放声音。');
+    expect(await notice.locator('.mirror-notice-button').textContent()).toBe('知道了');
+    if (closer === '.mirror-notice-backdrop') await mirror.mouse.click(3, 3);
+    else await notice.locator(closer).click();
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  it('shows the main window\'s message, a newer one replacing it, and the suspended auto-lock without a cross', async () => {
+    const show = (text: string) => control({ op: 'emit', win: 'winMain', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.SHOW_DIALOG, text] });
+    await show('从手机复制到电脑，只有上一次传输完成后， 才能进行下一次复制。');
+    const message = mirror.locator('.mirror-message .mirror-notice-text');
+    await waitFor('the message', async () => (await message.textContent().catch(() => null)) === '从手机复制到电脑，只有上一次传输完成后， 才能进行下一次复制。');
+    await show('second');
+    await waitFor('the second message', async () => (await message.textContent().catch(() => null)) === 'second');
+    await mirror.locator('.mirror-message .mirror-notice-button').click();
+    await mirror.locator('.mirror-message').waitFor({ state: 'detached' });
+
+    phone.push('NOTIFY_PC_SHOW_FORCE_BRIGHTNESS_OFF_DIALOG:');
+    const lock = mirror.locator('.mirror-suspend-auto-lock');
+    await lock.waitFor();
+    expect(await lock.locator('.mirror-notice-title').textContent()).toBe('手机自动锁屏将停用');
+    expect(await lock.locator('.mirror-notice-text').textContent()).toBe('使用多屏互动过程中，为保证正常使用，将停用手机自动锁屏功能。');
+    expect(await lock.locator('.mirror-notice-cross').count()).toBe(0);
+    await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-notice-auto-lock.png') });
+    await lock.locator('.mirror-notice-button').click();
+    await lock.waitFor({ state: 'detached' });
   });
 
   it('sends the phone\'s back key from the cover', async () => {

@@ -31,3 +31,12 @@ export function coverText(f: CoverFlags): string | null {
   if (f.privateApp) return mirrorTexts.mirror_cover_private_app;
   return null;
 }
+
+/** Texts of the mirror window's notices. */
+export const noticeTexts = {
+  dialog_tips: '提示',
+  known: '知道了',
+  audio_occupy_tips: '由于系统音频通道被占用，暂时无法在投屏过程中在电脑上播放声音。',
+  suspend_auto_lockscreen_title: '手机自动锁屏将停用',
+  suspend_auto_lockscreen_info: '使用多屏互动过程中，为保证正常使用，将停用手机自动锁屏功能。',
+} as const;

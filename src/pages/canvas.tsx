@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { windowStores, type MirrorStore } from '../app/ui/stores.js';
+import { showAudioOccupy, showMsgModal, showSuspendAutoLockModal } from '../mirror/mirrorSlice.js';
+import { MirrorNotices } from '../mirror/ui/MirrorNotices.js';
 import { getGlobal, ipcRenderer, shellReady } from '../shell/ui/index.js';
 import { GlobalName } from '../core/constants.js';
 import { MirrorIpcChannel, SEND_MIRROR_MSG_DELIVERY } from '../core/channels.js';
@@ -19,8 +23,20 @@ function fit(frame: Size, room: Size): Size {
 
 let engine: MirrorScreen | null = null;
 
-function MirrorWindow({ engine, noAudio, surfaceMode }: { engine: MirrorScreen; noAudio: boolean; surfaceMode?: SurfaceMode }) {
+function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorScreen; store: MirrorStore; noAudio: boolean; surfaceMode?: SurfaceMode }) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
+  useEffect(() => {
+    // The notices show themselves from the store.
+    const notices: [string, (e: unknown, v: unknown) => void][] = [
+      [MirrorIpcChannel.AUDIO_OCCUPY_DIALOG, () => store.dispatch(showAudioOccupy(true) as never)],
+      [MirrorIpcChannel.SHOW_DIALOG, (_e, text) => store.dispatch(showMsgModal(true, String(text ?? '')) as never)],
+      [MirrorIpcChannel.SHOW_SUSPEND_AUTO_LOCK_MODAL, () => store.dispatch(showSuspendAutoLockModal(true) as never)],
+    ];
+    for (const [ch, fn] of notices) ipcRenderer.on(ch, fn);
+    return () => {
+      for (const [ch, fn] of notices) ipcRenderer.removeListener(ch, fn);
+    };
+  }, [store]);
   useEffect(() => {
     // Engine messages relayed by the main process (toolbar keys, settings, calls) go to the engine unchanged.
     const relay = (_e: unknown, msg: unknown, param: unknown) => {
@@ -48,6 +64,7 @@ function MirrorWindow({ engine, noAudio, surfaceMode }: { engine: MirrorScreen; 
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100vw', height: '100vh', background: '#000' }}>
       <MirrorCanvas engine={engine} ipc={ipcRenderer} permissionStatus={getGlobal(GlobalName.PERMISSION_STATUS)} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)} />
+      <MirrorNotices canvasWidth={fit(frame, room).width} />
     </div>
   );
 }
@@ -69,7 +86,12 @@ void shellReady().then(async () => {
     engine ??= new MirrorScreen(ipcRenderer);
     // Test runs and benchmarks read the engine's figures here.
     (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
-    root.render(<MirrorWindow engine={engine} noAudio={options?.noAudio === true} {...(surfaceMode ? { surfaceMode } : {})} />);
+    const { mirrorStore } = windowStores();
+    root.render(
+      <Provider store={mirrorStore}>
+        <MirrorWindow engine={engine} store={mirrorStore} noAudio={options?.noAudio === true} {...(surfaceMode ? { surfaceMode } : {})} />
+      </Provider>,
+    );
   };
   window.addEventListener('hashchange', show);
   show();
