@@ -174,6 +174,38 @@ describe('file-list pages in a browser', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'image-page-end.png') });
   });
 
+  it('pictures by folder: PC files dragged over the third group highlight exactly it, and a drop goes to its folder', async () => {
+    await t(`t.dispatch('CURRENT_DEVICE_CHANGED', { brand: 'kelu', innerRoot: '/storage/emulated/0/' }); t.show('image');
+      t.loadImages([['Camera', 12], ['Screenshots', 6], ['WeiXin', 8], ['Download', 3]]);`);
+    await page.locator('.fm-grouping-tab', { hasText: '按文件夹' }).click();
+    // the third group's header, scrolled to just below the list's top
+    await page.locator('.fm-list').evaluate((el) => (el.scrollTop = 60 + 2 * 124 + 60 + 124 - 50));
+    await page.locator('.fm-group[data-group="WeiXin"]').waitFor();
+    const header = (await page.locator('.fm-group[data-group="WeiXin"]').boundingBox())!;
+    const drag = (type: string, y: number) =>
+      page.evaluate(
+        ([type, x, y]) => {
+          const dt = new DataTransfer();
+          dt.items.add(new File(['hello'], 'a.txt', { type: 'text/plain' }));
+          const target = document.elementFromPoint(x as number, y as number)!;
+          target.dispatchEvent(new DragEvent(type as string, { bubbles: true, cancelable: true, clientX: x as number, clientY: y as number, dataTransfer: dt }));
+        },
+        [type, header.x + 300, y] as const,
+      );
+    await drag('dragenter', header.y + 30);
+    const box = (await page.locator('.fm-drop-highlight').boundingBox())!;
+    const list = (await page.locator('.fm-list').boundingBox())!;
+    // WeiXin: its header and two rows of tiles (8 tiles, 6 a row), cut at the bottom of the list
+    expect(Math.round(box.y)).toBe(Math.round(header.y));
+    expect(Math.round(box.y + box.height)).toBe(Math.round(Math.min(header.y + 60 + 2 * 124, list.y + list.height)));
+    await page.screenshot({ path: join(ARTIFACTS, 'image-page-drop-highlight.png') });
+    await t('t.calls.length = 0;');
+    await drag('drop', header.y + 30);
+    expect(await calls()).toEqual([['drop', ['a.txt'], '/storage/emulated/0/WeiXin']]);
+    expect(await page.locator('.fm-drop-highlight').count()).toBe(0);
+    await t(`t.dispatch('CURRENT_DEVICE_CHANGED', null);`);
+  });
+
   it('storage: asks for the root on mount, opens a folder on double-click with one request and one path entry', async () => {
     await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: '手机存储', path: '/', isPhoneStoragePath: true }); t.show('storage');`);
     await waitFor('the root request', async () => (await calls()).length > 0);

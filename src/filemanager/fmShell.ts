@@ -88,3 +88,18 @@ export class MirrorLaunchGate {
     return true;
   }
 }
+
+/**
+ * The highlight of the folder group under a drag of PC files, in the list's visible
+ * frame: the part of the group's range [top, bottom] (content coordinates) that is in view.
+ */
+export function groupHighlight(range: readonly [number, number], scrollTop: number, listHeight: number): { top: number; height: number } | null {
+  const [top, bottom] = range;
+  if (bottom <= top) return null;
+  const from = Math.max(0, top - scrollTop);
+  const to = Math.min(listHeight, bottom - scrollTop);
+  return to > from ? { top: from, height: to - from } : null;
+}
+
+/** The highlight follows the pointer at most this often. */
+export const HIGHLIGHT_INTERVAL_MS = 200;

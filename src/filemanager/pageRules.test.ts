@@ -18,7 +18,7 @@ import {
   refreshCategory,
 } from './categories.js';
 import { chooseDragFiles, fallbackIcon, isPackageThumbnail, markDragged, secondLine, selectAllLabel, selectAllState, sizeText, splitFolders } from './fileItems.js';
-import { activeTransfer, dropFolder, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, rightMenuPosition, transferProgress } from './fmShell.js';
+import { activeTransfer, dropFolder, groupHighlight, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, rightMenuPosition, transferProgress } from './fmShell.js';
 import { createSelectionModels } from './selection.js';
 
 beforeAll(() => startTextService());
@@ -123,6 +123,17 @@ describe('file-manager frame page', () => {
   it('names the phone text of every mirror switch', () => {
     expect(MIRROR_SWITCH_TEXTS[MirrorIpcChannel.SCREEN_OFF_CLICK]).toBe('CHANGE_SCREEN_OFF_STATE:');
     expect(Object.values(MIRROR_SWITCH_TEXTS)).toEqual(['CHANGE_SCREEN_OFF_STATE:', 'CHANGE_SHOW_TOUCH_STATE:', 'OPEN_FILE_IN_PC_STATE:', 'PC_CLICK_NOTIFICATION:']);
+  });
+
+  it.each([
+    // [range, scrollTop, list height, highlight]
+    [[200, 500], 0, 439, { top: 200, height: 239 }],
+    [[200, 500], 100, 439, { top: 100, height: 300 }],
+    [[200, 500], 300, 439, { top: 0, height: 200 }], // header above the view: shrunk and pinned to the top
+    [[200, 500], 600, 439, null],
+    [[0, 0], 0, 439, null],
+  ] as [[number, number], number, number, { top: number; height: number } | null][])('highlights group %o at scroll %i as %o', (range, scrollTop, height, box) => {
+    expect(groupHighlight(range, scrollTop, height)).toEqual(box);
   });
 
   it('launches the mirror window on the first mount after start or disconnect, later only while it is shown', () => {

@@ -233,6 +233,17 @@ describe('rubber band', () => {
     expect(t.selected()).toEqual(all);
   });
 
+  it('drops exactly one move after the window lost focus', () => {
+    const t = setup([['a', 12]]);
+    t.band.press(t.at(700, 10));
+    t.band.mainWindowBlur = true;
+    t.band.move(t.at(50, 100));
+    expect([t.band.selectionBox, t.band.mainWindowBlur]).toEqual([null, false]);
+    t.band.move(t.at(50, 100));
+    expect(t.band.selectionBox).not.toBeNull();
+    t.band.release();
+  });
+
   it('stop ends its timers', () => {
     const t = setup([['a', 60]]);
     t.band.press(t.at(700, 10));

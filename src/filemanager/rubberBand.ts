@@ -153,6 +153,9 @@ export class RubberBand {
   /** False from the press that starts a band until its release (the copy button hides meanwhile). */
   bIsFinishSelectFiles = true;
 
+  /** The window lost focus during a band: the next move is dropped (it may be a stale one). */
+  mainWindowBlur = false;
+
   private touched = new Set<number>();
   private touchedHeaders = new Set<number>();
   private leaveModifier = false;
@@ -199,6 +202,10 @@ export class RubberBand {
 
   move(p: BandPointer): void {
     if (!this.mouseDown || p.button === 2) return;
+    if (this.mainWindowBlur) {
+      this.mainWindowBlur = false;
+      return;
+    }
     const keys = this.models.keyStatus;
     // A plain band replaces the selection once, at its first move (never later, which
     // would drop what the band itself selected so far).

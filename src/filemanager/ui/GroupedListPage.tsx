@@ -22,7 +22,8 @@ import { groupSelectManager, keyStatus, selectManager, type ListEntry } from '..
 import type { TransfersState } from '../transfersSlice.js';
 import type { PhoneFileItem } from '../records.js';
 import { useFileListServices } from './fileListServices.js';
-import { AllCheckBoxComp, CopyToPcButtonComp, GroupTitleComp } from './ListParts.js';
+import { AllCheckBoxComp, CopyToPcButtonComp, DropContainerComp, GroupTitleComp } from './ListParts.js';
+import { groupHighlight, HIGHLIGHT_INTERVAL_MS } from '../fmShell.js';
 import { copyToPc, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
 
 /** Sent by the main process when files dropped onto the phone have arrived. */
@@ -54,6 +55,8 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   const makerPhone = useSelector((s: State) => isMakerBrand(String((s as unknown as ConnectionState).currentPhone?.['brand'] ?? '')));
   const [listType, setListType] = useState<LayoutKind>('GRID');
   const [sortindex, setSortindex] = useState<1 | 4>(1);
+  const [highlight, setHighlight] = useState<{ top: number; height: number } | null>(null);
+  const lastHighlight = useRef(0);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const chatApp = inChatApp(multiPath);
@@ -99,10 +102,15 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   // mount and unmount
   useEffect(() => {
     const onArrived = () => refresh(false);
+    const onBlur = (_e: unknown, value: unknown) => {
+      if (bandRef.current) bandRef.current.mainWindowBlur = value === true;
+    };
     services.on(UPDATE_PC_FM_FILES_INFO, onArrived);
+    if (kind === 'image') services.on(BackupAction.MAIN_WINDOW_BLUR, onBlur);
     if (kind === 'doc') keyStatus.resetKeyStatus();
     return () => {
       services.off(UPDATE_PC_FM_FILES_INFO, onArrived);
+      services.off(BackupAction.MAIN_WINDOW_BLUR, onBlur);
       dispatch(kind === 'doc' ? clearDocData() : clearImageData());
       groupSelectManager.reset();
       dispatch(hideToastIfRequesting());
@@ -193,7 +201,26 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   }
 
   const showSelectAll = total > 0 && (kind === 'doc' || multiPath.length < 3);
-  return (
+  /** The content position of a pointer's window y over the list. */
+  const contentY = (clientY: number) => {
+    const el = scrollRef.current;
+    return el ? clientY - el.getBoundingClientRect().top + el.scrollTop : -1;
+  };
+  const byFolder = kind === 'image' && sortindex === 4;
+  const followDrag = (clientY: number) => {
+    if (!byFolder) return false;
+    const now = Date.now();
+    if (now - lastHighlight.current >= HIGHLIGHT_INTERVAL_MS) {
+      lastHighlight.current = now;
+      const el = scrollRef.current;
+      if (el) {
+        const h = groupHighlight(fmListLayout.getGroupRangeByDropPositon(contentY(clientY)), el.scrollTop, el.clientHeight);
+        setHighlight(h && { top: h.top + el.offsetTop, height: h.height });
+      }
+    }
+    return true;
+  };
+  const page = (
     <div className={`fm-page fm-${kind}-page`} data-testid={`${kind}-page`} style={{ height: heights.page + (kind === 'image' && !chatApp && total > 0 ? 30 : 0), position: 'relative' }}>
       {kind === 'image' && !chatApp && (
         <div className="fm-grouping" style={{ height: 36, fontSize: 14, display: 'flex', gap: 24, alignItems: 'center' }}>
@@ -223,7 +250,31 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
         {rows}
       </ListArea>
       <CopyToPcButtonComp show={selectCount > 0 && (band?.bIsFinishSelectFiles ?? true)} onCopy={onCopy} />
+      {highlight && (
+        <div className="fm-drop-highlight" style={{ position: 'absolute', left: 0, width: '99%', top: highlight.top, height: highlight.height, border: '3px dashed #579CF8', background: 'rgba(87,156,248,0.06)', pointerEvents: 'none', boxSizing: 'border-box', zIndex: 30 }} />
+      )}
     </div>
+  );
+  if (kind !== 'image') return page;
+  // pictures take drops themselves: by folder, into the folder group under the pointer
+  return (
+    <DropContainerComp
+      tag="root"
+      savaPath=""
+      onDragEnter={followDrag}
+      onDragOver={(y) => void followDrag(y)}
+      onDragLeave={() => {
+        if (!byFolder) return false;
+        setHighlight(null);
+        return true;
+      }}
+      getDragInGoupSavePath={(y) => {
+        setHighlight(null);
+        return fmListLayout.getGroupSavePathByDropPositon(contentY(y));
+      }}
+    >
+      {page}
+    </DropContainerComp>
   );
 }
 

@@ -11,6 +11,7 @@ import { getText } from '../../core/text/textService.js';
 import { fallbackIcon, ITEM_CLICK_GUARD_MS, secondLine, selectAllLabel, selectAllState, type FallbackIcon, type ItemEntry, type ListPage } from '../fileItems.js';
 import type { Box, HeaderBox } from '../listLayout.js';
 import { thumbnailGate } from './thumbnailGate.js';
+import { useFileListServices } from './fileListServices.js';
 
 const SELECTED = 'rgb(87, 156, 248)';
 
@@ -205,6 +206,60 @@ export function EmptyFileList(): ReactNode {
     <div className="fm-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#bbb', fontSize: 14 }}>
       <div style={{ width: 108, height: 108, background: '#f4f4f4', borderRadius: 8 }} />
       <span>{getText('file_manager_no_dada_title')}</span>
+    </div>
+  );
+}
+
+export interface DropCallbacks {
+  /** The folder group under the pointer; empty leaves the container's own folder. */
+  getDragInGoupSavePath?(clientY: number): string;
+  /** Answers true when it draws its own hover look. */
+  onDragEnter?(clientY: number): boolean;
+  onDragOver?(clientY: number): void;
+  onDragLeave?(clientY: number): boolean;
+}
+
+/**
+ * An area that takes PC files dropped onto it and sends them to the phone folder
+ * `savaPath` (or the group's folder under the pointer). An inner container takes the
+ * drop before an outer one.
+ */
+export function DropContainerComp({ tag, savaPath, style, children, ...cb }: DropCallbacks & { tag: string; savaPath: string; style?: CSSProperties; children: ReactNode }): ReactNode {
+  const services = useFileListServices();
+  const [hover, setHover] = useState(false);
+  const entered = useRef<EventTarget | null>(null);
+  return (
+    <div
+      className={`dropContainer${hover ? ' dragHover' : ''}`}
+      data-drop={tag}
+      style={{ ...style, ...(hover ? { outline: '3px dashed #579CF8', background: 'rgba(87,156,248,0.06)' } : {}) }}
+      onDragEnter={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        if (!cb.onDragEnter?.(e.clientY)) setHover(true);
+        e.dataTransfer.dropEffect = 'copy';
+        entered.current = e.target;
+      }}
+      onDragOver={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        cb.onDragOver?.(e.clientY);
+        e.dataTransfer.dropEffect = 'copy';
+      }}
+      onDragLeave={(e) => {
+        e.stopPropagation();
+        if (e.target !== entered.current) return;
+        if (!cb.onDragLeave?.(e.clientY)) setHover(false);
+      }}
+      onDrop={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        const folder = cb.getDragInGoupSavePath?.(e.clientY) || savaPath;
+        setHover(false);
+        services.drop(e.dataTransfer, folder);
+      }}
+    >
+      {children}
     </div>
   );
 }

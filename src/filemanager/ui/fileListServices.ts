@@ -29,17 +29,21 @@ export interface FileListServices {
   toast(text: string, width?: number): unknown;
   /** The action that switches the phone to one of its modules, reporting success. */
   changeModule(name: string, done: (ok: boolean) => void): unknown;
+  /** PC files dropped on a page, for the phone folder (empty: the phone chooses). */
+  drop(files: DataTransfer, folder: string): void;
 }
 
 let requestAction: FileListServices['request'] = () => ({ type: 'FM_REQUEST_UNAVAILABLE' });
+let dropFiles: FileListServices['drop'] = () => console.warn('dropping PC files is not available');
 let changeModuleAction: FileListServices['changeModule'] = (_name, done) => {
   done(false);
   return { type: 'CHANGE_MODULE_UNAVAILABLE' };
 };
 
-/** The window's file-manager request and module switch, given once by the window's start-up. */
-export function setFileManagerPhone(phone: { request?: FileListServices['request']; changeModule?: FileListServices['changeModule'] }): void {
+/** The window's file-manager request, module switch and drop of PC files, given once by the window's start-up. */
+export function setFileManagerPhone(phone: { request?: FileListServices['request']; changeModule?: FileListServices['changeModule']; drop?: FileListServices['drop'] }): void {
   if (phone.request) requestAction = phone.request;
+  if (phone.drop) dropFiles = phone.drop;
   if (phone.changeModule) changeModuleAction = phone.changeModule;
 }
 
@@ -52,6 +56,7 @@ export const windowFileListServices: FileListServices = {
   dialog: (type) => showDialogModal({ type, isShow: true }),
   toast: (text, width = 200) => showToast(width, text, true),
   changeModule: (name, done) => changeModuleAction(name, done),
+  drop: (files, folder) => dropFiles(files, folder),
 };
 
 export const FileListServicesContext = createContext<FileListServices>(windowFileListServices);

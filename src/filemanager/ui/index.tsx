@@ -25,14 +25,18 @@ import type { PathEntry } from '../../mainwindow/shellRules.js';
 import { folderRequest, FM_ROUTE } from '../categories.js';
 import { clearMultiPath, hiddenRightMenu, pushMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
 import { fileRecord } from '../fileItems.js';
-import { LIGHT_WIDTH, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
+import { dropFolder, LIGHT_WIDTH, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
 import { TransferState } from '../records.js';
 import { groupSelectManager, keyStatus, selectManager } from '../selection.js';
 import { showPageByUser, showTransformPage, updateTransformStatePcToPhone, updateTransformStatePhoneToPc, type TransfersState } from '../transfersSlice.js';
 import { useFileListServices, type Listener } from './fileListServices.js';
 import { GroupedListPage } from './GroupedListPage.js';
 import { MultiScreen, WeChatPage } from './HomePage.js';
+import { DropContainerComp } from './ListParts.js';
 import { FlatListPage } from './FlatListPage.js';
+
+/** The internal storage root when the phone names none. */
+const INNER_ROOT = '/storage/emulated/0/';
 
 /** Launches the mirror window on the first mount after the start and after each disconnect. */
 const launchGate = new MirrorLaunchGate();
@@ -79,6 +83,8 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
   const dispatch = useDispatch<any>();
   const transfers = useSelector((s: FrameState) => s.transform_info);
   const menu = useSelector((s: FrameState) => s.rightMenuState);
+  const multiPath = useSelector((s: FrameState) => s.multiPath);
+  const innerRoot = useSelector((s: FrameState) => String(s.currentPhone?.['innerRoot'] || INNER_ROOT));
   const [cursor, setCursor] = useState('default');
   const launch = (s: FrameState) =>
     services.send(BackupAction.LAUNCH_MIRROR, s.hostname, s.port, s.permissionState, Number(s.currentPhone?.['sdk_int'] ?? 0));
@@ -144,10 +150,10 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
         }}
         pathBar={<CurrentPathCompContainer width={640} />}
       />
-      <div className="fm-page-area" style={{ position: 'relative', display: 'block' }}>
+      <DropContainerComp tag="root" savaPath={dropFolder(multiPath, innerRoot)} style={{ position: 'relative', display: 'block' }}>
         <RoutePage pathname={pathname} />
         {menu.isShow && <RightMenuComp />}
-      </div>
+      </DropContainerComp>
       <CancelModalCompContainer type="mirror" />
     </div>
   );
