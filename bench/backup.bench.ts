@@ -6,7 +6,7 @@
 // - a zip category of 20,000 entries of 30 KB, entries per second against reading the
 //   same zip and writing the same files without the database (goal 0.7);
 // - the end phase (count fix, zip copy, folder validation) on 100,000 keys.
-// BENCH_PART=zip leaves out the large item; BENCH_TRACE=1 prints the engine's log with times.
+// BENCH_PART=zip leaves out the large item, BENCH_PART=end also the zip category; BENCH_TRACE=1 prints the engine's log with times.
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -99,7 +99,7 @@ try {
   peakRss = baseRss;
   // The machine may be shared: each figure is the best of two rounds taken in turn.
   const best = { bare: Infinity, plain: Infinity, enc: Infinity };
-  for (let round = 0; round < (process.env['BENCH_PART'] === 'zip' ? 0 : 2); round++) {
+  for (let round = 0; round < (process.env['BENCH_PART'] ? 0 : 2); round++) {
     best.bare = Math.min(best.bare, await bareDownload('/backup/get_contact', join(root, 'bare.bin')));
     rmSync(join(root, 'bare.bin'));
     const plain = await engineRun(null, contacts);
@@ -140,14 +140,14 @@ try {
   };
   let bareZip = Infinity;
   let engineZip = Infinity;
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < (process.env['BENCH_PART'] === 'end' ? 0 : 2); round++) {
     bareZip = Math.min(bareZip, await bareZipRun());
     const zipRun = await engineRun(null, { categories: [{ id: DataCategory.ALBUMS, checked: true, count: ENTRIES, size: ENTRIES * ENTRY_SIZE }] });
     engineZip = Math.min(engineZip, zipRun.ms);
     rmSync(zipRun.folder, { recursive: true });
   }
   const eps = (ms: number) => (ENTRIES / (ms / 1000)).toFixed(0);
-  console.log(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB: engine ${eps(engineZip)} entries/s (whole run), without the database ${eps(bareZip)} entries/s; ratio ${(bareZip / engineZip).toFixed(2)} (goal 0.7)`);
+  if (bareZip !== Infinity) console.log(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB: engine ${eps(engineZip)} entries/s (whole run), without the database ${eps(bareZip)} entries/s; ratio ${(bareZip / engineZip).toFixed(2)} (goal 0.7)`);
 
   // 3. The end phase on 100,000 keys.
   const folder = mkdtempSync(join(root, 'end-'));

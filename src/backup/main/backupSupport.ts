@@ -782,10 +782,12 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
         return true;
       }
       const names = Array.isArray(listed.names) ? listed.names : [];
+      // One listing of the folder answers every name (a large backup lists tens of thousands).
+      const present = new Set(await readdir(folder));
       const missing: string[] = [];
       for (const name of names) {
-        // Only item-file names are looked up: a name read from the database never leads elsewhere.
-        if (!isItemFileName(name) || !(await statOrNull(join(folder, name)))) missing.push(String(name));
+        // Only item-file names count: a name read from the database never leads elsewhere.
+        if (!isItemFileName(name) || !present.has(name)) missing.push(String(name));
       }
       if (!Array.isArray(listed.names)) missing.push('(file list is not a list)');
       if (missing.length > 0) {
