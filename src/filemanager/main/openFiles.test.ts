@@ -287,8 +287,11 @@ describe('opening a phone file on the PC', () => {
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('movie.mkv'));
     await vi.waitFor(() => expect(s.modal.sent.some(([c]) => c === BackupAction.OPERATION_OPENFILE_PROGRESS)).toBe(true), { timeout: 5000 });
-    const copy = join(s.root, sha1Hex('/sdcard/Documents'), 'movie.mkv');
-    expect(existsSync(copy)).toBe(true);
+    const folder = join(s.root, sha1Hex('/sdcard/Documents'));
+    const copy = join(folder, 'movie.mkv');
+    // The download is written beside the copy's place and moved there only when whole.
+    expect(readdirSync(folder)).toHaveLength(1);
+    expect(existsSync(copy)).toBe(false);
 
     const at = Date.now();
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE_ON_DISCONNET);
@@ -299,6 +302,7 @@ describe('opening a phone file on the PC', () => {
       { type: DialogMessageType.OPERATION_OPENFILE_FAILURE, isShow: true, fileName: 'movie.mkv', path: '/sdcard/Documents/movie.mkv' },
     ]);
     expect(existsSync(copy)).toBe(false);
+    expect(readdirSync(folder)).toEqual([]);
     expect(s.files.state()).toMatchObject({ openingFileItem: null, retryFileItem: null, openingFileKey: '', lastOpenFileProgress: 0 });
 
     // The dialog's retry finds nothing to open again.

@@ -4,14 +4,9 @@
 // save-back dialogs, the folder and save dialogs of downloads, the drag broadcast, the
 // upload options of dropped files, and the removal of partly written downloads.
 
-import { randomUUID } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { type WriteStream } from 'node:fs';
 import { lstat, mkdir, open, stat, unlink } from 'node:fs/promises';
-import { request as httpsRequest } from 'node:https';
 import { basename, dirname, join, sep } from 'node:path';
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import tar from 'tar-stream';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { CursorType, DialogTimeout, GlobalName } from '../../core/constants.js';
 import { DialogMessageType } from '../../core/enums.js';
@@ -19,6 +14,7 @@ import { sha1Hex } from '../../core/utils.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { safeJoin, unsafeNameReason } from '../../core/main/pathSafety.js';
+import { createTransferEngine } from './transfers.js';
 import { Registrations, liveWindow, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike, type WindowLike } from '../../core/main/windowDeps.js';
 
 /** The file-manager channel that asks the main window to start the open-file folder watcher. */
@@ -407,92 +403,20 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
     if (typeof err === 'string' && err) throw new Error(err);
   }
 
-  // The built-in download of one phone file for opening: announce, then stream the tar reply.
-  const builtInDownload: DownloadFilesForOpen = async (host, item, folder, key, onPercent) => {
-    const api = makeApi(host);
-    const taskId = randomUUID().replace(/-/g, '');
-    const controller = new AbortController();
-    manager.putRequest(key, { abort: () => controller.abort() });
-    const headers = phoneHeaders(token());
-    const info = await phoneHttpsRequest(pins, {
-      method: 'POST',
-      url: api.file_download_info(taskId).toString(),
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ downloadList: [item.savePath], type: OPEN_FILE_TYPE }),
-    });
-    if (controller.signal.aborted) throw new Error('abort ');
-    if (info.status !== 200) throw new Error(`response.statusCode: ${info.status} `);
-
-    const url = api.file_download(taskId);
-    const port = Number(url.port || 443);
-    const agent = await pins.agentFor(url.hostname, port);
-    const total = Number(item.fileSize) || 0;
-    let received = 0;
-    let lastPercent = 0;
-    let current: WriteStream | null = null;
-    try {
-      await new Promise<void>((ok, fail) => {
-        const req = httpsRequest(url, { method: 'GET', headers, agent, signal: controller.signal }, (res) => {
-          if (res.statusCode !== 200) {
-            res.resume();
-            fail(new Error('err statusCode when fetch '));
-            return;
-          }
-          const extract = tar.extract();
-          extract.on('entry', (header, entry, next) => {
-            if (header.type !== 'file') {
-              entry.resume();
-              entry.on('end', next);
-              return;
-            }
-            // Only the last part of the entry's name counts, and it must be a plain name.
-            const own = String(header.name).split(/[\\/]/).filter(Boolean).pop() ?? '';
-            let target: string;
-            try {
-              target = safeJoin(folder, own);
-            } catch (err) {
-              entry.resume();
-              next(err as Error);
-              return;
-            }
-            const out = createWriteStream(target);
-            current = out;
-            const counter = new Writable({
-              write(chunk: Buffer, _enc, cb) {
-                received += chunk.length;
-                if (total > 0) {
-                  const percent = Math.min(100, Math.floor((100 * received) / total));
-                  if (percent > lastPercent) {
-                    lastPercent = percent;
-                    onPercent(percent);
-                  }
-                }
-                if (out.write(chunk)) cb();
-                else out.once('drain', () => cb());
-              },
-              final(cb) {
-                out.end(() => {
-                  current = null;
-                  cb();
-                });
-              },
-            });
-            pipeline(entry, counter).then(() => next(), (err) => next(err));
-          });
-          pipeline(res, extract).then(ok, fail);
-        });
-        req.on('error', fail);
-        req.end();
-      });
-    } catch (err) {
-      await closeAndRemoveStream(current, log);
-      if (controller.signal.aborted) throw new Error('abort ');
-      throw err;
-    } finally {
-      agent.destroy();
-    }
-    return 0;
-  };
+  // The download of one phone file for opening is the transfer engine's, under its own name,
+  // registered under the key so that a cancel of the open aborts it.
+  const openDownloads = createTransferEngine({
+    getWindow,
+    log,
+    getGlobal: deps.getGlobal,
+    getToken: token,
+    transferRequests: { put: () => undefined, remove: () => undefined },
+    pins,
+    phoneApi: makeApi as never,
+    putOpenRequest: (key, request) => manager.putRequest(key, request),
+  });
+  const builtInDownload: DownloadFilesForOpen = (host, item, folder, key, onPercent) =>
+    openDownloads.downloadFiles(host, [item as never], folder, OPEN_FILE_TYPE, { kind: 'own' }, onPercent, undefined, key);
   const downloadFiles = deps.downloadFiles ?? builtInDownload;
 
   async function downloadAndOpenFile(item: PhoneFileItem, category: string, loc: CopyLocation): Promise<void> {
