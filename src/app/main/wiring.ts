@@ -284,6 +284,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getWindow: windowOf,
             log,
             isUploadPending: (key) => sync?.isPending(key) ?? false,
+            hasUnsyncedEdits: (key) => sync?.unsyncedKeys().includes(key) ?? false,
             shell: shellMain.shell,
             dialog: shellDialogs,
             getGlobal: shellMain.getGlobal,

@@ -1,7 +1,7 @@
 // Opening a phone file on the PC against the simulated phone app (its own certificate, its
 // slow and failing switches), with the real pinned transport and a temporary user folder.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { BackupAction } from '../../core/channels.js';
 import { GlobalName } from '../../core/constants.js';
 import { DialogMessageType } from '../../core/enums.js';
 import { sha1Hex } from '../../core/utils.js';
-import { OpenFileDownloadManager, registerOpenFiles, type PhoneFileItem } from './openFiles.js';
+import { OpenFileDownloadManager, registerOpenFiles, type OpenFilesDeps, type PhoneFileItem } from './openFiles.js';
 import { FakeIpc, FakeWindows, memoryLog, type FakeWindow } from '../../core/main/testing/fakeWindows.js';
 
 const temps: string[] = [];
@@ -57,7 +57,7 @@ async function phoneWithFiles(opts: { detailsName?: (asked: string) => string; m
   return phone;
 }
 
-function setup(phone: SimPhone) {
+function setup(phone: SimPhone, extra: Partial<OpenFilesDeps> = {}) {
   const base = mkdtempSync(join(tmpdir(), 'open-files-accept-'));
   temps.push(base);
   const root = join(base, 'userData', 'open_file_tmp');
@@ -91,6 +91,7 @@ function setup(phone: SimPhone) {
     phoneApi: (host) => new PhoneApi(host, { getCurrentPort: () => phone.port, getToken: () => 'tok-accept' }),
     pins,
     downloadManager: new OpenFileDownloadManager(),
+    ...extra,
   });
   return { base, root, ipc, main, modal, files, opened, log };
 }
@@ -142,6 +143,30 @@ describe('opening a phone file against the simulated phone', () => {
     const seq = modalSequence(s.modal);
     expect(seq.filter((x) => x === `dialog ${DialogMessageType.OPERATION_OPENFILE_WAITING} true`)).toEqual([]);
     expect(seq.some((x) => x.startsWith(`dialog ${DialogMessageType.OPERATION_OPENFILE_FAILURE}`))).toBe(false);
+  });
+
+  it('a re-open keeps a copy with unsynced edits even when the phone\'s file changed', async () => {
+    let date = 1700000000000;
+    const phone = await phoneWithFiles();
+    phone.addRoute('POST', '/pc_file_manager/get_files_info', () => ({
+      body: { dataList: [{ fileName: 'r.docx', isDirectory: false, savePath: `${FOLDER}/r.docx`, fileSize: CONTENT.length, date, category: 'DOCUMENT' }] },
+    }));
+    let unsynced = false;
+    const s = setup(phone, { hasUnsyncedEdits: () => unsynced });
+    s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('r.docx'));
+    await waitUntil(() => s.opened.length === 1, 10000, 'the first open');
+    await s.files.idle();
+    const copy = s.opened[0]!;
+    writeFileSync(copy, 'edits the phone has not got');
+    // The phone's file changed meanwhile; a re-open would download it again over the copy.
+    date += 60_000;
+    unsynced = true;
+    const downloads = phone.requests.filter((r) => r.path === '/pc_file_manager/download').length;
+    s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('r.docx'));
+    await waitUntil(() => s.opened.length === 2, 10000, 'the second open');
+    await s.files.idle();
+    expect(phone.requests.filter((r) => r.path === '/pc_file_manager/download').length).toBe(downloads);
+    expect(readFileSync(copy, 'utf8')).toBe('edits the phone has not got');
   });
 
   it('a copy is written without the program bits the phone\'s tar entry carries', async () => {

@@ -269,6 +269,8 @@ export interface OpenFilesDeps {
   uploadFilesByTarCore?(items: unknown[], options: UploadOptions, taskId: string, callbacks: UploadCallbacks): Promise<unknown>;
   /** Whether an edit of the copy is waiting for upload or uploading. */
   isUploadPending?(key: string): boolean;
+  /** Whether the copy holds edits that have not reached the phone (a failed upload). */
+  hasUnsyncedEdits?(key: string): boolean;
 }
 
 export interface OpenFiles {
@@ -431,7 +433,8 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
       return;
     }
     if (manager.isDownloaded(key) && (await stat(copyPath).then(() => true, () => false))) {
-      if (!manager.isDifferent(key, item)) {
+      // A copy holding edits the phone does not have is opened as it is, never replaced by the phone's file.
+      if (!manager.isDifferent(key, item) || deps.hasUnsyncedEdits?.(key)) {
         try {
           await openCopy(copyPath);
         } catch (err) {
