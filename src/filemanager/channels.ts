@@ -18,6 +18,13 @@ export const PcFmChannel = {
 /** The text that goes with INSUFFICIENT_STORAGE. */
 export const PHONE_STORAGE_FULL_TEXT = '手机存储空间不足。';
 
+/**
+ * Request of the file-manager home page when it mounts: empty the open-file folder of its
+ * files, keeping its folders and every copy with edits the phone has not got; answers the
+ * number of files removed.
+ */
+export const EMPTY_OPEN_FILE_FOLDER = 'EMPTY_OPEN_FILE_FOLDER';
+
 export const UPDATE_OPENFILE_PROGRESS = 'UPDATE_OPENFILE_PROGRESS';
 export const UPDATE_SAVEFILE_PROGRESS = 'UPDATE_SAVEFILE_PROGRESS';
 export const SHOW_INDEPENDENT_DIALOG_MODAL = 'SHOW_INDEPENDENT_DIALOG_MODAL';

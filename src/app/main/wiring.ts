@@ -308,7 +308,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             showSaveDialog: openFiles.showSaveDialog,
             showSaveErrorDialog: openFiles.showSaveErrorDialog,
           });
-          registerSyncBackChannels({ ipcMain, getWindow: windowOf, log, sync });
+          registerSyncBackChannels({ ipcMain, getWindow: windowOf, log, sync, openFileRoot: () => openFileRoot });
           // Edits of opened copies are watched here, for as long as the program runs.
           mkdirSync(openFileRoot, { recursive: true });
           sync.startWatcher();

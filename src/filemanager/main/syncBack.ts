@@ -9,7 +9,8 @@
 // it and a re-open never silently replaces it.
 
 import { watch, type FSWatcher } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { CursorType, DialogTimeout, GlobalName } from '../../core/constants.js';
 import { DialogMessageType, HttpStatus } from '../../core/enums.js';
@@ -17,7 +18,7 @@ import { TarSizeMismatchError } from '../../core/main/tarWriter.js';
 import { safeJoin } from '../../core/main/pathSafety.js';
 import { Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
-import { PcFmChannel } from '../channels.js';
+import { EMPTY_OPEN_FILE_FOLDER, PcFmChannel } from '../channels.js';
 import { newTaskId, type DropFileItem } from '../records.js';
 import type { OpenFileDownloadManager, PhoneFileItem } from './openFiles.js';
 import type { UploadCallbacks, UploadOptions } from './transfers.js';
@@ -279,9 +280,51 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
   };
 }
 
-/** Registers the change reports of a page's watcher (the main process watches the folder itself too). */
-export function registerSyncBackChannels(deps: { ipcMain: IpcMainLike; getWindow: GetWindow; log: LoggerLike; sync: SyncBack }): { dispose(): void } {
+/**
+ * Removes the files under the open-file folder, keeping its folders and the copies of `keep`
+ * (keys relative to the folder); stops at the first file that cannot be removed. The number removed.
+ */
+export async function emptyOpenFileFolder(root: string, keep: readonly string[]): Promise<number> {
+  const kept = new Set(keep.map((k) => k.split(/[\\/]/).join(sep)));
+  let removed = 0;
+  const walk = async (dir: string, rel: string): Promise<boolean> => {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return true;
+    }
+    for (const e of entries) {
+      const key = rel ? `${rel}${sep}${e.name}` : e.name;
+      const full = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (!(await walk(full, key))) return false;
+        continue;
+      }
+      if (kept.has(key)) continue;
+      try {
+        await unlink(full);
+        removed++;
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  };
+  await walk(root, '');
+  return removed;
+}
+
+/** Registers the change reports of a page's watcher (the main process watches the folder itself too) and the emptying of the folder. */
+export function registerSyncBackChannels(deps: {
+  ipcMain: IpcMainLike;
+  getWindow: GetWindow;
+  log: LoggerLike;
+  sync: SyncBack;
+  openFileRoot(): string;
+}): { dispose(): void } {
   const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
+  reg.handle(EMPTY_OPEN_FILE_FOLDER, ['winMain'], () => emptyOpenFileFolder(deps.openFileRoot(), deps.sync.unsyncedKeys()));
   reg.on(BackupAction.OPERATION_FILECHANGE, ['winMain'], (key: unknown) => {
     if (typeof key === 'string' && key) deps.sync.onFileChange(key);
   });
