@@ -18,7 +18,7 @@ import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, R
 afterAll(removeBuiltPages);
 
 // Apart from the other test files, below the range the system hands out for its own free ports.
-const base = 38000 + (process.pid % 150) * 10;
+const base = 19000 + (process.pid % 200) * 10;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 /** The digest key every install uses by default (the program's configuration). */
 const digestKey = getAppConfig().passwordDigestKey;
