@@ -15,8 +15,8 @@ import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, R
 
 afterAll(removeBuiltPages);
 
-// own ports, apart from the other files
-const base = 36000 + (process.pid % 170) * 10;
+// own ports, below the range the system hands out for free ports and apart from the other files
+const base = 5000 + (process.pid % 170) * 10;
 const SCREEN = { width: 216, height: 480 };
 
 describe('mirroring launched in the real program', () => {

@@ -16,7 +16,7 @@ import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, w
 afterAll(removeBuiltPages);
 
 // own ports, below the range the system hands out for free ports and apart from the other files
-const base = 33000 + (process.pid % 170) * 10;
+const base = 3000 + (process.pid % 170) * 10;
 const TEST_PHONE = { width: 108, height: 240 };
 
 const PROFILE: Record<string, WindowName> = {
