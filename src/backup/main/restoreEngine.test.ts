@@ -42,7 +42,7 @@ describe('restore runs against the simulated phone', () => {
     phone.restore.uploads.length = 0;
     phone.restore.starts.length = 0;
     phone.restore.ends.length = 0;
-    for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data']) phone.restore.script(p, null);
+    for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data', '/upload/put_weixin_apk', '/upload/put_notes']) phone.restore.script(p, null);
   });
 
   function setup(password = PASSWORD) {
@@ -214,5 +214,48 @@ describe('restore runs against the simulated phone', () => {
     expect(phone.restore.uploads.map((u) => u.path)).toEqual(['/upload/put_setting_sdk_data']);
     expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/500/) }]);
     expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
+  });
+
+  it('restores the chat app in its order and the encrypted data only after the notes have ended', async () => {
+    phone.restore.script('/upload/put_weixin_apk', { body: { error: 'sucess', status: 0 } });
+    phone.restore.script('/upload/put_notes', { delayMs: 400 });
+    const s = setup();
+    await s.engine.startRestoreAction(
+      request(
+        folders.locked,
+        [
+          { id: DataCategory.ENCRYPT_DATA, count: 0, size: 0 },
+          { id: DataCategory.NOTES, count: 2, size: 100 },
+          { id: DataCategory.WEIXIN, count: 1, size: 100, data_size: 100 } as never,
+        ],
+        {
+          encrypt_data_info: [
+            { id: 'contact', count: 5, checked: true, dataSize: 10 },
+            { id: 'note', count: 2, checked: true, dataSize: 10 },
+          ] as never,
+        },
+      ),
+      'pc',
+    );
+    const paths = phone.restore.uploads.map((u) => u.path.replace('/upload/', ''));
+    expect(paths.filter((p) => p.startsWith('put_weixin'))).toEqual(['put_weixin_apk', 'put_weixin_data', 'put_weixin_udiskV2']);
+    const notes = paths.indexOf('put_notes');
+    expect(paths.indexOf('put_encrypt_data')).toBeGreaterThan(notes);
+    const up = (p: string) => phone.restore.uploads.find((u) => u.path === `/upload/${p}`)!;
+    expect(new URLSearchParams(up('put_weixin_udiskV2').query).get('package_ver')).toBe('3');
+    expect(up('put_weixin_apk').data!.toString()).toBe('weixin_apk '.repeat(300));
+    expect(up('put_weixin_data').data!.toString()).toBe('weixin_data '.repeat(300));
+    const enc = new URLSearchParams(up('put_encrypt_data').query);
+    expect([enc.get('contact_count'), enc.get('note_count'), enc.get('sms_count')]).toEqual(['5', '2', '0']);
+    expect(up('put_encrypt_data').data!.toString()).toBe('encrypt_data '.repeat(300));
+    expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+  });
+
+  it('sends only the chat app package when the phone does not take it as expected', async () => {
+    phone.restore.script('/upload/put_weixin_apk', { body: { status: 0, error: 'sucess' } });
+    const s = setup();
+    await s.engine.startRestoreAction(request(folders.locked, [{ id: DataCategory.WEIXIN, count: 1, size: 100, data_size: 100 } as never]), 'pc');
+    expect(phone.restore.uploads.map((u) => u.path)).toEqual(['/upload/put_weixin_apk']);
+    expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
   });
 });

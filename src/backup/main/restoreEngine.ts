@@ -18,9 +18,11 @@ import type { LoggerLike } from '../../core/main/windowDeps.js';
 import { phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { PhoneApi, redactToken, type PhoneApiContext } from '../../phonelink/phoneApi.js';
 import { BACKUP_DB_FOLDER } from '../folderFormat.js';
-import { checkFullStateValid, fixCategoryCounts, fixCategorySizes, sumSelectedSize, type BackupSupport, type CategoryLike } from './backupSupport.js';
+import { checkFullStateValid, fixCategoryCounts, fixCategorySizes, sumSelectedSize, type BackupSupport, type CategoryLike, type RestoreRunState } from './backupSupport.js';
 import { passwordDigest } from './contentStreams.js';
-import { createRestoreUploads, MEDIA_TAR_CATEGORIES, type CategoryFailure, type CategoryRecord, type RestoreUploads } from './restoreUploads.js';
+import { createRestoreUploads, type CategoryFailure, type CategoryRecord, type RestoreUploads } from './restoreUploads.js';
+import { createRestoreSteps, NOTE_UPLOAD_END, RunEvents } from './restoreSteps.js';
+import { getHiddenAppInfo, narrowSelection, type HiddenAppInfo } from '../runSelection.js';
 
 export interface RestoreRequest {
   currentPhone?: unknown;
@@ -50,8 +52,19 @@ export interface RestoreEngineDeps {
   log: LoggerLike;
 }
 
-/** The categories this engine does not restore yet: each fails on its own, the others go on. */
-const NOT_YET = new Set<number>([DataCategory.APP, DataCategory.WEIXIN, DataCategory.ENCRYPT_DATA]);
+/** The categories this engine does not restore yet (the apps): each fails on its own, the others go on. */
+const NOT_YET = new Set<number>([DataCategory.APP]);
+
+/** What the categories of one run share. */
+interface RunContext {
+  uploads: RestoreUploads;
+  steps: ReturnType<typeof createRestoreSteps>;
+  events: RunEvents;
+  state: RestoreRunState;
+  notesBase64: boolean;
+  hidden: HiddenAppInfo;
+  encryptChosen: { id?: unknown; count?: unknown }[];
+}
 
 /** The launcher layouts sent again after the apps, with the item sent when the own one fails. */
 const LAUNCHER_LAYOUTS = [
@@ -148,7 +161,8 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     }
   }
 
-  function dispatch(uploads: RestoreUploads, request: RestoreRequest, host: string, category: CategoryRecord): Promise<CategoryRecord | CategoryFailure> {
+  function dispatch(run: RunContext, request: RestoreRequest, host: string, category: CategoryRecord): Promise<CategoryRecord | CategoryFailure> {
+    const { uploads } = run;
     const a = api(host);
     const single = (url: URL) => uploads.uploadSingleFileCategory(url.toString(), category);
     const tar = (url: URL) => uploads.uploadZipCategory(url.toString(), category);
@@ -170,8 +184,16 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
         return single(a.put_calllog());
       case DataCategory.CALENDAR:
         return single(support.useSdkRestore(category as CategoryLike) ? a.put_sdk_calendar() : a.put_calendar());
-      case DataCategory.NOTES:
-        return single(a.put_note(false));
+      case DataCategory.NOTES: {
+        const notesInfo = String(category['notesInfo'] ?? '');
+        const url = support.useSdkRestore(category as CategoryLike) ? a.put_sdk_note(run.notesBase64, Number(category.count ?? 0), notesInfo) : a.put_note(run.notesBase64);
+        // the encrypted data waits for the notes, however they end
+        return single(url).finally(() => run.events.emit(NOTE_UPLOAD_END));
+      }
+      case DataCategory.WEIXIN:
+        return run.steps.uploadWeixin(category, run.hidden.hasHiddenWeixin);
+      case DataCategory.ENCRYPT_DATA:
+        return run.steps.uploadEncryptData(category, run.encryptChosen, run.notesBase64, run.hidden.hasNoteCat);
       case DataCategory.ALBUMS:
         return tar(a.put_image());
       case DataCategory.MUSIC:
@@ -183,6 +205,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       case DataCategory.ZIP:
         return tar(a.put_zip());
       case DataCategory.RECORD:
+        if (category['isSupportExchangeSdk'] && run.state.is363orLater) return single(a.put_sdk_record(String(category['notesInfo'] ?? '')));
         return tar(a.put_record());
       default:
         if (NOT_YET.has(category.id)) {
@@ -254,8 +277,22 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       // the settings first (a failure there fails the run), then every other category at once
       const settingsRecord = categories.find((c) => c.id === DataCategory.SETTINGS);
       const settingsResult = settingsRecord ? await uploadSettings(uploads, host, settingsRecord, settings) : null;
+      const notesBase64 = await db.get('note_use_base64').then(
+        (v: unknown) => v === true,
+        () => false,
+      );
+      const events = new RunEvents();
+      const run: RunContext = {
+        uploads,
+        events,
+        state,
+        notesBase64,
+        hidden: getHiddenAppInfo(narrowSelection(request)),
+        encryptChosen: encrypted,
+        steps: createRestoreSteps({ uploads, api: api(host), state, db, events, isCanceled: () => requests.isCanceled(), log }),
+      };
       const results: (CategoryRecord | CategoryFailure)[] = await Promise.all(
-        categories.filter((c) => c.id !== DataCategory.SETTINGS).map((c) => dispatch(uploads, request, host, c)),
+        categories.filter((c) => c.id !== DataCategory.SETTINGS).map((c) => dispatch(run, request, host, c)),
       );
       if (settingsRecord && request.canPutDeskTop) {
         if (state.noSettingInfo) log.warn('the home-screen layout of this older backup is not restored yet');

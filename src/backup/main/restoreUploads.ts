@@ -382,12 +382,4 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
 
 export type RestoreUploads = ReturnType<typeof createRestoreUploads>;
 
-/** The categories whose restore is one media tar. */
-export const MEDIA_TAR_CATEGORIES: ReadonlySet<number> = new Set([
-  DataCategory.ALBUMS,
-  DataCategory.MUSIC,
-  DataCategory.VIDEO,
-  DataCategory.DOCUMENT,
-  DataCategory.ZIP,
-]);
 

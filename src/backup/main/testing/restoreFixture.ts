@@ -69,5 +69,12 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
     await store(name, settingsItems[name]!);
     await db.put(name, makeFileInfo({ filename: name, size: settingsItems[name]!.length }));
   }
-  return { db, contacts, sms, pictures, settingsItems };
+  // the chat app, the notes and the encrypted data
+  const more: Record<string, Buffer> = {};
+  for (const [name, version] of [['weixin_apk', 0], ['weixin_data', 0], ['weixin_disk', 3], ['notes', 0], ['encrypt_data', 0], ['encrypt_data_note', 0]] as const) {
+    more[name] = Buffer.from(`${name} `.repeat(300));
+    await store(name, more[name]!, name === 'weixin_apk');
+    await db.put(name, { ...makeFileInfo({ filename: name, size: more[name]!.length }), version });
+  }
+  return { db, contacts, sms, pictures, settingsItems, more };
 }
