@@ -94,7 +94,7 @@ describe('restore runs against the simulated phone', () => {
     expect(phone.restore.starts).toHaveLength(1);
     expect((phone.restore.starts[0] as { backupCategories: { id: number }[] }).backupCategories.map((c) => c.id)).toEqual([0, 1, 3]);
     expect(Object.keys(phone.restore.starts[0] as object)).toEqual(['nickName', 'device_id', 'phoneProperties', 'backupCategories', 'supportDoubleInstance']);
-    expect(phone.restore.starts[0]).toMatchObject({ nickName: 'nova', device_id: 'pc-device-1', phoneProperties: { desktop_support: 1 }, supportDoubleInstance: true });
+    expect(phone.restore.starts[0]).toMatchObject({ nickName: 'nova', device_id: 'pc-device-1', phoneProperties: { desktop_support: 1, isSupportAppDataVersion: 4 }, supportDoubleInstance: true });
     const byPath = new Map(phone.restore.uploads.map((u) => [u.path, u]));
     expect([...byPath.keys()].sort()).toEqual(['/upload/put_contact', '/upload/put_image', '/upload/put_sms']);
     const contactUpload = byPath.get('/upload/put_contact')!;
@@ -256,6 +256,49 @@ describe('restore runs against the simulated phone', () => {
     const s = setup();
     await s.engine.startRestoreAction(request(folders.locked, [{ id: DataCategory.WEIXIN, count: 1, size: 100, data_size: 100 } as never]), 'pc');
     expect(phone.restore.uploads.map((u) => u.path)).toEqual(['/upload/put_weixin_apk']);
+    expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+  });
+
+  it('restores the apps as one app tar after the chat app data: entries, placeholders, pax records and the query in order', async () => {
+    phone.restore.script('/upload/put_weixin_apk', { body: { error: 'sucess', status: 0 } });
+    const s = setup();
+    const target = { model: 'target', white_gray_list: ['com.kelu.a'], PhoneProperties: { isSupportAppDataVersion: 4, propertiesMap: {} } };
+    await s.engine.startRestoreAction(
+      request(folders.locked, [{ id: DataCategory.APP, count: 2, size: 10 }, { id: DataCategory.WEIXIN, count: 1, size: 10, data_size: 10 } as never], {
+        currentPhone: target,
+        apps_info: [
+          { packageName: 'com.kelu.a', checked: true, size: 5 },
+          { packageName: 'com.kelu.d', checked: true, size: 5, isDowngrade: true },
+        ] as never,
+        hidden_apps_info: [{ packageName: 'com.kelu.h', checked: true, size: 5 }] as never,
+        encrypt_data_info: [{ id: 'hidden_app', count: 1, checked: true, dataSize: 1 }] as never,
+      }),
+      'pc',
+    );
+    const paths = phone.restore.uploads.map((u) => u.path);
+    expect(paths.indexOf('/upload/put_app')).toBeGreaterThan(paths.indexOf('/upload/put_weixin_data'));
+    const app = phone.restore.uploads.find((u) => u.path === '/upload/put_app')!;
+    expect(app.query.slice(-11).map(([k]) => k)).toEqual([
+      'isSupportWriteFileByAgentByZip', 'isSupportAppDataVersion', 'innerRoot', 'cloneRoot', 'sdk_int', 'package_ver', 'total', 'with_data', 'with_sd_data', 'width_data_clone', 'new_system',
+    ]);
+    expect(new URLSearchParams(app.query).get('total')).toBe('2');
+    const shown = app.entries.map((e) => [e.name, Object.entries(e.pax).filter(([k]) => k !== 'path').map(([k, v]) => `${k}=${v}`).join(' ')]);
+    const common = (clone: boolean, main: number, index: number) => `has_clone=${clone} is_main_hidden=${main} is_clone_hidden=0 total_hidden_app=1 index_hidden_app=${index}`;
+    expect(shown).toEqual([
+      ['app_com.kelu.a.apk', `up=false split=false size=900 ${common(true, 0, 0)}`],
+      ['app_com.kelu.a.data', `up=false size=1000 ${common(true, 0, 0)}`],
+      ['app_com.kelu.a.data_clone', `up=false size=1100 clone=true ${common(true, 0, 0)}`],
+      ['app_com.kelu.d.apk', `up=true split=false ${common(false, 0, 0)}`],
+      ['app_com.kelu.d.data', `up=true ${common(false, 0, 0)}`],
+      ['app_com.kelu.d.data_clone', `up=true clone=false ${common(false, 0, 0)}`],
+      ['hidden_app_com.kelu.h.apk', `up=false split=false size=900 ${common(false, 1, 1)}`],
+      ['app_com.kelu.h.data', `up=true ${common(false, 1, 1)}`],
+      ['app_com.kelu.h.data_clone', `up=true clone=false ${common(false, 1, 1)}`],
+    ]);
+    const data = (name: string) => app.entries.find((e) => e.name === name)!.data!.toString();
+    expect(data('app_com.kelu.a.apk')).toBe('apk of a '.repeat(100));
+    expect(data('app_com.kelu.a.data')).toBe('data of a '.repeat(100));
+    expect(data('app_com.kelu.d.apk')).toBe('This is an empty file!');
     expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
   });
 });

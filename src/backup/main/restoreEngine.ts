@@ -18,7 +18,7 @@ import type { LoggerLike } from '../../core/main/windowDeps.js';
 import { phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { PhoneApi, redactToken, type PhoneApiContext } from '../../phonelink/phoneApi.js';
 import { BACKUP_DB_FOLDER } from '../folderFormat.js';
-import { checkFullStateValid, fixCategoryCounts, fixCategorySizes, sumSelectedSize, type BackupSupport, type CategoryLike, type RestoreRunState } from './backupSupport.js';
+import { checkFullStateValid, defaultAppCategory, fixCategoryCounts, fixCategorySizes, sumSelectedSize, type BackupSupport, type CategoryLike, type RestoreRunState } from './backupSupport.js';
 import { passwordDigest } from './contentStreams.js';
 import { createRestoreUploads, type CategoryFailure, type CategoryRecord, type RestoreUploads } from './restoreUploads.js';
 import { createRestoreSteps, NOTE_UPLOAD_END, RunEvents } from './restoreSteps.js';
@@ -52,8 +52,6 @@ export interface RestoreEngineDeps {
   log: LoggerLike;
 }
 
-/** The categories this engine does not restore yet (the apps): each fails on its own, the others go on. */
-const NOT_YET = new Set<number>([DataCategory.APP]);
 
 /** What the categories of one run share. */
 interface RunContext {
@@ -64,6 +62,8 @@ interface RunContext {
   notesBase64: boolean;
   hidden: HiddenAppInfo;
   encryptChosen: { id?: unknown; count?: unknown }[];
+  apps: Record<string, unknown>[];
+  hiddenApps: Record<string, unknown>[];
 }
 
 /** The launcher layouts sent again after the apps, with the item sent when the own one fails. */
@@ -190,6 +190,8 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
         // the encrypted data waits for the notes, however they end
         return single(url).finally(() => run.events.emit(NOTE_UPLOAD_END));
       }
+      case DataCategory.APP:
+        return run.steps.uploadAppCategory(category, { ...request, apps_info: run.apps, hidden_apps_info: run.hiddenApps }, run.hidden.hasHiddenApp, run.hidden.hasWeixin);
       case DataCategory.WEIXIN:
         return run.steps.uploadWeixin(category, run.hidden.hasHiddenWeixin);
       case DataCategory.ENCRYPT_DATA:
@@ -208,10 +210,6 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
         if (category['isSupportExchangeSdk'] && run.state.is363orLater) return single(a.put_sdk_record(String(category['notesInfo'] ?? '')));
         return tar(a.put_record());
       default:
-        if (NOT_YET.has(category.id)) {
-          log.warn('restore of category', category.id, 'is not available yet');
-          return Promise.resolve({ id: category.id, error: `restore of category ${category.id} is not available yet` });
-        }
         return Promise.resolve({ id: category.id, error: `unknow case ${category.id}` });
     }
   }
@@ -257,7 +255,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       const started = await postJson(api(host).start_restore(), {
         nickName: phone?.['nickname'],
         device_id: deviceId,
-        phoneProperties: phone?.['phoneProperties'],
+        phoneProperties: phone?.['PhoneProperties'] ?? phone?.['phoneProperties'],
         backupCategories: categories,
         supportDoubleInstance: phone?.['supportDoubleInstance'],
       });
@@ -289,11 +287,14 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
         notesBase64,
         hidden: getHiddenAppInfo(narrowSelection(request)),
         encryptChosen: encrypted,
+        apps,
+        hiddenApps: checked(request.hidden_apps_info),
         steps: createRestoreSteps({ uploads, api: api(host), state, db, events, isCanceled: () => requests.isCanceled(), log }),
       };
-      const results: (CategoryRecord | CategoryFailure)[] = await Promise.all(
-        categories.filter((c) => c.id !== DataCategory.SETTINGS).map((c) => dispatch(run, request, host, c)),
-      );
+      const others = categories.filter((c) => c.id !== DataCategory.SETTINGS);
+      // hidden apps chosen without the app category still go, under the placeholder record
+      if (run.hidden.hasHiddenApp && !others.some((c) => c.id === DataCategory.APP)) others.push(defaultAppCategory() as unknown as CategoryRecord);
+      const results: (CategoryRecord | CategoryFailure)[] = await Promise.all(others.map((c) => dispatch(run, request, host, c)));
       if (settingsRecord && request.canPutDeskTop) {
         if (state.noSettingInfo) log.warn('the home-screen layout of this older backup is not restored yet');
         await uploadLauncherLayouts(uploads, host, settings);

@@ -1,13 +1,14 @@
 // The restores of one run that take more than one request: the chat app (its package,
-// its data, its shared-storage data, in that order, with version-dependent addresses)
-// and the encrypted data (after the notes). The run's events tie the steps together;
+// its data, its shared-storage data, in that order, with version-dependent addresses),
+// the encrypted data (after the notes) and the apps (one app tar, after the chat app's
+// data). The run's events tie the steps together;
 // each event, once emitted, stays emitted for the rest of the run.
 
 import { DataCategory, EncryptDataItem } from '../../core/enums.js';
 import type { LoggerLike } from '../../core/main/windowDeps.js';
 import type { PhoneApi } from '../../phonelink/phoneApi.js';
 import type { BackupLevel, RestoreRunState } from './backupSupport.js';
-import type { CategoryFailure, CategoryRecord, RestoreUploads } from './restoreUploads.js';
+import type { AppChoice, CategoryFailure, CategoryRecord, RestoreUploads } from './restoreUploads.js';
 
 export const NOTE_UPLOAD_END = 'NOTE_UPLOAD_END';
 export const WEIXIN_DATA_UPLOADED_EVENT = 'WEIXIN_DATA_UPLOADED_EVENT';
@@ -170,5 +171,55 @@ export function createRestoreSteps(deps: RestoreStepsDeps) {
     }
   }
 
-  return { uploadWeixin, uploadEncryptData };
+  /**
+   * The apps: every chosen app (and the hidden ones, when chosen, that are not
+   * downgrades) as one app tar, after the chat app's data when both go.
+   */
+  async function uploadAppCategory(
+    record: CategoryRecord,
+    request: { currentPhone?: unknown; apps_info?: AppChoice[]; hidden_apps_info?: AppChoice[] },
+    hasHiddenApp: boolean,
+    weixinChosen: boolean,
+  ): Promise<CategoryRecord | CategoryFailure> {
+    try {
+      const backupPhone = ((await db.get('phone')) ?? {}) as Record<string, any>;
+      const apps = [...(request.apps_info ?? []), ...(hasHiddenApp ? (request.hidden_apps_info ?? []).filter((a) => !a.isDowngrade) : [])];
+      if (apps.length === 0) return record;
+      const target = (request.currentPhone ?? {}) as Record<string, any>;
+      const propsOf = (phone: Record<string, any>) => (phone['PhoneProperties'] ?? phone['phoneProperties'] ?? {}) as Record<string, any>;
+      const tp = propsOf(target);
+      const bp = propsOf(backupPhone);
+      const shouldPushData = Number(tp['isSupportAppDataVersion']) >= 4 && Number(bp['isSupportAppDataVersion']) >= 4;
+      const shouldPushSDData = !!tp['propertiesMap']?.['is_support_app_xml_sdcard_attr'] && !!bp['propertiesMap']?.['is_support_app_xml_sdcard_attr'];
+      const backupWhiteList = Array.isArray(backupPhone['white_gray_list']) ? (backupPhone['white_gray_list'] as string[]) : [];
+      const targetWhiteList = Array.isArray(target['white_gray_list']) ? (target['white_gray_list'] as string[]) : [];
+      log.info('uploadAppCategory shouldPushData ', shouldPushData, shouldPushSDData, backupWhiteList.length > 0);
+      const url = withPairs(api.put_app(), [
+        ['isSupportWriteFileByAgentByZip', bp['propertiesMap']?.['is_support_write_file_by_agent_by_zip'] ?? false],
+        ['isSupportAppDataVersion', bp['isSupportAppDataVersion']],
+        ['innerRoot', backupPhone['innerRoot'] ?? ''],
+        ['cloneRoot', backupPhone['cloneRoot'] ?? ''],
+        ['sdk_int', backupPhone['sdk_int']],
+        ['package_ver', bp['backupPackageVer']],
+        ['total', (request.apps_info ?? []).length],
+        ['with_data', shouldPushData],
+        ['with_sd_data', shouldPushSDData],
+        ['width_data_clone', shouldPushData],
+        ['new_system', backupWhiteList.length > 0],
+      ]);
+      if (weixinChosen && shouldPushData) await events.wait(WEIXIN_DATA_UPLOADED_EVENT);
+      if (deps.isCanceled()) {
+        log.info('uploadAppCategory on WEIXIN_DATA_FILE_NAME isCanceled');
+        return { id: record.id, error: 'uploadAppCategory cancel' };
+      }
+      const reply = await uploads.uploadAppFile(url, apps, { shouldPushData, shouldPushSDData, targetWhiteList, backupWhiteList });
+      log.info('uploadAppCategory', reply);
+      return record;
+    } catch (err) {
+      log.warn('uploadAppCategory error', errorText(err));
+      return { id: record.id, error: errorText(err) };
+    }
+  }
+
+  return { uploadWeixin, uploadEncryptData, uploadAppCategory };
 }

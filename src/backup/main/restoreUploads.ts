@@ -71,6 +71,28 @@ export interface UploadFileOptions {
   override?: boolean;
 }
 
+/** What stands in for a file that is not sent. */
+export const PLACEHOLDER = Buffer.from('This is an empty file!', 'ascii');
+
+export interface AppChoice {
+  packageName?: unknown;
+  isDowngrade?: unknown;
+  [field: string]: unknown;
+}
+
+export interface AppTarOptions {
+  shouldPushData: boolean;
+  shouldPushSDData: boolean;
+  /** The "white_gray_list" of the target phone and of the backup phone: clone data goes only where both hold the app. */
+  targetWhiteList: string[];
+  backupWhiteList: string[];
+}
+
+const flag = (v: unknown) => v === true || v === 1;
+/** A pax value: booleans as "true" or "false", numbers in decimal. */
+const text = (v: unknown) => (v === undefined || v === null ? 'false' : String(v));
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 function flagsOf(state: RestoreRunState): ReadFlags {
   return {
     encrypted: state.restoreEncrypted,
@@ -377,7 +399,95 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     }
   }
 
-  return { uploadFile, uploadSingleFileCategory, getMediaRecord, uploadZipFile, uploadZipCategory };
+  /**
+   * The app tar: per chosen package record (database key order), its package, then its
+   * data, shared-storage data and clone data as asked, each behind its pax records;
+   * placeholders stand in for what is not sent.
+   */
+  async function uploadAppFile(url: string, apps: AppChoice[], opts: AppTarOptions): Promise<string> {
+    log.info('uploadAppFile url');
+    const openDb = state.restoreDb;
+    if (!openDb) throw new Error('no backup database is open');
+    const db: BackupLevel = openDb;
+    const byPkg = new Map<string, AppChoice>();
+    for (const a of apps) if (!byPkg.has(String(a.packageName))) byPkg.set(String(a.packageName), a);
+    const packages: (Record<string, any> & { isDowngrade: boolean })[] = [];
+    try {
+      for await (const [key, value] of db.iterator()) {
+        if (!(key.startsWith('app_') || key.startsWith('hidden_app_')) || !key.endsWith('.apk')) continue;
+        const app = value && byPkg.get(String((value as Record<string, unknown>)['pkg']));
+        if (app) packages.push({ ...(value as Record<string, unknown>), isDowngrade: app.isDowngrade === true });
+      }
+    } catch (err) {
+      log.warn('uploadAppFile failed', errorText(err));
+    }
+    const isHidden = (r: Record<string, unknown>) => flag(r['is_main_hidden']) || flag(r['is_clone_hidden']);
+    const totalHidden = packages.filter(isHidden).length;
+    const packageMode = readMode(flagsOf(state), 'package');
+    const dataMode = readMode(flagsOf(state), 'appData');
+    const stored = async (hash: unknown) => {
+      if (!isItemFileName(hash)) throw new Error('a hash that is not an item file name');
+      const path = join(state.restoreRootPath, hash);
+      return { path, stat: (await stat(path)) as import('node:fs').Stats };
+    };
+    const placeholder = (name: string, pax: [string, string][]): TarSource => ({
+      header: { name, size: PLACEHOLDER.length, mtimeMs: Date.now(), pax },
+      open: async function* () {
+        yield PLACEHOLDER;
+      },
+    });
+    const fileEntry = (name: string, file: { path: string; stat: import('node:fs').Stats }, mode: ContentMode, pax: [string, string][]): TarSource => ({
+      header: { name, size: file.stat.size, mtimeMs: file.stat.mtimeMs, mode: file.stat.mode & 0o7777, pax },
+      open: () => readBack(file.path, mode),
+    });
+    async function* entries(): AsyncGenerator<TarSource> {
+      let hiddenIndex = 0;
+      for (const record of packages) {
+        if (deps.requests.isCanceled()) break;
+        const pkg = String(record['pkg']);
+        if (isHidden(record)) hiddenIndex++;
+        const common: [string, string][] = [
+          ['has_clone', text(record['with_data_clone'])],
+          ['is_main_hidden', text(record['is_main_hidden'])],
+          ['is_clone_hidden', text(record['is_clone_hidden'])],
+          ['total_hidden_app', String(totalHidden)],
+          ['index_hidden_app', String(hiddenIndex)],
+        ];
+        try {
+          if (record.isDowngrade) {
+            yield placeholder(String(record['filename']), [['up', 'true'], ['split', text(record['isSplitApk'])], ...common]);
+          } else {
+            const file = await stored(record['hash']);
+            yield fileEntry(String(record['filename']), file, packageMode, [['up', 'false'], ['split', text(record['isSplitApk'])], ['size', String(file.stat.size)], ...common]);
+          }
+          const dataEntry = async (suffix: string, wanted: boolean, extra: (withFile: boolean) => [string, string][]): Promise<TarSource> => {
+            const info = wanted ? ((await db.get(`app_${pkg}${suffix}`)) as Record<string, unknown> | undefined) : undefined;
+            const name = info ? String(info['filename']) : `app_${pkg}${suffix}`;
+            if (record.isDowngrade || !info) return placeholder(name, [['up', 'true'], ...extra(false), ...common]);
+            const file = await stored(info['hash']);
+            return fileEntry(name, file, dataMode, [['up', 'false'], ['size', String(file.stat.size)], ...extra(true), ...common]);
+          };
+          if (opts.shouldPushData) yield await dataEntry('.data', flag(record['with_data_v2']), () => []);
+          if (opts.shouldPushSDData) yield await dataEntry('.sddata', flag(record['with_sd_data']), () => []);
+          if (opts.shouldPushData) {
+            const cloned = opts.targetWhiteList.includes(pkg) && opts.backupWhiteList.includes(pkg);
+            yield await dataEntry('.data_clone', cloned, (withFile) => [['clone', withFile ? 'true' : 'false']]);
+          }
+        } catch (err) {
+          log.warn('uploadAppFile: an app is left out', pkg, errorText(err));
+        }
+      }
+    }
+    const tar = packTar(entries());
+    const body = tar.pipe(new Gather()).pipe(new Counter(countBytes(DataCategory.APP)));
+    tar.on('error', (err) => {
+      log.error('archive app failed', err);
+      body.destroy(err);
+    });
+    return post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, 'app', MEDIA_TAR_TIMEOUT_MS);
+  }
+
+  return { uploadFile, uploadSingleFileCategory, getMediaRecord, uploadZipFile, uploadZipCategory, uploadAppFile };
 }
 
 export type RestoreUploads = ReturnType<typeof createRestoreUploads>;

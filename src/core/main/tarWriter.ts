@@ -23,6 +23,8 @@ export interface TarEntryHeader {
   /** A plain file unless said otherwise (other kinds serve tests of readers). */
   type?: 'file' | 'directory' | 'symlink';
   linkname?: string;
+  /** Pax records in their order, in place of the "size" record ("path" always follows). */
+  pax?: readonly (readonly [string, string])[];
 }
 
 /** The data of an entry turned out longer or shorter than its header said (the file changed while it was sent). */
@@ -106,10 +108,11 @@ export function tarPadding(size: number): Buffer {
 
 const TYPEFLAG = { file: '0', directory: '5', symlink: '2' } as const;
 
-/** The bytes in front of an entry's data: its pax header (size and path) and its ustar header. */
+/** The bytes in front of an entry's data: its pax header (size, or the records given, and path) and its ustar header. */
 export function tarEntryHeader(entry: TarEntryHeader): Buffer {
   const mode = entry.mode ?? 0o644;
-  const records = Buffer.concat([paxRecord('size', String(entry.size)), paxRecord('path', entry.name)]);
+  const own = entry.pax ? entry.pax.map(([k, v]) => paxRecord(k, v)) : [paxRecord('size', String(entry.size))];
+  const records = Buffer.concat([...own, paxRecord('path', entry.name)]);
   const shortName = utf8Prefix(entry.name, 100);
   const paxName = Buffer.concat([Buffer.from('PaxHeaders/'), utf8Prefix(entry.name, 100 - 'PaxHeaders/'.length)]);
   return Buffer.concat([

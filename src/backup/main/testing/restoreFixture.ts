@@ -26,7 +26,7 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
   await db.put('version', opts.version);
   await db.put('setting_info', []);
   if (!opts.noPasswordRecord) await db.put('password', opts.password ? passwordDigest(opts.password) : '');
-  await db.put('phone', { model: 'Kelu Nova 9', nickname: 'nova', phoneProperties: { desktop_support: 1 }, supportDoubleInstance: true });
+  await db.put('phone', { model: 'Kelu Nova 9', nickname: 'nova', PhoneProperties: { desktop_support: 1, isSupportAppDataVersion: 4 }, supportDoubleInstance: true, white_gray_list: ['com.kelu.a'] });
   const store = async (name: string, content: Buffer, alwaysScramble = false) => {
     const file = join(dir, itemFileName(name));
     await pipeline(Readable.from([content]), contentStage(writeMode(!!opts.password, alwaysScramble), opts.password), createWriteStream(file));
@@ -76,5 +76,20 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
     await store(name, more[name]!, name === 'weixin_apk');
     await db.put(name, { ...makeFileInfo({ filename: name, size: more[name]!.length }), version });
   }
-  return { db, contacts, sms, pictures, settingsItems, more };
+  // apps: one with data and clone data, one hidden, one the target holds newer (a downgrade)
+  const apps: Record<string, Buffer> = {};
+  const app = async (key: string, fields: Record<string, unknown>, content: Buffer | null, scrambleOnly: boolean) => {
+    if (content) {
+      apps[key] = content;
+      await store(key, content, scrambleOnly);
+    }
+    await db.put(key, { ...makeFileInfo({ filename: key, size: content?.length ?? 0 }), ...fields });
+  };
+  const appFields = (pkg: string, extra: Record<string, unknown> = {}) => ({ pkg, isSplitApk: false, with_data_v2: true, with_sd_data: false, with_data_clone: true, is_main_hidden: 0, is_clone_hidden: 0, ...extra });
+  await app('app_com.kelu.a.apk', appFields('com.kelu.a'), Buffer.from('apk of a '.repeat(100)), true);
+  await app('app_com.kelu.a.data', {}, Buffer.from('data of a '.repeat(100)), false);
+  await app('app_com.kelu.a.data_clone', {}, Buffer.from('clone of a '.repeat(100)), false);
+  await app('app_com.kelu.d.apk', appFields('com.kelu.d', { with_data_clone: false }), Buffer.from('apk of d '.repeat(100)), true);
+  await app('hidden_app_com.kelu.h.apk', appFields('com.kelu.h', { is_main_hidden: 1, with_data_v2: false, with_data_clone: false }), Buffer.from('apk of h '.repeat(100)), true);
+  return { db, contacts, sms, pictures, settingsItems, more, apps };
 }
