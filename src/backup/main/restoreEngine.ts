@@ -113,6 +113,19 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     if (!password || a.length !== b.length || !timingSafeEqual(a, b)) throw new Error('the password does not open this backup');
   }
 
+  /** A layout can go back when the target phone takes one and the backup holds one. */
+  async function desktopPossible(request: RestoreRequest, db: NonNullable<typeof support.database.db>): Promise<boolean> {
+    const target = (request.currentPhone ?? {}) as Record<string, any>;
+    const props = (target['PhoneProperties'] ?? target['phoneProperties'] ?? {}) as Record<string, unknown>;
+    if (!props['desktop_support']) return false;
+    try {
+      return (await db.get('desktop')) !== undefined;
+    } catch {
+      log.warn('get DESKTOP_FILE_NAME failed');
+      return false;
+    }
+  }
+
   /** The settings, one item after another: the newer ones each on its own, then the older ones together. */
   async function uploadSettings(uploads: RestoreUploads, host: string, record: CategoryRecord, settings: Record<string, unknown>[]): Promise<CategoryRecord> {
     const a = api(host);
@@ -296,7 +309,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       if (run.hidden.hasHiddenApp && !others.some((c) => c.id === DataCategory.APP)) others.push(defaultAppCategory() as unknown as CategoryRecord);
       const results: (CategoryRecord | CategoryFailure)[] = await Promise.all(others.map((c) => dispatch(run, request, host, c)));
       if (settingsRecord && request.canPutDeskTop) {
-        if (state.noSettingInfo) log.warn('the home-screen layout of this older backup is not restored yet');
+        if (state.noSettingInfo && (await desktopPossible(request, db))) await uploads.uploadDesktop(api(host).put_desktop().toString(), request.overrideDesktop === true);
         await uploadLauncherLayouts(uploads, host, settings);
       }
       if (settingsResult) results.push(settingsResult);

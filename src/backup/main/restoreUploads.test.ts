@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,9 @@ import { DataCategory } from '../../core/enums.js';
 import { RequestManager } from '../../core/main/requestManager.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
+import { itemFileName } from '../folderFormat.js';
+import { scrambleInPlace } from '../scramble.js';
+import { configuredScrambleKey } from './contentStreams.js';
 import { loadBackupFlags, type RestoreRunState } from './backupSupport.js';
 import { createRestoreUploads, type RestoreUploadDeps } from './restoreUploads.js';
 import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
@@ -115,5 +118,32 @@ describe('restore uploads against the simulated phone', () => {
 
   it('refuses to start on a backup with a password when none is given', () => {
     expect(() => uploads({ password: '' })).toThrow(/password/);
+  });
+
+  it('sends an older backup\'s layout with its config replaced, or the stored file when it is no XML', async () => {
+    const older = mkdtempSync(join(tmpdir(), 'obdr-restore-desktop-'));
+    try {
+      const layout = '<?xml version="1.0"?><favorites><config useNewPhoneLayout="true" other="x"/><favorite screen="0" x="1"/></favorites>';
+      writeFileSync(join(older, itemFileName('desktop')), layout);
+      const plain: RestoreRunState = { ...state, restoreRootPath: older, restoreEncrypted: false, uploadXorObfuscated: false, is3612orLater: false, noSettingInfo: true };
+      const api = new PhoneApi(phone.host, { getCurrentPort: () => phone.port, getToken: () => 'tok-restore' });
+      await uploads({ state: plain, password: '' }).uploadDesktop(api.put_desktop().toString(), true);
+      const sent = phone.restore.uploads.at(-1)!.data!.toString();
+      expect(sent).toContain('<favorite screen="0" x="1"/>');
+      expect(sent).toContain('<config useNewPhoneLayout="false"/>');
+      expect(sent).not.toContain('other="x"');
+      expect(readFileSync(join(older, 'desktop'), 'utf8')).toBe(sent);
+
+      // a layout that is no XML (scrambled here) goes as it is read back, and no plain copy is left
+      rmSync(join(older, 'desktop'));
+      const scrambled = Buffer.from(layout);
+      scrambleInPlace(scrambled, configuredScrambleKey(), 0);
+      writeFileSync(join(older, itemFileName('desktop')), scrambled);
+      await uploads({ state: { ...plain, uploadXorObfuscated: true }, password: '' }).uploadDesktop(api.put_desktop().toString(), false);
+      expect(phone.restore.uploads.at(-1)!.data!.toString()).toBe(layout);
+      expect(existsSync(join(older, 'desktop'))).toBe(false);
+    } finally {
+      rmSync(older, { recursive: true, force: true });
+    }
   });
 });

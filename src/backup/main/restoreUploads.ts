@@ -6,11 +6,12 @@
 
 import { createDecipheriv } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { DOMParser, XMLSerializer, type Document } from '@xmldom/xmldom';
 import { DataCategory } from '../../core/enums.js';
 import type { AbortableRequest } from '../../core/main/requestManager.js';
 import { packTar, type TarSource } from '../../core/main/tarWriter.js';
@@ -92,6 +93,19 @@ const flag = (v: unknown) => v === true || v === 1;
 /** A pax value: booleans as "true" or "false", numbers in decimal. */
 const text = (v: unknown) => (v === undefined || v === null ? 'false' : String(v));
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** The XML document of a text, or null when it is not XML (an encrypted layout, say). */
+function parseXml(text: string): Document | null {
+  try {
+    return new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') throw new Error(message);
+      },
+    }).parseFromString(text, 'text/xml');
+  } catch {
+    return null;
+  }
+}
 
 function flagsOf(state: RestoreRunState): ReadFlags {
   return {
@@ -487,7 +501,37 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     return post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, 'app', MEDIA_TAR_TIMEOUT_MS);
   }
 
-  return { uploadFile, uploadSingleFileCategory, getMediaRecord, uploadZipFile, uploadZipCategory, uploadAppFile };
+  /**
+   * The home-screen layout of an older backup: when the stored layout reads as XML, its
+   * `config` under `favorites` is replaced by one saying whether the phone keeps its own
+   * layout, and that document is what is sent (as the plain file "desktop" in the
+   * folder); otherwise the stored file is sent as it is read back. Never fails the run.
+   */
+  async function uploadDesktop(url: string, override: boolean): Promise<void> {
+    try {
+      const text = await readFile(join(state.restoreRootPath, itemFileName('desktop')), 'utf8');
+      log.info('parse xml begin');
+      const doc = parseXml(text);
+      if (doc) {
+        log.info('uploadDesktop override:', override);
+        const root = doc.documentElement;
+        if (root && root.nodeName === 'favorites') {
+          for (const child of Array.from(root.childNodes)) if (child.nodeName === 'config') root.removeChild(child);
+          const config = doc.createElement('config');
+          config.setAttribute('useNewPhoneLayout', override ? 'false' : 'true');
+          root.appendChild(config);
+          log.info('config', config.toString());
+        }
+        await writeFile(join(state.restoreRootPath, 'desktop'), new XMLSerializer().serializeToString(doc), { mode: 0o600 });
+      }
+      const reply = await uploadFile(DataCategory.SETTINGS, url, 'desktop', { override });
+      log.info('uploadDesktop ', reply);
+    } catch (err) {
+      log.warn('uploadDesktop err', errorText(err));
+    }
+  }
+
+  return { uploadFile, uploadSingleFileCategory, getMediaRecord, uploadZipFile, uploadZipCategory, uploadAppFile, uploadDesktop };
 }
 
 export type RestoreUploads = ReturnType<typeof createRestoreUploads>;
