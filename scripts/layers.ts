@@ -37,6 +37,7 @@ export const PACKAGES: Record<string, 'node' | 'dom' | 'both'> = {
   qrcode: 'both',
   'socket.io-client': 'both',
   jsqr: 'both',
+  '@xmldom/xmldom': 'both',
 };
 
 export function placeOf(relPath: string): Place {
