@@ -18,6 +18,7 @@ import { installFileManager, type SimFileManager } from './fileManager.js';
 import { installBackupLists, type SimBackupLists } from './backupLists.js';
 import { installRestore, type SimRestore } from './restore.js';
 import { createSimMirror, type SimMirror, type SimMirrorOptions } from '../mirror/stream.js';
+import { createSimMic, type SimMic } from '../mirror/mic.js';
 import { installBackup, type SimBackup } from './backup.js';
 
 export type { SimPhoneSeed } from './seed.js';
@@ -113,6 +114,8 @@ export interface SimPhone {
   restore: SimRestore;
   /** The mirror module: the screen stream and every control record the PC sent. */
   mirror: SimMirror;
+  /** The microphone streams of calls answered on the PC ("/mirror/mic"). */
+  mic: SimMic;
   /** The backup endpoints and their switches. */
   backup: SimBackup;
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
@@ -209,6 +212,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   });
   const mirrorScreen = addMirrorScreen(addRoute, opts.mirrorScreen);
   const mirror = createSimMirror(mirrorScreen, opts.mirror);
+  const mic = createSimMic({ ...(opts.mirror?.token !== undefined ? { token: opts.mirror.token } : {}), wake });
 
   /** The mode that applies to this path now, consuming one use of a counted mode. */
   const takeMode = (path: string): { mode: SimMode; delayMs: number } => {
@@ -337,6 +341,10 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
       mirror.handleUpgrade(req, socket, head);
       return;
     }
+    if (url.pathname === '/mirror/mic' && m === 'normal') {
+      mic.handleUpgrade(req, socket, head);
+      return;
+    }
     if (url.pathname !== '/ws' || (m !== 'normal' && m !== 'slow')) {
       if (typeof m === 'number') socket.end(`HTTP/1.1 ${m} Refused\r\nContent-Length: 0\r\n\r\n`);
       else socket.destroy();
@@ -399,6 +407,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     backupLists,
     restore,
     mirror,
+    mic,
     backup,
     addRoute,
     addStreamRoute,
@@ -454,6 +463,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     },
     async close() {
       mirror.close();
+      mic.stop();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const ws of sockets) ws.terminate();

@@ -13,6 +13,8 @@ import { MirrorCanvas } from '../mirror/ui/MirrorCanvas.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
 import type { SurfaceMode } from '../mirror/surface.js';
 import { MirrorRoute, mirrorRouteOf } from '../mirror/routes.js';
+import { PhoneCallPage } from '../mirror/ui/PhoneCallPage.js';
+import { startTextService } from '../core/text/textService.js';
 
 /** The largest size of the frame's aspect that fits the window. */
 function fit(frame: Size, room: Size): Size {
@@ -78,6 +80,11 @@ void shellReady().then(async () => {
   const root = createRoot(document.getElementById('app')!);
   const show = () => {
     const route = mirrorRouteOf(location.hash);
+    if (route === MirrorRoute.PHONE_CALL) {
+      // Drawn once the texts are there.
+      void startTextService().then(() => root.render(<PhoneCallPage />));
+      return;
+    }
     if (route !== MirrorRoute.ROOT) {
       // The sub-windows' pages (settings, help, schemes, call) mount here as they come.
       root.render(<div className="mirror-route" data-route={route} />);

@@ -31,6 +31,7 @@ import { sendToWindow } from '../../core/main/windowDeps.js';
 import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from '../../core/main/context.js';
 import { log } from '../../core/main/logger.js';
 import { mirrorTargetOf, registerMirrorEngine } from '../../mirror/main/mirrorEngine.js';
+import { registerMicRelay } from '../../mirror/main/micRelay.js';
 import { GlobalName } from '../../core/constants.js';
 import { registerDialogServices } from '../../mainwindow/main/dialogServices.js';
 import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCount.js';
@@ -361,6 +362,18 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
           registerMirrorEngine({
             ipcMain,
             allowWindow: (win) => win != null && win === windowOf('winCanvas'),
+            getTarget: () => mirrorTargetOf(shellMain.getGlobal(GlobalName.MIRROR_OPTIONS)),
+            agentFor: (host, port) => phoneCertPins.agentFor(host, port),
+            log,
+          });
+        },
+      },
+      {
+        name: 'call microphone',
+        register: (ipcMain) => {
+          registerMicRelay({
+            ipcMain,
+            allowWindow: (win) => win != null && win === windowOf('winPhoneCall'),
             getTarget: () => mirrorTargetOf(shellMain.getGlobal(GlobalName.MIRROR_OPTIONS)),
             agentFor: (host, port) => phoneCertPins.agentFor(host, port),
             log,

@@ -262,7 +262,8 @@ export function registerRelays(deps: RelayDeps): Relays {
       send('winPhoneCall', MirrorIpcChannel.RECEIVED_CALL_ACTION, call, host);
       return;
     }
-    if ((state === 2 || state === 0) && visible('winPhoneCall')) send('winPhoneCall', MirrorIpcChannel.UPDATE_CALL_STATE, state);
+    // State 3 is passed on too, before the window hides: the page then lets go of the microphone.
+    if ((state === 2 || state === 0 || state === 3) && visible('winPhoneCall')) send('winPhoneCall', MirrorIpcChannel.UPDATE_CALL_STATE, state);
     if ((state === 0 || state === 3) && visible('winPhoneCall')) live('winPhoneCall')?.hide();
   }
 

@@ -1,0 +1,147 @@
+// A call answered on the PC, on the real program: a simulated phone mirrored over a
+// simulated adb server rings, the call window shows the caller, answering tells the
+// phone, and while the call is answered the PC's microphone (Chromium's fake device,
+// given to the test run's windows only) goes to the phone's "/mirror/mic" as one WebM
+// recording, through the main process over TLS with the token.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackupAction } from '../src/core/channels.js';
+import { RecordKind } from '../src/mirror/wire.js';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+// own ports, below the range the system hands out for free ports and apart from the other files
+const base = 36000 + (process.pid % 170) * 10;
+const TEST_PHONE = { width: 108, height: 240 };
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+describe('a phone call answered on the PC (the real program, a simulated phone over USB)', () => {
+  let program: Program;
+  let page: Page;
+  let call: Page;
+  let phone: SimPhone;
+  let adb: SimAdbServer;
+  let controlPort = 0;
+
+  const control = async (body: Record<string, unknown>): Promise<any> => {
+    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
+    const json = await res.json();
+    if (!res.ok) throw new Error(json.error);
+    return json;
+  };
+  const callWindow = async () => (await program.inspect(page)).windows.find((w) => w.name === 'mirror-call');
+  const ring = (state: number, contact = '') =>
+    phone.push(`NOTIFY_RECEIVED_CALL_STATE:${JSON.stringify({ state, incomingNumber: '13800000000', contact })}`);
+  const commands = (msg: string) =>
+    phone.mirror.received.filter((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === msg).map((r) => (r.record as { param: string }).param);
+  const recording = () => call.evaluate(() => (globalThis as any).__obdrCallMic?.recording === true);
+  const shot = async (name: string) => {
+    const dir = join(ROOT, 'e2e', 'artifacts');
+    mkdirSync(dir, { recursive: true });
+    await call.screenshot({ path: join(dir, name) });
+  };
+
+  beforeAll(async () => {
+    const pagesDir = await buildProgramPages();
+    const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+    phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: TEST_PHONE, 1: TEST_PHONE, 2: TEST_PHONE } } });
+    adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
+    program = Program.start({
+      entry: 'e2e/fixtures/controlledProgram.ts',
+      env: {
+        OBDR_PAGES_DIR: pagesDir,
+        OBDR_TEST_WATCH: '[]',
+        // the main window finds the microphone; the call window records from it
+        OBDR_TEST_BROWSER_ARGS: JSON.stringify({ main: FAKE_MEDIA, 'mirror-call': FAKE_MEDIA }),
+        ...env,
+      },
+    });
+    controlPort = (await program.event('control')).port as number;
+    await program.event('ready');
+    ({ page } = await program.attach('main', 'index.html'));
+    await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/');
+    adb.addDevice(simPhoneDevice('CALL0001', { host: phone.host, port: phone.port }));
+    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await page.locator('[data-entry="mirror"]').click();
+    const port = Number((await control({ op: 'global', name: 'current_port' })).value);
+    await waitFor('the mirroring entry open', async () => {
+      await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+      return (await callWindow())?.page === 'canvas.html';
+    }, 30000);
+    // the mirror window's stream carries the page's commands to the phone
+    await waitFor('the mirror stream', () => phone.mirror.streams.length > 0, 30000);
+    ({ page: call } = await program.attach('mirror-call', 'canvas.html'));
+  }, 240000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await adb?.close();
+    await phone?.close();
+  });
+
+  it('rings with the caller, answers through the phone, streams the microphone while answered and stops at hang-up', async () => {
+    ring(1);
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await call.getByText('13800000000').waitFor();
+    await call.getByText('有来电').waitFor();
+    await shot('phone-call-ringing.png');
+
+    await call.getByText('使用电脑接听').click();
+    await waitFor('the answer at the phone', () => commands('NOTIFY_CALL_STATE_CHANGE').includes('2'));
+    // the page waits for the phone's state: the buttons are as they were
+    expect(await call.getByText('使用电脑接听').count()).toBe(1);
+    expect(phone.mic.streams).toHaveLength(0);
+
+    ring(2);
+    await call.getByText('正在接听来电').waitFor();
+    expect(await call.getByText('使用电脑接听').count()).toBe(0);
+    await waitFor('the microphone stream', () => phone.mic.streams.length === 1);
+    const stream = phone.mic.streams[0]!;
+    const answeredAt = Date.now();
+    await waitFor('slices of the recording', () => stream.messages.length > 10, 5000);
+    expect(Date.now() - answeredAt).toBeLessThan(2000);
+    expect(stream.isWebm()).toBe(true);
+    expect(stream.token).toBe((await control({ op: 'global', name: 'MIRROR_OPTIONS' })).value.token);
+    await shot('phone-call-answered.png');
+
+    await call.getByText('挂断').click();
+    await waitFor('the hang-up at the phone', () => commands('NOTIFY_CALL_STATE_CHANGE').includes('0'));
+    ring(0);
+    await waitFor('the stream closed', () => stream.closedAt !== null);
+    expect(stream.closeCode).toBe(1000);
+    await waitFor('the microphone released', async () => !(await recording()));
+    // about 17 slices a second for as long as the call was answered
+    const seconds = (stream.closedAt! - stream.openedAt) / 1000;
+    expect(stream.messages.length).toBeGreaterThan(seconds * 8);
+  }, 60000);
+
+  it('lets go of the microphone when the call moves to state 3 and the window hides; a contact is shown by name', async () => {
+    ring(1, '张三');
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await call.getByText('张三').waitFor();
+    ring(2);
+    await waitFor('a second stream', () => phone.mic.streams.length === 2);
+    await waitFor('recording', () => recording());
+    ring(3);
+    await waitFor('the call window hidden', async () => (await callWindow())?.visible === false);
+    await waitFor('the microphone released', async () => !(await recording()), 5000);
+    await waitFor('the stream closed', () => phone.mic.streams[1]!.closedAt !== null);
+  }, 60000);
+
+  it('the close button while ringing only hides the window, and the phone hears nothing', async () => {
+    const answers = commands('NOTIFY_CALL_STATE_CHANGE').length;
+    ring(1);
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await call.getByLabel('close').click();
+    await waitFor('the call window hidden', async () => (await callWindow())?.visible === false);
+    expect(commands('NOTIFY_CALL_STATE_CHANGE')).toHaveLength(answers);
+  }, 30000);
+});
