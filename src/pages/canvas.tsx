@@ -14,6 +14,7 @@ import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
 import type { SurfaceMode } from '../mirror/surface.js';
 import { MirrorRoute, mirrorRouteOf } from '../mirror/routes.js';
 import { PhoneCallPage } from '../mirror/ui/PhoneCallPage.js';
+import { MirrorHelpPage, MirrorSettingsPage } from '../mirror/ui/SettingsPages.js';
 import { startTextService } from '../core/text/textService.js';
 
 /** The largest size of the frame's aspect that fits the window. */
@@ -80,9 +81,11 @@ void shellReady().then(async () => {
   const root = createRoot(document.getElementById('app')!);
   const show = () => {
     const route = mirrorRouteOf(location.hash);
-    if (route === MirrorRoute.PHONE_CALL) {
+    const subPage = { [MirrorRoute.PHONE_CALL]: PhoneCallPage, [MirrorRoute.SETTINGS]: MirrorSettingsPage, [MirrorRoute.HELP]: MirrorHelpPage }[route as string];
+    if (subPage) {
+      const Page = subPage;
       // Drawn once the texts are there.
-      void startTextService().then(() => root.render(<PhoneCallPage />));
+      void startTextService().then(() => root.render(<Page />));
       return;
     }
     if (route !== MirrorRoute.ROOT) {

@@ -1,10 +1,12 @@
-// A call answered on the PC, on the real program: a simulated phone mirrored over a
-// simulated adb server rings, the call window shows the caller, answering tells the
+// The mirroring sub-windows' pages on the real program, with a simulated phone
+// mirrored over a simulated adb server. The settings page stores each change and
+// sends it to the engine or the phone; the help page explains the scheme editor. A
+// call answered on the PC: the call window shows the caller, answering tells the
 // phone, and while the call is answered the PC's microphone (Chromium's fake device,
 // given to the test run's windows only) goes to the phone's "/mirror/mic" as one WebM
 // recording, through the main process over TLS with the token.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +23,20 @@ const base = 36000 + (process.pid % 170) * 10;
 const TEST_PHONE = { width: 108, height: 240 };
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
-describe('a phone call answered on the PC (the real program, a simulated phone over USB)', () => {
+/** The first file of this name under `dir`. */
+function findFile(dir: string, name: string): string | null {
+  for (const entry of readdirSync(dir)) {
+    const full = join(dir, entry);
+    if (entry === name) return full;
+    if (entry !== 'browser' && statSync(full).isDirectory()) {
+      const hit = findFile(full, name);
+      if (hit) return hit;
+    }
+  }
+  return null;
+}
+
+describe('the mirroring sub-windows (the real program, a simulated phone over USB)', () => {
   let program: Program;
   let page: Page;
   let call: Page;
@@ -86,6 +101,61 @@ describe('a phone call answered on the PC (the real program, a simulated phone o
     await adb?.close();
     await phone?.close();
   });
+
+  it('the settings page shows the rows the phone allows, stores each change and sends it to the engine or the phone', async () => {
+    const { page: settings } = await program.attach('mirror-settings', 'canvas.html');
+    await settings.getByText('在电脑上显示手机通知').waitFor();
+    // the simulated phone shares with the PC and opens its files there: open-on-PC, and no screen-off row
+    expect(await settings.getByText('用电脑打开手机文件管理中的内容').count()).toBe(1);
+    expect(await settings.getByText('手动灭屏').count()).toBe(0);
+    const stored = () => JSON.parse(readFileSync(findFile(program.userData, 'mirror_setting.json')!, 'utf8')) as Record<string, unknown>;
+    // the main window turns these into phone texts (on the file-manager page it shows while mirroring)
+    const toMain = async (channel: string) =>
+      ((await program.inspect(page)).windows.find((w) => w.name === 'main')?.sent ?? []).filter((m) => m.channel === channel).map((m) => m.args[0]);
+
+    await settings.getByRole('switch', { name: '在电脑上显示手机通知' }).click();
+    await waitFor('notifications off at the phone', () => commands('CHANGE_SHOW_NOTIFICATION').at(-1) === '0');
+    expect(stored()['show_notification']).toBe(false);
+
+    await settings.getByRole('switch', { name: '电脑端显示手指触点' }).click();
+    await waitFor('touch points to the main window', async () => (await toMain('MAIN_WIN_SWITCH_TOUCH')).at(-1) === 1);
+    expect(stored()['show_taps']).toBe(true);
+
+    await settings.getByRole('switch', { name: '用电脑打开手机文件管理中的内容' }).click();
+    await waitFor('open-on-PC to the main window', async () => (await toMain('CHANGE_OPEN_FILE_IN_PC_STATE')).at(-1) === 0);
+    expect(stored()['open_file_in_pc_state']).toBe(false);
+
+    await settings.getByRole('radio', { name: '手机' }).click();
+    await waitFor('audio to the phone', () => commands('AUDIO_OUTPUT_CHANGE').at(-1) === '1');
+    expect(stored()['audio_output']).toBe(1);
+
+    await settings.getByRole('radio', { name: '流畅  480P' }).click();
+    await waitFor('the quality at the phone', () => commands('IMAGE_QUALITY_CHANGE').at(-1) === '0');
+    expect(stored()['image_quality']).toBe(0);
+    // the option already chosen sends nothing
+    const qualities = commands('IMAGE_QUALITY_CHANGE').length;
+    await settings.getByRole('radio', { name: '流畅  480P' }).click();
+    await settings.getByRole('radio', { name: '手机' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(commands('IMAGE_QUALITY_CHANGE')).toHaveLength(qualities);
+
+    // during an answered call the audio output cannot change
+    ring(2);
+    await waitFor('audio output locked', async () => (await settings.getByRole('radio', { name: '电脑' }).isDisabled()));
+    ring(0);
+    await waitFor('audio output free again', async () => !(await settings.getByRole('radio', { name: '电脑' }).isDisabled()));
+    await settings.getByRole('radio', { name: '电脑' }).click();
+    await waitFor('audio back to the PC', () => commands('AUDIO_OUTPUT_CHANGE').at(-1) === '0');
+
+    const { page: help } = await program.attach('mirror-help', 'canvas.html');
+    await help.getByText('帮助').waitFor();
+    const steps = await help.locator('.help-step').allTextContents();
+    expect(steps).toEqual([
+      '1、通过拖动、调整大小，将控件覆盖在游戏中的对应操作区域。',
+      '2、点击圆圈，输入按键。',
+      '3、在打游戏时，可以通过点击按键触发其覆盖位置对应的功能。',
+    ]);
+  }, 60000);
 
   it('rings with the caller, answers through the phone, streams the microphone while answered and stops at hang-up', async () => {
     ring(1);
