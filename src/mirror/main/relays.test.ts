@@ -319,12 +319,12 @@ describe('incoming-call gate', () => {
     expect(callWin.visible).toBe(false);
   });
 
-  it('state 3 hides a visible call window without an update', () => {
+  it('state 3 tells a visible call window (so that it lets go of the microphone), then hides it', () => {
     const s = setup({ audioInput: '1' });
     const { main, call: callWin } = mirrorSet(s);
     callWin.visible = true;
     s.ipc.emit(main, MirrorIpcChannel.RECEIVED_CALL_STATE, call(3));
-    expect(callWin.sent).toEqual([]);
+    expect(callWin.sent).toEqual([[MirrorIpcChannel.UPDATE_CALL_STATE, 3]]);
     expect(callWin.visible).toBe(false);
   });
 });
