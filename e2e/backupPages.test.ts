@@ -3,6 +3,7 @@
 // the phone's categories and the password dialog, the progress page, the record
 // list of the save folder with its password check, and the restore category page.
 
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
@@ -155,8 +156,24 @@ describe('a restore', () => {
     await pages().locator('[data-testid="contact-merge"]').waitFor();
     await shot('restore-category');
 
+    // restore what is preselected: the phone gets the start notice, each item's bytes as
+    // the phone served them to the backup (decrypted), and the end notice with success
+    const startsBefore = phone.restore.starts.length;
+    await pages().locator('[data-testid="start-restore"]').click();
+    await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
+    await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成', 60000);
+    await shot('restore-done');
+    expect(phone.restore.starts.length).toBe(startsBefore + 1);
+    expect(phone.restore.ends.at(-1)).toMatchObject({ status: 0 });
+    const contacts = phone.restore.uploads.find((u) => u.path === '/upload/put_contact');
+    expect(contacts?.sha256).toBe(createHash('sha256').update(phone.backup.bodyOf('/backup/get_contact')).digest('hex'));
+    expect(phone.restore.uploads.every((u) => !u.closedEarly)).toBe(true);
+    await pages().locator('[data-testid="run-done"]').click();
+    await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+
     // the fixture encrypted with another password refuses this one too
     await page.evaluate('location.hash = "/main/restore"');
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
     await waitFor('four records', async () => (await rows.count()) === 4, 15000);
     await rows.nth(1).click();
     await pages().locator('[data-testid="next-step"]').click();
@@ -168,6 +185,45 @@ describe('a restore', () => {
     await dialog.locator('.modal-btn-confirm').click();
     await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
     await waitFor('the fixture\'s two categories', async () => (await list.locator('.category-item').count()) === 2, 15000);
+  }, 120000);
+
+  it('names the refused permissions, goes on when they are granted, and cancels a running restore', async () => {
+    await page.evaluate('location.hash = "/main/restore"');
+    const rows = pages().locator('[data-testid="record-item"]');
+    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    await rows.first().click();
+    await pages().locator('[data-testid="next-step"]').click();
+    const dialog = page.locator('.modal.show .validate-password-modal');
+    await dialog.waitFor({ timeout: 10000 });
+    await dialog.locator('[data-testid="validate-password-input"]').fill('secret1');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor({ timeout: 15000 });
+
+    phone.restore.setPermissionReply([{ id: 0, name: '联系人' }, { id: 3, name: '相册' }]);
+    // the contacts upload takes its time, so the run is still going when the user cancels it
+    phone.restore.script('/upload/put_contact', { delayMs: 20000 });
+    const endsBefore = phone.restore.ends.length;
+    try {
+      await pages().locator('[data-testid="start-restore"]').click();
+      const ask = page.locator('.modal.show .permission-modal');
+      await ask.waitFor({ timeout: 15000 });
+      expect(await ask.locator('.message-modal-message').textContent()).toBe('手机中Lumacor的写/删除联系人、存储权限被禁止，无法恢复相应数据，请查看手机，开启相应的权限。');
+      await shot('restore-permission');
+      await ask.locator('.modal-btn-cancel').click();
+      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 15000);
+      await pages().locator('[data-testid="run-cancel"]').click();
+      const cancel = page.locator('.modal.show .cancel-modal');
+      await cancel.waitFor();
+      expect(await cancel.locator('.message-modal-message').textContent()).toBe('正在恢复，确定要放弃吗？');
+      await cancel.locator('.modal-btn-confirm').click();
+      await waitFor('the end notice of the cancelled restore', () => phone.restore.ends.length > endsBefore, 15000);
+      expect(phone.restore.ends.at(-1)).toMatchObject({ status: 4 });
+      await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+    } finally {
+      phone.restore.script('/upload/put_contact', null);
+      phone.restore.setPermissionReply([]);
+    }
   }, 120000);
 
   it('deletes the checked records after the confirmation', async () => {
