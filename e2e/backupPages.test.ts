@@ -159,8 +159,11 @@ describe('a restore', () => {
     // restore what is preselected: the phone gets the start notice, each item's bytes as
     // the phone served them to the backup (decrypted), and the end notice with success
     const startsBefore = phone.restore.starts.length;
-    await pages().locator('[data-testid="start-restore"]').click();
+    const checksBefore = phone.restore.permissionChecks.length;
+    // two clicks within 300 ms act once
+    await pages().locator('[data-testid="start-restore"]').dblclick();
     await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
+    expect(phone.restore.permissionChecks.length).toBe(checksBefore + 1);
     await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成', 60000);
     await shot('restore-done');
     expect(phone.restore.starts.length).toBe(startsBefore + 1);
