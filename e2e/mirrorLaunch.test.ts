@@ -141,6 +141,38 @@ describe('mirroring launched in the real program', () => {
     await lock.waitFor({ state: 'detached' });
   });
 
+  it('shows a toast the main process relays, at its width, then hides it', async () => {
+    await control({ op: 'emit', win: 'winMain', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.SHOW_TOAST, { width: 200, content: '不支持复制文件夹' }] });
+    const toast = mirror.locator('.mirror-toast');
+    await waitFor('the toast', async () => (await toast.textContent().catch(() => null)) === '不支持复制文件夹', 10000);
+    expect(await toast.evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBe(200);
+    await toast.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
+  it('shows the first-use guide; a landscape canvas asks the phone to turn its picture with every frame; closing turns it back', async () => {
+    phone.mirrorScreen.rotate(90);
+    await waitFor('a landscape canvas', async () => {
+      const b = await mirror.locator('#mycanvas').boundingBox();
+      return !!b && b.width > b.height;
+    });
+    const from = phone.mirror.received.length;
+    await control({ op: 'emit', win: 'winMirrorSettings', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.CANVAS_SHOW_GUIDANCE] });
+    const guide = mirror.locator('.mirror-guide');
+    await guide.waitFor();
+    for (const text of ['操作引导', '您可以使用键盘、鼠标操作手机', '长按、拖动、滑动', '输入/游戏操控']) expect(await guide.textContent()).toContain(text);
+    await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-guide.png') });
+    const rotations = () => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'ROTATE_SCREEN');
+    await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '90'), 10000, 'ROTATE_SCREEN 90');
+    await guide.locator('.mirror-guide-close').click();
+    await guide.waitFor({ state: 'detached' });
+    await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '0'), 10000, 'ROTATE_SCREEN 0');
+    phone.mirrorScreen.rotate(0);
+    await waitFor('a portrait canvas', async () => {
+      const b = await mirror.locator('#mycanvas').boundingBox();
+      return !!b && b.height > b.width;
+    });
+  });
+
   it('sends the phone\'s back key from the cover', async () => {
     phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}');
     await mirror.locator('.mirror-pass-cover-text').waitFor();

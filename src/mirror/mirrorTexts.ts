@@ -40,3 +40,15 @@ export const noticeTexts = {
   suspend_auto_lockscreen_title: '手机自动锁屏将停用',
   suspend_auto_lockscreen_info: '使用多屏互动过程中，为保证正常使用，将停用手机自动锁屏功能。',
 } as const;
+
+/** Texts of the first-use guide. */
+export const guideTexts = {
+  operation_guidance: '操作引导',
+  operation_guidance_tips1: '您可以使用键盘、鼠标操作手机',
+  operation_guidance_tips2: '鼠标左键可进行',
+  operation_guidance_tips2_1: '长按、拖动、滑动',
+  operation_guidance_tips2_2: '操作',
+  operation_guidance_tips3: '键盘按键',
+  operation_guidance_tips3_1: '输入/游戏操控',
+  toast_no_access_permission_copy: '不支持复制到外置存储设备',
+} as const;

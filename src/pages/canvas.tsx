@@ -1,13 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Provider } from 'react-redux';
+import { Provider, useSelector } from 'react-redux';
+import { createMirrorActions } from '../mirror/ui/actions.js';
+import { MirrorGuide, MirrorToast } from '../mirror/ui/MirrorGuide.js';
+import { guideTexts } from '../mirror/mirrorTexts.js';
+import { PcFmChannel } from '../filemanager/channels.js';
 import { windowStores, type MirrorStore } from '../app/ui/stores.js';
-import { showAudioOccupy, showMsgModal, showSuspendAutoLockModal } from '../mirror/mirrorSlice.js';
+import { setGuidanceEnd, showAudioOccupy, showGuidance, showMsgModal, showSuspendAutoLockModal, type MirrorState } from '../mirror/mirrorSlice.js';
 import { MirrorNotices } from '../mirror/ui/MirrorNotices.js';
 import { getGlobal, ipcRenderer, shellReady } from '../shell/ui/index.js';
 import { GlobalName } from '../core/constants.js';
 import { MirrorIpcChannel, SEND_MIRROR_MSG_DELIVERY } from '../core/channels.js';
-import { initSettings, MirrorSettingStorage } from '../core/ui/settingsClient.js';
+import { initSettings, MirrorCanvasStorage, MirrorSettingStorage } from '../core/ui/settingsClient.js';
 import type { Size } from '../mirror/geometry.js';
 import { MirrorCanvas } from '../mirror/ui/MirrorCanvas.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
@@ -28,18 +32,53 @@ let engine: MirrorScreen | null = null;
 
 function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorScreen; store: MirrorStore; noAudio: boolean; surfaceMode?: SurfaceMode }) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
+  const [actions] = useState(() => createMirrorActions((channel, ...args) => ipcRenderer.send(channel, ...args)));
   useEffect(() => {
     // The notices show themselves from the store.
     const notices: [string, (e: unknown, v: unknown) => void][] = [
       [MirrorIpcChannel.AUDIO_OCCUPY_DIALOG, () => store.dispatch(showAudioOccupy(true) as never)],
       [MirrorIpcChannel.SHOW_DIALOG, (_e, text) => store.dispatch(showMsgModal(true, String(text ?? '')) as never)],
       [MirrorIpcChannel.SHOW_SUSPEND_AUTO_LOCK_MODAL, () => store.dispatch(showSuspendAutoLockModal(true) as never)],
+      [MirrorIpcChannel.SHOW_TOAST, (_e, v) => {
+        const t = (v ?? {}) as { width?: unknown; content?: unknown };
+        store.dispatch(actions.showMirrorToast(Number(t.width) || 200, String(t.content ?? '')) as never);
+      }],
+      [PcFmChannel.NO_ACCESS_PERMISSION, () => store.dispatch(actions.showMirrorToast(250, guideTexts.toast_no_access_permission_copy) as never)],
+      [MirrorIpcChannel.CANVAS_SHOW_GUIDE, () => {
+        if (MirrorCanvasStorage.getFirstUseMirror()) store.dispatch(showGuidance(true) as never);
+      }],
+      [MirrorIpcChannel.CANVAS_SHOW_GUIDANCE, () => store.dispatch(showGuidance(true) as never)],
     ];
+    // On the maker's phones the guide opens by itself on the first use, a little after the window.
+    const guideTimer = MirrorCanvasStorage.getFirstUseMirror() && MirrorCanvasStorage.getKeluFlag()
+      ? setTimeout(() => ipcRenderer.send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.CANVAS_SHOW_GUIDE), 2000)
+      : null;
     for (const [ch, fn] of notices) ipcRenderer.on(ch, fn);
     return () => {
+      if (guideTimer) clearTimeout(guideTimer);
+      actions.dispose();
       for (const [ch, fn] of notices) ipcRenderer.removeListener(ch, fn);
     };
-  }, [store]);
+  }, [store, actions]);
+  const guidance = useSelector((s: MirrorState) => s.guidance.show_guidance);
+  const wasShown = useRef(false);
+  useEffect(() => {
+    // When the guide goes away the phone's picture is turned back, and the next frame is sized anew.
+    if (wasShown.current && !guidance) {
+      engine.send({ msg: 'ROTATE_SCREEN', param: '0' });
+      store.dispatch(setGuidanceEnd(true) as never);
+    }
+    wasShown.current = guidance;
+  }, [guidance, engine, store]);
+  const closeGuide = () => {
+    store.dispatch(showGuidance(false) as never);
+    if (MirrorCanvasStorage.getFirstUseMirror()) void MirrorCanvasStorage.setFirstUseMirror(false);
+  };
+  const guidanceEnded = () => {
+    if (!store.getState().guidance.guidance_end) return false;
+    store.dispatch(setGuidanceEnd(false) as never);
+    return true;
+  };
   useEffect(() => {
     // Engine messages relayed by the main process (toolbar keys, settings, calls) go to the engine unchanged.
     const relay = (_e: unknown, msg: unknown, param: unknown) => {
@@ -66,7 +105,16 @@ function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorS
   }, []);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100vw', height: '100vh', background: '#000' }}>
-      <MirrorCanvas engine={engine} ipc={ipcRenderer} permissionStatus={getGlobal(GlobalName.PERMISSION_STATUS)} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)} />
+      <MirrorCanvas engine={engine} ipc={ipcRenderer} permissionStatus={getGlobal(GlobalName.PERMISSION_STATUS)} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)}
+        guidanceShown={guidance}
+        guidanceEnded={guidanceEnded}
+        overlays={
+          <>
+            {guidance && <MirrorGuide onClose={closeGuide} />}
+            <MirrorToast />
+          </>
+        }
+      />
       <MirrorNotices canvasWidth={fit(frame, room).width} />
     </div>
   );

@@ -4,7 +4,7 @@
 // the machine keeps up and the displayed size (× devicePixelRatio) where it does
 // not; pointer positions are converted against the frame size either way.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toCanvasPoint, toElementPoint, type Size } from '../geometry.js';
 import type { FrameRecord } from '../frameRecord.js';
 import { toSdlKeycode } from '../keyCodes.js';
@@ -40,6 +40,12 @@ export interface MirrorCanvasProps {
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
   /** The text field that takes typed and IME text exists (no keyboard-and-mouse scheme is active); true by default. */
   proxyEnabled?: boolean;
+  /** The first-use guide is shown: a portrait canvas draws nothing, a landscape one asks the phone to turn its picture. */
+  guidanceShown?: boolean;
+  /** The guide has just ended: the next frame goes through the size rules again. */
+  guidanceEnded?: () => boolean;
+  /** Layers drawn over the canvas (guide, toast, notices). */
+  overlays?: ReactNode;
   /** A fixed drawing surface (for diagnostics and benchmarks); chosen by the machine's speed when absent. */
   surfaceMode?: SurfaceMode;
 }
@@ -192,7 +198,13 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         log.info('[Mirror] drawing at the frame size falls behind: drawing at the displayed size');
       }
       const stored = frameSize.current;
-      if (frame.width !== stored.width || frame.height !== stored.height) {
+      if (propsRef.current.guidanceShown && stored.width !== 0 && stored.height !== 0) {
+        const shown = propsRef.current.canvasSize;
+        if (shown.width <= shown.height) return;
+        engine.send({ msg: 'ROTATE_SCREEN', param: '90' });
+      }
+      const ended = propsRef.current.guidanceEnded?.() === true;
+      if (ended || frame.width !== stored.width || frame.height !== stored.height) {
         const first = stored.width === 0;
         frameSize.current = { width: frame.width, height: frame.height };
         propsRef.current.onFrameSize?.(frameSize.current, first);
@@ -341,6 +353,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
           {fpsDisplay}
         </div>
       )}
+      {props.overlays}
       {loading && <MirrorLoading permissionStatus={props.permissionStatus} onRetry={() => props.ipc?.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_MIRROR_REINIT)} />}
     </div>
   );
