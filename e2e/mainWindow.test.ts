@@ -790,6 +790,31 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     const home = page.locator('.mw-pages [data-testid="file-manager"] [data-testid="fm-home"]');
     await home.waitFor({ timeout: 10000 });
     expect(await home.locator('.fm-home-tile span:first-of-type').allTextContents()).toEqual(['图片', '视频', '音乐', '文档', '微信', 'QQ']);
+    // the counts are the simulated phone's; "图片" lists its pictures grouped, as many as the tile said
+    const imageCount = await waitFor('the picture count', async () => {
+      const n = Number.parseInt((await home.locator('.fm-home-tile[data-key="image_page"] .fm-home-count').textContent()) ?? '', 10);
+      return n > 0 ? n : undefined;
+    }, 10000);
+    await home.locator('.fm-home-tile[data-key="image_page"]').click();
+    await waitFor('the picture page', async () => (await hashPath(page)) === '/mirror/filemanager/image_page', 10000);
+    await page.locator('.mw-pages [data-testid="image-page"] .fm-group').first().waitFor({ timeout: 10000 });
+    // the list draws the rows in view only: gather the group headers while scrolling down it
+    const groups = new Map<string, number>();
+    for (;;) {
+      for (const t of await page.locator('.mw-pages .fm-group-name').allTextContents()) groups.set(t, Number(/\((\d+)\)$/.exec(t)![1]));
+      const atEnd = await page.locator('.mw-pages .fm-list').evaluate((el) => {
+        const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop += 200;
+        return end;
+      });
+      if (atEnd) break;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    expect([...groups.values()].reduce((a, b) => a + b, 0)).toBe(imageCount);
+    expect(await page.locator('.mw-pages [data-testid="file-manager"]').textContent()).toContain('图片');
+    await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'file-manager-image-page.png') });
+    await page.evaluate('location.hash = "/mirror/filemanager"');
+    await home.waitFor({ timeout: 10000 });
     await home.locator('.fm-home-tile[data-key="doc_page"]').click();
     await waitFor('the document page', async () => (await hashPath(page)) === '/mirror/filemanager/doc_page', 10000);
     await page.locator('.mw-pages [data-testid="doc-page"]').waitFor({ timeout: 10000 });

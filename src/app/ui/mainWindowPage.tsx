@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter, Route, Routes } from 'react-router-dom';
 import { ANALYTICS_CHANNEL } from '../../core/analyticsClient.js';
+import { MirrorIpcChannel } from '../../core/channels.js';
+import { showToast } from '../../core/ui/thunks.js';
 import { APP_CONFIG_GLOBAL, packageManifest } from '../../core/config.js';
 import { GlobalName } from '../../core/constants.js';
 import { applyPublishedConfig } from '../../core/ui/appConfig.js';
@@ -17,6 +19,7 @@ import { WifiP2pFlag } from '../../phonelink/ui/connectivityClient.js';
 import { BackupCounter } from '../../backup/ui/index.js';
 import { BeginDragFile, EndDragFile, pcFileManagerRequest } from '../../filemanager/ui/index.js';
 import { setFileManagerPhone } from '../../filemanager/ui/fileListServices.js';
+import { fileManagerDrop, FOLDER_NOT_SUPPORTED_TEXT } from '../../filemanager/ui/dropFiles.js';
 import { registerTransferRecordHandlers } from '../../filemanager/ui/transferRecords.js';
 import { normalizePathname } from '../../mainwindow/routes.js';
 import { MainWindowChannel } from '../../mainwindow/channels.js';
@@ -91,6 +94,11 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
     setFileManagerPhone({
       request: (post, refresh, toast) => pcFileManagerRequest(post, refresh, toast),
       changeModule: (name, done) => mainConnection().change_module(name, done),
+      drop: (_files, folder) =>
+        void fileManagerDrop(folder).then(({ info, leftOut }) => {
+          if (info) ipcRenderer.send(MirrorIpcChannel.DROP_FILES_TO_PC_FILE_MANAGER, info, store.getState().hostname);
+          if (leftOut) store.dispatch(showToast(200, FOLDER_NOT_SUPPORTED_TEXT, true) as never);
+        }),
     });
   } catch (err) {
     rendererLog.error('the connection dialogs could not be set up:', err);
