@@ -103,6 +103,55 @@ describe('a backup', () => {
   }, 90000);
 });
 
+describe('the backup page and a failed run', () => {
+  it('keeps the selection on "?norefresh", refuses a start with nothing chosen and a 21st password character, and says so when a run fails', async () => {
+    await page.evaluate('location.hash = "/main/backup"');
+    await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
+    const list = pages().locator('[data-testid="category-list"]');
+    await waitFor('the apps with their icons', async () => (await list.locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) !== null, 15000);
+
+    // coming back with "?norefresh" asks the phone nothing and keeps the choice
+    const asked = () => phone.requests.filter((r) => r.path === '/backup/get_data_info').length;
+    const before = asked();
+    await page.evaluate('location.hash = "/main"');
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    await page.evaluate('location.hash = "/main/backup?norefresh"');
+    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
+    expect(asked()).toBe(before);
+
+    // nothing chosen: the start button takes no clicks
+    const checkAll = pages().locator('[data-testid="check-all"]');
+    while ((await checkAll.getAttribute('aria-checked')) !== 'false') await checkAll.click();
+    expect(await pages().locator('[data-testid="start-backup"]').isDisabled()).toBe(true);
+    await list.locator('[data-testid="category-0"]').click();
+    expect(await pages().locator('[data-testid="start-backup"]').isDisabled()).toBe(false);
+
+    // the password fields take no 21st character; "跳过" starts without a password
+    if ((await pages().locator('[data-testid="use-password"]').getAttribute('aria-checked')) !== 'true') await pages().locator('[data-testid="use-password"]').click();
+    phone.backup.setSwitch('/backup/get_contact', { status: 500 });
+    try {
+      await pages().locator('[data-testid="start-backup"]').click();
+      const dialog = page.locator('.modal.show .password-modal');
+      await dialog.waitFor();
+      await dialog.locator('[data-testid="password-first"]').fill('x'.repeat(21));
+      expect(await dialog.locator('[data-testid="password-first"]').inputValue()).toHaveLength(20);
+      await dialog.locator('.modal-btn-cancel').click();
+      await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
+      expect(await pages().locator('[data-testid="use-password"]').count()).toBe(0);
+
+      // the phone fails the contacts: the run ends failed, its folder goes, and "关闭" leads home
+      await waitFor('the failed backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份失败，备份包已删除，请重新备份', 60000);
+      expect(await pages().locator('[data-testid="run-count"]').textContent()).toBe('0项备份成功，1项备份失败');
+      expect(await pages().locator('[data-testid="progress-list"] .progress-item').count()).toBe(1);
+      await shot('backup-failed');
+      await pages().locator('[data-testid="run-close"]').click();
+      await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+    } finally {
+      phone.backup.clearSwitches();
+    }
+  }, 120000);
+});
+
 describe('a restore', () => {
   const folders: string[] = [];
   async function backupFolder(name: string, createTime: number, encrypted: boolean): Promise<string> {
