@@ -72,8 +72,9 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
       env: {
         OBDR_PAGES_DIR: pagesDir,
         OBDR_TEST_WATCH: '[]',
-        // the main window finds the microphone; the call window records from it
-        OBDR_TEST_BROWSER_ARGS: JSON.stringify({ main: FAKE_MEDIA, 'mirror-call': FAKE_MEDIA }),
+        // the main window finds the microphone; the call window records from it, asking nobody:
+        // the shell grants the microphone to that window
+        OBDR_TEST_BROWSER_ARGS: JSON.stringify({ main: FAKE_MEDIA, 'mirror-call': ['--use-fake-device-for-media-stream'] }),
         ...env,
       },
     });

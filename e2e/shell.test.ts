@@ -269,17 +269,22 @@ describe('desktop shell: what each window asks of its browser', () => {
       desktop: true,
       env: {
         OBDR_PAGES_DIR: await buildFixturePages(),
-        OBDR_TEST_BROWSER_ARGS: JSON.stringify({ call: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] }),
+        OBDR_TEST_BROWSER_ARGS: JSON.stringify({
+          call: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+          // a microphone, and no fake answer to the browser's question: the window's grant answers it
+          granted: ['--use-fake-device-for-media-stream'],
+        }),
       },
     });
     try {
       const probed = async (win: string) => (await program.event('probed', { win }, 60000)) as Record<string, unknown>;
-      const [plain, webgl, call] = [await probed('plain'), await probed('webgl'), await probed('call')];
+      const [plain, webgl, call, granted] = [await probed('plain'), await probed('webgl'), await probed('call'), await probed('granted')];
       expect(webgl).toMatchObject({ webgl: true, dpr: 2 });
       expect(plain).toMatchObject({ webgl: false, dpr: 2 });
       // only the window given fake devices has a microphone here
       expect(call['mic']).toBe('ok');
       expect(plain['mic']).not.toBe('ok');
+      expect(granted['mic']).toBe('ok');
     } finally {
       await program.stop();
     }

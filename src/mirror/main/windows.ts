@@ -23,6 +23,8 @@ export interface MirrorWindowOptions {
   name?: string;
   /** The page draws with WebGL (the shell then keeps the GPU on, with software GL as the fallback). */
   webgl?: boolean;
+  /** Browser permissions for the program's pages in the window (the call window's microphone). */
+  permissions?: 'audioCapture'[];
 }
 
 /** What this module uses of a window. */
@@ -72,6 +74,7 @@ interface SubWindowSpec {
   parented: boolean;
   contentSized: boolean;
   transparent?: boolean;
+  permissions?: 'audioCapture'[];
   onFocus?: [settingsOnTop: boolean, kmOnTop: boolean];
 }
 
@@ -144,6 +147,7 @@ export function createMirrorWindows(deps: MirrorWindowDeps): MirrorWindows {
       parented: false,
       contentSized: false,
       transparent: true,
+      permissions: ['audioCapture'],
     },
   };
 
@@ -190,6 +194,7 @@ export function createMirrorWindows(deps: MirrorWindowDeps): MirrorWindows {
       maximizable: false,
       show: false,
       ...(spec.parented && parent ? { parent } : {}),
+      ...(spec.permissions ? { permissions: spec.permissions } : {}),
       name: spec.name,
     });
     deps.setWindow(name, win);

@@ -45,6 +45,11 @@ export interface BrowserWindowOptions {
   gpu?: boolean;
   /** The page draws with WebGL: the GPU is used, with software GL where there is none. */
   webgl?: boolean;
+  /**
+   * Browser permissions granted to the program's own pages in this window, so that the
+   * browser does not ask (for example `audioCapture` for a window that records the microphone).
+   */
+  permissions?: ('audioCapture' | 'videoCapture' | 'clipboardReadWrite')[];
   webPreferences?: Record<string, unknown>;
 }
 
@@ -247,6 +252,9 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     await cdp.send('Inspector.enable', {}, sessionId);
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     this.cdpWindowId = windowId;
+    if (this.opts.permissions?.length && host.server) {
+      await cdp.send('Browser.grantPermissions', { permissions: this.opts.permissions, origin: host.server.origin });
+    }
   }
 
   private onCdpEvent(method: string, params: any, sessionId?: string): void {
