@@ -50,7 +50,7 @@ afterEach(() => {
   phone.backup.refuseEnd = false;
 });
 
-function setup(over: Partial<BackupEngineDeps> = {}) {
+function setup(over: Partial<BackupEngineDeps> = {}, database = new BackupDatabase(memoryLog())) {
   const ipc = new FakeIpc();
   const wins = new FakeWindows();
   const main = wins.add('winMain');
@@ -74,7 +74,7 @@ function setup(over: Partial<BackupEngineDeps> = {}) {
     setDoingTask: () => undefined,
     requestManager,
     getLastBackupPath: () => last,
-    database: new BackupDatabase(log),
+    database,
     progress: new BackupProgress(),
   });
   const engine = createBackupEngine({
@@ -481,6 +481,32 @@ describe('cancel, link loss and failures', () => {
     expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.ERROR });
     await until(() => !existsSync(folder));
     expect(readdirSync(save)).toEqual(['Lan 20200101_000000']);
+  });
+
+  it('a database failure after every category came in fails the run: the window, the phone and the trash learn of it', async () => {
+    // The count fix walks the database; make that walk fail once the downloads are done.
+    class BrokenWalk extends BackupDatabase {
+      override get db() {
+        const db = super.db;
+        if (!db) return db;
+        return new Proxy(db, {
+          get: (target, key) => {
+            if (key === 'iterator') return () => { throw new Error('LEVEL_IO_ERROR: the database cannot be walked'); };
+            const value = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      }
+    }
+    const t = setup({}, new BrokenWalk(memoryLog()));
+    const save = tempDir();
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.CONTACT)] }), 'pc');
+    const folder = t.last();
+    expect(endBody()).toMatchObject({ status: 1, error: expect.stringMatching(/cannot be walked/) });
+    expect(t.sent(BackupAction.REPORT_BACKUP_FAIL_COUNTER)).toEqual([2]);
+    expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.ERROR });
+    expect(t.sent(BackupAction.BACKUP_SUCCESS_COUNTER)).toEqual([]);
+    await until(() => !existsSync(folder));
   });
 
   it('a refused start notice fails the run', async () => {

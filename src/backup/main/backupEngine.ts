@@ -164,6 +164,8 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
     const api = deps.phoneApi(String(state.hostname ?? ''));
     let foundCancelledAtEnd = false;
     let complete = false;
+    // Set once the backup is whole, checked and reported: from then on only the end notice can fail.
+    let succeeded = false;
     try {
       if (encrypted && !password) throw new RunFailure('the backup has a password but none was given');
       await db.put('phone', phone);
@@ -236,6 +238,7 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
         }
         support.sendProgressToWindow(total, ProgressStatus.SUCCESS);
         deps.send(BackupAction.BACKUP_SUCCESS_COUNTER, chosen);
+        succeeded = true;
       } else {
         if (complete) log.error('DB validation failed, marking backup as failure');
         complete = false;
@@ -251,7 +254,7 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
       }
       log.info('==============End startBackupAction==============');
     } catch (err) {
-      if (complete) {
+      if (succeeded) {
         // The backup is whole and checked; only the phone missed the end notice.
         log.warn('end notice of a complete backup failed:', errText(err));
         return;
