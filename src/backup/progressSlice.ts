@@ -131,7 +131,8 @@ function subUpdate(state: ProgressState, currents: readonly number[]): ProgressS
   const sub_list = mapEntries(state.sub_list, (e) => e);
   state.sub_list.forEach((e, id) => {
     const value = currents?.[id];
-    if (e.status === PROGRESSING && value && e.current !== value) {
+    // A row only moves forward: a value below the shown one (a count set back at the end) is left out.
+    if (e.status === PROGRESSING && value && value > e.current) {
       sub_list[id] = { ...e, current: value };
       changed = true;
     }

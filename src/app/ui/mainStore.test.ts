@@ -496,6 +496,14 @@ describe('progress', () => {
     expect(s.ui_progress.sub_list[8]).toEqual(p(1, 1));
   });
 
+  it('UPDATE_PROGRESS_SUB never moves a row back (the chat app row is set back to its size when its data ran over)', () => {
+    const store = initialised();
+    act(store, 'UPDATE_PROGRESS_SUB', Object.assign([], { 0: 60, 10: 5_200_000 }));
+    const s = act(store, 'UPDATE_PROGRESS_SUB', Object.assign([], { 0: 40, 10: 5_000_000 }));
+    expect(s.ui_progress.sub_list[0]).toEqual(p(60, 100));
+    expect(s.ui_progress.sub_list[10]).toEqual(p(5_200_000, 5_000_000));
+  });
+
   it('UPDATE_PROGRESS_OVERALL: ERROR fails the running entries and completes the merging ones', () => {
     const store = initialised();
     act(store, 'UPDATE_PROGRESS_ITEM', p(-1, -1, EXTRA), 0);
