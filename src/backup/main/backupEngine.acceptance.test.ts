@@ -458,6 +458,32 @@ describe('cancel, link loss and failures', () => {
     }
   });
 
+  it('a cancel that lands while nothing is in flight (between two apps) ends the run as cancelled, never as a success', async () => {
+    // The cancel is seen as the first package's reply ends: no request is left to abort.
+    let cancelled = false;
+    const inner = new RequestManager(memoryLog() as never);
+    const requestManager = {
+      push(req: import('node:http').ClientRequest) {
+        inner.push(req);
+        if (req.path.startsWith('/backup/get_app?')) cancelled = true;
+      },
+      isCanceled: () => cancelled || inner.isCanceled(),
+      reset() {
+        cancelled = false;
+        inner.reset();
+      },
+    };
+    const t = setup({ requestManager });
+    const save = tempDir();
+    const apps = ['com.first', 'com.second'].map((packageName) => ({ packageName, checked: true, size: 5 }));
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.APP)], apps_info: apps }), 'pc');
+    expect(gets('/backup/get_app').map((r) => r.query.get('package'))).toEqual(['com.first']);
+    expect(endBody()?.status).toBe(4);
+    expect(t.sent(BackupAction.BACKUP_SUCCESS_COUNTER)).toEqual([]);
+    expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.ERROR });
+    expect(JSON.parse(readFileSync(join(t.last(), '.backup'), 'utf8')).success).toBe(false);
+  });
+
   it('a full disk fails the run, tells the window, trashes this run and leaves earlier backups', async () => {
     let written = 0;
     const t = setup({

@@ -202,7 +202,9 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
       support.clearPassword();
 
       const failed = results.filter((r) => r.err !== undefined);
-      complete = failed.length === 0;
+      // A cancel that came while no request was in flight fails no category, yet the run
+      // is not whole (the apps leave their loop quietly) and its folder goes to the trash.
+      complete = failed.length === 0 && !requestManager.isCanceled();
       if (!complete) {
         log.error('failed categories:', failed.map((r) => `${DataCategory[r.id as number] ?? r.id}(${r.id}): ${JSON.stringify(r.err)}`).join(', '));
       }
