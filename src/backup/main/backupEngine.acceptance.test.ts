@@ -2,7 +2,7 @@
 // into real folders and a real LevelDB, with the real freedesktop trash in the test's
 // own data folder.
 import { createDecipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -559,6 +559,22 @@ describe('cancel, link loss and failures', () => {
     await t.support.pendingRemoval();
     expect(existsSync(earlier)).toBe(true);
     expect(t.trashed).toEqual([]);
+  });
+
+  it.each([
+    ['no phone in the request', (save: string) => request(save, { currentPhone: {} })],
+    ['a save path that is refused', () => request('', {})],
+    ['a run folder that cannot be made (the save path is a file)', (save: string) => {
+      writeFileSync(join(save, 'file'), 'x');
+      return request(join(save, 'file'), {});
+    }],
+  ])('a run that stops before it starts (%s) forgets the password', async (_name, make) => {
+    const t = setup({ isLegalSavePath: (p) => p !== '' });
+    t.support.savePassword('secret-pw-1');
+    const save = tempDir();
+    await t.engine.startBackupAction({ ...make(save), password: { encrypted: true } }, 'pc');
+    expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.ERROR });
+    expect(t.support.getPassword()).toBe('');
   });
 
   it('refuses a second start while a run is going, and leaves the running folder alone', async () => {

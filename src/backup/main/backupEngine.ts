@@ -284,11 +284,10 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
       }
       const s = (state && typeof state === 'object' ? state : {}) as Record<string, any>;
       const done = run(s, deviceId)
-        .catch((err) => {
-          log.error('Backup failed:', errText(err));
-          support.clearPassword();
-        })
+        .catch((err) => log.error('Backup failed:', errText(err)))
         .finally(() => {
+          // Whatever the end, also a run that stopped before its start: the password goes.
+          support.clearPassword();
           current = null;
         });
       current = done;
