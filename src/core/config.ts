@@ -74,6 +74,8 @@ export interface AppConfig extends ServerConfig {
   landingPageUrl: string;
   /** Base address of the update feed's plain files. */
   updateServerUrl: string;
+  /** Base address of the service that offers ready-made keyboard-and-mouse schemes. */
+  schemeServiceUrl: string;
   /** Address the analytics sender posts to; empty means nothing leaves the machine. */
   analyticsCollectorUrl: string;
   /** Port of the program's callback server for the connectivity service. */
@@ -108,6 +110,7 @@ const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   ...SERVER_CONFIG,
   landingPageUrl: 'http://www.lumacor.invalid/',
   updateServerUrl: 'https://update.lumacor.invalid',
+  schemeServiceUrl: 'https://scheme.lumacor.invalid',
   analyticsCollectorUrl: '',
   callbackPort: 9198,
   connectivityServicePort: 9197,
@@ -205,6 +208,7 @@ export function appConfigFromEnv(env: Record<string, string | undefined>): Parti
   if (port(env.OBDR_FORWARD_PORT)) out.forwardPortBase = port(env.OBDR_FORWARD_PORT);
   if (env.OBDR_LANDING_PAGE) out.landingPageUrl = env.OBDR_LANDING_PAGE;
   if (env.OBDR_UPDATE_SERVER) out.updateServerUrl = env.OBDR_UPDATE_SERVER;
+  if (env.OBDR_SCHEME_SERVER) out.schemeServiceUrl = env.OBDR_SCHEME_SERVER;
   if (env.OBDR_ANALYTICS_URL) out.analyticsCollectorUrl = env.OBDR_ANALYTICS_URL;
   return out;
 }

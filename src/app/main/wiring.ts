@@ -45,7 +45,7 @@ import { createTransferEngine, registerTransferChannels } from '../../filemanage
 import { createSyncBack, registerSyncBackChannels, type SyncBack } from '../../filemanager/main/syncBack.js';
 import type { DropFileItem } from '../../filemanager/records.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
-import { registerMirrorMain } from '../../mirror/main/mirrorMain.js';
+import { registerMirrorMain, SCHEME_CA_ENV } from '../../mirror/main/mirrorMain.js';
 import type { MirrorWindow, MirrorWindowDeps } from '../../mirror/main/windows.js';
 import { phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
 import { getLocaleText, MAIN_LOCALE } from '../../core/main/mainText.js';
@@ -101,6 +101,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
   let instanceRecorded = false;
   // Test runs name an extra authority for their relay; everyone else uses the system's.
   const relayCa = relayAuthorities(process.env[RELAY_CA_ENV]);
+  // Likewise for the scheme service's stand-in.
+  const schemeCa = relayAuthorities(process.env[SCHEME_CA_ENV]);
 
   let backupSupport: BackupSupport | null = null;
   let autoUpdate: AutoUpdate | null = null;
@@ -188,6 +190,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             },
             appdata: userData,
             title: getLocaleText(MAIN_LOCALE, 'app_mirror_title'),
+            schemeFolder: join(userData, 'mirror_config'),
+            schemeService: () => ({ baseUrl: getAppConfig().schemeServiceUrl, ...(schemeCa ? { ca: schemeCa } : {}) }),
           });
           attachMirrorFlagOwner(mirror.relays, ctx);
         },

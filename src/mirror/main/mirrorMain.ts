@@ -1,12 +1,18 @@
 // The mirror windows' part of the main process put together: the launch on the main
 // window's LAUNCH_MIRROR and the windows it opens, with the relays that place and toggle
-// them and carry messages between them.
+// them and carry messages between them, and the scheme folder and service they use.
 
 import { BackupAction } from '../../core/channels.js';
 import { Registrations, type IpcMainLike } from '../../core/main/windowDeps.js';
 import { createMirrorLauncher, type MirrorLaunchDeps, type MirrorLauncher } from './launch.js';
 import { registerRelays, type RelayDeps, type Relays } from './relays.js';
 import { createMirrorWindows, type MirrorWindowDeps, type MirrorWindows } from './windows.js';
+import { SchemeFiles } from './schemeFiles.js';
+import { registerSchemeHandlers } from './schemeHandlers.js';
+import type { SchemeServiceOptions } from './schemeService.js';
+
+/** Names a file of an extra certificate authority to trust for the scheme service (test and demo runs). */
+export const SCHEME_CA_ENV = 'OBDR_SCHEME_CA_FILE';
 
 export interface MirrorMainDeps
   extends Omit<MirrorLaunchDeps, 'mountMirrorWindows' | 'isShowMirrorWin' | 'sendToMainWindow'>,
@@ -14,12 +20,17 @@ export interface MirrorMainDeps
     Omit<RelayDeps, 'getWindow'> {
   ipcMain: IpcMainLike;
   getWindow: RelayDeps['getWindow'] & MirrorWindowDeps['getWindow'];
+  /** The scheme folder "mirror_config". */
+  schemeFolder: string;
+  /** Where ready-made schemes come from now. */
+  schemeService(): SchemeServiceOptions;
 }
 
 export interface MirrorMain {
   relays: Relays;
   windows: MirrorWindows;
   launcher: MirrorLauncher;
+  schemes: SchemeFiles;
   dispose(): void;
 }
 
@@ -36,6 +47,8 @@ export function registerMirrorMain(deps: MirrorMainDeps): MirrorMain {
     isShowMirrorWin: () => relays.getIsShowMirrorWin(),
     mountMirrorWindows: (options) => windows.mountMirrorWindows(options),
   });
+  const schemes = new SchemeFiles(deps.schemeFolder, deps.log);
+  const disposeSchemes = registerSchemeHandlers({ ...deps, files: schemes, service: deps.schemeService });
   const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
   reg.on(BackupAction.LAUNCH_MIRROR, ['winMain'], (host: string, port: number, permission?: unknown, sdk?: number) =>
     launcher.startMirror(host, port, permission, sdk),
@@ -44,8 +57,10 @@ export function registerMirrorMain(deps: MirrorMainDeps): MirrorMain {
     relays,
     windows,
     launcher,
+    schemes,
     dispose() {
       reg.dispose();
+      disposeSchemes();
       relays.dispose();
     },
   };
