@@ -46,6 +46,8 @@ import { createSyncBack, registerSyncBackChannels, type SyncBack } from '../../f
 import type { DropFileItem } from '../../filemanager/records.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
 import { registerMirrorMain, SCHEME_CA_ENV } from '../../mirror/main/mirrorMain.js';
+import { SchemeFiles } from '../../mirror/main/schemeFiles.js';
+import { createSchemeInput } from '../../mirror/main/schemeInput.js';
 import type { MirrorWindow, MirrorWindowDeps } from '../../mirror/main/windows.js';
 import { phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
 import { getLocaleText, MAIN_LOCALE } from '../../core/main/mainText.js';
@@ -103,6 +105,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
   const relayCa = relayAuthorities(process.env[RELAY_CA_ENV]);
   // Likewise for the scheme service's stand-in.
   const schemeCa = relayAuthorities(process.env[SCHEME_CA_ENV]);
+  // The scheme folder, shared by the mirror windows' requests and the engine's scheme input.
+  const schemeFiles = new SchemeFiles(join(userData, 'mirror_config'), log);
 
   let backupSupport: BackupSupport | null = null;
   let autoUpdate: AutoUpdate | null = null;
@@ -190,7 +194,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             },
             appdata: userData,
             title: getLocaleText(MAIN_LOCALE, 'app_mirror_title'),
-            schemeFolder: join(userData, 'mirror_config'),
+            schemes: schemeFiles,
             schemeService: () => ({ baseUrl: getAppConfig().schemeServiceUrl, ...(schemeCa ? { ca: schemeCa } : {}) }),
           });
           attachMirrorFlagOwner(mirror.relays, ctx);
@@ -369,6 +373,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getTarget: () => mirrorTargetOf(shellMain.getGlobal(GlobalName.MIRROR_OPTIONS)),
             agentFor: (host, port) => phoneCertPins.agentFor(host, port),
             log,
+            createSchemeInput: (write) => createSchemeInput(schemeFiles, log, write),
           });
         },
       },

@@ -9,6 +9,18 @@ import type { Logger } from '../../core/main/logger.js';
 import { isIPv4Address } from '../../phonelink/connectivity.js';
 import { ControlError, MirrorEngineChannel, toPhoneRecord } from '../engineControl.js';
 import { MirrorSession, type MirrorPage, type MirrorTarget } from './mirrorSession.js';
+import type { PcRecord, VideoConfig } from '../wire.js';
+
+/**
+ * What a session's keyboard-and-mouse scheme does with the page's controls: it takes
+ * those its scheme binds (writing touches instead) and lets the others through.
+ */
+export interface SchemeInput {
+  /** True when the control was taken (its records, if any, were written). */
+  control(control: unknown): boolean;
+  videoConfig(config: VideoConfig): void;
+  stop(): void;
+}
 
 interface EngineSender extends MirrorPage {
   id: number;
@@ -37,6 +49,8 @@ export interface MirrorEngineOptions {
   log: Logger;
   pingIntervalMs?: number;
   idleTimeoutMs?: number;
+  /** The scheme layer of each session, writing through `write`. */
+  createSchemeInput?(write: (rec: PcRecord) => void): SchemeInput;
 }
 
 export interface MirrorEngine {
@@ -63,6 +77,7 @@ export function mirrorTargetOf(options: unknown): MirrorTarget | null {
 export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
   const { ipcMain, log } = opts;
   const sessions = new Map<number, MirrorSession>();
+  const schemeInputs = new Map<number, SchemeInput>();
   const watched = new WeakSet<object>();
   let badControls = 0;
 
@@ -70,6 +85,8 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
     const s = sessions.get(senderId);
     sessions.delete(senderId);
     s?.stop();
+    schemeInputs.get(senderId)?.stop();
+    schemeInputs.delete(senderId);
   };
 
   const refused = (event: EngineEvent, channel: string): boolean => {
@@ -93,6 +110,8 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
       page.send(MirrorEngineChannel.END, 'not launched');
       return;
     }
+    const schemes = opts.createSchemeInput?.((rec) => session.control(rec));
+    if (schemes) schemeInputs.set(page.id, schemes);
     const session: MirrorSession = new MirrorSession({
       target,
       page,
@@ -103,6 +122,7 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
       onEnd: () => {
         if (sessions.get(page.id) === session) sessions.delete(page.id);
       },
+      ...(schemes ? { onVideoConfig: (config: VideoConfig) => schemes.videoConfig(config) } : {}),
     });
     sessions.set(page.id, session);
     void session.start();
@@ -118,6 +138,7 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
     const session = sessions.get(event.sender.id);
     if (!session) return;
     try {
+      if (schemeInputs.get(event.sender.id)?.control(control)) return;
       const rec = toPhoneRecord(control);
       if (rec) session.control(rec);
     } catch (err) {

@@ -7,7 +7,7 @@ import { Registrations, type IpcMainLike } from '../../core/main/windowDeps.js';
 import { createMirrorLauncher, type MirrorLaunchDeps, type MirrorLauncher } from './launch.js';
 import { registerRelays, type RelayDeps, type Relays } from './relays.js';
 import { createMirrorWindows, type MirrorWindowDeps, type MirrorWindows } from './windows.js';
-import { SchemeFiles } from './schemeFiles.js';
+import type { SchemeFiles } from './schemeFiles.js';
 import { registerSchemeHandlers } from './schemeHandlers.js';
 import type { SchemeServiceOptions } from './schemeService.js';
 
@@ -21,7 +21,7 @@ export interface MirrorMainDeps
   ipcMain: IpcMainLike;
   getWindow: RelayDeps['getWindow'] & MirrorWindowDeps['getWindow'];
   /** The scheme folder "mirror_config". */
-  schemeFolder: string;
+  schemes: SchemeFiles;
   /** Where ready-made schemes come from now. */
   schemeService(): SchemeServiceOptions;
 }
@@ -47,7 +47,7 @@ export function registerMirrorMain(deps: MirrorMainDeps): MirrorMain {
     isShowMirrorWin: () => relays.getIsShowMirrorWin(),
     mountMirrorWindows: (options) => windows.mountMirrorWindows(options),
   });
-  const schemes = new SchemeFiles(deps.schemeFolder, deps.log);
+  const { schemes } = deps;
   const disposeSchemes = registerSchemeHandlers({ ...deps, files: schemes, service: deps.schemeService });
   const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
   reg.on(BackupAction.LAUNCH_MIRROR, ['winMain'], (host: string, port: number, permission?: unknown, sdk?: number) =>

@@ -14,6 +14,7 @@ import {
   encodePcRecord,
   parsePhoneRecord,
   type PcRecord,
+  type VideoConfig,
 } from '../wire.js';
 
 /** Where the stream comes from, as the launch published it. */
@@ -51,6 +52,8 @@ export interface MirrorSessionOptions {
   idleTimeoutMs?: number;
   /** Called once when the stream has ended, with its reason. */
   onEnd?(reason: string): void;
+  /** Called with each configuration of the video stream (its frame size and generation). */
+  onVideoConfig?(config: VideoConfig): void;
 }
 
 const KEYFRAME_ASK_MS = 500;
@@ -197,6 +200,7 @@ export class MirrorSession {
         this.finish(rec.reason || `ended (${rec.code})`);
         return;
       default:
+        if (rec.kind === RecordKind.VIDEO_CONFIG) this.opts.onVideoConfig?.(rec);
         // HELLO and the configurations: rare, small, never dropped, in order with the frames.
         page.send(MirrorEngineChannel.RECORD, Buffer.from(buf).toString('base64'));
     }
