@@ -3,7 +3,7 @@
 // sub-windows made, placed, toggled and closed, the relays between them, the display-sleep
 // blocker of full screen, and the end of everything when the phone goes.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { BackupAction, MirrorIpcChannel, type WindowName } from '../src/core/cha
 import { subWindowPosition } from '../src/mirror/placement.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor, type InspectedWindow } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -202,6 +202,53 @@ describe('mirror windows in the main process (the real program, a simulated phon
       return list.length === 200 ? list : undefined;
     });
     expect(got.map((m) => m.args[1])).toEqual(Array.from({ length: 200 }, (_, i) => String(i)));
+  }, 60000);
+
+  it('the scheme-list window lists the schemes, activates a row through the mirror window and offers editing', async () => {
+    const folder = join(program.userData, 'mirror_config');
+    mkdirSync(folder, { recursive: true });
+    const scheme = (pkg: string) => JSON.stringify({ width: 360, height: 800, package: pkg, widgets: [] });
+    writeFileSync(join(folder, 'a.mir'), scheme('com.a'));
+    writeFileSync(join(folder, 'B.MIR'), scheme('com.b'));
+    writeFileSync(join(folder, 'bad.mir'), 'not json');
+    writeFileSync(join(folder, 'x.mir.mir'), scheme('com.x'));
+    writeFileSync(join(folder, 'notes.txt'), 'x');
+    const { page: list } = await program.attach('mirror-schemes', 'canvas.html');
+    await list.locator('[data-testid="km-operation-page"]').waitFor({ timeout: 20000 });
+    expect(await list.locator('[data-testid="km-title"]').textContent()).toBe('游戏键鼠操作');
+    // before any reload: no current name, only "新建", no rows
+    expect(await list.locator('[data-testid="km-current-name"]').textContent()).toBe('✓');
+    expect(await list.locator('[data-testid="km-buttons"] button').allTextContents()).toEqual(['新建']);
+
+    await from('winCanvas', MirrorIpcChannel.UPDATE_MIRROR_KM_SETTING, MirrorIpcChannel.UPDATE_MIRROR_KM_RELOAD);
+    await waitFor('the rows', async () => (await list.locator('[data-testid="km-scheme-item"]').count()) === 3);
+    expect(await list.locator('[data-testid="km-current-name"]').textContent()).toBe('✓仅默认键鼠操作');
+    expect((await list.locator('.km-scheme-name').allTextContents()).sort()).toEqual(['B.MIR', 'a', 'x.mir']);
+    expect(mainLog().split('reload_widget_list error: ').length - 1).toBe(1);
+    await waitFor('the default entry at the engine', async () =>
+      (await sentTo('winCanvas', 'sendMirrorMsg')).some((m) => m.args[0] === 'SCHEME_ACTIVITE' && m.args[1] === ''),
+    );
+
+    // a row's click activates it: the mirror window gets the scheme, its engine the path, the user a notice
+    await list.locator('[data-testid="km-scheme-item"]', { hasText: /^a/ }).click();
+    await waitFor('the scheme at the engine', async () =>
+      (await sentTo('winCanvas', 'sendMirrorMsg')).some((m) => m.args[0] === 'SCHEME_ACTIVITE' && m.args[1] === join(folder, 'a.mir')),
+    );
+    expect((await sentTo('winCanvas', MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME)).at(-1)?.args).toEqual([JSON.parse(scheme('com.a'))]);
+    expect((await sentTo('winCanvas', MirrorIpcChannel.SHOW_TOAST)).at(-1)?.args).toEqual([{ width: 200, content: '键鼠操作方案已生效' }]);
+    await waitFor('a as the current scheme', async () => (await list.locator('[data-testid="km-current-name"]').textContent()) === '✓a');
+    expect(await list.locator('[data-testid="km-buttons"] button').allTextContents()).toEqual(['编辑', '新建']);
+
+    // a row's edit button asks the mirror window to edit that entry, without activating it
+    const activations = (await sentTo('winCanvas', 'sendMirrorMsg')).length;
+    await list.locator('[data-testid="km-scheme-item"]', { hasText: 'B.MIR' }).locator('[data-testid="km-edit"]').click();
+    await waitFor('the edit request', async () => (await sentTo('winCanvas', MirrorIpcChannel.CANVAS_PAGE_SHOW_EDIT)).length === 1);
+    expect((await sentTo('winCanvas', MirrorIpcChannel.CANVAS_PAGE_SHOW_EDIT))[0].args[0]).toMatchObject({ fileName: 'B.MIR', packageName: 'com.b' });
+    expect(await sentTo('winCanvas', 'sendMirrorMsg')).toHaveLength(activations);
+    await from('winCanvas', MirrorIpcChannel.KEYBOARD_MOUSE_OPERATION_ACTION, { win_state: { kmOnTop: false } });
+    await waitFor('the scheme list shown', async () => (await mirrorWindows()).winKeyboardMouseOperation?.visible === true);
+    mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
+    await list.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-scheme-list.png') });
   }, 60000);
 
   it('the phone\'s foreground app reaches the mirror window with its icon, or the default icon', async () => {

@@ -20,6 +20,7 @@ import { MirrorRoute, mirrorRouteOf } from '../mirror/routes.js';
 import { PhoneCallPage } from '../mirror/ui/PhoneCallPage.js';
 import { MirrorHelpPage, MirrorSettingsPage } from '../mirror/ui/SettingsPages.js';
 import { startTextService } from '../core/text/textService.js';
+import { startSchemeListWindow } from './schemeListWindow.js';
 
 /** The largest size of the frame's aspect that fits the window. */
 function fit(frame: Size, room: Size): Size {
@@ -134,6 +135,10 @@ void shellReady().then(async () => {
       const Page = subPage;
       // Drawn once the texts are there.
       void startTextService().then(() => root.render(<Page />));
+      return;
+    }
+    if (route === MirrorRoute.KEYBOARD_MOUSE) {
+      void startSchemeListWindow(root);
       return;
     }
     if (route !== MirrorRoute.ROOT) {
