@@ -12,7 +12,6 @@ import { applyPublishedConfig } from '../../core/ui/appConfig.js';
 import { pushEvent, traceEvent, windowAnalytics } from '../../core/ui/analytics.js';
 import { BackupStorage, initSettings, isEnableWiFiP2P, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
 import { setPageLog } from '../../core/reducers/log.js';
-import { updateProgressTransformInfoPhoneToPc } from '../../filemanager/transfersSlice.js';
 import { getGlobal, ipcRenderer, shellReady } from '../../shell/ui/index.js';
 import { serviceCallbackServer } from '../../phonelink/ui/callbackClient.js';
 import { WifiP2pFlag } from '../../phonelink/ui/connectivityClient.js';
@@ -20,7 +19,7 @@ import { BackupCounter } from '../../backup/ui/index.js';
 import { BeginDragFile, EndDragFile, pcFileManagerRequest } from '../../filemanager/ui/index.js';
 import { setFileManagerPhone } from '../../filemanager/ui/fileListServices.js';
 import { fileManagerDrop, FOLDER_NOT_SUPPORTED_TEXT } from '../../filemanager/ui/dropFiles.js';
-import { registerTransferRecordHandlers } from '../../filemanager/ui/transferRecords.js';
+import { registerTransferRecordHandlers, showDragFileProgress } from '../../filemanager/ui/transferRecords.js';
 import { normalizePathname } from '../../mainwindow/routes.js';
 import { MainWindowChannel } from '../../mainwindow/channels.js';
 import { AppContainer } from './App.js';
@@ -40,10 +39,7 @@ import '../../mainwindow/ui/mainWindow.css';
 
 /** "drag_transfer_progress": the bytes done of that phone-to-PC record. */
 export function ShowDragFileProgress(record: unknown): void {
-  if (!record || typeof record !== 'object') return;
-  const r = record as { id?: unknown; current?: unknown };
-  if (r.id === undefined || typeof r.current !== 'number') return;
-  windowStores().mainStore.dispatch(updateProgressTransformInfoPhoneToPc(r.current, r.id as string));
+  showDragFileProgress(record, windowStores().mainStore as never);
 }
 
 /** Starts the main window; nothing is drawn before the shell, the settings and the texts are ready. */

@@ -17,6 +17,7 @@ import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, REQUEST_POSTS_FILELIST, REQUEST_PO
 import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
 import { fmListLayout } from '../listLayout.js';
 import { createFmRequest } from './fmRequest.js';
+import { beginDragFile, endDragFile } from './transferRecords.js';
 import { ConnectedHeadCompContainer } from '../../mainwindow/ui/containers.js';
 import { CurrentPathComp } from '../../mainwindow/ui/CurrentPathComp.js';
 import { CancelModalCompContainer, StandInNotice } from '../../mainwindow/ui/CancelModalComp.js';
@@ -199,12 +200,19 @@ export interface DragRecordContext {
 
 /** "drag_transfer_start": adds the phone-to-PC record and shows the transfer list. */
 export function BeginDragFile(record: unknown, ctx: DragRecordContext): void {
-  ctx.log.info('drag_transfer_start', record);
+  beginDragFile(record, {
+    store: ctx as never,
+    clearSelections: () => {
+      selectManager.reset();
+      groupSelectManager.reset();
+    },
+    later: (ms, fn) => void setTimeout(fn, ms),
+  });
 }
 
 /** "drag_transfer_end": the record's final state, told to the phone. */
 export function EndDragFile(record: unknown, ctx: DragRecordContext): void {
-  ctx.log.info('drag_transfer_end', record);
+  endDragFile(record, ctx as never);
 }
 
 /** Asks the phone for a file-manager list and stores the reply (one request at a time). */

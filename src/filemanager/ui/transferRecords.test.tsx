@@ -13,7 +13,7 @@ import { makeAction } from '../../core/actions/action.js';
 import { save_sockette } from '../../core/reducers/connection.js';
 import { TransferState, type PcToPhoneInfo } from '../records.js';
 import { showPageByUser, showTransformPage } from '../transfersSlice.js';
-import { cancelTransfer, registerTransferRecordHandlers, TransformPageComp } from './transferRecords.js';
+import { beginDragFile, cancelTransfer, endDragFile, registerTransferRecordHandlers, showDragFileProgress, TransformPageComp } from './transferRecords.js';
 
 class FakeIpc {
   listeners = new Map<string, ((e: unknown, ...a: unknown[]) => void)[]>();
@@ -98,6 +98,46 @@ describe('transfer records of the main window', () => {
     expect(info().phone_to_pc_info_list[0]!.transform_state).toBe(TransferState.DONE);
     store.dispatch(makeAction('DISCONNECT_STATE'));
     expect(info()).toMatchObject({ phone_to_pc_info_list: [], pc_to_phone_info_list: [] });
+  });
+});
+
+describe('drag-out reports from the pipe', () => {
+  let store: MainStore;
+  let phoneTexts: string[];
+  let timers: (() => void)[];
+  beforeEach(() => {
+    store = createWindowStores(createMemoryHistory()).mainStore;
+    phoneTexts = [];
+    timers = [];
+    store.dispatch(save_sockette({ isOpen: () => true, close: () => undefined, send: (t: string) => phoneTexts.push(t) } as never));
+  });
+  const deps = () => ({ store: store as never, clearSelections: () => undefined, later: (_ms: number, fn: () => void) => void timers.push(fn) });
+  const start = (id: string, type = 'FROM_PC_FILE_MANAGER') =>
+    beginDragFile({ id, total: 300, fileCount: 2, firstFileName: btoa(String.fromCharCode(...new TextEncoder().encode('报告.pdf'))), type }, deps());
+
+  it.each([
+    [0, TransferState.DONE, ['TRANSFORM_FINISH_PHONE_TO_PC:g1']],
+    [-1, TransferState.CANCELLED, []],
+    [7, TransferState.INTERRUPTED, ['TRANSFORM_ERROR_PHONE_TO_PC:g1']],
+  ])('end state %i makes the record %i and tells the phone %j', (state, recordState, texts) => {
+    start('g1');
+    expect(store.getState().transform_info.phone_to_pc_info_list[0]).toMatchObject({ taskId: 'g1', first_file_name: '报告.pdf', total_size: 300, file_count: 2, transform_state: 2 });
+    showDragFileProgress({ id: 'g1', current: 120 }, store as never);
+    endDragFile({ id: 'g1', state }, store as never);
+    expect(store.getState().transform_info.phone_to_pc_info_list[0]).toMatchObject({ current_transform_size: 120, transform_state: recordState });
+    expect(phoneTexts).toEqual(texts);
+  });
+
+  it('a file-manager drag opens the records and closes them at the 2 s mark once it ended; a mirror drag opens nothing', () => {
+    start('g2');
+    expect(store.getState().show_transform_page).toBe(true);
+    endDragFile({ id: 'g2', state: 0 }, store as never);
+    expect(store.getState().show_transform_page).toBe(true);
+    for (const t of timers.splice(0)) t();
+    expect(store.getState().show_transform_page).toBe(false);
+    start('g3', 'FROM_PC_PHONE_MIRROR');
+    expect(store.getState().show_transform_page).toBe(false);
+    expect(timers).toEqual([]);
   });
 });
 

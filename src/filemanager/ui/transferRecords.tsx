@@ -14,6 +14,7 @@ import {
   addTransformInfoPcToPhone,
   addTransformInfoPhoneToPc,
   hideTransformPageAfterFinishedPcToPhone,
+  hideTransformPageAfterFinishedPhoneToPc,
   setCurrentTransformTab,
   showPageByUser,
   showTransformPage,
@@ -102,6 +103,80 @@ export function registerTransferRecordHandlers(ipc: RecordIpc, store: RecordStor
   return () => {
     for (const [channel, fn] of wrapped) ipc.removeListener(channel, fn);
   };
+}
+
+// ---- drag-out reports over the pipe ---------------------------------------------
+
+/** UTF-8 text of a Base64 name (the pipe carries names so); the text as it is when it is not Base64. */
+export function decodeBase64Name(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  try {
+    const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return text;
+  }
+}
+
+export interface DragReportDeps {
+  store: RecordStore;
+  /** Clears the selections of the file-manager lists. */
+  clearSelections(): void;
+  later(ms: number, fn: () => void): void;
+}
+
+/** "drag_transfer_start": the phone-to-PC record of a drag-out. */
+export function beginDragFile(payload: unknown, deps: DragReportDeps): void {
+  const p = (payload ?? {}) as { id?: unknown; total?: unknown; fileCount?: unknown; firstFileName?: unknown; type?: unknown };
+  if (typeof p.id !== 'string' && typeof p.id !== 'number') return;
+  const id = String(p.id);
+  const { store } = deps;
+  store.dispatch(
+    addTransformInfoPhoneToPc({
+      taskId: id,
+      time: Date.now(),
+      total_size: Number(p.total) || 0,
+      current_transform_size: 0,
+      transform_state: TransferState.RUNNING,
+      file_count: Number(p.fileCount) || 0,
+      first_file_name: decodeBase64Name(p.firstFileName),
+      hide_after_finished: false,
+    }),
+  );
+  store.dispatch(setCurrentTransformTab(TAB_PHONE_TO_PC));
+  if (p.type === 'FROM_PC_FILE_MANAGER') {
+    deps.clearSelections();
+    store.dispatch(showTransformPage(true));
+    store.dispatch(showPageByUser(false));
+    deps.later(2000, () => {
+      store.dispatch(hideTransformPageAfterFinishedPhoneToPc(id));
+      hideTransferPageIfDone(store, id);
+    });
+  }
+}
+
+/** "drag_transfer_progress": the bytes done of the record. */
+export function showDragFileProgress(payload: unknown, store: RecordStore): void {
+  const p = (payload ?? {}) as { id?: unknown; current?: unknown };
+  if (p.id === undefined || typeof p.current !== 'number') return;
+  store.dispatch(updateProgressTransformInfoPhoneToPc(p.current, String(p.id)));
+}
+
+/** "drag_transfer_end": 0 done (the phone is told), -1 cancelled, anything else interrupted (the phone is told). */
+export function endDragFile(payload: unknown, store: RecordStore): void {
+  const p = (payload ?? {}) as { id?: unknown; state?: unknown };
+  if (p.id === undefined) return;
+  const id = String(p.id);
+  if (p.state === 0) {
+    store.dispatch(updateTransformStatePhoneToPc(id, TransferState.DONE));
+    tellPhone(store, `TRANSFORM_FINISH_PHONE_TO_PC:${id}`);
+  } else if (p.state === -1) {
+    store.dispatch(updateTransformStatePhoneToPc(id, TransferState.CANCELLED));
+  } else {
+    store.dispatch(updateTransformStatePhoneToPc(id, TransferState.INTERRUPTED));
+    tellPhone(store, `TRANSFORM_ERROR_PHONE_TO_PC:${id}`);
+  }
+  hideTransferPageIfDone(store, id);
 }
 
 // ---- the modal ---------------------------------------------------------------
