@@ -114,6 +114,12 @@ describe('restore uploads against the simulated phone', () => {
     await expect.poll(() => phone.restore.uploads.at(-1)?.entries.length ?? 0).toBe(3);
     requests.cancel();
     await expect(running).rejects.toThrow(/abort album/);
+
+    // once the run is cancelled (or failed as a whole) no new upload goes out
+    const before = phone.restore.uploads.length;
+    expect(await u.uploadSingleFileCategory(api().put_contact().toString(), contact)).toEqual({ id: DataCategory.CONTACT, error: 'abort contact' });
+    await expect(u.uploadZipCategory(api().put_image().toString(), { id: DataCategory.ALBUMS, count: 5 })).rejects.toThrow(/abort album/);
+    expect(phone.restore.uploads.length).toBe(before);
   });
 
   it('refuses to start on a backup with a password when none is given', () => {

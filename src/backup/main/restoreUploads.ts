@@ -200,6 +200,11 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
   async function post(url: string, headers: Record<string, string>, body: Readable, what: string, timeoutMs?: number): Promise<string> {
     const target = new URL(url);
     const agent = await deps.pins.agentFor(target.hostname, Number(target.port));
+    // after a cancel or a whole-run failure nothing new may reach the phone
+    if (deps.requests.isCanceled()) {
+      body.destroy();
+      throw new Error(`abort ${what}`);
+    }
     return new Promise<string>((resolve, reject) => {
       let settled = false;
       const fail = (err: Error) => {
