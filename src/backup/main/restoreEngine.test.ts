@@ -155,6 +155,13 @@ describe('restore runs against the simulated phone', () => {
     expect(s.log.lines.some((l) => l.includes('a restore is already running'))).toBe(true);
     await first;
     expect(phone.restore.starts).toHaveLength(3);
+
+    // two starts in the same turn (the second arrives while the first opens the database)
+    const twice = setup();
+    await Promise.all([0, 1].map(() => twice.engine.startRestoreAction(request(folders.locked, [contact]), 'pc')));
+    expect(phone.restore.starts).toHaveLength(4);
+    expect(phone.restore.ends.at(-1)).toMatchObject({ status: 0 });
+    expect(twice.log.lines.some((l) => l.includes('a restore is already running'))).toBe(true);
   });
 
   it('sends nothing for an empty phone, and answers the permission check with the phone\'s list', async () => {

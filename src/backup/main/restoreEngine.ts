@@ -239,8 +239,19 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       return;
     }
     const chosen = request.records?.record_list?.find((r) => r.id === request.records?.selected);
-    if (!chosen?.path || !(await support.OpenDb(join(chosen.path, BACKUP_DB_FOLDER)))) return;
+    if (!chosen?.path) return;
+    // taken before the database opens, so a start arriving meanwhile is refused too
     running = true;
+    try {
+      if (!(await support.OpenDb(join(chosen.path, BACKUP_DB_FOLDER)))) return;
+      await run(request, deviceId, chosen.path);
+    } finally {
+      running = false;
+    }
+  }
+
+  /** The run itself, once its database is open. */
+  async function run(request: RestoreRequest, deviceId: string, folder: string): Promise<void> {
     // the password as it is now serves the whole run
     const password = support.getPassword();
     const host = String(request.hostname ?? '');
@@ -275,7 +286,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       log.info('restore start answered', started);
 
       await checkPassword(await db.get('password'), password);
-      const state = await support.beginRestoreRun(chosen.path, db);
+      const state = await support.beginRestoreRun(folder, db);
       const uploads = createRestoreUploads({
         state,
         password,
@@ -338,8 +349,6 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       if (!cancelledAtEnd && !cancelled) deps.sendToMain(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
       support.clearPassword();
       await support.CloseDb();
-    } finally {
-      running = false;
     }
   }
 
