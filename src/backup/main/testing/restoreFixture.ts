@@ -29,7 +29,8 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
   await db.put('phone', { model: 'Kelu Nova 9', nickname: 'nova', PhoneProperties: { desktop_support: 1, isSupportAppDataVersion: 4 }, supportDoubleInstance: true, white_gray_list: ['com.kelu.a'] });
   const store = async (name: string, content: Buffer, alwaysScramble = false) => {
     const file = join(dir, itemFileName(name));
-    await pipeline(Readable.from([content]), contentStage(writeMode(!!opts.password, alwaysScramble), opts.password), createWriteStream(file));
+    // the scramble stage works in place: it gets a copy, so the original stays what the test compares with
+    await pipeline(Readable.from([Buffer.from(content)]), contentStage(writeMode(!!opts.password, alwaysScramble), opts.password), createWriteStream(file));
     return file;
   };
   const contacts = Buffer.from('BEGIN:VCARD\nFN:Ada\nEND:VCARD\n'.repeat(500));
