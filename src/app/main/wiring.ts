@@ -212,9 +212,6 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             setDoingTask: (flag) => windows.setDoingTask(flag),
             requestManager: RequestManager.getInstance(),
             getLastBackupPath: () => settings.backup.getLastBackupPath(),
-            // the end-of-restore notice carries the device manager's connection token
-            getToken: () => DeviceManager.instance?.getToken() ?? '',
-            uploadFile: (categoryId, url, key) => backup.uploadFile(categoryId, url, key),
             passwordDigest: (password) => hashBackupPassword(password, getAppConfig().passwordDigestKey),
           });
         },

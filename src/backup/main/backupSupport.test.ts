@@ -25,9 +25,6 @@ import {
 } from './backupSupport.js';
 import { CONFIG_BACKUP_ZIP } from '../folderFormat.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
-import { startSimPhone } from '../../../sim/phone/index.js';
-import { setPhoneApiContext } from '../../phonelink/phoneApi.js';
-import { phoneCertPins } from '../../phonelink/main/phoneTransport.js';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -598,66 +595,5 @@ describe('small handlers', () => {
     await s.support.cancelRestore();
     expect(s.support.getPassword()).toBe('');
     await s.support.pendingRemoval();
-  });
-
-  it('uploadSingleFileCategory adds the total and answers a failure instead of failing', async () => {
-    const calls: unknown[] = [];
-    const s = setup({
-      uploadFile: async (id, url, key) => {
-        calls.push([id, url, key]);
-        if (id === DataCategory.CALENDAR) throw new Error('507');
-      },
-    });
-    expect(await s.support.uploadSingleFileCategory('https://h/restore/contact?token=t', { id: 0, count: 4 })).toEqual({ id: 0, count: 4 });
-    const r = await s.support.uploadSingleFileCategory('https://h/restore/calendar', { id: DataCategory.CALENDAR, count: 1 });
-    expect(r).toBeInstanceOf(Error);
-    expect(calls).toEqual([
-      [0, 'https://h/restore/contact?token=t&total=4', 'contact'],
-      [7, 'https://h/restore/calendar?total=1', 'calender'],
-    ]);
-  });
-
-  it('postEndRestore posts the end status with the phone headers and swallows failures', async () => {
-    const posted: unknown[] = [];
-    const s = setup({
-      phone: {
-        endRestoreUrl: (host) => `https://${host}:10178/restore/end`,
-        getToken: () => 'tok',
-        postJson: async (url, body, headers) => {
-          posted.push({ url, body, headers });
-          throw new Error('gone');
-        },
-      },
-    });
-    await s.support.postEndRestore({ status: 4, error: 'cancel' }, '10.0.0.2');
-    expect(posted).toEqual([
-      {
-        url: 'https://10.0.0.2:10178/restore/end',
-        body: { status: 4, error: 'cancel' },
-        headers: { 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive', 'X-PC-Token': 'tok', 'X-Client-Type': 'pc' },
-      },
-    ]);
-    expect(s.log.lines.join('\n')).not.toContain('tok');
-  });
-
-  it('by default the end of a restore goes to the simulated phone over the pinned transport', async () => {
-    const phone = await startSimPhone();
-    try {
-      const bodies: unknown[] = [];
-      phone.addRoute('POST', '/restore/end', (req) => {
-        bodies.push(req.json());
-        return { body: { status: 200 } };
-      });
-      setPhoneApiContext({ getCurrentPort: () => phone.port, getToken: () => 'tok-9' });
-      phoneCertPins.trust(phone.host, phone.port, { certPem: phone.certPem });
-      const s = setup({ getToken: () => 'tok-9' });
-      await s.support.postEndRestore({ status: 0, error: '' }, phone.host);
-      expect(bodies).toEqual([{ status: 0, error: '' }]);
-      const req = phone.requests.find((r) => r.path === '/restore/end')!;
-      expect(req.headers).toMatchObject({ 'x-pc-token': 'tok-9', 'x-client-type': 'pc', 'x-fw-http-version': '1' });
-      expect(req.query.get('token')).toBe('tok-9');
-    } finally {
-      await phone.close();
-    }
   });
 });

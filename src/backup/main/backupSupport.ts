@@ -12,8 +12,6 @@ import { ClassicLevel } from 'classic-level';
 import { BackupAction, FILE_VALIDATION_CHANNEL, LEVELDB_CHANNEL } from '../../core/channels.js';
 import { GlobalName, categoryStorageKey } from '../../core/constants.js';
 import { DataCategory, ProgressStatus } from '../../core/enums.js';
-import { PhoneApi } from '../../phonelink/phoneApi.js';
-import { phoneCertPins, phoneHttpsRequest } from '../../phonelink/main/phoneTransport.js';
 import { LEVELDB_UNREADABLE, isItemFileName } from '../folderFormat.js';
 import { unzipConfigBackup } from './folderFiles.js';
 import { Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
@@ -441,33 +439,6 @@ export interface ShellLike {
   openPath(path: string): Promise<string> | string | void;
 }
 
-export interface PhonePoster {
-  /** The phone's restore-end address for a host. */
-  endRestoreUrl(host: string): string;
-  /** The device manager's connection token. */
-  getToken(): string;
-  /** POSTs a JSON body to the phone (the transport pins the phone's certificate). */
-  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown>;
-}
-
-/** The end-of-restore request over the phone transport, which accepts only the phone's own certificate. */
-export function defaultPhonePoster(getToken: () => string): PhonePoster {
-  return {
-    endRestoreUrl: (host) => new PhoneApi(host).end_restore().toString(),
-    getToken,
-    async postJson(url, body, headers) {
-      const reply = await phoneHttpsRequest(phoneCertPins, {
-        method: 'POST',
-        url,
-        headers: { ...headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (reply.status !== 200) throw new Error(`end restore answered ${reply.status}`);
-      return reply.body;
-    },
-  };
-}
-
 export interface BackupSupportDeps {
   ipcMain: IpcMainLike;
   getWindow: GetWindow;
@@ -480,12 +451,6 @@ export interface BackupSupportDeps {
   getLastBackupPath(): string;
   database?: BackupDatabase;
   progress?: BackupProgress;
-  /** How the end of a restore reaches the phone; by default over the pinned phone transport. */
-  phone?: PhonePoster;
-  /** The device manager's connection token, for the default phone poster. */
-  getToken?(): string;
-  /** Uploads one item file of the backup being restored. */
-  uploadFile?(categoryId: number, url: string, key: string): Promise<unknown>;
   /** The stored digest of a password (the configured digest key), for the pages' password check. */
   passwordDigest?(password: string): string;
 }
@@ -518,8 +483,6 @@ export interface BackupSupport {
   deletePartialBackup(): void;
   moveLastBackupToTrash(callback?: (ok: boolean) => void): Promise<boolean>;
   onManualDeleteBackup(path: unknown): Promise<void>;
-  uploadSingleFileCategory(url: string, category: CategoryLike): Promise<CategoryLike | Error>;
-  postEndRestore(body: { status: number; error: string }, host: string): Promise<void>;
   setupLeveldb(key: unknown, folder: unknown): Promise<LeveldbReply>;
   fileValidation(folder: unknown): Promise<boolean>;
   /** Waits for a pending delayed removal (tests and shut-down). */
@@ -693,30 +656,6 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     if ((await statOrNull(parent))?.isDirectory()) await deps.shell.openPath(parent);
   }
 
-  async function uploadSingleFileCategory(url: string, category: CategoryLike): Promise<CategoryLike | Error> {
-    try {
-      if (!deps.uploadFile) throw new Error('no upload step');
-      await deps.uploadFile(category.id, appendTotalParam(url, num(category.count)), getCategoryKey(category));
-      return category;
-    } catch (err) {
-      return err instanceof Error ? err : new Error(String(err));
-    }
-  }
-
-  async function postEndRestore(body: { status: number; error: string }, host: string): Promise<void> {
-    const phone = deps.phone ?? defaultPhonePoster(() => deps.getToken?.() ?? '');
-    try {
-      await phone.postJson(phone.endRestoreUrl(host), body, {
-        'X-FW-HTTP-VERSION': '1',
-        Connection: 'keep-alive',
-        'X-PC-Token': phone.getToken() || '',
-        'X-Client-Type': 'pc',
-      });
-    } catch (err) {
-      log.error('end restore request failed', (err as Error)?.message ?? err);
-    }
-  }
-
   async function setupLeveldb(key: unknown, folder: unknown): Promise<LeveldbReply> {
     log.info('[setupLeveldb] begin', key);
     if (typeof folder !== 'string') return LEVELDB_UNREADABLE;
@@ -856,8 +795,6 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     deletePartialBackup,
     moveLastBackupToTrash,
     onManualDeleteBackup,
-    uploadSingleFileCategory,
-    postEndRestore,
     setupLeveldb,
     fileValidation,
     pendingRemoval: () => removal,

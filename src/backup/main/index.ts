@@ -43,16 +43,3 @@ export async function checkRestorePermission(state: unknown): Promise<boolean> {
   return false;
 }
 
-/** The restore upload driver. */
-export async function uploadBackupFiles(...args: unknown[]): Promise<unknown> {
-  void args;
-  throw notAvailable('uploadBackupFiles');
-}
-
-/** Uploads one item file of the backup being restored. */
-export async function uploadFile(categoryId: number, url: string, storageKey: string): Promise<unknown> {
-  void categoryId;
-  void url;
-  void storageKey;
-  throw notAvailable('uploadFile');
-}

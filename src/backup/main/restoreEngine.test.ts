@@ -101,6 +101,10 @@ describe('restore runs against the simulated phone', () => {
     expect(contactUpload.query.slice(-2)).toEqual([['total', '500'], ['merge', 'true']]);
     expect(byPath.get('/upload/put_image')!.entries).toHaveLength(3);
     expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+    for (const notice of ['/restore/start', '/restore/end']) {
+      const req = phone.requests.filter((r) => r.path === notice).at(-1)!;
+      expect(req.headers).toMatchObject({ 'x-pc-token': TOKEN, 'x-client-type': 'pc', 'x-fw-http-version': '1', 'content-type': 'application/json' });
+    }
     expect(s.sent(BackupAction.RESTORE_SUCCESS_COUNTER)).toHaveLength(1);
     const last = s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0] as { current: number; total: number; status: number };
     expect(last).toMatchObject({ status: ProgressStatus.SUCCESS });
