@@ -7,6 +7,15 @@ import type { Client as AdbClient, DeviceClient } from '@devicefarmer/adbkit';
 const require = createRequire(import.meta.url);
 const adbkit = require('@devicefarmer/adbkit') as typeof import('@devicefarmer/adbkit');
 
+/** The library's connection, which starts the server itself when its first connect is refused. */
+interface LibraryConnection extends ConnectionLike {
+  connect(): PromiseLike<unknown>;
+  startServer(): PromiseLike<unknown>;
+}
+const Connection = (require('@devicefarmer/adbkit/dist/src/adb/connection') as {
+  default: new (options: unknown) => LibraryConnection;
+}).default;
+
 export type { AdbClient, DeviceClient };
 
 /** The failure of an ADB step that did not answer in time. */
@@ -34,15 +43,32 @@ export class AdbLink {
   private readonly open = new Set<ConnectionLike>();
   private scope: Set<ConnectionLike> | null = null;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private closed = false;
 
-  constructor(readonly host: string, readonly port: number, readonly bin: string) {
+  /**
+   * `startServer` runs whenever a connection is refused and the server is to be started
+   * (the library would otherwise run `adb start-server` on its own, unseen by the owner,
+   * who must know of every start to end the server at quit). Once closed, the link starts
+   * no server.
+   */
+  constructor(readonly host: string, readonly port: number, readonly bin: string, startServer?: () => Promise<void>) {
     this.client = new adbkit.Client({ host, port, bin });
     // Swallow connection errors the library re-emits; each call reports its own failure.
     this.client.on('error', () => {});
-    const original = this.client.connection.bind(this.client);
-    this.client.connection = () => {
+    const options = (this.client as unknown as { options: unknown }).options;
+    const open = (): PromiseLike<unknown> => {
+      const conn = new Connection(options);
+      const libraryStart = conn.startServer.bind(conn);
+      conn.startServer = () => {
+        if (this.closed) return Promise.reject(new Error('the adb link is closed: no server is started'));
+        return startServer ? startServer() : libraryStart();
+      };
+      (conn as unknown as { on(e: string, l: (err: unknown) => void): void }).on('error', (err) => this.client.emit('error', err));
+      return conn.connect();
+    };
+    this.client.connection = (() => {
       const scope = this.scope;
-      const pending = original();
+      const pending = open();
       pending.then(
         (conn: unknown) => {
           const c = conn as ConnectionLike;
@@ -56,7 +82,7 @@ export class AdbLink {
         () => {},
       );
       return pending;
-    };
+    }) as AdbClient['connection'];
   }
 
   device(serial: string): DeviceClient {
@@ -99,6 +125,7 @@ export class AdbLink {
 
   /** Closes every adb connection still open and stops all time-out timers. */
   close(): void {
+    this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const c of this.open) destroyConnection(c);

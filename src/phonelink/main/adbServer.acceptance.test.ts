@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ensureAdbServer, resolveAdbBinary } from './adbServer.js';
 import { DeviceManager } from './deviceManager.js';
 import { makeStaticDir, RecordingLogger } from './testSupport.js';
@@ -112,6 +112,59 @@ describe.skipIf(process.platform === 'win32')('the adb program', () => {
       expect(await run((server.address() as { port: number }).port)).toEqual([]);
     } finally {
       await new Promise<void>((r) => server.close(() => r()));
+      for (const c of cleanups) await c();
+    }
+  });
+
+  it('a quit while the server is being looked for or started leaves no server behind', async () => {
+    const cleanups: (() => unknown)[] = [];
+    // start-server waits for the file "go", so that the quit surely comes during the start
+    const manager = async (base: string) => {
+      mkdirSync(base, { recursive: true });
+      const adb = join(base, 'adb');
+      writeFileSync(
+        adb,
+        `#!/bin/sh\necho "$3" >> '${join(base, 'calls')}'\n` +
+          `if [ "$3" = start-server ]; then while [ ! -e '${join(base, 'go')}' ]; do sleep 0.02; done; fi\n`,
+      );
+      chmodSync(adb, 0o755);
+      return new DeviceManager({
+        adbPath: adb,
+        adbPort: await freePort(),
+        staticDir: makeStaticDir(cleanups),
+        log: new RecordingLogger(),
+        timing: { adbTimeoutMs: 2000, serverStartTimeoutMs: 10_000 },
+      });
+    };
+    const calls = (base: string) => {
+      try {
+        return readFileSync(join(base, 'calls'), 'utf8').split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    };
+    try {
+      // the quit comes while the program checks whether a server listens: it starts none
+      const probing = folder();
+      writeFileSync(join(probing, 'go'), '');
+      const early = await manager(probing);
+      const init = early._init();
+      await early.shutdown();
+      await init;
+      expect(calls(probing)).toEqual([]);
+
+      // the quit comes during the start: it waits for it and ends the server; the adb
+      // library, refused by the server that never came, starts no other one after that
+      const starting = folder();
+      const late = await manager(starting);
+      const lateInit = late._init();
+      await vi.waitFor(() => expect(calls(starting)).toEqual(['start-server']), { timeout: 10_000 });
+      const quit = late.shutdown();
+      writeFileSync(join(starting, 'go'), '');
+      await quit;
+      await lateInit;
+      expect(calls(starting)).toEqual(['start-server', 'kill-server']);
+    } finally {
       for (const c of cleanups) await c();
     }
   });

@@ -132,7 +132,9 @@ export class DeviceManager {
       resourceDirs: options.resourceDirs ?? [join(staticDir, '..', 'resources'), join(staticDir, '..'), staticDir],
     });
     this.log.info('adb bin ', this.adbBin);
-    this.link = new AdbLink(options.adbHost ?? DEFAULT_ADB_HOST, options.adbPort ?? envPort() ?? DEFAULT_ADB_PORT, this.adbBin);
+    this.link = new AdbLink(options.adbHost ?? DEFAULT_ADB_HOST, options.adbPort ?? envPort() ?? DEFAULT_ADB_PORT, this.adbBin, () =>
+      this._startServer(),
+    );
     this.setGlobalValue = options.setGlobal ?? (() => {});
     this.ipcMain = options.ipcMain;
     this.listInterfaces = options.networkInterfaces ?? (() => networkInterfaces() as NetworkInterfaceMap);
@@ -238,11 +240,22 @@ export class DeviceManager {
 
   private async _ensureServer(): Promise<void> {
     if (await isAdbServerListening(this.link.host, this.link.port)) return;
-    // Marked before it starts, so a quit during the start still ends it.
+    await this._startServer();
+  }
+
+  /**
+   * Every start of the adb server, this instance's own and the adb library's on a refused
+   * connection, comes here: none once stopped (a quit may come during the check above or
+   * during a call), and each is marked before it starts, so that a quit during a start
+   * waits for it and then ends the server.
+   */
+  private _startServer(): Promise<void> {
+    if (this.stopped) return Promise.reject(new Error('the device manager is stopped: the adb server is not started'));
     this.startedServer = true;
     const start = startAdbServer(this.adbBin, this.link.port, this.timing.serverStartTimeoutMs);
-    this.serverStart = start.catch(() => undefined);
-    await start;
+    const earlier = this.serverStart;
+    this.serverStart = Promise.all([earlier, start.catch(() => undefined)]).then(() => undefined);
+    return start;
   }
 
   private async _startTracking(): Promise<void> {
