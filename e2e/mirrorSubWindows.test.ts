@@ -19,7 +19,7 @@ import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, R
 afterAll(removeBuiltPages);
 
 // own ports, below the range the system hands out for free ports and apart from the other files
-const base = 9200 + (process.pid % 170) * 10;
+const base = 9200 + (process.pid % 90) * 10; // below 10178, the phone app's default port
 const TEST_PHONE = { width: 108, height: 240 };
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
