@@ -108,6 +108,20 @@ describe('settings dialog against the settings stores', () => {
     expect(store.getState().save_path).toBe('/stored');
   });
 
+  it('the late reload of a cancel leaves alone the changes made in a newer opening', () => {
+    vi.useFakeTimers();
+    const { store, controller, close } = setup();
+    controller.reload(store.getState().save_path);
+    controller.cancel(() => store.getState().save_path, close);
+    // opened again within the half second, and changed
+    vi.advanceTimersByTime(100);
+    controller.reload(store.getState().save_path);
+    controller.chooseCloseWay('minimize');
+    controller.setPath('/elsewhere');
+    vi.advanceTimersByTime(1000);
+    expect(controller.getFields()).toMatchObject({ minimizeCheck: true, closeCheck: false, path: '/elsewhere' });
+  });
+
   it('confirm with a new folder and close type stores both and updates the main store', async () => {
     const { store, controller, close } = setup();
     controller.reload('/stored');

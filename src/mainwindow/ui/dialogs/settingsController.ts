@@ -36,6 +36,8 @@ export class SettingsController {
   private registryValue: boolean | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  /** Counts the loads of stored values; a delayed reload runs only when none came after it was set. */
+  private loads = 0;
 
   constructor(private readonly deps: SettingsControllerDeps) {
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
@@ -74,6 +76,7 @@ export class SettingsController {
 
   /** Every opening shows the stored values. */
   reload(backupPath: string): void {
+    this.loads++;
     this.update(
       fieldsFromStored({ closeType: this.deps.getCloseType(), autoConnect: this.registryValue, backupPath }, this.fields),
     );
@@ -138,7 +141,12 @@ export class SettingsController {
   cancel(backupPath: () => string, close: () => void): void {
     this.deps.log.info('SettingsModal onHide ....');
     close();
-    this.setTimer(() => this.reload(backupPath()), SETTINGS_RELOAD_DELAY_MS);
+    // an opening within the delay has loaded the stored values itself, and what was
+    // changed in it since must stay
+    const loads = this.loads;
+    this.setTimer(() => {
+      if (this.loads === loads) this.reload(backupPath());
+    }, SETTINGS_RELOAD_DELAY_MS);
   }
 }
 
