@@ -352,6 +352,8 @@ describe('modal window and application dialogs', () => {
     it('storage and message dialogs', async () => {
       await dispatch('SHOW_STORAGE_MODAL', 2);
       await expect.poll(() => main.locator('.storage-line').textContent()).toBe('存储空间不足');
+      // shown before it is hidden again, so that the check below sees it close rather than not yet open
+      await expect.poll(() => visible('.storage-dialog').count()).toBe(1);
       await dispatch('SHOW_STORAGE_MODAL', 0);
       expect(await main.locator('.storage-line').textContent()).toBe('存储空间不足');
       await expect.poll(() => visible('.storage-dialog').count()).toBe(0);
