@@ -6,7 +6,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync,
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../sim/listen.js';
-import { buildProgramPages, Program, programPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, processesNaming, Program, programPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -24,16 +24,7 @@ describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
       env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base), TMPDIR: tmp, HOME: home },
     });
     /** Processes still using the data folder: the program and its browsers name it on their command lines. */
-    const users = () =>
-      readdirSync('/proc')
-        .filter((e) => /^\d+$/.test(e))
-        .filter((pid) => {
-          try {
-            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(demo.userData);
-          } catch {
-            return false;
-          }
-        });
+    const users = () => processesNaming(demo.userData);
     try {
       await demo.attach('main', 'index.html');
       expect(users().length).toBeGreaterThan(1);

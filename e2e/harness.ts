@@ -3,7 +3,7 @@
 // window's browser through the debugging port that test runs open.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
@@ -37,6 +37,31 @@ export async function waitFor<T>(what: string, check: () => T | undefined | fals
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Whether any process of the group `pgid` still runs. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The processes whose command line contains `text` (none where there is no /proc). */
+export function processesNaming(text: string): number[] {
+  if (!existsSync('/proc')) return [];
+  return readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e) && Number(e) !== process.pid)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 export function tempDir(prefix: string): string {
@@ -210,26 +235,30 @@ export class Program {
         }
       });
     }
-    // the program's browsers are in its process group: wait until the whole group has gone
+    // the program's browsers are in its process group and name its data folder on their
+    // command lines: wait until none of them runs, ending them when they outstay the wait
     if (process.platform !== 'win32' && this.child.pid) {
       const pid = this.child.pid;
-      await waitFor('the program and its browsers to end', () => {
-        try {
-          process.kill(-pid, 0);
-          return false;
-        } catch {
-          return true;
+      const gone = () => !groupAlive(pid) && processesNaming(this.userData).length === 0;
+      await waitFor('the program and its browsers to end', gone, 10000).catch(async () => {
+        for (const target of [-pid, ...processesNaming(this.userData)]) {
+          try {
+            process.kill(target, 'SIGKILL');
+          } catch {
+            // gone meanwhile
+          }
         }
-      }, 10000).catch(() => {
-        try {
-          process.kill(-pid, 'SIGKILL');
-        } catch {
-          // gone meanwhile
-        }
+        // a zombie left to a parent that does not reap it stays in the group: not waited for longer
+        await waitFor('the program and its browsers to be killed', gone, 10000).catch(() => undefined);
       });
     }
-    // browsers may still be writing their profiles for a moment after the program ended
-    if (this.ownsData) rmSync(this.userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    // browsers may still be writing their profiles for a moment after they ended
+    if (this.ownsData) {
+      await waitFor('the data folder removed', () => {
+        rmSync(this.userData, { recursive: true, force: true });
+        return !existsSync(this.userData);
+      }, 10000);
+    }
   }
 }
 
