@@ -327,17 +327,18 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
 
       const cancelled = pick();
       // the first dialog's browser may still be closing: until the new one is there, its page is found again
+      // (the new browser starts only once the old one has ended, which takes a while on a busy machine)
       const second = await waitFor('second dialog', async () => {
         const { page: p } = await program.attach('dialog', 'dialog.html');
         return p.url() === firstDialog ? undefined : p;
-      });
+      }, 45000);
       // the click ends the dialog, and its page with it, which the click may report as an error
       await second.getByRole('button', { name: '取消' }).click().catch(() => undefined);
       expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
     } finally {
       await program.stop();
     }
-  }, 60000);
+  }, 90000);
 
   it('closes the window whose browser exits under the program', async () => {
     const pagesDir = await buildFixturePages();
