@@ -798,6 +798,10 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await home.locator('.fm-home-tile[data-key="image_page"]').click();
     await waitFor('the picture page', async () => (await hashPath(page)) === '/mirror/filemanager/image_page', 10000);
     await page.locator('.mw-pages [data-testid="image-page"] .fm-group').first().waitFor({ timeout: 10000 });
+    // the thumbnails come from the phone through the main process, as data: URLs the page's policy takes
+    const thumbs = page.locator('.mw-pages [data-testid="image-page"] img.fm-icon');
+    await waitFor('the phone\'s thumbnails', async () => (await thumbs.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith('data:image/png;base64,') && (i as HTMLImageElement).naturalWidth === 24).length)) > 0, 10000);
+    expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((src) => src !== '' && !src.startsWith('data:')))).toEqual([]);
     // the list draws the rows in view only: gather the group headers while scrolling down it
     const groups = new Map<string, number>();
     for (;;) {

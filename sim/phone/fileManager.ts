@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { packTar, type TarSource } from '../../src/core/main/tarWriter.js';
+import { solidPng } from './mirrorScreen.js';
 import { readTar } from './tarRead.js';
 import type { SimRouteHandler, SimStreamHandler, SimReply } from './index.js';
 
@@ -270,6 +271,14 @@ export function installFileManager(host: Host): SimFileManager {
     for (const n of list) c[kindOf(n.path)] = (c[kindOf(n.path)] ?? 0) + 1;
     return c;
   };
+
+  // A picture's or video's thumbnail: a small square whose colour comes from the path.
+  host.addRoute('GET', '/thumb', (req): SimReply => {
+    const node = nodes.get(req.query.get('fileuri') ?? '');
+    if (!node || node.isDirectory || !['IMAGE', 'VIDEO'].includes(kindOf(node.path))) return { status: 404, body: { status: 404 } };
+    const seed = createHash('sha256').update(node.path).digest();
+    return { headers: { 'content-type': 'application/octet-stream' }, body: solidPng(24, 24, [seed[0]!, seed[1]!, seed[2]!]) };
+  });
 
   host.addRoute('POST', '/pc_file_manager/channel', (req): SimReply => {
     const post = req.json<{ type?: string; category?: string; data?: string; sortCondition?: number; groupBy?: number }>();

@@ -21,8 +21,9 @@ import {
   toggleBackupLoadFailModal,
 } from '../../core/reducers/dialogs.js';
 import { pageLog } from '../../core/reducers/log.js';
-import { PhoneApi, redactToken } from '../../phonelink/phoneApi.js';
+import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { fetchPhoneParam } from '../../phonelink/ui/phoneParam.js';
+import { fetchPhoneImage } from '../../phonelink/ui/phoneImage.js';
 import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
 import {
   SHOW_CATEGORY_LOADING,
@@ -114,30 +115,8 @@ export const dbPathOf = (folder: string) => `${folder.replace(/[\\/]+$/, '')}${f
 // ---- icons ----------------------------------------------------------------
 
 /** The picture at `url` as a data URL; the empty text when it fails or takes longer than 15000 ms. Never fails. */
-export async function getAppIcon(url: string | URL): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<string>((resolve) => {
-    timer = setTimeout(() => {
-      pageLog.warn('getAppIcon timeout', redactToken(String(url)));
-      resolve('');
-    }, ICON_TIMEOUT_MS);
-  });
-  const request = (async () => {
-    try {
-      const reply = await phoneFetch(url, { responseType: 'base64', timeout: ICON_TIMEOUT_MS });
-      if (!reply.ok) return '';
-      const type = reply.headers['content-type'] || 'application/octet-stream';
-      return `data:${type};base64,${reply.base64()}`;
-    } catch (err) {
-      pageLog.warn('getAppIcon error', (err as Error)?.message ?? err);
-      return '';
-    }
-  })();
-  try {
-    return await Promise.race([request, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function getAppIcon(url: string | URL): Promise<string> {
+  return fetchPhoneImage(url, ICON_TIMEOUT_MS);
 }
 
 /** Gives every item its icon, ten requests at a time, batch after batch. */

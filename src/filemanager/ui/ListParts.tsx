@@ -10,6 +10,7 @@ import { getFileIconSource } from '../../core/fileTypes.js';
 import { getText } from '../../core/text/textService.js';
 import { fallbackIcon, ITEM_CLICK_GUARD_MS, secondLine, selectAllLabel, selectAllState, type FallbackIcon, type ItemEntry, type ListPage } from '../fileItems.js';
 import type { Box, HeaderBox } from '../listLayout.js';
+import { fetchPhoneImage } from '../../phonelink/ui/phoneImage.js';
 import { thumbnailGate } from './thumbnailGate.js';
 import { useFileListServices } from './fileListServices.js';
 
@@ -35,33 +36,48 @@ const FALLBACK_SOURCES: Record<FallbackIcon, string> = {
   package: svgIcon('<rect x="14" y="14" width="20" height="20" rx="3" fill="#7bc67b"/>'),
 };
 
-/** A picture of a phone file: thumbnails wait for a turn of the gate, and fall back to the kind's icon. */
+/** How long a thumbnail may take before the tile shows its kind's icon instead. */
+export const THUMBNAIL_TIMEOUT_MS = 15_000;
+
+/**
+ * A picture of a phone file. A thumbnail waits for a turn of the gate, comes through the
+ * phone transport as a data: URL (the page cannot load the phone's addresses itself), and
+ * falls back to the kind's icon when it fails. The turn is held until the request ends,
+ * even when the tile went out of view meanwhile, so the phone never serves more at once.
+ */
 export function EntryIcon({ entry, hostname, port, page, size }: { entry: ItemEntry; hostname: string; port: number; page: ListPage; size: number }): ReactNode {
   const wanted = page === 'audio' ? ICON_AUDIO : page === 'video' && fallbackIcon(entry.fileName, 'other') !== 'video' ? FALLBACK_SOURCES.video : getFileIconSource(entry, hostname, port);
   const remote = wanted.startsWith('http');
   const [src, setSrc] = useState(remote ? '' : wanted);
-  const release = useRef<(() => void) | null>(null);
+  const fallback = () => {
+    const kind = fallbackIcon(entry.fileName, page);
+    if (kind) setSrc(FALLBACK_SOURCES[kind]);
+  };
+  const fallbackRef = useRef(fallback);
+  fallbackRef.current = fallback;
   useEffect(() => {
     if (!remote) {
       setSrc(wanted);
       return;
     }
     setSrc('');
-    release.current = thumbnailGate.take(() => setSrc(wanted));
+    let live = true;
+    let started = false;
+    const turn = thumbnailGate.take(() => {
+      started = true;
+      void fetchPhoneImage(wanted, THUMBNAIL_TIMEOUT_MS).then((data) => {
+        turn();
+        if (!live) return;
+        if (data) setSrc(data);
+        else fallbackRef.current();
+      });
+    });
     return () => {
-      release.current?.();
-      release.current = null;
+      live = false;
+      // A waiting tile leaves the queue; a running request keeps its turn until it ends.
+      if (!started) turn();
     };
   }, [wanted, remote]);
-  const done = () => {
-    release.current?.();
-    release.current = null;
-  };
-  const failed = () => {
-    done();
-    const kind = fallbackIcon(entry.fileName, page);
-    if (kind) setSrc(FALLBACK_SOURCES[kind]);
-  };
   return (
     <img
       className="fm-icon"
@@ -71,8 +87,7 @@ export function EntryIcon({ entry, hostname, port, page, size }: { entry: ItemEn
       height={size}
       src={src || undefined}
       style={{ background: src ? 'transparent' : '#f2f2f2', objectFit: 'cover' }}
-      onLoad={done}
-      onError={failed}
+      onError={() => fallbackRef.current()}
     />
   );
 }
