@@ -1,37 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'history';
 
-// A recording stand-in for the shell's page side: every message in order, and
-// scripted answers for the request-and-reply channels.
-const shell = vi.hoisted(() => {
-  const messages: unknown[][] = [];
-  const answers = new Map<string, (...args: any[]) => unknown>();
-  return {
-    messages,
-    answers,
-    ipcRenderer: {
-      send: (channel: string, ...args: unknown[]) => {
-        messages.push(['send', channel, ...args]);
-      },
-      invoke: async (channel: string, ...args: unknown[]) => {
-        messages.push(['invoke', channel, ...args]);
-        const answer = answers.get(channel);
-        if (!answer) throw new Error(`no handler for ${channel}`);
-        return answer(...args);
-      },
-      emit: (channel: string, ...args: unknown[]) => {
-        messages.push(['emit', channel, ...args]);
-      },
-      on: () => undefined,
-      removeListener: () => undefined,
-    },
-  };
-});
-vi.mock('../../shell/ui/index.js', () => ({
-  ipcRenderer: shell.ipcRenderer,
-  getGlobal: () => undefined,
-  currentWindow: {},
-}));
+// The shell's page side, recording every message, with scripted answers.
+const shell = await vi.hoisted(async () => (await import('../../core/ui/testing/recordingShell.js')).recordingShell());
+vi.mock('../../shell/ui/index.js', () => shell.module);
 
 import { makeAction } from '../../core/actions/action.js';
 import { CoreRequest } from '../../core/actions/requests.js';
