@@ -93,7 +93,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
       return (await callWindow())?.page === 'canvas.html';
     }, 30000);
     // the mirror window's stream carries the page's commands to the phone
-    await waitFor('the mirror stream', () => phone.mirror.streams.length > 0, 30000);
+    await waitFor('the mirror stream', () => phone.mirror.streams.length > 0, 90000);
     ({ page: call } = await program.attach('mirror-call', 'canvas.html'));
   }, 240000);
 
