@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'history';
 
 // The shell's page side, recording every message, with scripted answers.
 const shell = await vi.hoisted(async () => (await import('./testing/recordingShell.js')).recordingShell());
@@ -8,7 +7,8 @@ vi.mock('../../shell/ui/index.js', () => shell.module);
 import { makeAction } from '../actions/action.js';
 import { CoreRequest } from '../actions/requests.js';
 import { UsbGuideTable } from '../actions/usbGuide.js';
-import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
+import type { MainStore } from '../../app/ui/stores.js';
+import { recordMainStore } from '../../app/ui/testing/recordingStore.js';
 import { deepFreeze, fakeSocket } from '../reducers/testing.js';
 import { setPageLog } from '../reducers/log.js';
 import {
@@ -28,15 +28,7 @@ const logged: string[] = [];
 beforeEach(() => {
   shell.messages.length = 0;
   shell.answers.clear();
-  logged.length = 0;
-  setPageLog({ info: (...a) => logged.push(a.join(' ')), warn: () => undefined, error: (...a) => logged.push(a.join(' ')) });
-  store = createWindowStores(createMemoryHistory()).mainStore;
-  types = [];
-  const dispatch = store.dispatch;
-  store.dispatch = ((action: any) => {
-    if (typeof action === 'object') types.push(action.type);
-    return dispatch(action);
-  }) as typeof store.dispatch;
+  ({ store, types } = recordMainStore(logged));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -51,7 +43,7 @@ describe('disconnectCleanup', () => {
     store.dispatch(makeAction('CURRENT_DEVICE_CHANGED', { model: 'K1' }));
     store.dispatch(makeAction('SAVE_SOCKETTE', socket));
     store.dispatch(makeAction('SHOW_PHONE_BUSY_MODAL', true, 3));
-    types = [];
+    types.length = 0;
 
     disconnectCleanup(store.dispatch, store.getState);
 

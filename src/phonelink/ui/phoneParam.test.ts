@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'history';
 
 // The shell's page side, recording every message, with scripted answers.
 const shell = await vi.hoisted(async () => (await import('../../core/ui/testing/recordingShell.js')).recordingShell());
 vi.mock('../../shell/ui/index.js', () => shell.module);
 
 import { makeAction } from '../../core/actions/action.js';
-import { createWindowStores, type MainStore } from '../../app/ui/stores.js';
+import type { MainStore } from '../../app/ui/stores.js';
+import { recordMainStore } from '../../app/ui/testing/recordingStore.js';
 import { setPageLog } from '../../core/reducers/log.js';
 import { PhoneTransportChannel } from '../phoneTransportChannels.js';
 import { fetchPhoneParam } from './phoneParam.js';
@@ -18,15 +18,7 @@ const logged: string[] = [];
 beforeEach(() => {
   shell.messages.length = 0;
   shell.answers.clear();
-  logged.length = 0;
-  setPageLog({ info: (...a) => logged.push(a.join(' ')), warn: () => undefined, error: (...a) => logged.push(a.join(' ')) });
-  store = createWindowStores(createMemoryHistory()).mainStore;
-  types = [];
-  const dispatch = store.dispatch;
-  store.dispatch = ((action: any) => {
-    if (typeof action === 'object') types.push(action.type);
-    return dispatch(action);
-  }) as typeof store.dispatch;
+  ({ store, types } = recordMainStore(logged));
 });
 afterEach(() => {
   vi.useRealTimers();
