@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from './index.js';
+import { freePort } from '../listen.js';
 
 const hasAdb = (() => {
   try {
@@ -71,8 +72,10 @@ describe.runIf(hasAdb)('the simulated adb server and the adb program', () => {
     expect(chosen.code).toBe(0);
     const port = Number(chosen.out.trim());
     expect(port).toBeGreaterThan(0);
-    expect((await adb('-s', 'SIM0001', 'forward', `tcp:${port + 1}`, 'tcp:10178')).code).toBe(0);
-    expect(await adb('forward', '--list')).toEqual({ code: 0, out: `SIM0001 tcp:${port} tcp:10178\nSIM0001 tcp:${port + 1} tcp:10178\n\n` });
+    // a port that is free now, not one next to the chosen port (which the system may have handed out)
+    const given = await freePort();
+    expect((await adb('-s', 'SIM0001', 'forward', `tcp:${given}`, 'tcp:10178')).code).toBe(0);
+    expect(await adb('forward', '--list')).toEqual({ code: 0, out: `SIM0001 tcp:${port} tcp:10178\nSIM0001 tcp:${given} tcp:10178\n\n` });
     const answer = await new Promise<string>((resolve, reject) => {
       const s = connect(port, '127.0.0.1');
       let text = '';
