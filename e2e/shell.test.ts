@@ -246,13 +246,21 @@ describe('desktop shell on a real browser', () => {
     expect(await call('add', 1, 1)).toBe(2);
   });
 
+  it('a reload while the next page is on its way loads that page, not the one before', async () => {
+    await call('win', 'main', 'reloadWhileLoading');
+    const { page: reloaded } = await program.attach('reloading', 'v=2');
+    await reloaded.waitForFunction(() => document.readyState === 'complete');
+    expect(new URL(reloaded.url()).searchParams.get('v')).toBe('2');
+    await call('win', 'reloading', 'close');
+  });
+
   it('closes a child with its parent, lets a handler cancel a close, and ends on a real close', async () => {
     expect((await call<{ children: number }>('state', 'main')).children).toBe(1);
     await call('win', 'main', 'cancelClose', true);
     await call('win', 'main', 'close');
     await program.event('close', { win: 'main', cancelled: true });
     expect(await call('add', 2, 2)).toBe(4);
-    expect(program.events.some((e) => e.ev === 'closed')).toBe(false);
+    expect(program.events.some((e) => e.ev === 'closed' && (e.win === 'main' || e.win === 'child'))).toBe(false);
 
     await call('win', 'main', 'cancelClose', false);
     await page.evaluate(() => (globalThis as any).shellTest.currentWindow.close()).catch(() => undefined);

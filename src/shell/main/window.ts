@@ -133,6 +133,11 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   private cdpWindowId = 0;
   private launching: Promise<void> | null = null;
   private currentUrl: string | null = null;
+  private currentPage: string | null = null;
+  /** Counts the loads asked for, so a load can tell whether a later one replaced it. */
+  private navigations = 0;
+  /** The load that has finished; while it is below `navigations`, a load is on its way. */
+  private loadedNavigation = 0;
   private ownBoundsUntil = 0;
   private heldBounds: ReturnType<typeof setTimeout> | undefined;
   private frameKnown = false;
@@ -255,6 +260,23 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     if (this.opts.permissions?.length && host.server) {
       await cdp.send('Browser.grantPermissions', { permissions: this.opts.permissions, origin: host.server.origin });
     }
+    await this.startPageLoaded(cdp, sessionId, deadline);
+  }
+
+  /**
+   * Waits until the start page the browser was opened on has loaded. The browser's
+   * own first navigation can still be pending on a busy machine, and a page loaded
+   * before it commits is aborted by it, leaving the window on the empty start page.
+   */
+  private async startPageLoaded(cdp: CdpPipe, sessionId: string, deadline: number): Promise<void> {
+    const startUrl = JSON.stringify(host.server!.startUrl());
+    const expression = `location.href === ${startUrl} && document.readyState === 'complete'`;
+    while (Date.now() < deadline) {
+      const r = await cdp.send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression, returnByValue: true }, sessionId).catch(() => null);
+      if (r?.result?.value === true || cdp.isClosed) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    runtime.log.warn(`[shell] window ${this.id}: the start page did not load; loading the window's page anyway`);
   }
 
   private onCdpEvent(method: string, params: any, sessionId?: string): void {
@@ -363,6 +385,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
 
   private async navigate(url: string, page: string): Promise<void> {
     this.currentUrl = url;
+    this.currentPage = page;
     this.shownReady = false;
     const onDisk = page.startsWith('__shell/')
       ? join(runtime.config.appPath, 'src', 'shell', 'assets', page.slice('__shell/'.length))
@@ -374,17 +397,38 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       throw new Error(text);
     }
     const loaded = new Promise<void>((resolve) => this.webContents.once('did-finish-load', () => resolve()));
-    const result = await this.sendPage('Page.navigate', { url });
+    const navigation = ++this.navigations;
+    let result = await this.sendPage('Page.navigate', { url });
+    // A navigation aborted by something other than a later load of ours (the browser's
+    // own start-up navigation, say) is sent again, once.
+    if (result?.errorText === 'net::ERR_ABORTED' && navigation === this.navigations && !this.destroyed) {
+      runtime.log.warn(`[shell] window ${this.id}: loading ${page} was aborted; loading it again`);
+      result = await this.sendPage('Page.navigate', { url });
+    }
     if (!result || result.errorText) {
       const text = result?.errorText ?? 'navigation failed';
       this.webContents.emit('did-fail-load', {}, -2, text);
       throw new Error(text);
     }
     await loaded;
+    if (navigation === this.navigations) this.loadedNavigation = navigation;
   }
 
+  /**
+   * Loads the window's page again. The browser's own reload would reload what it shows
+   * now, which is still the previous page while a load is on its way (and would abort
+   * that load); the address last asked for is loaded instead.
+   */
   reload(): void {
-    if (this.currentUrl) void this.sendPage('Page.reload', {});
+    const url = this.currentUrl;
+    const page = this.currentPage;
+    if (!url || !page) return;
+    // A page that has loaded is reloaded where it is (with the route it moved to).
+    if (this.loadedNavigation === this.navigations) {
+      void this.sendPage('Page.reload', {});
+      return;
+    }
+    this.navigate(url, page).catch((err) => runtime.log.warn(`[shell] window ${this.id}: reloading ${page} failed: ${(err as Error).message}`));
   }
 
   /** The page's socket arrived: the page is running. */
