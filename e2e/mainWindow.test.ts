@@ -39,7 +39,8 @@ let nextPort = 31000 + (process.pid % 170) * 10;
 function ports(): Record<string, string> {
   const base = nextPort;
   nextPort += 5;
-  return { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+  // the update server is a port where nothing listens: the check fails at once, with no name to look up
+  return { ...programPorts(base), OBDR_ADB_PORT: String(base + 3), OBDR_UPDATE_SERVER: `https://127.0.0.1:${base + 4}` };
 }
 
 /**
@@ -355,7 +356,7 @@ describe('the main window answering the main process (the real program with a te
     await waitFor('the first update check', async () => {
       const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
       return main?.sent.some((m) => m.channel === 'UPGRADE_ACTION' && m.args[0] === UpgradeState.ERROR);
-    });
+    }, 60000);
     // a check the user asks for stays with the test from here on
     await control({ op: 'hold', channels: ['CHECK_UPGRADE_ACTION'] });
   }, 150000);
