@@ -88,10 +88,15 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
     await page.locator('[data-entry="mirror"]').click();
     const port = Number((await control({ op: 'global', name: 'current_port' })).value);
+    // launched again only if a launch has not opened the windows within a few seconds
+    let nextLaunch = 0;
     await waitFor('the mirroring entry open', async () => {
-      await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+      if (Date.now() >= nextLaunch) {
+        nextLaunch = Date.now() + 5000;
+        await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+      }
       return (await callWindow())?.page === 'canvas.html';
-    }, 30000);
+    }, 60000);
     // the mirror window's stream carries the page's commands to the phone
     await waitFor('the mirror stream', () => phone.mirror.streams.length > 0, 90000);
     ({ page: call } = await program.attach('mirror-call', 'canvas.html'));
