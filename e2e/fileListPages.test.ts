@@ -264,4 +264,13 @@ describe('file-list pages in a browser', () => {
     ]);
     await t(`t.dispatch('SET_WECHAT_QQ_FLAG', -1);`);
   });
+
+  it('the home page empties the opened-files folder on every visit, before it asks for the counts', async () => {
+    await t(`t.show('home');`);
+    await page.waitForSelector('[data-testid="fm-home"]');
+    await t(`t.show('none'); t.show('home');`);
+    await page.waitForSelector('[data-testid="fm-home"]');
+    const seen = (await calls()).map((c) => (c[0] === 'request' ? `request ${(c[1] as { type: string }).type}` : `${c[0]} ${c[1]}`));
+    expect(seen).toEqual(['invoke EMPTY_OPEN_FILE_FOLDER', 'request REQUEST_POSTS_HOMEDATA', 'invoke EMPTY_OPEN_FILE_FOLDER', 'request REQUEST_POSTS_HOMEDATA']);
+  });
 });

@@ -8,6 +8,7 @@ import { TraceEventId } from '../../core/analyticsEvents.js';
 import { getText } from '../../core/text/textService.js';
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
 import { VideoOrAudio } from '../../core/enums.js';
+import { EMPTY_OPEN_FILE_FOLDER } from '../channels.js';
 import { categoryCount, CHAT_TILES, chatHomeRequest, chatTileRequest, HOME_TILES, homeDataRequest, PHONE_STORAGE_KEY, routeOf, type HomeTile } from '../categories.js';
 import { clearWechatOrQqData, pushMultiPath, setVideoAudioFlag, setWechatQqFlag, updateWechatChildIndex, type FileManagerState } from '../fileManagerSlice.js';
 import { fmListLayout } from '../listLayout.js';
@@ -21,6 +22,9 @@ export function MultiScreen(): ReactNode {
   const homeData = useSelector((s: FileManagerState) => s.homeData);
 
   useEffect(() => {
+    // Local copies of opened phone files are removed on every visit; the main process
+    // keeps those whose edits have not reached the phone yet.
+    services.invoke(EMPTY_OPEN_FILE_FOLDER).catch((err: unknown) => console.warn('emptying the opened-files folder failed:', err));
     const ask = () => dispatch(services.request(homeDataRequest()));
     ask();
     dispatch(setWechatQqFlag(-1 as never));

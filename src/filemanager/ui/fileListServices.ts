@@ -18,6 +18,8 @@ export type Listener = (...args: any[]) => void;
 
 export interface FileListServices {
   send(channel: string, ...args: unknown[]): void;
+  /** A request to the main process that answers. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: Listener): void;
   off(channel: string, listener: Listener): void;
   /** The action (or thunk) that sends a file-manager list request; the page dispatches it. */
@@ -49,6 +51,7 @@ export function setFileManagerPhone(phone: { request?: FileListServices['request
 
 export const windowFileListServices: FileListServices = {
   send: (channel, ...args) => ipcRenderer.send(channel, ...args),
+  invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
   on: (channel, listener) => void ipcRenderer.on(channel, listener),
   off: (channel, listener) => void ipcRenderer.removeListener(channel, listener),
   request: (post, refresh, toast) => requestAction(post, refresh, toast),
