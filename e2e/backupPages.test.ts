@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAppConfig } from '../src/core/config.js';
 import { hashBackupPassword } from '../src/core/utils.js';
-import { encodeBackupFlag } from '../src/backup/folderFormat.js';
+import { encodeBackupFlag, itemFileName, makeFileInfo } from '../src/backup/folderFormat.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
-import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { defaultSeed, startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
@@ -25,11 +25,37 @@ const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const digestKey = getAppConfig().passwordDigestKey;
 
 let phone: SimPhone;
+/** A phone of system version 12 on Android 11 (SDK 30) that takes home-screen layouts, with little free space. */
+let olderPhone: SimPhone | undefined;
 let adb: SimAdbServer;
 let program: Program;
 let page: Page;
 let home: string;
 let saveFolder: string;
+
+/**
+ * A backup folder in the save folder as a backup run leaves it: its summary, its
+ * records in a real LevelDB, and its item files (plain: no password, no scrambling).
+ */
+async function writeBackupFolder(name: string, createTime: number, records: Record<string, unknown>, items: Record<string, string | Buffer> = {}): Promise<string> {
+  const folder = join(saveFolder, name);
+  mkdirSync(folder, { recursive: true });
+  const db = new ClassicLevel<string, unknown>(join(folder, 'db'), { valueEncoding: 'json' });
+  await db.open();
+  for (const [key, value] of Object.entries(records)) await db.put(key, value);
+  await db.close();
+  for (const [item, content] of Object.entries(items)) writeFileSync(join(folder, itemFileName(item)), content);
+  const encrypted = typeof records['password'] === 'string' && records['password'] !== '';
+  writeFileSync(join(folder, '.backup'), encodeBackupFlag({ model: name.split(' ')[0]!, createTime, encrypted, backupPackageVer: 0 }));
+  return folder;
+}
+
+/** Waits until the shown dialogs have faded in and the closed ones out, so a screenshot shows one dialog whole. */
+async function dialogsSettled(): Promise<void> {
+  await waitFor('the dialogs to settle', () =>
+    page.evaluate(`[...document.querySelectorAll('.modal')].every((m) => { const o = getComputedStyle(m).opacity; return m.classList.contains('show') ? o === '1' : o === '0' || getComputedStyle(m).display === 'none'; })`),
+  );
+}
 
 const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 const pages = () => page.locator('.mw-pages');
@@ -55,6 +81,7 @@ afterAll(async () => {
   await program?.stop().catch(() => undefined);
   await adb?.close();
   await phone?.close();
+  await olderPhone?.close();
 });
 
 describe('a backup', () => {
@@ -155,18 +182,14 @@ describe('the backup page and a failed run', () => {
 describe('a restore', () => {
   const folders: string[] = [];
   async function backupFolder(name: string, createTime: number, encrypted: boolean): Promise<string> {
-    const folder = join(saveFolder, name);
-    mkdirSync(folder, { recursive: true });
-    const db = new ClassicLevel<string, unknown>(join(folder, 'db'), { valueEncoding: 'json' });
-    await db.open();
-    await db.put('phone', { model: name.split(' ')[0], brand: 'kelu', romVersion: 13, sdk_int: 33, PhoneProperties: {} });
-    await db.put('categories', [
-      { id: 0, name: '联系人', status: 0, count: 3, size: 300, sortKey: 1, isSupport: true },
-      { id: 7, name: '日历', status: 0, count: 2, size: 200, sortKey: 4, isSupport: true },
-    ]);
-    await db.put('password', encrypted ? hashBackupPassword('open-sesame', digestKey) : '');
-    await db.close();
-    writeFileSync(join(folder, '.backup'), encodeBackupFlag({ model: name.split(' ')[0]!, createTime, encrypted, backupPackageVer: 0 }));
+    const folder = await writeBackupFolder(name, createTime, {
+      phone: { model: name.split(' ')[0], brand: 'kelu', romVersion: 13, sdk_int: 33, PhoneProperties: {} },
+      categories: [
+        { id: 0, name: '联系人', status: 0, count: 3, size: 300, sortKey: 1, isSupport: true },
+        { id: 7, name: '日历', status: 0, count: 2, size: 200, sortKey: 4, isSupport: true },
+      ],
+      password: encrypted ? hashBackupPassword('open-sesame', digestKey) : '',
+    });
     folders.push(folder);
     return folder;
   }
@@ -209,6 +232,7 @@ describe('a restore', () => {
     // the phone served them to the backup (decrypted), and the end notice with success
     const startsBefore = phone.restore.starts.length;
     const checksBefore = phone.restore.permissionChecks.length;
+    const endsBefore = phone.restore.ends.length;
     // two clicks within 300 ms act once
     await pages().locator('[data-testid="start-restore"]').dblclick();
     await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
@@ -216,6 +240,8 @@ describe('a restore', () => {
     await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成', 60000);
     await shot('restore-done');
     expect(phone.restore.starts.length).toBe(startsBefore + 1);
+    // the end notice follows the last progress report
+    await waitFor('the end notice', () => phone.restore.ends.length > endsBefore, 15000);
     expect(phone.restore.ends.at(-1)).toMatchObject({ status: 0 });
     const contacts = phone.restore.uploads.find((u) => u.path === '/upload/put_contact');
     expect(contacts?.sha256).toBe(createHash('sha256').update(phone.backup.bodyOf('/backup/get_contact')).digest('hex'));
@@ -293,4 +319,178 @@ describe('a restore', () => {
     await waitFor('two records left', async () => (await rows.count()) === 2, 15000);
     expect((await rows.locator('.record-model').allTextContents())[1]).toBe('Encrypted');
   }, 60000);
+});
+
+
+// The older phone's free internal space: exactly what the double-space fixture needs
+// with its calendar, its app twice over, its album and the 1000 bytes of margin.
+const APP_BYTES = 1000;
+const ALBUM_BYTES = 5000;
+const OLDER_PHONE_FREE = 1 + ALBUM_BYTES + 2 * APP_BYTES + 1000;
+/** The home-screen layout of the system-version-11 backup, as the phone served it. */
+const LAYOUT = '<?xml version="1.0" encoding="utf-8"?><favorites><config useNewPhoneLayout="false"/><favorite screen="0" x="1" y="2"/></favorites>';
+
+describe('a restore to an older phone', () => {
+  const rows = () => pages().locator('[data-testid="record-item"]');
+  const list = () => pages().locator('[data-testid="category-list"]');
+  const box = (id: number) => list().locator(`[data-testid="category-${id}"] .check-box`).first();
+
+  /** Opens the category page of the record of this model (none of them has a password). */
+  async function openRecord(model: string): Promise<void> {
+    await page.evaluate('location.hash = "/main/restore"');
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    const row = rows().filter({ has: page.locator('.record-model', { hasText: new RegExp(`^${model}$`) }) });
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    await pages().locator('[data-testid="next-step"]').click();
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    await list().locator('.category-item').first().waitFor({ timeout: 15000 });
+  }
+
+  beforeAll(async () => {
+    const base = defaultSeed();
+    olderPhone = await startSimPhone({
+      seed: {
+        deviceInfo: {
+          ...base.deviceInfo,
+          device_id: 'sim-phone-device-0002',
+          model: 'Kelu Nova 5',
+          romVersion: 12,
+          romVersionName: 'KeluOS 12',
+          sdk_int: 30,
+          os: 'Android/11',
+          PhoneProperties: { ...(base.deviceInfo['PhoneProperties'] as object), desktop_support: 1 },
+        },
+        volumes: [{ type: 0, size: 64_000_000_000, free: OLDER_PHONE_FREE }],
+      },
+    });
+    const now = Date.UTC(2026, 10, 1, 8);
+    // system version 11, settings of the older kind (no settings list) and a plain layout
+    await writeBackupFolder('Rom11 20261101_080000', now, {
+      phone: { model: 'Rom11', brand: 'kelu', romVersion: 11, sdk_int: 30, PhoneProperties: { desktop_support: 1 } },
+      categories: [{ id: 8, name: '系统设置', status: 0, count: 2, size: 2000, sortKey: 7, isSupport: true }],
+      password: '',
+      desktop: makeFileInfo({ filename: 'desktop', size: Buffer.byteLength(LAYOUT) }),
+    }, { settings: Buffer.alloc(2000, 7), desktop: LAYOUT });
+    // Android 12 (SDK 31) with the chat app (listed as a backup lists it, so the older phone, which
+    // takes no chat-app data, is offered its package)
+    await writeBackupFolder('Sdk31 20261102_080000', now + 86400000, {
+      phone: { model: 'Sdk31', brand: 'kelu', romVersion: 13, sdk_int: 31, PhoneProperties: {} },
+      categories: [{ id: 10, name: '微信', status: 0, count: 1, size: 2000, apk_size: 2000, data_size: 0, sortKey: 9, isSupport: true }],
+      password: '',
+    });
+    // an album, an app and a one-byte calendar that fill the older phone to the byte
+    await writeBackupFolder('Spacey 20261103_080000', now + 2 * 86400000, {
+      phone: { model: 'Spacey', brand: 'kelu', romVersion: 13, sdk_int: 30, PhoneProperties: {} },
+      categories: [
+        { id: 7, name: '日历', status: 0, count: 1, size: 1, sortKey: 4, isSupport: true },
+        { id: 3, name: '相册', status: 0, count: 1, size: ALBUM_BYTES, sortKey: 5, isSupport: true },
+        { id: 6, name: '应用', status: 0, count: 1, size: APP_BYTES, sortKey: 6, isSupport: true },
+      ],
+      app_info: [{ packageName: 'com.kelu.fixture.app', app_name: '样例', versionCode: 1, versionName: '1.0', size: APP_BYTES, apk_size: APP_BYTES, apkSupportType: 0 }],
+      password: '',
+    });
+
+    // the first phone goes, the older one comes
+    adb.removeDevice('BK000001');
+    phone.dropSockets();
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/', 30000);
+    adb.addDevice(simPhoneDevice('BK000002', { host: olderPhone.host, port: olderPhone.port }));
+    await waitFor('the backup home of the older phone', async () => (await hashPath(page)) === '/main', 90000);
+  }, 150000);
+
+  it('opens the double-space dialog when an album with an app chosen needs exactly the free space, and takes it one byte below', async () => {
+    await openRecord('Spacey');
+    await waitFor('the app of the backup', async () => (await list().locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '1', 15000);
+    // everything fits, so all but the apps is preselected
+    expect(await box(3).getAttribute('aria-checked')).toBe('true');
+    expect(await box(7).getAttribute('aria-checked')).toBe('true');
+    await box(3).click();
+    await box(6).click();
+    expect(await box(6).getAttribute('aria-checked')).toBe('true');
+    // calendar 1 + app 1000 chosen; the album's 5000 with the app twice and 1000 more is the free space
+    await box(3).click();
+    const dialog = page.locator('.modal.show .double-storage-modal');
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await dialog.locator('.double-storage-title').textContent()).toBe('手机存储空间不足');
+    expect(await box(3).getAttribute('aria-checked')).toBe('false');
+    await dialogsSettled();
+    await shot('restore-double-space');
+    await dialog.locator('.modal-btn-confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 10000 }).catch(() => dialog.waitFor({ state: 'hidden', timeout: 10000 }));
+    // without the calendar's byte it fits
+    await box(7).click();
+    await box(3).click();
+    expect(await box(3).getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('.modal.show .double-storage-modal').count()).toBe(0);
+  }, 120000);
+
+  it('asks about the home-screen layout of a system-version-11 backup and keeps "keep" through a permission reply of over 2 s', async () => {
+    olderPhone!.restore.setPermissionReply([], { delayMs: 2500 });
+    try {
+      await openRecord('Rom11');
+      await waitFor('the settings preselected', async () => (await box(8).getAttribute('aria-checked')) === 'true', 15000);
+      await pages().locator('[data-testid="start-restore"]').click();
+      const dialog = page.locator('.modal.show', { has: page.locator('.layout-override') });
+      await dialog.waitFor({ timeout: 15000 });
+      expect(await dialog.locator('.message-modal-title').textContent()).toBe('桌面布局');
+      // preset to keep the phone's layout
+      expect(await dialog.locator('.layout-override-item.chosen').getAttribute('data-override')).toBe('false');
+      await dialogsSettled();
+      await shot('restore-desktop-layout');
+      const checks = olderPhone!.restore.permissionChecks.length;
+      await dialog.locator('button', { hasText: '确 定' }).click();
+      await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks, 15000);
+      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
+      await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成', 60000);
+      const desktop = olderPhone!.restore.uploads.find((u) => u.path === '/upload/put_desktop');
+      const sent = desktop?.data?.toString('utf8') ?? '';
+      expect(sent).toContain('<config useNewPhoneLayout="true"/>');
+      expect(sent).toContain('<favorite screen="0" x="1" y="2"/>');
+      const settings = olderPhone!.restore.uploads.find((u) => u.path === '/upload/put_setting');
+      expect(settings?.query).toContainEqual(['total', '2']);
+      expect(settings?.sha256).toBe(createHash('sha256').update(Buffer.alloc(2000, 7)).digest('hex'));
+      // the end notice follows the last progress report
+      await waitFor('the end notice', () => olderPhone!.restore.ends.length > 0, 15000);
+      expect(olderPhone!.restore.ends.at(-1)).toMatchObject({ status: 0 });
+      await pages().locator('[data-testid="run-done"]').click();
+      await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+    } finally {
+      olderPhone!.restore.setPermissionReply([]);
+    }
+  }, 150000);
+
+  it('shows the Android-version tips for the chat app of an Android 12 backup and asks the phone a second after "知道了"', async () => {
+    // the phone refuses something, so its answer opens the permission dialog and no run starts
+    olderPhone!.restore.setPermissionReply([{ id: 10, name: '微信' }]);
+    try {
+      await openRecord('Sdk31');
+      await waitFor('the chat app preselected', async () => (await box(10).getAttribute('aria-checked')) === 'true', 15000);
+      await pages().locator('[data-testid="start-restore"]').click();
+      const overwrite = page.locator('.modal.show .overwrite-modal');
+      await overwrite.waitFor({ timeout: 15000 });
+      await overwrite.locator('button', { hasText: '继续恢复' }).click();
+      const tips = page.locator('.modal.show .android-tips-modal');
+      await tips.waitFor({ timeout: 15000 });
+      expect(await tips.locator('.message-modal-message').first().textContent()).toContain('由于安卓版本限制');
+      await dialogsSettled();
+      await shot('restore-android-tips');
+      const checks = olderPhone!.restore.permissionChecks.length;
+      // the moment of the click, taken in the page itself
+      await page.evaluate(`document.addEventListener('click', () => { window.__tipsClosedAt = Date.now(); }, { capture: true, once: true })`);
+      await tips.locator('button', { hasText: '知道了' }).click();
+      await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks, 15000);
+      const closedAt = Number(await page.evaluate('window.__tipsClosedAt'));
+      const waited = olderPhone!.restore.permissionCheckTimes[checks]! - closedAt;
+      // a second in the page, then the way through the main process to the phone
+      expect(waited).toBeGreaterThanOrEqual(1000);
+      expect(waited).toBeLessThan(3000);
+      const ask = page.locator('.modal.show .permission-modal');
+      await ask.waitFor({ timeout: 15000 });
+      await ask.locator('.message-modal-close').click();
+      expect(await hashPath(page)).toBe('/main/restore/category');
+    } finally {
+      olderPhone!.restore.setPermissionReply([]);
+    }
+  }, 120000);
 });

@@ -51,12 +51,17 @@ export interface SimRestore {
   starts: unknown[];
   ends: unknown[];
   permissionChecks: unknown[];
+  /** When each permission check arrived (ms since the epoch), beside `permissionChecks`. */
+  permissionCheckTimes: number[];
   /** Every upload, in the order they began. */
   uploads: SimRestoreUpload[];
   /** Sets (or with null clears) the script of an upload path ("/upload/put_image"). */
   script(path: string, rule: SimUploadScript | null): void;
-  /** The reply of "/restore/check_permission" (the categories lacking a permission); [] by default. */
-  setPermissionReply(categories: unknown[]): void;
+  /**
+   * The reply of "/restore/check_permission" (the categories lacking a permission); [] by default.
+   * With `delayMs` the phone answers that much later, as a phone waiting for its user does.
+   */
+  setPermissionReply(categories: unknown[], opts?: { delayMs?: number }): void;
   /** Status of the start notice (200 by default). */
   setStartStatus(status: number): void;
 }
@@ -78,9 +83,11 @@ export function installRestore(host: {
   const starts: unknown[] = [];
   const ends: unknown[] = [];
   const permissionChecks: unknown[] = [];
+  const permissionCheckTimes: number[] = [];
   const uploads: SimRestoreUpload[] = [];
   const scripts = new Map<string, SimUploadScript>();
   let permissionReply: unknown[] = [];
+  let permissionDelayMs = 0;
   let startStatus = 200;
 
   host.addRoute('POST', '/restore/start', (req) => {
@@ -91,9 +98,12 @@ export function installRestore(host: {
     ends.push(req.json());
     return { body: { status: 200 } };
   });
-  host.addRoute('POST', '/restore/check_permission', (req) => {
+  host.addRoute('POST', '/restore/check_permission', async (req) => {
     permissionChecks.push(req.json());
-    return { body: permissionReply };
+    permissionCheckTimes.push(Date.now());
+    const body = permissionReply;
+    if (permissionDelayMs > 0) await new Promise((r) => setTimeout(r, permissionDelayMs));
+    return { body };
   });
 
   const scriptFor = (path: string, query: URLSearchParams): SimUploadScript => {
@@ -171,13 +181,15 @@ export function installRestore(host: {
     starts,
     ends,
     permissionChecks,
+    permissionCheckTimes,
     uploads,
     script(path, rule) {
       if (rule) scripts.set(path, { ...rule });
       else scripts.delete(path);
     },
-    setPermissionReply(categories) {
+    setPermissionReply(categories, opts = {}) {
       permissionReply = categories;
+      permissionDelayMs = opts.delayMs ?? 0;
     },
     setStartStatus(status) {
       startStatus = status;
