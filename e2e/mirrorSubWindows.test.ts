@@ -56,10 +56,10 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
   const commands = (msg: string) =>
     phone.mirror.received.filter((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === msg).map((r) => (r.record as { param: string }).param);
   const recording = () => call.evaluate(() => (globalThis as any).__obdrCallMic?.recording === true);
-  const shot = async (name: string) => {
+  const shot = async (of: Page, name: string) => {
     const dir = join(ROOT, 'e2e', 'artifacts');
     mkdirSync(dir, { recursive: true });
-    await call.screenshot({ path: join(dir, name) });
+    await of.screenshot({ path: join(dir, name) });
   };
 
   beforeAll(async () => {
@@ -114,6 +114,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     // the simulated phone shares with the PC and opens its files there: open-on-PC, and no screen-off row
     expect(await settings.getByText('用电脑打开手机文件管理中的内容').count()).toBe(1);
     expect(await settings.getByText('手动灭屏').count()).toBe(0);
+    await shot(settings, 'mirror-settings.png');
     const stored = () => JSON.parse(readFileSync(findFile(program.userData, 'mirror_setting.json')!, 'utf8')) as Record<string, unknown>;
     // the main window turns these into phone texts (on the file-manager page it shows while mirroring)
     const toMain = async (channel: string) =>
@@ -161,6 +162,13 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
       '2、点击圆圈，输入按键。',
       '3、在打游戏时，可以通过点击按键触发其覆盖位置对应的功能。',
     ]);
+    // a picture after each of the first two steps, both drawn (no empty frame)
+    const order = await help.locator('.help-step, .help-picture').evaluateAll((els) => els.map((el) => el.className));
+    expect(order).toEqual(['help-step', 'help-picture', 'help-step', 'help-picture', 'help-step']);
+    await waitFor('the help pictures drawn', () =>
+      help.locator('.help-picture').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    );
+    await shot(help, 'mirror-help.png');
   }, 60000);
 
   it('rings with the caller, answers through the phone, streams the microphone while answered and stops at hang-up', async () => {
@@ -168,7 +176,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
     await call.getByText('13800000000').waitFor();
     await call.getByText('有来电').waitFor();
-    await shot('phone-call-ringing.png');
+    await shot(call, 'phone-call-ringing.png');
 
     await call.getByText('使用电脑接听').click();
     await waitFor('the answer at the phone', () => commands('NOTIFY_CALL_STATE_CHANGE').includes('2'));
@@ -186,7 +194,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     expect(Date.now() - answeredAt).toBeLessThan(2000);
     expect(stream.isWebm()).toBe(true);
     expect(stream.token).toBe((await control({ op: 'global', name: 'MIRROR_OPTIONS' })).value.token);
-    await shot('phone-call-answered.png');
+    await shot(call, 'phone-call-answered.png');
 
     await call.getByText('挂断').click();
     await waitFor('the hang-up at the phone', () => commands('NOTIFY_CALL_STATE_CHANGE').includes('0'));

@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { MirrorIpcChannel } from '../../core/channels.js';
 import { getText } from '../../core/text/textService.js';
 import { MirrorCanvasStorage, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
+import { MIRROR_HELP_PICTURES } from '../helpPictures.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
 
 type SubPageSource = 'MIRROR_PAGE_SETTINGS' | 'MIRROR_PAGE_HELP' | 'KEYBOARD_MOUSE_OPERATION_ACTION';
@@ -187,15 +188,23 @@ export function MirrorSettingsPage() {
   );
 }
 
+const HELP_STEP = { margin: '8px 0', lineHeight: 1.5 } as const;
+
+function HelpPicture({ src }: { src: string }) {
+  return <img className="help-picture" src={src} alt="" draggable={false} style={{ display: 'block', width: 300, height: 150, margin: '0 auto' }} />;
+}
+
 export function MirrorHelpPage() {
   useEffect(() => {
     document.title = getText('mirror_help_title');
   }, []);
   return (
     <SubPage source="MIRROR_PAGE_HELP">
-      <p className="help-step">{getText('mirror_help_step1')}</p>
-      <p className="help-step">{getText('mirror_help_step2')}</p>
-      <p className="help-step">{getText('mirror_help_step3')}</p>
+      <p className="help-step" style={HELP_STEP}>{getText('mirror_help_step1')}</p>
+      <HelpPicture src={MIRROR_HELP_PICTURES[0]} />
+      <p className="help-step" style={HELP_STEP}>{getText('mirror_help_step2')}</p>
+      <HelpPicture src={MIRROR_HELP_PICTURES[1]} />
+      <p className="help-step" style={HELP_STEP}>{getText('mirror_help_step3')}</p>
     </SubPage>
   );
 }
