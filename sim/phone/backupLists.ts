@@ -28,7 +28,7 @@ export interface SimBackupLists {
 
 const MiB = 1024 * 1024;
 
-/** A phone of the maker's with a little of everything. */
+/** A phone of the maker's with a little of everything (the media counts are the entries its zip streams send). */
 export function defaultBackupLists(): SimBackupListsSeed {
   return {
     dataInfo: [
@@ -36,8 +36,8 @@ export function defaultBackupLists(): SimBackupListsSeed {
       { id: 1, name: '信息', status: 0, count: 5, size: 8192, appVersionCode: 3 },
       { id: 2, name: '通话记录', status: 0, count: 4, size: 2048 },
       { id: 7, name: '日历', status: 0, count: 2, size: 1024 },
-      { id: 3, name: '相册', status: 0, count: 6, size: 3 * MiB },
-      { id: 4, name: '音乐', status: 0, count: 2, size: 2 * MiB },
+      { id: 3, name: '相册', status: 0, count: 3, size: 3 * MiB },
+      { id: 4, name: '音乐', status: 0, count: 3, size: 2 * MiB },
       { id: 6, name: '应用', status: 0, count: 2, size: 6 * MiB },
       { id: 8, name: '系统设置', status: 0, count: 3, size: 3000 },
       { id: 11, name: '加密数据', status: 0, count: 3, size: 0, contact_count: 1, sms_count: 2, note_count: 0, cipher_chain_count: 0 },
