@@ -21,6 +21,8 @@ import { PhoneCallPage } from '../mirror/ui/PhoneCallPage.js';
 import { MirrorHelpPage, MirrorSettingsPage } from '../mirror/ui/SettingsPages.js';
 import { startTextService } from '../core/text/textService.js';
 import { startSchemeListWindow } from './schemeListWindow.js';
+import { SchemeLayer } from '../mirror/ui/scheme/SchemeLayer.js';
+import { updateUiMirrorFrameSize, updateUiMirrorWinSize } from '../mirror/mirrorSlice.js';
 
 /** The largest size of the frame's aspect that fits the window. */
 function fit(frame: Size, room: Size): Size {
@@ -97,6 +99,15 @@ function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorS
     };
   }, [engine]);
   const [room, setRoom] = useState<Size>({ width: window.innerWidth, height: window.innerHeight });
+  const canvasSize = fit(frame, room);
+  useEffect(() => {
+    // The store's sizes: schemes are laid out on the canvas and fitted to the phone's frame.
+    const { mirror_size } = store.getState();
+    if (mirror_size.frame_size.width !== frame.width || mirror_size.frame_size.height !== frame.height) store.dispatch(updateUiMirrorFrameSize(frame) as never);
+    const old = mirror_size.canvas_size;
+    if (frame.width > 0 && (old.width !== canvasSize.width || old.height !== canvasSize.height)) store.dispatch(updateUiMirrorWinSize(canvasSize, old) as never);
+  }, [store, frame, canvasSize.width, canvasSize.height]);
+  const schemeActive = useSelector((s: MirrorState) => s.gamepad_current_scheme !== null);
   useEffect(() => {
     const onResize = () => setRoom({ width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', onResize);
@@ -106,17 +117,18 @@ function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorS
   }, []);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100vw', height: '100vh', background: '#000' }}>
-      <MirrorCanvas engine={engine} ipc={ipcRenderer} permissionStatus={getGlobal(GlobalName.PERMISSION_STATUS)} canvasSize={fit(frame, room)} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)}
+      <MirrorCanvas engine={engine} ipc={ipcRenderer} permissionStatus={getGlobal(GlobalName.PERMISSION_STATUS)} canvasSize={canvasSize} proxyEnabled={!schemeActive} noAudio={noAudio} {...(surfaceMode ? { surfaceMode } : {})} onFrameSize={(f) => setFrame(f)}
         guidanceShown={guidance}
         guidanceEnded={guidanceEnded}
         overlays={
           <>
+            <SchemeLayer />
             {guidance && <MirrorGuide onClose={closeGuide} />}
             <MirrorToast />
           </>
         }
       />
-      <MirrorNotices canvasWidth={fit(frame, room).width} />
+      <MirrorNotices canvasWidth={canvasSize.width} />
     </div>
   );
 }
@@ -128,7 +140,7 @@ void shellReady().then(async () => {
   const surface = getGlobal('MIRROR_SURFACE_MODE');
   const surfaceMode = surface === 'frame' || surface === 'display' ? (surface as SurfaceMode) : undefined;
   const root = createRoot(document.getElementById('app')!);
-  const show = () => {
+  const show = async () => {
     const route = mirrorRouteOf(location.hash);
     const subPage = { [MirrorRoute.PHONE_CALL]: PhoneCallPage, [MirrorRoute.SETTINGS]: MirrorSettingsPage, [MirrorRoute.HELP]: MirrorHelpPage }[route as string];
     if (subPage) {
@@ -146,6 +158,7 @@ void shellReady().then(async () => {
       root.render(<div className="mirror-route" data-route={route} />);
       return;
     }
+    await startTextService();
     engine ??= new MirrorScreen(ipcRenderer);
     // Test runs and benchmarks read the engine's figures here.
     (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
@@ -156,6 +169,6 @@ void shellReady().then(async () => {
       </Provider>,
     );
   };
-  window.addEventListener('hashchange', show);
-  show();
+  window.addEventListener('hashchange', () => void show());
+  await show();
 });

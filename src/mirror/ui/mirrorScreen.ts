@@ -14,6 +14,7 @@ import {
   type MotionRecord,
   type WheelRecord,
 } from '../engineControl.js';
+import { MirrorIpcChannel } from '../../core/channels.js';
 import { parsePhoneRecord, RecordKind, type PhoneRecord } from '../wire.js';
 import { AudioPlayer } from './audioPlayer.js';
 import { VideoPipeline, type VideoStats } from './videoPipeline.js';
@@ -42,6 +43,7 @@ export interface EngineStats {
 }
 
 const DRAWN_KEPT = 4000;
+const { SCHEME_ACTIVITE } = MirrorIpcChannel;
 const wallClock = () => performance.timeOrigin + performance.now();
 
 export class MirrorScreen {
@@ -52,6 +54,8 @@ export class MirrorScreen {
   private drawn: { pts: number; at: number }[] = [];
   private listeners: [string, (event: unknown, ...args: any[]) => void][] = [];
   private noAudio = true;
+  // The active scheme file: the main process keeps a scheme per stream, so a new stream is told again.
+  private schemePath = '';
 
   constructor(
     private readonly ipc: EngineIpc,
@@ -86,6 +90,7 @@ export class MirrorScreen {
       end?.(String(reason));
     });
     this.ipc.send(MirrorEngineChannel.START);
+    if (this.schemePath) this.control({ op: 'send', msg: SCHEME_ACTIVITE, param: this.schemePath });
   }
 
   stopMirror(): void {
@@ -103,6 +108,7 @@ export class MirrorScreen {
 
   /** An engine message ({msg, param}); fire and forget. */
   send(message: { msg: string; param?: string | null }): void {
+    if (message.msg === SCHEME_ACTIVITE) this.schemePath = message.param ?? '';
     this.control({ op: 'send', msg: String(message.msg), param: message.param ?? '' });
   }
 
