@@ -2,9 +2,10 @@
 // files, descrambled or decrypted, packed and streamed over HTTPS), against a bare
 // HTTPS upload of the same stored files one after another in the same run, with and
 // without a password; the peak RSS growth of the restore; and small entries per second.
-// The phone side only drains the bodies, so both measure the PC's side.
+// The phone, in a process of its own, only drains the bodies, so both measure the PC's side.
 // OBDR_BENCH_RESTORE_MIB sets the album size (2048 by default).
 
+import { fork } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { cpus, tmpdir } from 'node:os';
@@ -12,7 +13,6 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ClassicLevel } from 'classic-level';
-import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { DataCategory } from '../src/core/enums.js';
 import { RequestManager } from '../src/core/main/requestManager.js';
 import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
@@ -29,16 +29,13 @@ const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 
 console.log(`machine: ${cpus().length} × ${cpus()[0]?.model}, node ${process.version}`);
 
-const phone: SimPhone = await startSimPhone();
+const child = fork(join(import.meta.dirname, 'restorePhone.ts'), [], { execArgv: ['--import', 'tsx'] });
+const phone = await new Promise<{ host: string; port: number; url: string; certPem: string }>((ok, fail) => {
+  child.once('message', (m) => ok(m as never));
+  child.once('exit', (code) => fail(new Error(`the simulated phone ended (${code})`)));
+});
 const pins = new PhoneCertPins();
-pins.trust(phone.host, phone.port);
-const drain = (_req: unknown, res: import('node:http').ServerResponse) => {
-  const req = _req as { body: Readable };
-  req.body.resume();
-  req.body.once('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":200}'));
-};
-phone.addStreamRoute('POST', '/upload/put_image', drain as never);
-phone.addStreamRoute('POST', '/bench/bare', drain as never);
+pins.trust(phone.host, phone.port, { certPem: phone.certPem });
 const agent = await pins.agentFor(phone.host, phone.port);
 
 async function writeAlbum(dir: string, password: string, files: number, bytes: number): Promise<{ db: BackupLevel; paths: string[] }> {
@@ -144,4 +141,4 @@ for (const password of ['', 'bench password']) {
   }
 }
 
-await phone.close();
+child.disconnect();

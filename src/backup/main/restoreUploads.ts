@@ -14,6 +14,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { DOMParser, XMLSerializer, type Document } from '@xmldom/xmldom';
 import { DataCategory } from '../../core/enums.js';
 import type { AbortableRequest } from '../../core/main/requestManager.js';
+import { SmallFileReader, type FileLook } from '../../core/main/smallFiles.js';
 import { packTar, type TarSource } from '../../core/main/tarWriter.js';
 import type { LoggerLike } from '../../core/main/windowDeps.js';
 import type { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
@@ -27,8 +28,6 @@ import { configuredScrambleKey, contentStage, deriveKeyIv } from './contentStrea
 export const OPEN_STREAMS_BEFORE_WAIT = 100;
 /** Entries up to this size are read whole and turned back in one step (many small files go fast). */
 export const SMALL_ENTRY_BYTES = 256 * 1024;
-/** Records prepared ahead of the tar writer. */
-export const PREPARE_AHEAD = 32;
 /** Time-out of a media tar request. */
 export const MEDIA_TAR_TIMEOUT_MS = 60_000_000;
 
@@ -183,9 +182,8 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     return contentStage(mode, '', scrambleKey);
   };
 
-  /** A small stored file turned back whole: the same bytes as the stage gives. */
-  const readBackWhole = async (path: string, mode: ContentMode): Promise<Buffer> => {
-    const data = await readFile(path);
+  /** A small stored file's bytes turned back whole: the same bytes as the stage gives. */
+  const turnBackWhole = (data: Buffer, mode: ContentMode): Buffer => {
     if (mode === 'scramble') scrambleInPlace(data, scrambleKey, 0);
     else if (mode === 'encrypt') return (stageOf(mode) as ReturnType<typeof createDecipheriv>).update(data);
     return data;
@@ -317,38 +315,30 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     let open = 0;
     let sent = 0;
     let missing = 0;
+    // a hash read from the database becomes a path only when it is one of our names
+    const paths = records.map((r) => (isItemFileName(r.hash) ? join(state.restoreRootPath, r.hash) : null));
     /** What one record becomes: its entry (small contents already read back), or null when it cannot be sent. */
-    const prepare = async (record: FileInfo): Promise<{ source: TarSource; small: boolean } | null> => {
-      // a hash read from the database becomes a path only when it is one of our names
-      if (!isItemFileName(record.hash)) {
-        log.warn('uploadZipFile: refused an entry whose hash is not an item file name');
+    const prepare = (record: FileInfo, path: string, look: FileLook): { source: TarSource; small: boolean } | null => {
+      if ('error' in look || !look.status.isFile) {
+        log.warn('uploadZipFile', redactToken(url), 'error' in look ? look.error.message : `not a file: ${record.hash}`);
         return null;
       }
-      const path = join(state.restoreRootPath, record.hash);
-      let s: Awaited<ReturnType<typeof stat>>;
-      let whole: Buffer | null = null;
-      try {
-        s = await stat(path);
-        if (s.size <= SMALL_ENTRY_BYTES) whole = await readBackWhole(path, mode);
-      } catch (err) {
-        log.warn('uploadZipFile', redactToken(url), err instanceof Error ? err.message : err);
-        return null;
-      }
-      const size = whole ? whole.length : s.size;
-      const data = whole;
+      const s = look.status;
+      const data = look.data && turnBackWhole(look.data, mode);
+      const header = {
+        name: String(record.filename).replace(/\\/g, '_'),
+        size: data ? data.length : s.size,
+        mtimeMs: Number(record.mtime) > 0 ? Number(record.mtime) : s.mtimeMs,
+        mode: s.mode & 0o7777,
+      };
+      if (data) return { small: true, source: { header, data } };
       return {
-        small: data !== null,
+        small: false,
         source: {
-          header: {
-            name: String(record.filename).replace(/\\/g, '_'),
-            size,
-            mtimeMs: Number(record.mtime) > 0 ? Number(record.mtime) : s.mtimeMs,
-            mode: s.mode & 0o7777,
-          },
+          header,
           open: async function* () {
             try {
-              if (data) yield data;
-              else yield* readBack(path, mode);
+              yield* readBack(path, mode);
             } finally {
               open--;
             }
@@ -357,29 +347,29 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       };
     };
     /**
-     * The entries in record order. Records are prepared a few ahead (their status read,
-     * small contents read back), so many small files do not wait on the disk one by one;
-     * large contents stream when their turn comes.
+     * The entries in record order. The stored files are looked at, and small ones read,
+     * a batch ahead by a reader of their own, so many small files do not wait on the
+     * disk one by one; large contents stream when their turn comes.
      */
     async function* entries(): AsyncGenerator<TarSource> {
-      const ahead: Promise<{ source: TarSource; small: boolean } | null>[] = [];
-      let next = 0;
-      const fill = () => {
-        while (ahead.length < PREPARE_AHEAD && next < records.length && !deps.requests.isCanceled()) ahead.push(prepare(records[next++]!));
-      };
-      fill();
-      while (ahead.length > 0) {
-        if (deps.requests.isCanceled()) break;
-        const prepared = await ahead.shift()!;
-        fill();
-        if (!prepared) {
-          missing++;
-          continue;
+      const reader = new SmallFileReader(paths.filter((p): p is string => p !== null), SMALL_ENTRY_BYTES);
+      try {
+        for (let i = 0; i < records.length; i++) {
+          if (deps.requests.isCanceled()) break;
+          const path = paths[i];
+          if (!path) log.warn('uploadZipFile: refused an entry whose hash is not an item file name');
+          const prepared = path ? prepare(records[i]!, path, await reader.next()) : null;
+          if (!prepared) {
+            missing++;
+            continue;
+          }
+          if (!prepared.small) open++;
+          sent++;
+          yield prepared.source;
+          if (open > OPEN_STREAMS_BEFORE_WAIT) await sleep((open / OPEN_STREAMS_BEFORE_WAIT) * 1000);
         }
-        open++;
-        sent++;
-        yield prepared.source;
-        if (open > OPEN_STREAMS_BEFORE_WAIT) await sleep((open / OPEN_STREAMS_BEFORE_WAIT) * 1000);
+      } finally {
+        reader.close();
       }
       log.info('getMediaRecord archive finalize', records.length);
     }

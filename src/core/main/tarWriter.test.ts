@@ -84,12 +84,22 @@ describe('tar writer', () => {
     expect(back[1]!.data.equals(big)).toBe(true);
   });
 
+  it('writes an entry given whole as it writes the same entry opened in pieces', async () => {
+    const files = [Buffer.from('abc'), Buffer.alloc(0), Buffer.alloc(300_000, 7), Buffer.alloc(512, 1)];
+    const opened = await collect(packTar(files.map((d, i) => source(`f${i}`, d))));
+    const whole = await collect(packTar(files.map((d, i): TarSource => ({ header: { name: `f${i}`, size: d.length, mtimeMs: 1_700_000_000_000 }, data: d }))));
+    expect(whole.equals(opened)).toBe(true);
+  });
+
   it('fails with a size mismatch when a file gives more or fewer bytes than its header', async () => {
     for (const got of [Buffer.alloc(5), Buffer.alloc(15)]) {
-      const entry: TarSource = { header: { name: 'x', size: 10, mtimeMs: 0 }, open: async function* () { yield got; } };
-      const err = await collect(packTar([entry])).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(TarSizeMismatchError);
-      expect(String((err as Error).message)).toMatch(/size mismatch/);
+      const opened: TarSource = { header: { name: 'x', size: 10, mtimeMs: 0 }, open: async function* () { yield got; } };
+      const whole: TarSource = { header: { name: 'x', size: 10, mtimeMs: 0 }, data: got };
+      for (const entry of [opened, whole]) {
+        const err = await collect(packTar([entry])).catch((e: unknown) => e);
+        expect(err).toBeInstanceOf(TarSizeMismatchError);
+        expect(String((err as Error).message)).toMatch(/size mismatch/);
+      }
     }
   });
 

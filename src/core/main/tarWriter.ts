@@ -40,9 +40,18 @@ export class TarSizeMismatchError extends Error {
 }
 
 function writeOctal(buf: Buffer, value: number, at: number, width: number): void {
-  // width - 1 octal digits, then NUL.
-  const text = Math.max(0, Math.floor(value)).toString(8).padStart(width - 1, '0');
-  buf.write(text, at, width - 1, 'ascii');
+  // width - 1 octal digits, then NUL; written digit by digit (this runs several times per entry).
+  let v = Math.max(0, Math.floor(value));
+  if (v >= 8 ** (width - 1)) {
+    // more digits than fit: the leading ones, as the field always kept them
+    buf.write(v.toString(8), at, width - 1, 'ascii');
+  } else {
+    for (let i = at + width - 2; i >= at; i--) {
+      const digit = v % 8;
+      buf[i] = 0x30 + digit;
+      v = (v - digit) / 8;
+    }
+  }
   buf[at + width - 1] = 0;
 }
 
@@ -70,34 +79,53 @@ function utf8Prefix(text: string, max: number): Buffer {
   return bytes.subarray(0, end);
 }
 
-function ustarHeader(name: Buffer, size: number, mtimeMs: number, mode: number, type: string, linkname = ''): Buffer {
-  const h = Buffer.alloc(BLOCK);
-  name.copy(h, 0, 0, Math.min(100, name.length));
-  utf8Prefix(linkname, 100).copy(h, 157);
-  writeOctal(h, mode & 0o7777, 100, 8);
-  writeOctal(h, 0, 108, 8);
-  writeOctal(h, 0, 116, 8);
-  writeSize(h, size, 124);
-  writeOctal(h, Math.floor(mtimeMs / 1000), 136, 12);
-  h.write(type, 156, 1, 'ascii');
-  h.write('ustar\0', 257, 6, 'ascii');
-  h.write('00', 263, 2, 'ascii');
-  // Checksum: the sum of all bytes with the checksum field read as blanks.
-  h.fill(0x20, 148, 156);
-  let sum = 0;
-  for (let i = 0; i < BLOCK; i++) sum += h[i]!;
-  writeOctal(h, sum, 148, 7);
-  h[155] = 0x20;
-  return h;
+/** Writes `text` (its longest UTF-8 prefix that fits `max` bytes) at `at`. */
+function putText(buf: Buffer, at: number, text: string, max: number): void {
+  if (text.length === 0) return;
+  if (text.length <= max && Buffer.byteLength(text, 'utf8') <= max) buf.write(text, at, 'utf8');
+  else utf8Prefix(text, max).copy(buf, at);
 }
 
-/** One pax record "<len> <key>=<value>\n", whose length counts itself. */
-export function paxRecord(key: string, value: string): Buffer {
+const PAX_PREFIX = 'PaxHeaders/';
+const USTAR_MAGIC = Buffer.from('ustar\u000000', 'latin1');
+
+/** Fills the zeroed 512 bytes at `at` with a ustar header; `paxPrefix` puts "PaxHeaders/" in front of the name. */
+function putUstarHeader(h: Buffer, at: number, name: string, paxPrefix: boolean, size: number, mtimeMs: number, mode: number, type: string, linkname = ''): void {
+  if (paxPrefix) {
+    h.write(PAX_PREFIX, at, 'latin1');
+    putText(h, at + PAX_PREFIX.length, name, 100 - PAX_PREFIX.length);
+  } else {
+    putText(h, at, name, 100);
+  }
+  putText(h, at + 157, linkname, 100);
+  writeOctal(h, mode & 0o7777, at + 100, 8);
+  writeOctal(h, 0, at + 108, 8);
+  writeOctal(h, 0, at + 116, 8);
+  writeSize(h, size, at + 124);
+  writeOctal(h, Math.floor(mtimeMs / 1000), at + 136, 12);
+  h[at + 156] = type.charCodeAt(0);
+  USTAR_MAGIC.copy(h, at + 257);
+  // Checksum: the sum of all bytes with the checksum field read as blanks; nothing
+  // is written after the magic, so the zeros beyond it add nothing.
+  h.fill(0x20, at + 148, at + 156);
+  let sum = 0;
+  for (let i = at; i < at + 265; i++) sum += h[i]!;
+  writeOctal(h, sum, at + 148, 7);
+  h[at + 155] = 0x20;
+}
+
+/** The text of one pax record "<len> <key>=<value>\n", whose length (in UTF-8 bytes) counts itself, and that length. */
+function paxRecordText(key: string, value: string): [string, number] {
   const body = ` ${key}=${value}\n`;
   const bodyLen = Buffer.byteLength(body, 'utf8');
   let len = bodyLen + String(bodyLen).length;
   if (String(len).length !== String(bodyLen).length) len = bodyLen + String(len).length;
-  return Buffer.from(`${len}${body}`, 'utf8');
+  return [`${len}${body}`, len];
+}
+
+/** One pax record "<len> <key>=<value>\n", whose length counts itself. */
+export function paxRecord(key: string, value: string): Buffer {
+  return Buffer.from(paxRecordText(key, value)[0], 'utf8');
 }
 
 /** Zero bytes that bring `size` to a whole number of blocks. */
@@ -111,28 +139,33 @@ const TYPEFLAG = { file: '0', directory: '5', symlink: '2' } as const;
 /** The bytes in front of an entry's data: its pax header (size, or the records given, and path) and its ustar header. */
 export function tarEntryHeader(entry: TarEntryHeader): Buffer {
   const mode = entry.mode ?? 0o644;
-  const own = entry.pax ? entry.pax.map(([k, v]) => paxRecord(k, v)) : [paxRecord('size', String(entry.size))];
-  const records = Buffer.concat([...own, paxRecord('path', entry.name)]);
-  const shortName = utf8Prefix(entry.name, 100);
-  const paxName = Buffer.concat([Buffer.from('PaxHeaders/'), utf8Prefix(entry.name, 100 - 'PaxHeaders/'.length)]);
-  return Buffer.concat([
-    ustarHeader(paxName, records.length, entry.mtimeMs, mode, 'x'),
-    records,
-    tarPadding(records.length),
-    ustarHeader(shortName, entry.size, entry.mtimeMs, mode, TYPEFLAG[entry.type ?? 'file'], entry.linkname),
-  ]);
+  const own = entry.pax ?? [['size', String(entry.size)] as const];
+  let records = '';
+  let recordBytes = 0;
+  for (let i = 0; i <= own.length; i++) {
+    const [text, len] = i < own.length ? paxRecordText(own[i]![0], own[i]![1]) : paxRecordText('path', entry.name);
+    records += text;
+    recordBytes += len;
+  }
+  const paddedRecords = Math.ceil(recordBytes / BLOCK) * BLOCK;
+  // One zeroed buffer for all three parts; small ones come from the shared pool.
+  const h = Buffer.allocUnsafe(2 * BLOCK + paddedRecords).fill(0);
+  putUstarHeader(h, 0, entry.name, true, recordBytes, entry.mtimeMs, mode, 'x');
+  h.write(records, BLOCK, 'utf8');
+  putUstarHeader(h, BLOCK + paddedRecords, entry.name, false, entry.size, entry.mtimeMs, mode, TYPEFLAG[entry.type ?? 'file'], entry.linkname);
+  return h;
 }
 
-export interface TarSource {
-  header: TarEntryHeader;
-  /** Opens the entry's data when its turn comes. */
-  open(): AsyncIterable<Buffer | Uint8Array>;
-}
+/** An entry: its data opened when its turn comes, or already read whole (small files). */
+export type TarSource = { header: TarEntryHeader; open(): AsyncIterable<Buffer | Uint8Array>; data?: undefined } | { header: TarEntryHeader; data: Buffer; open?: undefined };
 
 export interface TarPackHooks {
   /** Called after the last byte (and padding) of an entry went out. */
   onEntryDone?(index: number, header: TarEntryHeader): void;
 }
+
+/** Zero bytes for padding (never written to). */
+const ZEROS = Buffer.alloc(BLOCK);
 
 /** Small pieces (headers, padding, small files) go out together, up to this many bytes at a time. */
 const COALESCE = 256 * 1024;
@@ -168,19 +201,41 @@ async function* packEntries(entries: Iterable<TarSource> | AsyncIterable<TarSour
     yield chunk;
   }
 
+  // Pieces that still leave room in `pending` are kept in place; only a piece that
+  // fills it goes through `put`, which hands out what was gathered.
+  const fits = (chunk: Buffer) => pendingBytes + chunk.length < COALESCE;
+  const keep = (chunk: Buffer) => {
+    pending.push(chunk);
+    pendingBytes += chunk.length;
+  };
   let index = 0;
   for await (const entry of entries) {
     const { header } = entry;
-    yield* put(tarEntryHeader(header));
+    const head = tarEntryHeader(header);
+    if (fits(head)) keep(head);
+    else yield* put(head);
     let sent = 0;
-    for await (const chunk of entry.open()) {
-      sent += chunk.length;
-      if (sent > header.size) throw new TarSizeMismatchError(header.name, header.size, sent);
-      yield* put(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length));
+    if (entry.data) {
+      sent = entry.data.length;
+      if (sent !== header.size) throw new TarSizeMismatchError(header.name, header.size, sent);
+      if (fits(entry.data)) keep(entry.data);
+      else yield* put(entry.data);
+    } else {
+      for await (const chunk of entry.open()) {
+        sent += chunk.length;
+        if (sent > header.size) throw new TarSizeMismatchError(header.name, header.size, sent);
+        const piece = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
+        if (fits(piece)) keep(piece);
+        else yield* put(piece);
+      }
     }
     if (sent !== header.size) throw new TarSizeMismatchError(header.name, header.size, sent);
-    const pad = tarPadding(header.size);
-    if (pad.length) yield* put(pad);
+    const rest = header.size % BLOCK;
+    if (rest) {
+      const pad = ZEROS.subarray(0, BLOCK - rest);
+      if (fits(pad)) keep(pad);
+      else yield* put(pad);
+    }
     if (pendingBytes > 0) finished.push([index, header]);
     else hooks.onEntryDone?.(index, header);
     index++;
