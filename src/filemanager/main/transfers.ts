@@ -20,6 +20,7 @@ import tar from 'tar-stream';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { GlobalName } from '../../core/constants.js';
 import { HttpStatus } from '../../core/enums.js';
+import { SmallFileReader } from '../../core/main/smallFiles.js';
 import { packTar, type TarSource } from '../../core/main/tarWriter.js';
 import { reduceToFileName, safeJoin } from '../../core/main/pathSafety.js';
 import { liveWindow, Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
@@ -37,6 +38,8 @@ const HIDE_CHECK_MS = 2000;
 const RELOAD_AFTER_MS = 300;
 const DROP_INFO_TIMEOUT_MS = 10_000;
 const READ_CHUNK = 1 << 20;
+/** Dropped files up to this size are read whole, a batch ahead of sending. */
+const SMALL_DROP_BYTES = 256 * 1024;
 
 export interface AbortableRequest {
   abort(): void;
@@ -188,23 +191,28 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     throw new Error(`postInfoToPhone response failed! code:${reply.status} msg:${STATUS_CODES[reply.status] ?? ''}`);
   }
 
-  /** The entries of a drop, each looked at on disk only when its turn comes. */
+  /**
+   * The entries of a drop in order. Files are looked at (and small ones read whole) a
+   * batch ahead of the one being sent; larger ones stream when their turn comes.
+   */
   async function* dropSources(items: readonly DropFileItem[]): AsyncGenerator<TarSource> {
-    // Each file's status is asked while the one before it is sent.
-    const look = (i: number) => (i < items.length ? stat(items[i]!.savePath).then((s) => ({ s }), (err: unknown) => ({ err })) : null);
-    let ahead = look(0);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i]!;
-      const got = (await ahead)!;
-      ahead = look(i + 1);
-      if ('err' in got) throw got.err;
-      const s = got.s;
-      if (!s.isFile()) throw new Error(`dropped item is not a file: ${item.fileName}`);
-      const date = Number(item.date);
-      yield {
-        header: { name: item.fileName, size: s.size, mtimeMs: date > 0 ? date : s.mtimeMs, mode: s.mode & 0o777 },
-        open: () => createReadStream(item.savePath, { highWaterMark: READ_CHUNK }) as AsyncIterable<Buffer>,
-      };
+    const reader = new SmallFileReader(
+      items.map((i) => i.savePath),
+      SMALL_DROP_BYTES,
+    );
+    try {
+      for (const item of items) {
+        const look = await reader.next();
+        if ('error' in look) throw look.error;
+        const s = look.status;
+        if (!s.isFile) throw new Error(`dropped item is not a file: ${item.fileName}`);
+        const date = Number(item.date);
+        const header = { name: item.fileName, size: look.data ? look.data.length : s.size, mtimeMs: date > 0 ? date : s.mtimeMs, mode: s.mode & 0o777 };
+        if (look.data) yield { header, data: look.data };
+        else yield { header, open: () => createReadStream(item.savePath, { highWaterMark: READ_CHUNK }) as AsyncIterable<Buffer> };
+      }
+    } finally {
+      reader.close();
     }
   }
 
