@@ -113,12 +113,18 @@ for (const password of ['', 'bench password']) {
   try {
     const { db, paths } = await writeAlbum(dir, password, FILES, FILE_BYTES);
     const bytes = FILES * FILE_BYTES;
-    // one warm-up each, then the measured runs, the baseline first
+    // one warm-up, then two rounds taken in turn, the baseline first; the machine may
+    // be shared, so each figure is the better of its two
     await bareUpload(paths.slice(0, 4));
-    const t = performance.now();
-    await bareUpload(paths);
-    const bare = performance.now() - t;
-    const ours = await restore(dir, db, password, FILES);
+    let bare = Infinity;
+    let ours = { ms: Infinity, rssGrowth: 0 };
+    for (let round = 0; round < 2; round++) {
+      const t = performance.now();
+      await bareUpload(paths);
+      bare = Math.min(bare, performance.now() - t);
+      const run = await restore(dir, db, password, FILES);
+      ours = { ms: Math.min(ours.ms, run.ms), rssGrowth: Math.max(ours.rssGrowth, run.rssGrowth) };
+    }
     console.log(`album of ${FILES} × 8 MiB (${(bytes / 2 ** 30).toFixed(2)} GiB), ${password ? 'with' : 'without'} a password:`);
     console.log(`  bare HTTPS upload   ${mbps(bytes, bare).toFixed(0)} MB/s`);
     console.log(`  restore media tar   ${mbps(bytes, ours.ms).toFixed(0)} MB/s   ratio ${(bare / ours.ms).toFixed(2)} (goal ≥ 0.9)   peak RSS growth ${(ours.rssGrowth / 2 ** 20).toFixed(0)} MB (goal < 150)`);

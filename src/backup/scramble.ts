@@ -26,19 +26,27 @@ export function scrambleInPlace(bytes: Uint8Array, key: Uint8Array, offset: numb
   for (; i < lead; i++) bytes[i]! ^= key[(offset + i) & 7]!;
   const words = (n - i) >>> 2;
   if (words >= 8) {
-    // The key rotated to the first aligned byte, read as two words in the machine's byte order.
+    // The key rotated to the first aligned byte, read as two words in the machine's byte
+    // order; signed words keep the exclusive-or in small integers.
     const rotated = new Uint8Array(8);
     for (let k = 0; k < 8; k++) rotated[k] = key[(offset + i + k) & 7]!;
-    const kw = new Uint32Array(rotated.buffer);
+    const kw = new Int32Array(rotated.buffer);
     const k0 = kw[0]!;
     const k1 = kw[1]!;
-    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-    const pairs = words & ~1;
-    for (let w = 0; w < pairs; w += 2) {
+    const view = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
+    const eights = words & ~7;
+    let w = 0;
+    for (; w < eights; w += 8) {
       view[w]! ^= k0;
       view[w + 1]! ^= k1;
+      view[w + 2]! ^= k0;
+      view[w + 3]! ^= k1;
+      view[w + 4]! ^= k0;
+      view[w + 5]! ^= k1;
+      view[w + 6]! ^= k0;
+      view[w + 7]! ^= k1;
     }
-    if (pairs < words) view[pairs]! ^= k0;
+    for (; w < words; w++) view[w]! ^= w & 1 ? k1 : k0;
     i += words * 4;
   }
   for (; i < n; i++) bytes[i]! ^= key[(offset + i) & 7]!;

@@ -14,7 +14,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { DOMParser, XMLSerializer, type Document } from '@xmldom/xmldom';
 import { DataCategory } from '../../core/enums.js';
 import type { AbortableRequest } from '../../core/main/requestManager.js';
-import { SmallFileReader, type FileLook } from '../../core/main/smallFiles.js';
+import { SmallFileReader, WORKER_MIN_FILES, type FileLook } from '../../core/main/smallFiles.js';
 import { packTar, type TarSource } from '../../core/main/tarWriter.js';
 import type { LoggerLike } from '../../core/main/windowDeps.js';
 import type { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
@@ -128,15 +128,21 @@ class Counter extends Transform {
 
 /**
  * Gathers small pieces (a tar's headers and padding, small entries) into writes of at
- * least 64 KiB; what is gathered goes out at the next turn of the event loop at the
- * latest, so nothing waits for more input.
+ * least 64 KiB, and counts what passes into the run's progress; what is gathered goes
+ * out at the next turn of the event loop at the latest, so nothing waits for more
+ * input. Large pieces pass as they are, never copied.
  */
 class Gather extends Transform {
   private pending: Buffer[] = [];
   private bytes = 0;
   private scheduled = false;
+  constructor(private readonly onBytes: (n: number) => void) {
+    super();
+  }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
-    if (this.bytes === 0 && chunk.length >= 64 * 1024) {
+    this.onBytes(chunk.length);
+    if (chunk.length >= 64 * 1024) {
+      this.release();
       done(null, chunk);
       return;
     }
@@ -352,7 +358,13 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
      * disk one by one; large contents stream when their turn comes.
      */
     async function* entries(): AsyncGenerator<TarSource> {
-      const reader = new SmallFileReader(paths.filter((p): p is string => p !== null), SMALL_ENTRY_BYTES);
+      // a worker pays off only for many small files (the sizes the backup recorded say which)
+      const small = records.filter((r) => Number(r.size) <= SMALL_ENTRY_BYTES).length;
+      const reader = new SmallFileReader(
+        paths.filter((p): p is string => p !== null),
+        SMALL_ENTRY_BYTES,
+        small >= WORKER_MIN_FILES,
+      );
       try {
         for (let i = 0; i < records.length; i++) {
           if (deps.requests.isCanceled()) break;
@@ -374,7 +386,7 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       log.info('getMediaRecord archive finalize', records.length);
     }
     const tar = packTar(entries());
-    const body = tar.pipe(new Gather()).pipe(new Counter(countBytes(category)));
+    const body = tar.pipe(new Gather(countBytes(category)));
     tar.on('error', (err) => {
       log.error('archive error !', err);
       body.destroy(err);
@@ -488,7 +500,7 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       }
     }
     const tar = packTar(entries());
-    const body = tar.pipe(new Gather()).pipe(new Counter(countBytes(DataCategory.APP)));
+    const body = tar.pipe(new Gather(countBytes(DataCategory.APP)));
     tar.on('error', (err) => {
       log.error('archive app failed', err);
       body.destroy(err);

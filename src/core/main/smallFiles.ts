@@ -121,11 +121,13 @@ export class SmallFileReader {
   private waiting: { index: number; resolve: (look: FileLook | Promise<FileLook>) => void }[] = [];
   private failure: Error | null = null;
 
+  /** `useWorker` says whether the list holds enough small files to be worth a worker (by default: whether it is long). */
   constructor(
     private readonly paths: readonly string[],
     private readonly maxBytes: number,
+    useWorker = paths.length >= WORKER_MIN_FILES,
   ) {
-    if (paths.length >= WORKER_MIN_FILES) {
+    if (useWorker) {
       // no loaders of the parent's: the worker is plain JavaScript
       this.worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
       this.worker.unref();
