@@ -2,14 +2,14 @@
 // storage, the list requests ("/pc_file_manager/channel"), files dropped from the PC
 // (drop info, then a chunked tar upload read entry by entry with its pax records),
 // downloads to the PC (download info, then a tar stream), file details and the
-// upload of an edited file. Switches: a tar upload can stall after N bytes or be
-// discarded at full speed; the next download can carry entries of a test's choosing
+// upload of an edited file. Switches: a tar upload can stall after N bytes, be read
+// at a limited rate or be discarded at full speed; the next download can carry entries of a test's choosing
 // (duplicate or hostile names), break after N bytes or trickle slowly. Status
 // refusals (445, 507, 406) and delays come from the phone's error switches.
 
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { packTar, type TarSource } from '../../src/core/main/tarWriter.js';
 import { solidPng } from './mirrorScreen.js';
 import { readTar } from './tarRead.js';
@@ -71,8 +71,8 @@ export interface SimFileManager {
   downloadInfos: Map<string, { downloadList: string[]; type: string }>;
   /** Uploads of edited files: query and the single entry. */
   editUploads: { id: string; size: number; savePath: string; entry: SimTarEntry | null }[];
-  /** Upload reading: stop reading after `stallAfterBytes` (the socket stays open), or count and drop bytes unread. */
-  setUploadBehaviour(b: { stallAfterBytes?: number; discard?: boolean }): void;
+  /** Upload reading: stop reading after `stallAfterBytes` (the socket stays open), read at most `bytesPerSecond`, or count and drop bytes unread. */
+  setUploadBehaviour(b: { stallAfterBytes?: number; bytesPerSecond?: number; discard?: boolean }): void;
   /** The next download serves these entries instead of the listed files. */
   setNextDownload(entries: SimDownloadEntry[]): void;
   /** Downloads: cut the connection after N bytes of tar, or send at most `bytesPerSecond`. */
@@ -152,6 +152,20 @@ async function* patternBytes(seedText: string, size: number): AsyncGenerator<Buf
   }
 }
 
+/** Passes bytes on no faster than `bytesPerSecond`; the reader behind it slows the sender. */
+function rateLimited(bytesPerSecond: number): Transform {
+  const started = Date.now();
+  let passed = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      passed += chunk.length;
+      const wait = started + (passed / bytesPerSecond) * 1000 - Date.now();
+      if (wait > 0) setTimeout(() => done(null, chunk), wait);
+      else done(null, chunk);
+    },
+  });
+}
+
 const TRANSFORM_BY_KIND: Record<string, number> = { IMAGE: 1, AUDIO: 2, VIDEO: 3, APK: 4, DOCUMENT: 5, ZIP: 0, OTHERS: 0 };
 const DEFAULT_FOLDER: Record<string, string> = {
   IMAGE: 'Pictures',
@@ -171,7 +185,7 @@ export function installFileManager(host: Host): SimFileManager {
   const wake = () => {
     for (const w of [...waiters]) w();
   };
-  let upload: { stallAfterBytes?: number; discard?: boolean } = {};
+  let upload: { stallAfterBytes?: number; bytesPerSecond?: number; discard?: boolean } = {};
   let download: { breakAfterBytes?: number; bytesPerSecond?: number } = {};
   let nextDownload: SimDownloadEntry[] | null = null;
 
@@ -404,7 +418,15 @@ export function installFileManager(host: Host): SimFileManager {
     } else {
       const targets = dropTargets.get(id) ?? new Map<string, string>();
       try {
-        await readTar(req.body, (e) => {
+        let source: Readable = req.body;
+        if (upload.bytesPerSecond) {
+          const limited = rateLimited(upload.bytesPerSecond);
+          // a connection the PC closes ends the slowed reader too
+          req.body.once('error', (err) => limited.destroy(err));
+          req.body.socket.once('close', () => req.body.readableEnded || limited.destroy(new Error('closed by the PC')));
+          source = req.body.pipe(limited);
+        }
+        await readTar(source, (e) => {
           drop.entries.push(e);
           const dir = targets.get(e.name) ?? `${INNER_ROOT}/Download`;
           fm.addFile(`${dir}/${e.name}`, e.size, Date.now(), e.data);

@@ -179,7 +179,8 @@ export const PHONE_STORAGE_ROOT = '/storage/emulated/0';
  */
 export function buildPathEntries(path: string): PathEntry[] {
   const entries: PathEntry[] = [];
-  let remaining = path ?? '';
+  // a folder the phone names with a trailing "/" (as its transfer records do) has no empty level
+  let remaining = (path ?? '').replace(/(.)\/+$/, '$1');
   while (remaining !== PHONE_STORAGE_ROOT) {
     const cut = remaining.lastIndexOf('/');
     if (cut < 0) break;

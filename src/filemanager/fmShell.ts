@@ -39,9 +39,16 @@ export function transferProgress(info: TransferLists): number {
 /** Width of the light's bar at full progress. */
 export const LIGHT_WIDTH = 140;
 
-/** The right-click menu's place in the page area for the position the item stored. */
-export function rightMenuPosition(X: number, Y: number): { top: number; left: number } {
-  return { top: Y - 156, left: X >= 937 ? X - 350 : X - 232 };
+/** Where the page area starts in the window when the window has its usual layout. */
+export const PAGE_AREA_ORIGIN: Readonly<{ left: number; top: number }> = { left: 232, top: 156 };
+
+/**
+ * The right-click menu's place in the page area for the position the item stored (the
+ * pointer plus the item's offset, in window coordinates): that point in the page area
+ * whose corner is at `origin`, moved 118 px further left near the window's right edge.
+ */
+export function rightMenuPosition(X: number, Y: number, origin: { left: number; top: number } = PAGE_AREA_ORIGIN): { top: number; left: number } {
+  return { top: Y - origin.top, left: X - origin.left - (X >= 937 ? 118 : 0) };
 }
 
 export interface PathBarEntry {

@@ -111,6 +111,11 @@ describe('file-manager frame page', () => {
     expect(rightMenuPosition(X, Y)).toEqual(at);
   });
 
+  it('puts the menu at the stored point of a page area that starts elsewhere', () => {
+    expect(rightMenuPosition(500, 300, { left: 192, top: 118 })).toEqual({ left: 308, top: 182 });
+    expect(rightMenuPosition(1000, 300, { left: 192, top: 118 })).toEqual({ left: 690, top: 182 });
+  });
+
   it.each([
     [[], ''],
     [[{ path: '/mirror/filemanager/doc_page' }], ''],

@@ -643,6 +643,9 @@ describe('file manager', () => {
     ['/storage/emulated/0/DCIM/Camera', [root, at('/storage/emulated/0/DCIM'), at('/storage/emulated/0/DCIM/Camera')]],
     ['/storage/emulated/0/a/b/a', [root, at('/storage/emulated/0/a'), at('/storage/emulated/0/a/b'), at('/storage/emulated/0/a/b/a')]],
     ['/storage/emulated/0/s/storage', [root, at('/storage/emulated/0/s'), at('/storage/emulated/0/s/storage')]],
+    // the folders of transfer records end with "/"
+    ['/storage/emulated/0/Download/a/Download/', [root, at('/storage/emulated/0/Download'), at('/storage/emulated/0/Download/a'), at('/storage/emulated/0/Download/a/Download')]],
+    ['/storage/emulated/0/', [root]],
     // outside the main storage the walk ends when no "/" is left
     ['/storage/ABCD-1234/x', [root, at('/storage'), at('/storage/ABCD-1234'), at('/storage/ABCD-1234/x')]],
     ['/', [root]],

@@ -140,7 +140,8 @@ function FileItem(p: FileItemProps): ReactNode {
         e.stopPropagation();
         p.onClick(p.index, false, { x: e.clientX, y: e.clientY });
       }}
-      onPointerDown={(e) => {
+      onMouseDown={(e) => {
+        // the press goes no further: the window's own mouse-down would close the menu it opens
         if (e.button === 2) {
           e.stopPropagation();
           p.onClick(p.index, true, { x: e.clientX, y: e.clientY });

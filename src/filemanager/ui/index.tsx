@@ -5,7 +5,7 @@
 // records follow the main process at window level, in transferRecords.tsx).
 // The drag-out records are only logged until the drag-out lands.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { TraceEventId } from '../../core/analyticsEvents.js';
@@ -26,7 +26,7 @@ import type { PathEntry } from '../../mainwindow/shellRules.js';
 import { folderRequest, FM_ROUTE } from '../categories.js';
 import { clearMultiPath, hiddenRightMenu, pushMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
 import { fileRecord } from '../fileItems.js';
-import { dropFolder, LIGHT_WIDTH, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
+import { dropFolder, LIGHT_WIDTH, PAGE_AREA_ORIGIN, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
 import { TransferState } from '../records.js';
 import { groupSelectManager, keyStatus, selectManager } from '../selection.js';
 import { showPageByUser, showTransformPage, updateTransformStatePcToPhone, updateTransformStatePhoneToPc, type TransfersState } from '../transfersSlice.js';
@@ -165,9 +165,16 @@ function RightMenuComp(): ReactNode {
   const services = useFileListServices();
   const dispatch = useDispatch<any>();
   const menu = useSelector((s: FrameState) => s.rightMenuState);
-  const at = rightMenuPosition(menu.X, menu.Y);
+  // the page area's corner as drawn, measured before the menu is painted
+  const ref = useRef<HTMLUListElement>(null);
+  const [origin, setOrigin] = useState(PAGE_AREA_ORIGIN);
+  useLayoutEffect(() => {
+    const area = ref.current?.offsetParent?.getBoundingClientRect();
+    if (area && (area.left !== origin.left || area.top !== origin.top)) setOrigin({ left: area.left, top: area.top });
+  });
+  const at = rightMenuPosition(menu.X, menu.Y, origin);
   return (
-    <ul className="fm-right-menu list-unstyled" data-testid="right-menu" style={{ position: 'absolute', top: at.top, left: at.left, background: 'white', boxShadow: '0 2px 8px rgba(0,0,0,.2)', zIndex: 200, padding: 4 }}>
+    <ul ref={ref} className="fm-right-menu list-unstyled" data-testid="right-menu" style={{ position: 'absolute', top: at.top, left: at.left, background: 'white', boxShadow: '0 2px 8px rgba(0,0,0,.2)', zIndex: 200, padding: 4 }}>
       <li
         style={{ padding: '4px 16px', cursor: 'pointer' }}
         onMouseDown={(e) => {

@@ -1,0 +1,444 @@
+// The file manager in the real program's main window, against the simulated phone over
+// the simulated adb server: drops of real PC files (the browser's own drag input through
+// the DevTools protocol) with the records modal, the copy to a PC folder chosen in the
+// folder dialog, a cancel asked by the phone, the right-click menu's "打开", the picture
+// page's drop into a folder group and the storage browser's path bar.
+
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { INNER_ROOT } from '../sim/phone/fileManager.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+// Apart from the other test files, below the range the system hands out for its own free ports.
+const base = 2000 + (process.pid % 98) * 10;
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const FM = '/mirror/filemanager';
+
+let phone: SimPhone;
+let adb: SimAdbServer;
+let program: Program;
+let page: Page;
+let cdp: CDPSession;
+let home: string;
+let pcFiles: string;
+
+const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+const fm = () => page.locator('.mw-pages [data-testid="file-manager"]');
+const modal = () => page.locator('.modal.show.transform-info-modal');
+/** The modal and its backdrop are gone (its fade has ended), so the page takes drops and clicks again. */
+const modalGone = () => waitFor('the records modal gone', async () => (await page.locator('.transform-info-modal, .modal-backdrop').count()) === 0, 15000);
+const item = (path: string) => fm().locator(`.fm-item[data-path="${path}"]`);
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** A real drop of PC files at a point of the window, as the browser delivers a drag from the desktop. */
+async function dropAt(files: string[], x: number, y: number, types: readonly ('dragEnter' | 'dragOver' | 'drop')[] = ['dragEnter', 'dragOver', 'drop']): Promise<void> {
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of types) await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+}
+
+/** The middle of an element in window coordinates. */
+async function middle(selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The backup home, through the left bar. */
+async function backupHome(): Promise<void> {
+  await page.locator('[data-entry="backup"]').click();
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 30000);
+}
+
+/** The file-manager home with its tiles, from wherever the window is (inside the file manager through the path bar, as a user goes). */
+async function fmHome(): Promise<void> {
+  const at = await hashPath(page);
+  if (at.startsWith(`${FM}/`)) {
+    await fm().locator('[data-testid="path-root"]').click();
+    await waitFor('the file-manager home', async () => (await hashPath(page)) === FM, 30000);
+  } else if (at !== FM) {
+    // the left bar's mirroring entry, past the notice that names the newer suite
+    await page.locator('[data-entry="mirror"]').click();
+    await waitFor('the mirroring pages', async () => ['/mirrorGuide', FM].includes(await hashPath(page)), 30000);
+    if ((await hashPath(page)) === '/mirrorGuide') await page.locator('[data-testid="switch-back"]').click();
+    await waitFor('the file-manager home', async () => (await hashPath(page)) === FM, 30000);
+  }
+  await fm().locator('[data-testid="fm-home"] .fm-home-tile').first().waitFor({ timeout: 30000 });
+}
+
+/** A PC file of `size` pattern bytes (or the text given). */
+function pcFile(name: string, content: Buffer | number): string {
+  const path = join(pcFiles, name);
+  writeFileSync(path, typeof content === 'number' ? Buffer.alloc(content, name) : content);
+  return path;
+}
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const pagesDir = await buildProgramPages();
+  phone = await startSimPhone();
+  adb = await startSimAdbServer({ port: base + 3, devices: [] });
+  // The folder dialog starts in the home folder: a home of the test's own.
+  home = tempDir('fm-home');
+  pcFiles = tempDir('fm-pc-files');
+  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...programPorts(base), OBDR_ADB_PORT: String(base + 3), HOME: home } });
+  ({ page } = await program.attach('main', 'index.html'));
+  await page.setViewportSize({ width: 1056, height: 688 });
+  cdp = await page.context().newCDPSession(page);
+  await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+  adb.addDevice(simPhoneDevice('FM000001', { host: phone.host, port: phone.port }));
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 90000).catch((err: Error) => {
+    throw new Error(`${err.message}; the program said:\n${program.output.slice(-40).join('\n')}`);
+  });
+  await fmHome();
+}, 240000);
+
+afterAll(async () => {
+  await program?.stop().catch(() => undefined);
+  await adb?.close();
+  await phone?.close();
+});
+
+describe('a drop onto the home page and the records modal', () => {
+  it('opens the modal on "电脑传到手机" with the running row, ends at "传输完成" and closes itself; opened by the user it stays', async () => {
+    // what the modal showed, seen at every change of the page
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as any).__modalSeen = seen;
+      new MutationObserver(() => {
+        const m = document.querySelector('.modal.show.transform-info-modal');
+        const text = m ? `tab=${m.querySelector('.transform-tab.active')?.textContent}|${m.querySelector('.transform-title')?.textContent}|bar=${!!m.querySelector('.transform-running .progress-bar')}|${m.querySelector('.transform-state')?.textContent ?? ''}` : 'hidden';
+        if (seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const file = pcFile('报告 2026.bin', 24 * 1024 * 1024);
+    const at = await middle('.mw-pages [data-testid="fm-home"]');
+    await dropAt([file], at.x, at.y);
+    const id = await waitFor('the drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => d.done)?.id, 60000);
+    expect(phone.fileManager.drops.get(id)!.entries.map((e) => [e.name, e.sha256])).toEqual([['报告 2026.bin', sha(readFileSync(file))]]);
+    await waitFor('the modal to close itself', async () => (await page.evaluate(() => ((s: string[]) => s.some((t) => t !== 'hidden') && s.at(-1) === 'hidden')((globalThis as any).__modalSeen))), 30000);
+    await modalGone();
+    const seen: string[] = await page.evaluate(() => (globalThis as any).__modalSeen);
+    const shown = seen.filter((s) => s !== 'hidden');
+    expect(shown[0]).toMatch(/^tab=电脑传到手机\|发送给 模拟手机\|bar=true\|$/);
+    expect(shown.at(-1)).toBe('tab=电脑传到手机|发送给 模拟手机|bar=false|传输完成');
+    expect(seen.at(-1)).toBe('hidden');
+
+    // opened through "传输进度" while a slow drop runs, the modal stays past the 2 s mark and the end
+    phone.fileManager.setUploadBehaviour({ bytesPerSecond: 2 * 1024 * 1024 });
+    try {
+      const known = new Set(phone.fileManager.drops.keys());
+      const at2 = await middle('.mw-pages [data-testid="fm-home"]');
+      await dropAt([pcFile('slow.bin', 8 * 1024 * 1024)], at2.x, at2.y);
+      await modal().waitFor({ timeout: 30000 });
+      await modal().locator('.btn-close').click();
+      await modalGone();
+      await fm().locator('[data-testid="transfer-progress"]').click();
+      await modal().waitFor({ timeout: 10000 });
+      const slow = await waitFor('the slow drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id) && d.done), 60000);
+      await waitFor('the slow record done', async () => (await modal().locator(`.transform-row[data-task="${slow.id}"] .transform-state`).textContent()) === '传输完成', 30000);
+      // the check at the 2 s mark came while the drop ran; the modal is still open after the end
+      const sent = (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent;
+      const mark = sent.findIndex((m) => m.channel === 'HIDE_TRANSFORM_PAGE_IF_NEED' && m.args[0] === slow.id);
+      const end = sent.findIndex((m) => m.channel === 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE' && m.args[0] === slow.id && m.args[1] === 1);
+      expect(mark).toBeGreaterThanOrEqual(0);
+      expect(mark).toBeLessThan(end);
+      await shot('fm-records-modal');
+      expect(await modal().count()).toBe(1);
+    } finally {
+      phone.fileManager.setUploadBehaviour({});
+    }
+    await modal().locator('.btn-close').click();
+    await modalGone();
+  }, 120000);
+});
+
+/** Opens the storage browser from the home and goes down the folders named, double-clicking each. */
+async function storageFolder(...names: string[]): Promise<void> {
+  await fmHome();
+  await fm().locator('.fm-home-storage').click();
+  await waitFor('the storage browser', async () => (await hashPath(page)) === `${FM}/phone_storage`, 30000);
+  let at = INNER_ROOT;
+  for (const name of names) {
+    at = `${at}/${name}`;
+    await item(at).waitFor({ timeout: 30000 });
+    await item(at).dblclick();
+  }
+}
+
+/** Ctrl-clicks each entry, so that exactly these are selected. */
+async function selectEntries(paths: string[]): Promise<void> {
+  await item(paths[0]!).click();
+  await page.keyboard.down('Control');
+  for (const p of paths.slice(1)) await item(p).click();
+  await page.keyboard.up('Control');
+  await waitFor('the selection', async () => (await fm().locator('.fm-item.selected').count()) === paths.length, 10000);
+}
+
+/** Chooses a folder of the home folder in the folder dialog the program opened. */
+async function chooseFolder(name: string): Promise<void> {
+  const { page: dialog } = await program.attach('dialog', 'dialog.html');
+  await dialog.getByText(name, { exact: true }).click();
+  // the click ends the dialog, and its page with it, which the click may report as an error
+  await dialog.getByRole('button', { name: '确定' }).click().catch(() => undefined);
+}
+
+describe('the copy to the PC', () => {
+  it('copies the chosen files into the folder chosen, byte for byte, leaves the folder out, refuses a second copy meanwhile, and ends the record on another page', async () => {
+    const folder = `${INNER_ROOT}/PcCopy`;
+    const a = Buffer.from('第一份文件的内容\n');
+    const b = Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_v, i) => (i * 7919) % 251));
+    phone.fileManager.addFile(`${folder}/纪要 a.txt`, 0, Date.now(), a);
+    phone.fileManager.addFile(`${folder}/b.bin`, 0, Date.now(), b);
+    phone.fileManager.addFile(`${folder}/inner/c.txt`, 0, Date.now(), Buffer.from('c'));
+    const target = join(home, '拷贝');
+    mkdirSync(target);
+    await storageFolder('PcCopy');
+    await selectEntries([`${folder}/纪要 a.txt`, `${folder}/b.bin`, `${folder}/inner`]);
+    // about a second and a half for the copy, so the user can try another meanwhile
+    phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 2 * 1024 * 1024 });
+    try {
+      await fm().locator('.fm-copy').click();
+      await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 10000 }).toBe('不支持复制文件夹');
+      await chooseFolder('拷贝');
+      const asked = await waitFor('the download on the phone', () => [...phone.fileManager.downloadInfos.values()].at(-1), 30000);
+      expect([...asked.downloadList].sort()).toEqual([`${folder}/b.bin`, `${folder}/纪要 a.txt`]);
+      // the copy's start cleared the selection; a second copy while it runs gets the busy dialog
+      await waitFor('the selection cleared', async () => (await fm().locator('.fm-item.selected').count()) === 0, 10000);
+      await item(`${folder}/纪要 a.txt`).click();
+      await fm().locator('.fm-copy').click();
+      const busy = page.locator('.modal.show .message-modal', { hasText: '从手机复制到电脑，只有上一次传输完成后， 才能进行下一次复制。' });
+      await busy.waitFor({ timeout: 10000 });
+      await shot('fm-copy-busy');
+      await busy.locator('.modal-btn-confirm').click();
+      // the user goes to the backup pages while the copy ends
+      await backupHome();
+      const landed = () => existsSync(join(target, 'b.bin')) && readFileSync(join(target, 'b.bin')).length === b.length;
+      await waitFor('the files in the PC folder', landed, 60000);
+      // the record's end reached the window while it showed the backup home
+      await waitFor('the end of the record sent', async () => {
+        const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
+        return main?.sent.some((m) => m.channel === 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC' && m.args[1] === 1);
+      }, 30000);
+      expect(await hashPath(page)).toBe('/main');
+    } finally {
+      phone.fileManager.setDownloadBehaviour({});
+    }
+    expect(readFileSync(join(target, '纪要 a.txt'))).toEqual(a);
+    expect(sha(readFileSync(join(target, 'b.bin')))).toBe(sha(b));
+    expect(existsSync(join(target, 'inner'))).toBe(false);
+    // back on the file manager, the record says the copy is done
+    await fmHome();
+    await fm().locator('[data-testid="transfer-progress"]').click();
+    await modal().waitFor({ timeout: 10000 });
+    expect(await modal().locator('.transform-tab.active').textContent()).toBe('手机传到电脑');
+    const row = modal().locator('.transform-row').first();
+    await waitFor('the copy\'s record done', async () => (await row.locator('.transform-state').textContent()) === '传输完成', 30000);
+    expect(await row.locator('.transform-title').textContent()).toBe('发送给 我');
+    await shot('fm-copy-record');
+    await modal().locator('.btn-close').click();
+    await modalGone();
+  }, 120000);
+});
+
+describe('a cancel asked by the phone', () => {
+  it('cancels the running drop once, however often the file manager was shown, and answers the phone once', async () => {
+    // the phone stops reading: the drop runs until it is cancelled
+    phone.fileManager.setUploadBehaviour({ stallAfterBytes: 1024 * 1024 });
+    try {
+      await fmHome();
+      const known = new Set(phone.fileManager.drops.keys());
+      const at = await middle('.mw-pages [data-testid="fm-home"]');
+      await dropAt([pcFile('stalled.bin', 16 * 1024 * 1024)], at.x, at.y);
+      const drop = await waitFor('the stalled drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id) && d.bytes >= 1024 * 1024), 30000);
+      await modal().waitFor({ timeout: 30000 });
+      await modal().locator('.btn-close').click();
+      await modalGone();
+      // three visits of the file manager: each mount adds its handlers, each unmount takes them back
+      for (let i = 0; i < 3; i++) {
+        await backupHome();
+        await fmHome();
+      }
+      const answers = () => phone.received.filter((t) => t === `PC_RESPONSE_CANCEL:${drop.id}`).length;
+      expect(answers()).toBe(0);
+      phone.push(`PHONE_REQUEST_CANCEL:${drop.id}`);
+      await phone.waitForReceived((t) => t === `PC_RESPONSE_CANCEL:${drop.id}`, 15000);
+      // the main process ended the upload: the phone sees its connection closed
+      await waitFor('the upload closed', () => drop.closedEarly, 15000);
+      await fm().locator('[data-testid="transfer-progress"]').click();
+      await modal().waitFor({ timeout: 10000 });
+      expect(await modal().locator('.transform-tab.active').textContent()).toBe('电脑传到手机');
+      expect(await modal().locator(`.transform-row[data-task="${drop.id}"] .transform-state`).textContent()).toBe('任务已取消');
+      await shot('fm-phone-cancel');
+      await modal().locator('.btn-close').click();
+      await modalGone();
+      // a later phone text round trip: every answer to the cancel has arrived by now
+      const fence = `PHONE_REQUEST_CANCEL:fence-${Date.now()}`;
+      phone.push(fence);
+      await phone.waitForReceived((t) => t === fence.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
+      expect(answers()).toBe(1);
+
+      // one mirror switch (the touch points, in the mirror window's settings) gives one phone text
+      const touches = () => phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:')).length;
+      const { page: settings } = await program.attach('mirror-settings', 'canvas.html');
+      // the mirror window told its setting once as it started
+      await waitFor('the mirror window\'s own touch setting', () => touches() > 0, 30000);
+      const touchesBefore = touches();
+      await settings.getByRole('switch', { name: '电脑端显示手指触点' }).click();
+      await waitFor('the touch setting on the phone', () => touches() > touchesBefore, 30000);
+      const fence2 = `PHONE_REQUEST_CANCEL:fence2-${Date.now()}`;
+      phone.push(fence2);
+      await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
+      expect(touches()).toBe(touchesBefore + 1);
+    } finally {
+      phone.fileManager.setUploadBehaviour({});
+    }
+  }, 120000);
+});
+
+describe('the right-click menu', () => {
+  it('shows "打开" beside the pointer, and opens the file on the PC with the phone\'s bytes', async () => {
+    const path = `${INNER_ROOT}/Documents/打开我.txt`;
+    const content = Buffer.from('在电脑上打开的文件\n');
+    phone.fileManager.addFile(path, 0, Date.now(), content);
+    await storageFolder('Documents');
+    await item(path).waitFor({ timeout: 30000 });
+    const box = (await item(path).boundingBox())!;
+    const pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.click(pointer.x, pointer.y, { button: 'right' });
+    const menu = fm().locator('[data-testid="right-menu"]');
+    await menu.waitFor({ timeout: 10000 });
+    // the menu's corner is at the pointer plus the item's offset (40, 22)
+    const at = (await menu.boundingBox())!;
+    expect([Math.round(at.x - pointer.x), Math.round(at.y - pointer.y)]).toEqual([40, 22]);
+    expect(await fm().locator('.fm-item.selected').count()).toBe(1);
+    await shot('fm-right-menu');
+    await menu.getByText('打开', { exact: true }).click();
+    await waitFor('the menu gone', async () => (await menu.count()) === 0, 10000);
+    const opened = await waitFor('the copy opened on the PC', async () => (await program.inspect(page)).opened.find((o) => o.op === 'openPath' && o.target.endsWith('打开我.txt')), 60000);
+    expect(opened.target.startsWith(program.userData)).toBe(true);
+    expect(readFileSync(opened.target)).toEqual(content);
+  }, 90000);
+});
+
+describe('the picture page by folder', () => {
+  it('offers "按文件夹" for the maker\'s phone, highlights exactly the folder group under a drag, and drops into its folder', async () => {
+    await fmHome();
+    await fm().locator('.fm-home-tile[data-key="image_page"]').click();
+    await waitFor('the picture page', async () => (await hashPath(page)) === `${FM}/image_page`, 30000);
+    const tabs = fm().locator('.fm-grouping-tab');
+    await waitFor('the grouping tabs', async () => (await tabs.count()) === 2, 30000);
+    expect(await tabs.allTextContents()).toEqual(['按时间', '按文件夹']);
+    await tabs.nth(1).click();
+    const groups = fm().locator('.fm-group');
+    await waitFor('three folder groups', async () => (await groups.count()) >= 3 && (await tabs.nth(1).getAttribute('data-active')) === 'true', 30000);
+    // the list scrolled towards the third group's header, as far as it goes
+    const list = fm().locator('.fm-list');
+    // (the list draws the groups in view only: the header is found again by its name)
+    const name = (await groups.nth(2).getAttribute('data-group'))!;
+    const third = fm().locator(`.fm-group[data-group="${name}"]`);
+    const top = await list.evaluate((el, at) => {
+      el.scrollTop = Math.min(at, el.scrollHeight - el.clientHeight);
+      return el.scrollTop;
+    }, await third.evaluate((h) => (h as HTMLElement).offsetTop));
+    await waitFor('the list scrolled', async () => (await list.evaluate((el) => el.scrollTop)) === top && (await third.isVisible()), 10000);
+    const header = (await third.boundingBox())!;
+    const file = pcFile('放进文件夹.png', 2048);
+    const x = header.x + header.width / 2;
+    const y = header.y + header.height + 30;
+    await dropAt([file], x, y, ['dragEnter', 'dragOver']);
+    const highlight = fm().locator('.fm-drop-highlight');
+    await highlight.waitFor({ timeout: 10000 });
+    // from the group's header to the next group's header (or the end of the list view)
+    const listBox = (await list.boundingBox())!;
+    const next = await groups.evaluateAll((gs, n) => {
+      const i = gs.findIndex((g) => g.getAttribute('data-group') === n);
+      const r = gs[i + 1]?.getBoundingClientRect();
+      return r ? { y: r.y } : null;
+    }, name);
+    const bottom = Math.min(next ? next.y : listBox.y + listBox.height, listBox.y + listBox.height);
+    const box = (await highlight.boundingBox())!;
+    expect(Math.abs(box.y - header.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height - bottom)).toBeLessThanOrEqual(1);
+    await shot('fm-image-drop-folder');
+    const before = phone.fileManager.dropInfos.length;
+    await dropAt([file], x, y, ['drop']);
+    const info = await waitFor('the drop info', () => phone.fileManager.dropInfos[before], 30000);
+    expect(String(info['savePath']).replace(/\/$/, '').split('/').pop()).toBe(name);
+    await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${String(info['savePath']).replace(/\/$/, '')}/放进文件夹.png`), 30000);
+    expect(await highlight.count()).toBe(0);
+  }, 90000);
+});
+
+describe('the storage browser', () => {
+  /** The folders the page asked the phone for. */
+  const lists = () =>
+    phone.requests
+      .filter((r) => r.path === '/pc_file_manager/channel')
+      .map((r) => JSON.parse(r.body) as { type?: string; data?: string })
+      .filter((r) => r.type === 'REQUEST_POSTS_FILELIST');
+  const crumbs = () => fm().locator('[data-testid="path-bar"] .mw-path-item').allTextContents();
+
+  it('lists the root, goes down one folder per double click and back through the path bar, views a record\'s folder, and drops at the root into the internal storage', async () => {
+    const deep = `${INNER_ROOT}/Download/a/Download`;
+    phone.fileManager.addFile(`${deep}/深处.txt`, 0, Date.now(), Buffer.from('deep'));
+    const before = lists().length;
+    await storageFolder();
+    await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    expect(lists().slice(before).map((l) => l.data)).toEqual(['/']);
+    expect(await crumbs()).toEqual(['手机存储']);
+
+    const down = async (path: string) => {
+      const from = lists().length;
+      await item(path).dblclick();
+      await item(`${path}/${path === deep ? '深处.txt' : path.endsWith('/a') ? 'Download' : 'a'}`).waitFor({ timeout: 30000 });
+      expect(lists().slice(from).map((l) => l.data)).toEqual([path]);
+    };
+    await down(`${INNER_ROOT}/Download`);
+    await down(`${INNER_ROOT}/Download/a`);
+    expect(await crumbs()).toEqual(['手机存储', 'Download', 'a']);
+    // back to "Download" through the path bar
+    await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: 'Download' }).click();
+    await item(`${INNER_ROOT}/Download/a`).waitFor({ timeout: 30000 });
+    expect(await crumbs()).toEqual(['手机存储', 'Download']);
+    await down(`${INNER_ROOT}/Download/a`);
+    await item(deep).dblclick();
+    await item(`${deep}/深处.txt`).waitFor({ timeout: 30000 });
+
+    // a drop here goes to this folder; its record's "查看 >" leads back to it from elsewhere
+    const known = phone.fileManager.dropInfos.length;
+    const at = await middle('.mw-pages .fm-list');
+    await dropAt([pcFile('记录.txt', Buffer.from('record'))], at.x, at.y);
+    const info = await waitFor('the drop info', () => phone.fileManager.dropInfos[known], 30000);
+    expect(info['savePath']).toBe(deep);
+    await modal().waitFor({ timeout: 30000 });
+    await waitFor('the record done', async () => (await modal().locator('.transform-row').first().locator('.transform-state').textContent()) === '传输完成', 30000);
+    await modal().locator('.btn-close').click();
+    await modalGone();
+    await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: '手机存储' }).click();
+    await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    await fm().locator('[data-testid="transfer-progress"]').click();
+    await modal().waitFor({ timeout: 10000 });
+    await modal().locator('.transform-row').first().locator('.transform-view').click();
+    await item(`${deep}/记录.txt`).waitFor({ timeout: 30000 });
+    expect(await crumbs()).toEqual(['手机存储', 'Download', 'a', 'Download']);
+    await modalGone();
+    await shot('fm-storage-view-record');
+
+    // at the root a drop goes to the internal storage's root
+    await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: '手机存储' }).click();
+    await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    const rootDrops = phone.fileManager.dropInfos.length;
+    const at2 = await middle('.mw-pages .fm-list');
+    await dropAt([pcFile('根.txt', Buffer.from('root'))], at2.x, at2.y);
+    const rootInfo = await waitFor('the drop info at the root', () => phone.fileManager.dropInfos[rootDrops], 30000);
+    expect(rootInfo['savePath']).toBe(phone.seed.deviceInfo.innerRoot);
+    await waitFor('the file at the root', () => phone.fileManager.nodes.has(`${INNER_ROOT}/根.txt`), 30000);
+  }, 120000);
+});
