@@ -17,7 +17,7 @@ import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, R
 afterAll(removeBuiltPages);
 
 // Apart from the other test files, below the range the system hands out for its own free ports.
-const base = 2000 + (process.pid % 98) * 10;
+const base = 2000 + (process.pid % 49) * 10;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const FM = '/mirror/filemanager';
 
@@ -126,9 +126,16 @@ describe('a drop onto the home page and the records modal', () => {
     await modalGone();
     const seen: string[] = await page.evaluate(() => (globalThis as any).__modalSeen);
     const shown = seen.filter((s) => s !== 'hidden');
-    expect(shown[0]).toMatch(/^tab=电脑传到手机\|发送给 模拟手机\|bar=true\|$/);
-    expect(shown.at(-1)).toBe('tab=电脑传到手机|发送给 模拟手机|bar=false|传输完成');
+    expect(shown[0]).toBe('tab=电脑传到手机|发送给 模拟手机|bar=true|');
     expect(seen.at(-1)).toBe('hidden');
+    // ended before the check at the 2 s mark, it showed "传输完成" until then; ended after it, it closed at the end
+    const sent = (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent;
+    const mark = sent.findIndex((m) => m.channel === 'HIDE_TRANSFORM_PAGE_IF_NEED' && m.args[0] === id);
+    const end = sent.findIndex((m) => m.channel === 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE' && m.args[0] === id && m.args[1] === 1);
+    expect(mark).toBeGreaterThanOrEqual(0);
+    expect(end).toBeGreaterThanOrEqual(0);
+    if (end < mark) expect(shown.at(-1)).toBe('tab=电脑传到手机|发送给 模拟手机|bar=false|传输完成');
+    else expect(shown.at(-1)).toBe(shown[0]);
 
     // opened through "传输进度" while a slow drop runs, the modal stays past the 2 s mark and the end
     phone.fileManager.setUploadBehaviour({ bytesPerSecond: 2 * 1024 * 1024 });
@@ -284,18 +291,20 @@ describe('a cancel asked by the phone', () => {
       await phone.waitForReceived((t) => t === fence.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
       expect(answers()).toBe(1);
 
-      // one mirror switch (the touch points, in the mirror window's settings) gives one phone text
-      const touches = () => phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:')).length;
+      // each mirror switch the main window gets (the mirror window tells its touch setting as it
+      // starts, and the user turns the touch points on in its settings) gives one phone text
+      const touches = () => phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:'));
+      const switches = async () => (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent.filter((m) => m.channel === 'MAIN_WIN_SWITCH_TOUCH').length;
       const { page: settings } = await program.attach('mirror-settings', 'canvas.html');
-      // the mirror window told its setting once as it started
-      await waitFor('the mirror window\'s own touch setting', () => touches() > 0, 30000);
-      const touchesBefore = touches();
+      await waitFor('the mirror window\'s own touch setting', () => touches().length > 0, 30000);
       await settings.getByRole('switch', { name: '电脑端显示手指触点' }).click();
-      await waitFor('the touch setting on the phone', () => touches() > touchesBefore, 30000);
+      await waitFor('the touch points on at the phone', () => touches().at(-1) === 'CHANGE_SHOW_TOUCH_STATE:1', 30000);
+      // (a switch still on its way is waited for; a second text for one switch never goes away)
+      await waitFor('one phone text per switch', async () => touches().length === (await switches()), 30000);
       const fence2 = `PHONE_REQUEST_CANCEL:fence2-${Date.now()}`;
       phone.push(fence2);
       await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
-      expect(touches()).toBe(touchesBefore + 1);
+      expect(touches().length).toBeLessThanOrEqual(await switches());
     } finally {
       phone.fileManager.setUploadBehaviour({});
     }

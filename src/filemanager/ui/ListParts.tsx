@@ -28,8 +28,8 @@ const boxStyle = (b: Box): CSSProperties => ({
 const svgIcon = (body: string): string =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect x="4" y="4" width="40" height="40" rx="6" fill="#e8eefc"/>${body}</svg>`)}`;
 
-/** The default icons that replace a thumbnail that failed to load. */
-const FALLBACK_SOURCES: Record<FallbackIcon, string> = {
+/** The default icons that replace a thumbnail that failed to load (also the kinds' icons of the transfer records). */
+export const FALLBACK_SOURCES: Record<FallbackIcon, string> = {
   video: svgIcon('<path d="M19 15v18l15-9z" fill="#579CF8"/>'),
   audio: ICON_AUDIO,
   image: svgIcon('<circle cx="17" cy="18" r="4" fill="#579CF8"/><path d="M8 38l11-12 7 7 5-5 9 10z" fill="#579CF8"/>'),

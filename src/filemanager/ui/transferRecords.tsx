@@ -25,6 +25,9 @@ import {
   updateTransformStatePhoneToPc,
   type TransfersState,
 } from '../transfersSlice.js';
+import { ICON_ARCHIVE, ICON_AUDIO, ICON_FILE, ICON_TXT } from '../../core/fileIcons.js';
+import { FALLBACK_SOURCES } from './ListParts.js';
+import './fileManager.css';
 import { countText, destinationText, phoneToPcName, phoneToPcSummary, rowIconKind, shouldAutoHide, showsViewLink, STATE_TEXT, timeLine } from '../transferText.js';
 
 export interface RecordStore {
@@ -181,7 +184,18 @@ export function endDragFile(payload: unknown, store: RecordStore): void {
 
 // ---- the modal ---------------------------------------------------------------
 
-const ICON_TEXT: Record<string, string> = { archive: '🗜', image: '🖼', audio: '🎵', apk: '📦', video: '🎬', document: '📄', file: '📁' };
+/** The icon of a record row by the kind of its first file. */
+const ROW_ICONS: Record<string, string> = {
+  archive: ICON_ARCHIVE,
+  image: FALLBACK_SOURCES.image,
+  audio: ICON_AUDIO,
+  apk: FALLBACK_SOURCES.package,
+  video: FALLBACK_SOURCES.video,
+  document: ICON_TXT,
+  file: ICON_FILE,
+};
+
+const RowIcon = ({ name }: { name: string }): ReactNode => <img className="transform-item-icon" src={ROW_ICONS[rowIconKind(name)] ?? ICON_FILE} alt="" width={24} height={24} />;
 
 function StateLine(props: { state: number; current: number; total: number; onCancel(): void }): ReactNode {
   if (props.state !== TransferState.RUNNING) return <div className="transform-state">{STATE_TEXT[props.state] ?? ''}</div>;
@@ -213,7 +227,7 @@ export function PcToPhoneInfoComp({ record, nickname, now, onCancel, onView }: P
       <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} onCancel={() => onCancel(String(record.taskId))} />
       {items.map((item, i) => (
         <div className="transform-item" key={i}>
-          <span className="transform-item-icon">{ICON_TEXT[rowIconKind(item.firstFileName)]}</span>
+          <RowIcon name={item.firstFileName} />
           <span className="transform-item-text">{destinationText(item)}</span>
           <span className="transform-item-count">{countText(item.fileCount)}</span>
           {showsViewLink(record, item) ? (
@@ -247,7 +261,7 @@ export function PhoneToPcInfoComp({ record, nickname, avatarUrl, now, onCancel }
       <div className="transform-title">发送给 我</div>
       <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} onCancel={() => onCancel(String(record.taskId))} />
       <div className="transform-item">
-        <span className="transform-item-icon">{ICON_TEXT[rowIconKind(name)]}</span>
+        <RowIcon name={name} />
         <span className="transform-item-text">{phoneToPcName(record)}</span>
         <span className="transform-item-count">{phoneToPcSummary(record)}</span>
       </div>
