@@ -10,10 +10,11 @@ import { useDispatch, useSelector } from 'react-redux';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { TraceEventId } from '../../core/analyticsEvents.js';
 import { GlobalName } from '../../core/constants.js';
+import { WechatQqFlag } from '../../core/enums.js';
 import { pageLog } from '../../core/reducers/log.js';
 import { getText } from '../../core/text/textService.js';
 import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
-import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT, REQUEST_POSTS_FILELIST, REQUEST_POSTS_QQ, REQUEST_POSTS_WECHAT, buildRequestPost } from '../../phonelink/phoneApi.js';
+import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT } from '../../phonelink/phoneApi.js';
 import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
 import { fmListLayout } from '../listLayout.js';
 import { createFmRequest } from './fmRequest.js';
@@ -23,7 +24,7 @@ import { CurrentPathComp } from '../../mainwindow/ui/CurrentPathComp.js';
 import { CancelModalCompContainer, StandInNotice } from '../../mainwindow/ui/CancelModalComp.js';
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
 import type { PathEntry } from '../../mainwindow/shellRules.js';
-import { folderRequest, FM_ROUTE } from '../categories.js';
+import { chatHomeRequest, folderRequest, FM_ROUTE, routeOf } from '../categories.js';
 import { clearMultiPath, hiddenRightMenu, pushMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
 import { fileRecord } from '../fileItems.js';
 import { dropFolder, LIGHT_WIDTH, PAGE_AREA_ORIGIN, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
@@ -253,12 +254,11 @@ export function CurrentPathCompContainer({ width = 640 }: { width?: number }): R
       clearPath={() => dispatch(clearMultiPath())}
       updatePageRoute={(path) => {
         mainHistory().replace(path);
-        if (path === '/mirror/filemanager/wechat_page' || path === '/mirror/filemanager/qq_page') {
-          const type = path.endsWith('wechat_page') ? REQUEST_POSTS_WECHAT : REQUEST_POSTS_QQ;
-          dispatch(pcFileManagerRequest(buildRequestPost(type, 'HOME', '', 5, 0, 0)));
-        }
+        // back on a chat app's home through the path bar: its counts with sort 5
+        if (path === routeOf('wechat_page')) dispatch(pcFileManagerRequest(chatHomeRequest(WechatQqFlag.WECHAT, 5)));
+        if (path === routeOf('qq_page')) dispatch(pcFileManagerRequest(chatHomeRequest(WechatQqFlag.QQ, 5)));
       }}
-      savePhoneStorageData={(path) => dispatch(pcFileManagerRequest(buildRequestPost(REQUEST_POSTS_FILELIST, '', path, 0, 0, 0)))}
+      savePhoneStorageData={(path) => dispatch(pcFileManagerRequest(folderRequest(path)))}
     />
   );
 }

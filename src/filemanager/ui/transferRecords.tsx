@@ -8,7 +8,8 @@ import { useEffect, type ReactNode } from 'react';
 import { Modal, ProgressBar } from 'react-bootstrap';
 import { useDispatch, useSelector } from 'react-redux';
 import { MirrorIpcChannel } from '../../core/channels.js';
-import { buildRequestPost, REQUEST_POSTS_FILELIST } from '../../phonelink/phoneApi.js';
+import type { RequestPost } from '../../phonelink/phoneApi.js';
+import { folderRequest } from '../categories.js';
 import { TransferState, type PcToPhoneInfo, type PhoneToPcInfo, type TransformItemInfo } from '../records.js';
 import {
   addTransformInfoPcToPhone,
@@ -313,7 +314,7 @@ export interface TransformInfoModalProps {
   /** The phone's avatar address ("/avatar" with "ts"), or "". */
   avatarUrl(): string;
   /** Goes to the storage browser at `saveDir` and asks for its list. */
-  jumpToPath(saveDir: string, post: ReturnType<typeof buildRequestPost>): void;
+  jumpToPath(saveDir: string, post: RequestPost): void;
   /** Analytics of the modal's opening and of a view click. */
   trace?(event: 'SHOW_TRANSFORM_PAGE' | 'VIEW_FILE_BUTTON_CLIKE'): void;
 }
@@ -345,7 +346,7 @@ export function TransformInfoModal(props: TransformInfoModalProps): ReactNode {
           onView={(saveDir) => {
             props.trace?.('VIEW_FILE_BUTTON_CLIKE');
             dispatch(showTransformPage(false));
-            props.jumpToPath(saveDir, buildRequestPost(REQUEST_POSTS_FILELIST, '', saveDir, 0, 0, 0));
+            props.jumpToPath(saveDir, folderRequest(saveDir));
           }}
         />
       </Modal.Body>
