@@ -25,6 +25,8 @@ export interface SimRestoreUpload {
   entries: SimTarEntry[];
   /** The body did not arrive whole (the PC aborted, or the script cut it). */
   closedEarly: boolean;
+  /** The phone closed the connection because it sat idle (the PC left it open). */
+  idleClosed: boolean;
   /** The status answered (0 when none was). */
   status: number;
 }
@@ -128,6 +130,7 @@ export function installRestore(host: {
       bytes: 0,
       entries: [],
       closedEarly: false,
+      idleClosed: false,
       status: 0,
     };
     uploads.push(upload);
@@ -136,21 +139,25 @@ export function installRestore(host: {
       if (res.destroyed) return;
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     };
-    if (script.refuse) {
-      req.body.resume();
-      answer(script.refuse);
-      return;
-    }
     let complete = false;
-    req.body.on('data', (c: Buffer) => {
-      upload.bytes += c.length;
-      if (script.failAfterBytes !== undefined && upload.bytes >= script.failAfterBytes) req.body.socket.destroy();
-    });
     req.body.once('end', () => {
       complete = true;
     });
     req.body.socket.once('close', () => {
       if (!complete) upload.closedEarly = true;
+    });
+    req.body.socket.once('timeout', () => {
+      upload.idleClosed = true;
+    });
+    if (script.refuse) {
+      // the body is read and dropped; the PC may stop sending it and close the connection
+      req.body.on('data', (c: Buffer) => (upload.bytes += c.length));
+      answer(script.refuse);
+      return;
+    }
+    req.body.on('data', (c: Buffer) => {
+      upload.bytes += c.length;
+      if (script.failAfterBytes !== undefined && upload.bytes >= script.failAfterBytes) req.body.socket.destroy();
     });
     try {
       if (upload.kind === 'tar') {

@@ -122,6 +122,24 @@ describe('restore uploads against the simulated phone', () => {
     expect(phone.restore.uploads.length).toBe(before);
   });
 
+  it('closes the connection of an upload the phone refuses while its body is still going out', { timeout: 40000 }, async () => {
+    // far more than the socket buffers take, so the refusal arrives with most of the body unsent
+    const big = 'big_refused_item';
+    writeFileSync(join(dir, itemFileName(big)), Buffer.alloc(64 << 20));
+    try {
+      phone.restore.script('/upload/put_contact', { refuse: 500 });
+      await expect(uploads().uploadFile(DataCategory.CONTACT, api().put_contact().toString(), big)).rejects.toThrow(/500/);
+      const [up] = phone.restore.uploads;
+      // the PC ends the connection, rather than leaving a request hanging half sent until the phone
+      // gives up on the idle connection
+      await expect.poll(() => up!.closedEarly, { timeout: 30000 }).toBe(true);
+      expect(up!.idleClosed).toBe(false);
+      expect(up!.bytes).toBeLessThan(64 << 20);
+    } finally {
+      rmSync(join(dir, itemFileName(big)));
+    }
+  });
+
   it('refuses to start on a backup with a password when none is given', () => {
     expect(() => uploads({ password: '' })).toThrow(/password/);
   });

@@ -211,13 +211,16 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     }
     return new Promise<string>((resolve, reject) => {
       let settled = false;
+      const req = httpsRequest(target, { method: 'POST', agent, headers: { ...headers, 'X-PC-Token': deps.getToken(), 'X-Client-Type': 'pc' } });
       const fail = (err: Error) => {
         if (settled) return;
         settled = true;
         body.destroy();
+        // a request whose body was not all sent (the phone answered early) can never end:
+        // its connection is closed rather than left open and taken from the pool
+        if (!req.writableFinished) req.destroy();
         reject(err);
       };
-      const req = httpsRequest(target, { method: 'POST', agent, headers: { ...headers, 'X-PC-Token': deps.getToken(), 'X-Client-Type': 'pc' } });
       deps.requests.push(req);
       if (timeoutMs) req.setTimeout(timeoutMs, () => req.destroy(new Error(`time-out of ${what}`)));
       req.on('abort', () => fail(new Error(`abort ${what}`)));
