@@ -108,6 +108,24 @@ describe('the zip copy', () => {
     expect(readdirSync(folder).filter((n) => n.startsWith('.repair'))).toEqual([]);
   });
 
+  it('keeps the old database when the swap cannot finish', async () => {
+    const folder = await makeBackup(tempDir(), 'Lan 20240302_090507');
+    // the database as it is now: not the one in the copy
+    const db = new ClassicLevel<string, any>(join(folder, 'db'), { valueEncoding: 'json' });
+    await db.open();
+    await db.put('phone', { model: 'K1', nickname: 'Now' });
+    await db.close();
+    const before = readdirSync(join(folder, 'db')).sort();
+    // a folder in the place of the summary: the summary cannot be renamed over it
+    await rm(join(folder, '.backup'));
+    mkdirSync(join(folder, '.backup', 'in-the-way'), { recursive: true });
+    const log = memoryLog();
+    expect(await unzipConfigBackup(folder, log)).toBe(false);
+    expect(readdirSync(join(folder, 'db')).sort()).toEqual(before);
+    expect(await readPhone(folder)).toEqual({ model: 'K1', nickname: 'Now' });
+    expect(readdirSync(folder).filter((n) => n.startsWith('.repair'))).toEqual([]);
+  });
+
   it.each([
     [['../evil', '/abs', 'db/../../x', 'C:\\x', 'C:/x']],
     [['a/b/c', 'db/sub/x', 'db/..', 'db/', 'zzz', itemFileName('contact')]],

@@ -134,6 +134,8 @@ export async function unzipConfigBackup(folder: string, log: LoggerLike): Promis
   if (!s || !s.isFile() || s.size === 0) return false;
   log.info('has config backup, try unzip for user');
   const scratch = join(folder, scratchName('.repair'));
+  // set when the old database could not be put back: the scratch folder then holds it and stays
+  let keepScratch = false;
   try {
     await mkdir(join(scratch, BACKUP_DB_FOLDER), { recursive: true });
     let dbFiles = 0;
@@ -166,18 +168,37 @@ export async function unzipConfigBackup(folder: string, log: LoggerLike): Promis
       log.error('unzip config backup err: ', 'the copy lacks the database or the summary');
       return false;
     }
-    // Swap in: the old "db" moves aside (a link moves as a link), the new one takes its name.
+    // Swap in: the old "db" moves aside (a link moves as a link), the new one takes its name,
+    // then the summary. When a step fails the steps done are undone, so the folder keeps
+    // its old database and summary.
     const dbFolder = join(folder, BACKUP_DB_FOLDER);
+    const newDb = join(scratch, BACKUP_DB_FOLDER);
     const old = join(scratch, 'old-db');
-    if (await lstat(dbFolder).catch(() => null)) await rename(dbFolder, old);
-    await rename(join(scratch, BACKUP_DB_FOLDER), dbFolder);
-    await rename(join(scratch, BACKUP_FLAG_FILE), join(folder, BACKUP_FLAG_FILE));
+    const hadDb = !!(await lstat(dbFolder).catch(() => null));
+    if (hadDb) await rename(dbFolder, old);
+    try {
+      await rename(newDb, dbFolder);
+      try {
+        await rename(join(scratch, BACKUP_FLAG_FILE), join(folder, BACKUP_FLAG_FILE));
+      } catch (err) {
+        await rename(dbFolder, newDb);
+        throw err;
+      }
+    } catch (err) {
+      if (hadDb) {
+        await rename(old, dbFolder).catch((e: unknown) => {
+          keepScratch = true;
+          log.error('unzip config backup: the old database could not be put back, it stays in', old, e);
+        });
+      }
+      throw err;
+    }
     return true;
   } catch (err) {
     log.error('unzip config backup err: ', err);
     return false;
   } finally {
-    await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
+    if (!keepScratch) await rm(scratch, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
