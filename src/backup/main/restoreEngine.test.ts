@@ -140,6 +140,19 @@ describe('restore runs against the simulated phone', () => {
     expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(0);
   });
 
+  it('ends a run cancelled while media are uploading as failed, with the failure report', async () => {
+    phone.restore.script('/upload/put_image', { delayMs: 3000 });
+    const s = setup();
+    const run = s.engine.startRestoreAction(request(folders.locked, [album]), 'pc');
+    await expect.poll(() => phone.restore.uploads.at(-1)?.entries.length ?? 0).toBe(3);
+    await s.support.cancelRestore();
+    await run;
+    // the aborted media upload fails the run as a whole: the phone hears "failed", and so do the statistics
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/abort album/) }]);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
+    expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
+  });
+
   it('checks the password and the stored digest before any upload, and refuses a second start', async () => {
     const wrong = setup('not the password');
     await wrong.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');

@@ -340,13 +340,14 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     } catch (err) {
       log.error('upload faield', redactToken(errorText(err)));
       // nothing may still be sending when the phone hears that the run failed
-      const cancelled = requests.isCanceled();
       requests.cancel();
       if (!ended) pump.stop(ProgressStatus.ERROR);
       await postJson(api(host).end_restore(), { status: TaskResult.FAILED, error: JSON.stringify({ error: errorText(err) }) }).catch(
         (e: unknown) => log.warn('the end notice failed', errorText(e)),
       );
-      if (!cancelledAtEnd && !cancelled) deps.sendToMain(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
+      // A cancel that made an upload fail the run as a whole ends here as a failure, as the
+      // phone is told; only a run already found cancelled at its end is no failure.
+      if (!cancelledAtEnd) deps.sendToMain(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
       support.clearPassword();
       await support.CloseDb();
     }
