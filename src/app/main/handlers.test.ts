@@ -65,16 +65,18 @@ const EXPECTED_ONE_WAY = [
   'MANUAL_DELETE_BACKUP',
 ];
 
-/** Channels whose handlers other modules bring (relays, backup support, open files, updater). */
+/** Channels whose handlers other modules bring (relays, backup support, the engines, open files, updater). */
 const OTHERS_ONE_WAY = [
   'CHECK_UPGRADE_ACTION',
   'DOWNLOAD_UPGRADE_ACTION',
   'DELETE_LAST_BACKUP_ACTION',
   'QUIT_AND_UPGRADE',
   'START_BACKUP_ACTION',
+  'START_RESTORE_ACTION',
   'SAVE_PASSWORD_ACTION',
   'CANCEL_BACKUP_ACTION',
   'CANCEL_RESTORE_ACTION',
+  'CHECK_PERMISSION_ACTION',
   'SETTINGS_PAGE_ACTION',
   'HELP_PAGE_ACTION',
   'KEYBOARD_MOUSE_OPERATION_ACTION',

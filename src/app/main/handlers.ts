@@ -1,9 +1,9 @@
 // Registration of every message handler of the main process, in one fixed order:
 // the request-and-reply channels "leveldb" and "fileValidation", then every
 // one-way channel, then the request-and-reply IS_QUENDAE_INSTALLED. The program's
-// own small handlers and the stand-ins of backup, the file manager and mirroring
-// live here; the others come from the modules that own them (relays, backup
-// support, open files, the updater).
+// own small handlers and the stand-ins of the file manager and mirroring live
+// here; the others come from the modules that own them (relays, backup
+// support, the backup and restore engines, open files, the updater).
 //
 // Modules register through a collecting stand-in of `ipcMain`; once all have
 // registered, the collected handlers go to the real `ipcMain` in the fixed order,
@@ -11,7 +11,6 @@
 // channel that no module has claimed gets a handler that only logs.
 
 import { BackupAction, FILE_VALIDATION_CHANNEL, LEVELDB_CHANNEL, MirrorIpcChannel } from '../../core/channels.js';
-import * as backup from '../../backup/main/index.js';
 import * as filemanager from '../../filemanager/main/index.js';
 import { fire, getWindow, type MainContext } from '../../core/main/context.js';
 import type { Logger } from '../../core/main/logger.js';
@@ -308,8 +307,8 @@ export function createCoreHandlers(deps: CoreHandlerDeps) {
 }
 
 /**
- * Registers this module's handlers and the stand-ins of backup, the file manager
- * and mirroring. The backup database replies ("leveldb", "fileValidation") come
+ * Registers this module's handlers and the stand-ins of the file manager. The
+ * backup database replies ("leveldb", "fileValidation") come
  * with the backup support.
  */
 export function registerCoreHandlers(
@@ -334,13 +333,9 @@ export function registerCoreHandlers(
   reg.on(BackupAction.RESTORE_FAIL_COUNTER, main, core.echoToMain(BackupAction.RESTORE_FAIL_COUNTER));
   reg.on(BackupAction.MIRROR_BUTTON_CONNECT, main, core.mirrorButtonConnect);
 
-  // The entry points of backup, the file manager and mirroring; a module that
-  // registers a real handler of one of these channels replaces the stand-in.
+  // The entry points of the file manager; a module that registers a real
+  // handler of one of these channels replaces the stand-in.
   provisionally(() => {
-    reg.on(BackupAction.START_RESTORE_ACTION, main, (state: backup.RestoreRequest, deviceId: string) =>
-      backup.startRestoreAction(state, deviceId),
-    );
-    reg.on(BackupAction.CHECK_PERMISSION_ACTION, main, (state: unknown) => backup.checkRestorePermission(state));
     reg.on(BackupAction.ON_DRAG_START, main, (items: filemanager.PhoneFileItem[], source: string, thumbnail: string) =>
       filemanager.onDragStart(items, source, thumbnail),
     );

@@ -6,7 +6,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as shellMain from '../../shell/main/index.js';
-import * as backup from '../../backup/main/index.js';
 import * as filemanager from '../../filemanager/main/index.js';
 import { registerCallbackServerHandlers } from '../../phonelink/main/callbackServer.js';
 import { registerConnectivityServiceHandlers } from '../../phonelink/main/connectivityService.js';
