@@ -57,6 +57,13 @@ async function dialogsSettled(): Promise<void> {
   );
 }
 
+/**
+ * After a run the window goes to the connection page, which moves on to the backup home
+ * while the phone is connected; the next step starts only once it has, so that move can
+ * never take the window off a page the step opened.
+ */
+const backHome = () => waitFor('the way home', async () => (await hashPath(page)) === '/main', 30000);
+
 const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 const pages = () => page.locator('.mw-pages');
 
@@ -125,8 +132,7 @@ describe('a backup', () => {
     expect(await pages().locator('[data-testid="progress-list"] [data-status="1"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
     await shot('backup-done');
     await pages().locator('[data-testid="run-done"]').click();
-    // home: the connection page, which moves on to the backup home while the phone is connected
-    await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+    await backHome();
   }, 90000);
 });
 
@@ -172,7 +178,7 @@ describe('the backup page and a failed run', () => {
       expect(await pages().locator('[data-testid="progress-list"] .progress-item').count()).toBe(1);
       await shot('backup-failed');
       await pages().locator('[data-testid="run-close"]').click();
-      await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+      await backHome();
     } finally {
       phone.backup.clearSwitches();
     }
@@ -247,7 +253,7 @@ describe('a restore', () => {
     expect(contacts?.sha256).toBe(createHash('sha256').update(phone.backup.bodyOf('/backup/get_contact')).digest('hex'));
     expect(phone.restore.uploads.every((u) => !u.closedEarly)).toBe(true);
     await pages().locator('[data-testid="run-done"]').click();
-    await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+    await backHome();
 
     // the fixture encrypted with another password refuses this one too
     await page.evaluate('location.hash = "/main/restore"');
@@ -297,7 +303,7 @@ describe('a restore', () => {
       await cancel.locator('.modal-btn-confirm').click();
       await waitFor('the end notice of the cancelled restore', () => phone.restore.ends.length > endsBefore, 15000);
       expect(phone.restore.ends.at(-1)).toMatchObject({ status: 4 });
-      await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+      await backHome();
     } finally {
       phone.restore.script('/upload/put_contact', null);
       phone.restore.setPermissionReply([]);
@@ -454,7 +460,7 @@ describe('a restore to an older phone', () => {
       await waitFor('the end notice', () => olderPhone!.restore.ends.length > 0, 15000);
       expect(olderPhone!.restore.ends.at(-1)).toMatchObject({ status: 0 });
       await pages().locator('[data-testid="run-done"]').click();
-      await waitFor('the way home', async () => ['/', '/main'].includes(await hashPath(page)));
+      await backHome();
     } finally {
       olderPhone!.restore.setPermissionReply([]);
     }
