@@ -68,7 +68,7 @@ export interface SimFileManager {
   /** Texts dropped on the mirrored screen. */
   droppedTexts: Record<string, unknown>[];
   /** Download-info bodies by task id. */
-  downloadInfos: Map<string, { downloadList: string[]; type: string }>;
+  downloadInfos: Map<string, { downloadList: string[]; type: string; id?: string }>;
   /** Uploads of edited files: query and the single entry. */
   editUploads: { id: string; size: number; savePath: string; entry: SimTarEntry | null }[];
   /** Upload reading: stop reading after `stallAfterBytes` (the socket stays open), read at most `bytesPerSecond`, or count and drop bytes unread. */
@@ -450,8 +450,12 @@ export function installFileManager(host: Host): SimFileManager {
   });
 
   host.addRoute('POST', '/pc_file_manager/download_info', (req): SimReply => {
-    const body = req.json<{ downloadList?: string[]; type?: string }>();
-    fm.downloadInfos.set(req.query.get('id') ?? '', { downloadList: (body.downloadList ?? []).map(String), type: String(body.type ?? '') });
+    const body = req.json<{ downloadList?: string[]; type?: string; id?: unknown }>();
+    fm.downloadInfos.set(req.query.get('id') ?? '', {
+      downloadList: (body.downloadList ?? []).map(String),
+      type: String(body.type ?? ''),
+      ...(body.id !== undefined ? { id: String(body.id) } : {}),
+    });
     return { body: { status: 200 } };
   });
 

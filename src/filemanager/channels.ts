@@ -25,6 +25,12 @@ export const PHONE_STORAGE_FULL_TEXT = '手机存储空间不足。';
  */
 export const EMPTY_OPEN_FILE_FOLDER = 'EMPTY_OPEN_FILE_FOLDER';
 
+/**
+ * send (address token) from the main window: the page's drag of phone files has ended,
+ * dropped or not (the browser fetches a drop's files right after).
+ */
+export const DRAG_OUT_ENDED = 'DRAG_OUT_ENDED';
+
 export const UPDATE_OPENFILE_PROGRESS = 'UPDATE_OPENFILE_PROGRESS';
 export const UPDATE_SAVEFILE_PROGRESS = 'UPDATE_SAVEFILE_PROGRESS';
 export const SHOW_INDEPENDENT_DIALOG_MODAL = 'SHOW_INDEPENDENT_DIALOG_MODAL';

@@ -1,7 +1,8 @@
 // A small message server on a local endpoint: a named pipe on Windows, a Unix
-// socket elsewhere. Peers write newline-delimited JSON records of the form
-// {"name": <message name>, "data": <record>}; each record is handed to the handler
-// registered for its name, in the order it arrived. Nothing is answered.
+// socket elsewhere, and the writer its peers use. Peers write newline-delimited JSON
+// records of the form {"name": <message name>, "data": <record>} (`encodePipeRecord`,
+// read back by `parsePipeLines`); each record is handed to the handler registered for
+// its name, in the order it arrived. Nothing is answered.
 
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { existsSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
@@ -35,6 +36,11 @@ export function pipeEndpoint(name: string, socketDir: string, platform: NodeJS.P
   if (platform === 'win32') return `\\\\.\\pipe\\${name}`;
   const inDir = join(socketDir, `${name}.sock`);
   return Buffer.byteLength(inDir) <= MAX_SOCKET_PATH ? inDir : join(tmpdir(), `${name}-${process.getuid?.() ?? 0}.sock`);
+}
+
+/** One record as it travels: its JSON on one line (JSON never holds a raw line break). */
+export function encodePipeRecord(name: string, data: unknown): string {
+  return `${JSON.stringify({ name, data })}\n`;
 }
 
 /** Splits a byte stream into lines and parses each as a record; returns the unparsed tail. */
@@ -176,5 +182,38 @@ export class NamedPipeServer {
     });
     if (alive) throw new Error(`another process listens on ${this.endpoint}`);
     unlinkSync(this.endpoint);
+  }
+}
+
+/**
+ * A writer of records to a pipe server: connects once, keeps the records written before
+ * the connection is made, and writes them in order. A server that is not there loses the
+ * records (with one log line); the writer never throws.
+ */
+export class NamedPipeWriter {
+  private readonly socket: Socket;
+  private failed = false;
+
+  constructor(endpoint: string, private readonly log: NamedPipeLog = console) {
+    this.socket = createConnection(endpoint);
+    this.socket.setNoDelay?.(true);
+    this.socket.on('error', (err) => {
+      if (!this.failed) this.log.warn('pipe writer:', err.message);
+      this.failed = true;
+    });
+  }
+
+  send(name: string, data: unknown): void {
+    if (this.failed || this.socket.destroyed) return;
+    this.socket.write(encodePipeRecord(name, data));
+  }
+
+  /** Ends the connection once what was written has gone out. */
+  close(): Promise<void> {
+    if (this.socket.destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.end();
+    });
   }
 }

@@ -336,9 +336,6 @@ export function registerCoreHandlers(
   // The entry points of the file manager; a module that registers a real
   // handler of one of these channels replaces the stand-in.
   provisionally(() => {
-    reg.on(BackupAction.ON_DRAG_START, main, (items: filemanager.PhoneFileItem[], source: string, thumbnail: string) =>
-      filemanager.onDragStart(items, source, thumbnail),
-    );
     reg.on(BackupAction.OPERATION_OPENFILE, main, (item: filemanager.PhoneFileItem) => filemanager.onOpenFile(item));
     reg.on(BackupAction.OPERATION_FILECHANGE, main, (keyPath: string) => filemanager.onFileChange(keyPath));
   });

@@ -42,6 +42,7 @@ import { createRelayFetch, registerRelayClient, relayAuthorities, RELAY_CA_ENV }
 import { OpenFileDownloadManager, registerOpenFiles } from '../../filemanager/main/openFiles.js';
 import { createTransferEngine, registerTransferChannels } from '../../filemanager/main/transfers.js';
 import { createSyncBack, registerSyncBackChannels, type SyncBack } from '../../filemanager/main/syncBack.js';
+import { registerDragOut } from '../../filemanager/main/dragOut.js';
 import type { DropFileItem } from '../../filemanager/records.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
 import { registerMirrorMain, SCHEME_CA_ENV } from '../../mirror/main/mirrorMain.js';
@@ -282,6 +283,24 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             isDroppedPath: shellMain.isDroppedPath,
           });
           registerTransferChannels({ ipcMain, getWindow: windowOf, log, engine: transfers });
+          // Drags out of the main window: its browser fetches the dropped files from a one-time address.
+          const mainWindowId = () => (windowOf('winMain') as { id?: number } | null)?.id ?? -1;
+          const dragOut = registerDragOut({
+            ipcMain,
+            getWindow: windowOf,
+            log,
+            getGlobal: shellMain.getGlobal,
+            getCurrentPort: () => DeviceManager.instance?.getCurrentPort() ?? 0,
+            getToken: () => DeviceManager.instance?.getToken() ?? '',
+            userDataPath: () => userData,
+            addresses: {
+              claim: (token, ttlMs, serve) => shellMain.claimOnce(token, mainWindowId(), ttlMs, serve),
+              extend: shellMain.extendOnce,
+              withdraw: shellMain.withdrawOnce,
+            },
+            downloadInto: transfers.downloadInto,
+            caseInsensitiveNames: process.platform === 'win32' || process.platform === 'darwin',
+          });
           const openFileRoot = join(userData, 'open_file_tmp');
           let sync: SyncBack | null = null;
           const openFiles = registerOpenFiles({
@@ -296,6 +315,7 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             userDataPath: () => userData,
             openFileRoot: () => openFileRoot,
             transferRequests: TransferRequestManager.getInstance(),
+            dragOut,
             downloadTarFiles: (items, host, folder, source, fileName) =>
               transfers.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
             downloadFiles: (host, item, folder, key, onPercent) =>

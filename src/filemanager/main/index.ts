@@ -1,7 +1,7 @@
-// Main-process entry points of the phone file manager still to be built (drag-out,
-// open on the PC and saving edits back): each logs that it is not available and
+// Main-process entry points of the phone file manager still to be built (open on the
+// PC and saving edits back): each logs that it is not available and
 // answers with a clear failure, so the main process never crashes on a message.
-// The drop and download engines are in transfers.ts.
+// The drop and download engines are in transfers.ts, the drag-out in dragOut.ts.
 //
 // The open-file flow around these engines (its dialogs, its download bookkeeping
 // `OpenFileDownloadManager`, cancel and retry) lives in filemanager/main/openFiles.ts.
@@ -16,15 +16,6 @@ const NOT_AVAILABLE = 'not available yet';
 function notAvailable(name: string): Error {
   log.warn(`[FileManager] ${name}: ${NOT_AVAILABLE}`);
   return new Error(`${name}: ${NOT_AVAILABLE}`);
-}
-
-/** Handler of ON_DRAG_START. */
-export async function onDragStart(items: PhoneFileItem[], source: string, thumbnail: string): Promise<boolean> {
-  void items;
-  void source;
-  void thumbnail;
-  notAvailable('onDragStart');
-  return false;
 }
 
 /** Handler of OPERATION_OPENFILE. */

@@ -66,6 +66,38 @@ export interface RecordCallbacks {
   updateTransformStatePhoneToPC(taskId: string, state: TransferState): void;
 }
 
+/** One entry's place in a download's target, opened when the phone's stream reaches it. */
+export interface SinkEntry {
+  stream: NodeJS.WritableStream;
+  /** The entry's bytes were all written. */
+  done(): Promise<void>;
+}
+
+/** Where the entries of a download go: a PC folder, or a stream the program answers with. */
+export interface DownloadSink {
+  /** Whether an entry is wanted after `written` entries. */
+  wants(written: number): boolean;
+  /** The place of the next entry; `size` is what the phone's stream says of it. */
+  open(name: string, size: number): Promise<SinkEntry>;
+  /** Every entry was written. */
+  finish(written: number): Promise<void>;
+  /** The download failed or was cancelled: what is unfinished is removed or ended. */
+  fail(cancelled: boolean): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /** The transfer task id (a new one when not given). */
+  taskId?: string;
+  /** Also names the task id in the download-info body (as the drag-out sends it). */
+  sendId?: boolean;
+  onPercent?: (percent: number) => void;
+  records?: RecordCallbacks;
+  /** Registers the download under this key with the open flow. */
+  requestKey?: string;
+  /** Cancels the download like a cancel of its task id. */
+  signal?: AbortSignal;
+}
+
 /** How a downloaded entry is named in the target folder. */
 export type Naming = { kind: 'free' } | { kind: 'chosen'; name: string } | { kind: 'own' };
 
@@ -111,6 +143,8 @@ export interface TransferEngine {
     records?: RecordCallbacks,
     requestKey?: string,
   ): Promise<0>;
+  /** Downloads phone files into a sink of the caller's: the drag-out streams them to the browser. */
+  downloadInto(host: string, items: PhoneFileItem[], sink: DownloadSink, type: string, options?: DownloadOptions): Promise<0>;
   /** Aborts every transfer of this engine and stops its timers. */
   dispose(): void;
 }
@@ -401,17 +435,59 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       out.once('error', reject);
     });
 
-  async function downloadTar(
-    taskId: string,
-    host: string,
-    items: PhoneFileItem[],
-    folder: string,
-    type: string,
-    naming: Naming,
-    onPercent: ((percent: number) => void) | undefined,
-    records: RecordCallbacks | undefined,
-    requestKey: string | undefined,
-  ): Promise<0> {
+  /** Writes each entry into a PC folder: free names, or (own or chosen names) beside the old file and moved over it. */
+  function folderSink(folder: string, naming: Naming, taskId: string): DownloadSink {
+    let namer: FreeNamer | null = null;
+    // The file being written: its stream and where it is written.
+    let current: { out: WriteStream | null; path: string } | null = null;
+    return {
+      wants: (index) => naming.kind !== 'chosen' || index === 0,
+      async open(name) {
+        if (naming.kind === 'free') {
+          if (!namer) {
+            // The folder is read once; names that appear during the run are caught by the exclusive create.
+            const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
+            const taken = new Set((await readdir(folder).catch(() => [] as string[])).map(fold));
+            namer = new FreeNamer((n) => taken.has(fold(n)), deps.caseInsensitiveNames);
+          }
+          for (;;) {
+            const target = safeJoin(folder, await namer.next(name));
+            current = { out: null, path: target };
+            try {
+              const out = await openExclusive(target);
+              current.out = out;
+              return { stream: out, done: async () => void (current = null) };
+            } catch (err) {
+              current = null;
+              if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+            }
+          }
+        }
+        // Written beside the old file, then moved over it: a link there is replaced, never followed.
+        const finalPath = safeJoin(folder, naming.kind === 'chosen' ? naming.name : name);
+        const target = safeJoin(folder, `.${taskId}.part`);
+        current = { out: null, path: target };
+        const out = await openExclusive(target);
+        current.out = out;
+        return {
+          stream: out,
+          done: async () => {
+            await rename(target, finalPath);
+            current = null;
+          },
+        };
+      },
+      finish: async () => undefined,
+      async fail() {
+        const partial = current as { out: WriteStream | null; path: string } | null;
+        current = null;
+        await removePartial(partial?.out ?? null, partial?.path ?? null);
+      },
+    };
+  }
+
+  async function downloadTar(taskId: string, host: string, items: PhoneFileItem[], sink: DownloadSink, type: string, options: DownloadOptions): Promise<0> {
+    const { onPercent, records, requestKey } = options;
     const reportable = type !== DownloadType.FROM_PC_OPEN_FILE && !!records;
     const report = (state: TransferState) => {
       if (!reportable) return;
@@ -421,18 +497,11 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     const total = items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0);
     const url = makeApi(host).file_download(taskId);
     const agent = await agentFor(url);
-    // The folder is read once; names that appear during the run are caught by the exclusive create.
-    const present = naming.kind === 'free' ? await readdir(folder).catch(() => [] as string[]) : [];
-    const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
-    const taken = new Set(present.map(fold));
-    const namer = new FreeNamer((name) => taken.has(fold(name)), deps.caseInsensitiveNames);
     let received = 0;
     let lastPercent = 0;
     let lastReport = Date.now();
     let aborted = false;
     let written = 0;
-    // The file being written: its stream, where it is written, and (own or chosen names) where it goes at the end.
-    let current: { out: WriteStream | null; path: string } | null = null;
     // The entry being written, so a failure waits for its file to be open or failed before removing it.
     let inflight: Promise<void> | null = null;
     const controller = new AbortController();
@@ -442,31 +511,13 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     } };
     if (reportable) register(taskId, abort);
     if (requestKey) deps.putOpenRequest?.(requestKey, abort);
+    if (options.signal) {
+      if (options.signal.aborted) abort.abort();
+      else options.signal.addEventListener('abort', abort.abort, { once: true });
+    }
 
-    const writeEntry = async (name: string, entry: Readable): Promise<void> => {
-      let target: string;
-      let finalPath: string | null = null;
-      if (naming.kind === 'free') {
-        for (;;) {
-          const free = await namer.next(name);
-          target = safeJoin(folder, free);
-          current = { out: null, path: target };
-          try {
-            current.out = await openExclusive(target);
-            break;
-          } catch (err) {
-            current = null;
-            if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-          }
-        }
-      } else {
-        // Written beside the old file, then moved over it: a link there is replaced, never followed.
-        finalPath = safeJoin(folder, naming.kind === 'chosen' ? naming.name : name);
-        target = safeJoin(folder, `.${taskId}.part`);
-        current = { out: null, path: target };
-        current.out = await openExclusive(target);
-      }
-      const out = current!.out!;
+    const writeEntry = async (name: string, size: number, entry: Readable): Promise<void> => {
+      const place = await sink.open(name, size);
       const counter = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           received += chunk.length;
@@ -491,9 +542,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           cb(null, chunk);
         },
       });
-      await pipeline(entry, counter, out);
-      if (finalPath) await rename(target!, finalPath);
-      current = null;
+      await pipeline(entry, counter, place.stream);
+      await place.done();
       written++;
     };
 
@@ -508,14 +558,14 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           const extract = tar.extract();
           extract.on('entry', (header, entry, next) => {
             const name = reduceToFileName(header.name);
-            const wanted = header.type === 'file' && name !== null && (naming.kind !== 'chosen' || written === 0);
+            const wanted = header.type === 'file' && name !== null && sink.wants(written);
             if (!wanted) {
               if (header.type === 'file') log.warn('download entry skipped:', JSON.stringify(header.name));
               entry.resume();
               entry.once('end', () => next());
               return;
             }
-            inflight = writeEntry(name, entry as unknown as Readable);
+            inflight = writeEntry(name, Number(header.size) || 0, entry as unknown as Readable);
             inflight.then(() => next(), (err: Error) => next(err));
           });
           pipeline(res, extract).then(resolve, reject);
@@ -523,11 +573,12 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         req.on('error', reject);
         req.end();
       });
+      await sink.finish(written);
     } catch (err) {
       await (inflight as Promise<void> | null)?.catch(() => undefined);
-      const partial = current as { out: WriteStream | null; path: string } | null;
-      await removePartial(partial?.out ?? null, partial?.path ?? null);
+      await sink.fail(aborted);
       agent.destroy();
+      options.signal?.removeEventListener('abort', abort.abort);
       if (aborted) {
         report(TransferState.CANCELLED);
         throw new Error('abort ');
@@ -536,9 +587,35 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       throw err;
     }
     agent.destroy();
+    options.signal?.removeEventListener('abort', abort.abort);
     if (reportable && received !== total) records!.updateTransformProgressPhoneToPC(taskId, received);
     report(TransferState.DONE);
     return 0;
+  }
+
+  async function downloadInto(host: string, items: PhoneFileItem[], sink: DownloadSink, type: string, options: DownloadOptions = {}): Promise<0> {
+    if (!items || items.length === 0) throw new Error('downloadTar files length is 0');
+    const taskId = options.taskId ?? newTaskId();
+    const reply = await phoneHttpsRequest(pins, {
+      method: 'POST',
+      url: makeApi(host).file_download_info(taskId).toString(),
+      headers: { ...transferHeaders(deps.getToken()), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ downloadList: items.map((i) => i.savePath), type, ...(options.sendId ? { id: taskId } : {}) }),
+    });
+    if (reply.status !== 200) throw new Error(`response.statusCode: ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`);
+    if (type !== DownloadType.FROM_PC_OPEN_FILE && options.records) {
+      options.records.addTransformInfoPhoneToPC({
+        taskId,
+        time: Date.now(),
+        total_size: items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0),
+        current_transform_size: 0,
+        transform_state: TransferState.RUNNING,
+        file_count: items.length,
+        first_file_name: items[0]!.fileName,
+        hide_after_finished: false,
+      });
+    }
+    return downloadTar(taskId, host, items, sink, type, options);
   }
 
   async function downloadFiles(
@@ -553,26 +630,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
   ): Promise<0> {
     if (!items || items.length === 0) throw new Error('downloadTar files length is 0');
     const taskId = newTaskId();
-    const reply = await phoneHttpsRequest(pins, {
-      method: 'POST',
-      url: makeApi(host).file_download_info(taskId).toString(),
-      headers: { ...transferHeaders(deps.getToken()), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ downloadList: items.map((i) => i.savePath), type }),
-    });
-    if (reply.status !== 200) throw new Error(`response.statusCode: ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`);
-    if (type !== DownloadType.FROM_PC_OPEN_FILE && records) {
-      records.addTransformInfoPhoneToPC({
-        taskId,
-        time: Date.now(),
-        total_size: items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0),
-        current_transform_size: 0,
-        transform_state: TransferState.RUNNING,
-        file_count: items.length,
-        first_file_name: items[0]!.fileName,
-        hide_after_finished: false,
-      });
-    }
-    return downloadTar(taskId, host, items, folder, type, naming, onPercent, records, requestKey);
+    return downloadInto(host, items, folderSink(folder, naming, taskId), type, { taskId, onPercent, records, requestKey });
   }
 
   const recordMessages: RecordCallbacks = {
@@ -618,6 +676,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     putTextToPhone,
     downloadTarFiles,
     downloadFiles,
+    downloadInto,
     dispose() {
       disposed = true;
       for (const t of timers) clearTimeout(t);

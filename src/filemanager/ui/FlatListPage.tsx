@@ -20,7 +20,7 @@ import type { TransfersState } from '../transfersSlice.js';
 import { useFileListServices } from './fileListServices.js';
 import { UPDATE_PC_FM_FILES_INFO } from './GroupedListPage.js';
 import { AllCheckBoxComp, CopyToPcButtonComp } from './ListParts.js';
-import { copyToPc, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
+import { copyToPc, dragEndedInList, dragFromList, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
 
 export type FlatKind = 'storage' | 'media' | 'chat';
 
@@ -101,6 +101,7 @@ export function FlatListPage({ kind }: { kind: FlatKind }): ReactNode {
   const stable = useStableHandlers(
     (index: number, right: boolean, at: { x: number; y: number }) => onEntryClick(index, right, at),
     (entry: ItemEntry) => onOpen(entry),
+    (index: number, e: DragEvent, picture: HTMLImageElement | null) => onEntryDrag(index, e, picture),
   );
 
   const heights = listPageHeights(mirrorShown);
@@ -124,6 +125,18 @@ export function FlatListPage({ kind }: { kind: FlatKind }): ReactNode {
     }
     services.send(BackupAction.OPERATION_OPENFILE, fileRecord(entry));
     services.trace('openFileTask', TraceEventId.OPEN_FILE);
+  };
+  const onEntryDrag = (index: number, e: DragEvent, picture: HTMLImageElement | null) => {
+    const selection = {
+      selected: () => list.filter(selectedOf),
+      isSelected: selectedOf,
+      clear: () => selectManager.reset(),
+      select: (entry: ItemEntry) => {
+        if (!selectManager.isSelect(entry.savePath)) selectManager.onSelect(entry.savePath);
+      },
+    };
+    dragFromList(e, list[index]!, picture, selection, copyBusy, services, dispatch);
+    rerender();
   };
   const selectAll = () => {
     if (kind === 'storage') {
@@ -155,6 +168,7 @@ export function FlatListPage({ kind }: { kind: FlatKind }): ReactNode {
     hostname,
     port,
     handlers: stable,
+    dragEnd: () => dragEndedInList(services),
   };
   const rows: ReactNode[] = [];
   for (const v of virtualizer.getVirtualItems()) {

@@ -24,7 +24,7 @@ import type { PhoneFileItem } from '../records.js';
 import { useFileListServices } from './fileListServices.js';
 import { AllCheckBoxComp, CopyToPcButtonComp, DropContainerComp, GroupTitleComp } from './ListParts.js';
 import { groupHighlight, HIGHLIGHT_INTERVAL_MS } from '../fmShell.js';
-import { copyToPc, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
+import { copyToPc, dragEndedInList, dragFromList, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
 
 /** Sent by the main process when files dropped onto the phone have arrived. */
 export const UPDATE_PC_FM_FILES_INFO = 'UPDATE_PC_FM_FILES_INFO';
@@ -133,6 +133,7 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   const stable = useStableHandlers(
     (index: number, right: boolean, at: { x: number; y: number }) => onEntryClick(index, right, at),
     (entry: ItemEntry) => onOpen(entry),
+    (index: number, e: DragEvent, picture: HTMLImageElement | null) => onEntryDrag(index, e, picture),
   );
   if (loading) return <LoadingView height={heights.loading} />;
 
@@ -146,6 +147,19 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   const onOpen = (entry: ItemEntry) => {
     services.send(BackupAction.OPERATION_OPENFILE, fileRecord(entry));
     services.trace('openFileTask', TraceEventId.OPEN_FILE);
+  };
+  const onEntryDrag = (index: number, e: DragEvent, picture: HTMLImageElement | null) => {
+    const group = (entry: ItemEntry) => (entry as ListEntry).groupName ?? '';
+    const selection = {
+      selected: () => groupSelectManager.getAllSelectFileItems(list),
+      isSelected: (entry: ItemEntry) => groupSelectManager.isSelect(group(entry), entry.savePath),
+      clear: () => groupSelectManager.reset(),
+      select: (entry: ItemEntry) => {
+        if (!groupSelectManager.isSelect(group(entry), entry.savePath)) groupSelectManager.onSelect(group(entry), entry.savePath);
+      },
+    };
+    dragFromList(e, list[index]!, picture, selection, copyBusy, services, dispatch);
+    rerender();
   };
   const onCopy = () => copyToPc(groupSelectManager.getAllSelectFileItems(list), copyBusy, latest.current.hostname, services, dispatch);
   const clearSelection = () => {
@@ -162,6 +176,7 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     hostname,
     port,
     handlers: stable,
+    dragEnd: () => dragEndedInList(services),
   };
   const rows: ReactNode[] = [];
   for (const v of virtualizer.getVirtualItems()) {

@@ -103,6 +103,9 @@ export interface FileItemProps {
   port: number;
   onClick(index: number, right: boolean, at: { x: number; y: number }): void;
   onDoubleClick(entry: ItemEntry): void;
+  /** The browser's drag of the tile began (the page decides what is dragged out). */
+  onDragStart?(index: number, e: DragEvent, picture: HTMLImageElement | null): void;
+  onDragEnd?(): void;
 }
 
 const sameBox = (a: Box, b: Box) => a.offsetLeft === b.offsetLeft && a.offsetTop === b.offsetTop && a.offsetWidth === b.offsetWidth && a.offsetHeight === b.offsetHeight;
@@ -112,7 +115,7 @@ const sameBox = (a: Box, b: Box) => a.offsetLeft === b.offsetLeft && a.offsetTop
  * and are read when it is clicked, so new closures alone do not draw it again.
  */
 export const FileItemComp = memo(FileItem, (a, b) =>
-  a.entry === b.entry && a.index === b.index && a.selected === b.selected && a.line === b.line && a.page === b.page && a.hostname === b.hostname && a.port === b.port && sameBox(a.box, b.box) && a.onClick === b.onClick && a.onDoubleClick === b.onDoubleClick,
+  a.entry === b.entry && a.index === b.index && a.selected === b.selected && a.line === b.line && a.page === b.page && a.hostname === b.hostname && a.port === b.port && sameBox(a.box, b.box) && a.onClick === b.onClick && a.onDoubleClick === b.onDoubleClick && a.onDragStart === b.onDragStart && a.onDragEnd === b.onDragEnd,
 );
 
 /** One phone file or folder. A click closer than 400 ms to the last one goes on to the list. */
@@ -149,6 +152,13 @@ function FileItem(p: FileItemProps): ReactNode {
       }}
       onContextMenu={(e) => e.preventDefault()}
       onDoubleClick={() => p.onDoubleClick(p.entry)}
+      draggable={!!p.onDragStart}
+      onDragStart={(e) => {
+        if (!p.onDragStart) return;
+        e.stopPropagation();
+        p.onDragStart(p.index, e.nativeEvent, e.currentTarget.querySelector('img.fm-icon'));
+      }}
+      onDragEnd={() => p.onDragEnd?.()}
     >
       <div style={{ border: p.line ? 'none' : `2px solid ${p.selected ? SELECTED : 'white'}`, lineHeight: 0 }}>
         <EntryIcon entry={p.entry} hostname={p.hostname} port={p.port} page={p.page} size={p.line ? 30 : Math.min(64, p.box.offsetHeight - 30)} />

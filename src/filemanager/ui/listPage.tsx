@@ -17,6 +17,7 @@ import { useSelector } from 'react-redux';
 import { attachRubberBand } from './bandPointer.js';
 import type { FileListServices } from './fileListServices.js';
 import { EmptyFileList, FileItemComp } from './ListParts.js';
+import { endDragOut, startDragOut } from './dragOut.js';
 
 export const hasRunningCopy = (s: TransfersState): boolean => s.transform_info.phone_to_pc_info_list.some((r) => r.transform_state === 2);
 
@@ -116,14 +117,72 @@ export function BandRect({ band }: { band: RubberBand | null }): ReactNode {
 }
 
 /** Handlers that never change for the entries, calling the page's current ones. */
-export function useStableHandlers<C extends (...a: any[]) => void, O extends (...a: any[]) => void>(click: C, open: O): { click: C; open: O } {
-  const current = useRef({ click, open });
-  current.current = { click, open };
+export function useStableHandlers<C extends (...a: any[]) => void, O extends (...a: any[]) => void, D extends (...a: any[]) => void = EntryDrag>(
+  click: C,
+  open: O,
+  drag?: D,
+): { click: C; open: O; drag: D } {
+  const current = useRef({ click, open, drag });
+  current.current = { click, open, drag };
   return useRef({
     click: ((...a: unknown[]) => current.current.click(...a)) as C,
     open: ((...a: unknown[]) => current.current.open(...a)) as O,
+    drag: ((...a: unknown[]) => current.current.drag?.(...a)) as D,
   }).current;
 }
+
+/** A tile's drag: its index, the browser's event and the tile's picture. */
+export type EntryDrag = (index: number, e: DragEvent, picture: HTMLImageElement | null) => void;
+
+/** What a drag needs of the page's selection model. */
+export interface DragSelection {
+  /** The selected entries, in list order. */
+  selected(): readonly ItemEntry[];
+  isSelected(entry: ItemEntry): boolean;
+  /** Clears the selection of the entry's own model. */
+  clear(entry: ItemEntry): void;
+  /** Selects the entry when it is not selected. */
+  select(entry: ItemEntry): void;
+}
+
+/**
+ * A tile's drag start: the selection when it holds the entry, else the entry alone (the
+ * selection cleared), which is then the one selected; the busy dialog while a copy to
+ * the PC runs; folders left out with the toast. What is left is dragged out.
+ */
+export function dragFromList(
+  e: DragEvent,
+  entry: ItemEntry,
+  picture: HTMLImageElement | null,
+  selection: DragSelection,
+  busy: boolean,
+  services: FileListServices,
+  dispatch: (a: unknown) => unknown,
+): void {
+  const selected = selection.selected();
+  let chosen: readonly ItemEntry[];
+  if (selected.length > 0 && selection.isSelected(entry)) chosen = selected;
+  else {
+    if (selected.length > 0) selection.clear(entry);
+    chosen = [entry];
+  }
+  if (chosen.length === 1) selection.select(chosen[0]!);
+  if (busy) {
+    e.preventDefault();
+    dispatch(services.dialog(DialogMessageType.DRAG_TO_PC_BUSY));
+    return;
+  }
+  const { files, folders } = splitFolders(chosen);
+  if (folders.length > 0) dispatch(services.toast(getText('mirror_modal_storage_np_support_copy_folder'), 200));
+  if (files.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  startDragOut(e, { files, entry, picture, send: services.send });
+}
+
+/** A tile's drag end. */
+export const dragEndedInList = (services: FileListServices): void => endDragOut(services.send);
 
 export interface LineEntryProps {
   list: readonly (ItemEntry & ListEntry)[];
@@ -132,7 +191,9 @@ export interface LineEntryProps {
   page: ListPage;
   hostname: string;
   port: number;
-  handlers: { click(index: number, right: boolean, at: { x: number; y: number }): void; open(e: ItemEntry): void };
+  handlers: { click(index: number, right: boolean, at: { x: number; y: number }): void; open(e: ItemEntry): void; drag?: EntryDrag };
+  /** The end of a tile's drag. */
+  dragEnd?(): void;
 }
 
 /** The entries of one layout line, each at its box. */
@@ -153,6 +214,8 @@ export function lineEntries(line: LayoutLine, p: LineEntryProps): ReactNode[] {
         port={p.port}
         onClick={p.handlers.click}
         onDoubleClick={p.handlers.open}
+        onDragStart={p.handlers.drag}
+        onDragEnd={p.dragEnd}
       />,
     );
   }

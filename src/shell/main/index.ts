@@ -6,6 +6,7 @@ export { ipcMain, setGlobal, getGlobal, WebContents, type IpcMainEvent, type Ipc
 export { dialog, type OpenDialogOptions, type SaveDialogOptions, type OpenDialogResult, type SaveDialogResult } from './dialog.js';
 export { shell, powerSaveBlocker, Tray, Menu, Notification, clipboard, globalShortcut, crashReporter, screen } from './system.js';
 export { isDroppedPath, type DroppedFile } from './drop.js';
+export { claimOnce, extendOnce, withdrawOnce, isClaimed, type OnceServer } from './onetime.js';
 export { configureShell, setShellLogger, APP_NAME } from './runtime.js';
 export type { Display } from './host.js';
 

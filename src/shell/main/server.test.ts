@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { BROWSER_COOKIE, browserKeyOf, claimOnce, forgetBrowser, isClaimed } from './onetime.js';
 import { setShellLogger } from './runtime.js';
 import { PageServer } from './server.js';
 
@@ -70,5 +71,52 @@ describe('page server', () => {
     await server.stop();
     expect(Date.now() - started).toBeLessThan(1500);
     await expect(fetch(server.pageUrl('index.html'))).rejects.toThrow();
+  });
+
+  describe('one-time addresses', () => {
+    const WID = 41;
+    const token = () => Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+    const get = (t: string, headers: Record<string, string> = {}) =>
+      fetch(server.pageUrl(`__once/${t}/a%20b.txt`), { headers: { Cookie: `other=1; ${BROWSER_COOKIE}=${browserKeyOf(WID)}`, ...headers } });
+    const served = (body: string) => (_req: unknown, res: import('node:http').ServerResponse) => void res.writeHead(200).end(body);
+
+    afterEach(() => forgetBrowser(WID));
+
+    it('answer once, only to the browser of the window that claimed them, and refuse everything else without using them up', async () => {
+      const t = token();
+      expect(claimOnce(t, WID, 60_000, served('the file'))).toBe(true);
+      expect(claimOnce(t, WID, 60_000, served('again'))).toBe(false);
+      // not under the launch secret, another browser, no browser cookie, another site's page, another method
+      expect((await fetch(`${server.origin}/__once/${t}/x`)).status).toBe(404);
+      expect((await get(t, { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID + 1)}` })).status).toBe(404);
+      expect((await get(t, { Cookie: '' })).status).toBe(404);
+      expect((await get(t, { Origin: 'http://evil.example' })).status).toBe(404);
+      expect((await get(t, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(404);
+      expect((await fetch(server.pageUrl(`__once/${t}/x`), { method: 'POST', headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` } })).status).toBe(404);
+      expect(isClaimed(t)).toBe(true);
+
+      const first = await get(t);
+      expect([first.status, await first.text(), first.headers.get('cache-control')]).toEqual([200, 'the file', 'no-store']);
+      expect((await get(t)).status).toBe(404);
+      expect(isClaimed(t)).toBe(false);
+    });
+
+    it('expire, are refused for malformed tokens, and go with their window', async () => {
+      const short = token();
+      expect(claimOnce(short, WID, 30, served('late'))).toBe(true);
+      await new Promise((r) => setTimeout(r, 80));
+      expect(isClaimed(short)).toBe(false);
+      expect((await get(short)).status).toBe(404);
+
+      expect(claimOnce('not-hex', WID, 60_000, served('x'))).toBe(false);
+      expect(claimOnce('ab12', WID, 60_000, served('x'))).toBe(false);
+
+      const gone = token();
+      claimOnce(gone, WID, 60_000, served('x'));
+      const key = browserKeyOf(WID);
+      forgetBrowser(WID);
+      expect(isClaimed(gone)).toBe(false);
+      expect(browserKeyOf(WID)).not.toBe(key);
+    });
   });
 });

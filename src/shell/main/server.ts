@@ -3,7 +3,8 @@
 // secret made at this launch as its first path segment, come from the loopback
 // interface and name this server as its host; anything else is refused and
 // logged, and never reaches a handler. The one exception is the empty start page
-// that browsers are launched on, which holds nothing.
+// that browsers are launched on, which holds nothing. One-time addresses (onetime.ts)
+// pass these same checks first.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, realpathSync, statSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { ONCE_SEGMENT, serveOnce } from './onetime.js';
 import { runtime } from './runtime.js';
 
 const MIME: Record<string, string> = {
@@ -157,12 +159,16 @@ export class PageServer {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
+    const url = new URL(req.url ?? '/', this.origin);
+    const rest = decodeURIComponent(url.pathname.slice(this.secret.length + 2));
+    if (rest.startsWith(`${ONCE_SEGMENT}/`)) {
+      serveOnce(rest.slice(ONCE_SEGMENT.length + 1), req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
-    const rest = decodeURIComponent(url.pathname.slice(this.secret.length + 2));
     if (rest === '__inspect' && this.opts.inspect) {
       let body: string;
       try {

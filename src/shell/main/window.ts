@@ -15,6 +15,7 @@ import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
 import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type DroppedFile } from './drop.js';
 import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
+import { BROWSER_COOKIE, browserKeyOf, forgetBrowser, ONCE_SEGMENT } from './onetime.js';
 import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
 import { runtime } from './runtime.js';
 
@@ -259,6 +260,11 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     this.cdpWindowId = windowId;
     if (this.opts.permissions?.length && host.server) {
       await cdp.send('Browser.grantPermissions', { permissions: this.opts.permissions, origin: host.server.origin });
+    }
+    if (host.server) {
+      // Names this browser to the page server's one-time addresses; the page's scripts never see it.
+      const cookie = { name: BROWSER_COOKIE, value: browserKeyOf(this.id), url: `${host.server.pageUrl(ONCE_SEGMENT)}/`, httpOnly: true, sameSite: 'Lax' };
+      await cdp.send('Storage.setCookies', { cookies: [cookie] });
     }
     await this.startPageLoaded(cdp, sessionId, deadline);
   }
@@ -780,6 +786,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       this.child.kill('SIGKILL');
     }
     windows.delete(this.id);
+    forgetBrowser(this.id);
     this.webContents.destroy();
     this.emit('closed');
     this.removeAllListeners();

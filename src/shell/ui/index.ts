@@ -378,3 +378,24 @@ export interface DroppedFile {
 export function droppedFiles(): Promise<DroppedFile[]> {
   return connection.ipc.invoke('__shell:drop:files') as Promise<DroppedFile[]>;
 }
+
+/** A one-time address of the page server: its token (for the main process to claim) and the address itself. */
+export interface OneTimeAddress {
+  token: string;
+  url: string;
+}
+
+/**
+ * Makes a fresh one-time address for a download the browser will make by itself (a
+ * file dragged out of the window): `name` is the last part of the address, as the saved
+ * file is named. The address answers nothing until the main process claims its token
+ * for this window, and then only once, to this window's browser.
+ */
+export function oneTimeAddress(name: string): OneTimeAddress {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  const token = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const loc = globalThis.location;
+  const secret = loc.pathname.split('/')[1] ?? '';
+  return { token, url: `${loc.origin}/${secret}/__once/${token}/${encodeURIComponent(name)}` };
+}

@@ -1,0 +1,29 @@
+// The names a drag of phone files out to the PC saves under, the same for the page that
+// starts the drag (the name in its `DownloadURL`) and the main process that answers it.
+
+const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+
+/**
+ * A phone name made into one plain file name that every PC system accepts: its last
+ * path component, without control characters and the characters Windows refuses (they
+ * become "_"), without trailing dots and blanks, and never a device name.
+ */
+export function plainName(name: unknown): string {
+  const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
+  let plain = last.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').replace(/[. ]+$/, '');
+  if (plain === '' || plain === '.' || plain === '..') return 'file';
+  if (RESERVED.test(plain)) plain = `_${plain}`;
+  return plain;
+}
+
+/** The dragged files' saved name: the one file's own, or for several the zip archive named after their folder. */
+export function dragSaveName(items: readonly { fileName: string; savePath: string }[]): string {
+  if (items.length === 1) return plainName(items[0]!.fileName);
+  const parts = String(items[0]?.savePath ?? '').split('/').filter(Boolean);
+  const folder = parts.length >= 2 ? parts[parts.length - 2]! : '';
+  const base = folder ? plainName(folder) : plainName(items[0]?.fileName).replace(/\.[^.]*$/, '') || 'files';
+  return `${base}.zip`;
+}
+
+/** Whether a file is an install package (it gets the large drag image). */
+export const isPackageName = (name: unknown): boolean => /\.apk(\.1)?$/.test(String(name ?? ''));
