@@ -1,0 +1,159 @@
+// Drag-out to the PC: after a drop, the browser fetches the drag's one-time address from
+// the page server and writes what it gets into the drop folder; the program answers by
+// downloading the files from the simulated phone (in its own process, serving generated
+// bytes) and streaming them on. Measured against the bare download of the same files
+// (download-info, then the tar stream extracted straight into a folder), both ending with
+// the bytes on disk, for one 1 GiB file and for 1,000 files of 256 KiB (one zip archive
+// in the drag). Also: the pipe records the drag sends.
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pipeline } from 'node:stream/promises';
+import tar from 'tar-stream';
+import { BackupAction } from '../src/core/channels.js';
+import { GlobalName } from '../src/core/constants.js';
+import { TransferRequestManager } from '../src/core/main/requestManager.js';
+import { FakeIpc, FakeWindow } from '../src/core/main/testing/fakeWindows.js';
+import { registerDragOut } from '../src/filemanager/main/dragOut.js';
+import { createTransferEngine } from '../src/filemanager/main/transfers.js';
+import type { PhoneFileItem } from '../src/filemanager/records.js';
+import { DRAG_PIPE_NAME } from '../src/mainwindow/channels.js';
+import { PhoneApi } from '../src/phonelink/phoneApi.js';
+import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
+import { NamedPipeServer } from '../src/platform/namedPipe.js';
+import { BROWSER_COOKIE, browserKeyOf, claimOnce, extendOnce, withdrawOnce } from '../src/shell/main/onetime.js';
+import { setShellLogger } from '../src/shell/main/runtime.js';
+import { PageServer } from '../src/shell/main/server.js';
+
+const MiB = 1 << 20;
+const quiet = { info() {}, warn() {}, error() {} };
+const WID = 1;
+
+const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'fixtures', 'transfersPhone.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+const next = async () => JSON.parse(String((await lines.next()).value)) as Record<string, unknown>;
+const command = async (cmd: Record<string, unknown>) => {
+  child.stdin!.write(JSON.stringify(cmd) + '\n');
+  return next();
+};
+const ready = (await next()) as { host: string; port: number; certPem: string };
+
+const work = join(tmpdir(), `dragout-bench-${process.pid}`);
+mkdirSync(work, { recursive: true });
+setShellLogger(quiet);
+
+const pins = new PhoneCertPins();
+pins.trust(ready.host, ready.port, { certPem: ready.certPem });
+const api = (host: string) => new PhoneApi(host, { getCurrentPort: () => ready.port, getToken: () => 'bench' });
+const main = new FakeWindow('winMain');
+const getWindow = (n: string) => (n === 'winMain' ? main : null);
+const engine = createTransferEngine({ getWindow, log: quiet, getGlobal: () => undefined, getToken: () => 'bench', transferRequests: new TransferRequestManager(quiet as never), pins, phoneApi: api });
+const ipc = new FakeIpc();
+const drag = registerDragOut({
+  ipcMain: ipc,
+  getWindow,
+  log: quiet,
+  getGlobal: (name) => (name === GlobalName.MIRROR_OPTIONS ? { host_name: ready.host } : undefined),
+  getCurrentPort: () => ready.port,
+  getToken: () => 'bench',
+  userDataPath: () => work,
+  tempRoot: () => work,
+  addresses: { claim: (token, ttl, serve) => claimOnce(token, WID, ttl, serve), extend: extendOnce, withdraw: withdrawOnce },
+  downloadInto: engine.downloadInto,
+});
+const server = new PageServer({ roots: { '': work }, onSocket: () => true });
+await server.start();
+const pipe = new NamedPipeServer({ name: DRAG_PIPE_NAME, socketDir: work, log: quiet });
+const records = new Map<string, number>();
+for (const name of ['drag_transfer_start', 'drag_transfer_progress', 'drag_transfer_end']) pipe.on(name, () => records.set(name, (records.get(name) ?? 0) + 1));
+await pipe.listen();
+
+const timed = async (fn: () => Promise<unknown>): Promise<number> => {
+  const t = performance.now();
+  await fn();
+  return (performance.now() - t) / 1000;
+};
+const bareAgent = () => new Agent({ ca: ready.certPem, checkServerIdentity: () => undefined, keepAlive: false });
+
+async function bareDownload(items: PhoneFileItem[], folder: string): Promise<void> {
+  const id = `bare${Date.now()}`;
+  await new Promise<void>((resolve, reject) => {
+    const req = request(api(ready.host).file_download_info(id), { method: 'POST', agent: bareAgent(), headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ downloadList: items.map((i) => i.savePath), type: 'FROM_PC_FILE_MANAGER' }));
+  });
+  await new Promise<void>((resolve, reject) => {
+    request(api(ready.host).file_download(id), { agent: bareAgent() }, (res) => {
+      const extract = tar.extract();
+      extract.on('entry', (header, stream, nextEntry) => {
+        pipeline(stream, createWriteStream(join(folder, header.name))).then(() => nextEntry(), nextEntry);
+      });
+      pipeline(res, extract).then(resolve, reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+let tokens = 0;
+/** A drag of the items, then the browser's fetch of its address after the drop, saved in the folder. */
+async function dragDownload(items: PhoneFileItem[], folder: string): Promise<void> {
+  const token = `${(++tokens).toString(16).padStart(8, '0')}${'b'.repeat(24)}`;
+  ipc.emit(main, BackupAction.ON_DRAG_START, items, 'FROM_PC_FILE_MANAGER', '', token);
+  while (!drag.isDragging()) await new Promise((r) => setTimeout(r, 1));
+  await new Promise<void>((resolve, reject) => {
+    const url = new URL(server.pageUrl(`__once/${token}/drop`));
+    httpRequest(url, { headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` } }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`drop fetch answered ${res.statusCode}`));
+      pipeline(res, createWriteStream(join(folder, 'dropped'), { highWaterMark: MiB })).then(resolve, reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+  await drag.idle();
+}
+
+async function runs(label: string, entries: { name: string; size: number }[], goal: number): Promise<void> {
+  const bytes = entries.reduce((n, e) => n + e.size, 0);
+  const items: PhoneFileItem[] = entries.map((e) => ({ fileName: e.name, savePath: `/x/${e.name}`, isDirectory: false, fileSize: e.size, date: 0 }));
+  const bareDir = join(work, 'bare-out');
+  const dropDir = join(work, 'drop-out');
+  let bare = 0;
+  let program = 0;
+  // alternating, best of two each, so that neither side gets the warmer disk cache
+  for (let round = 0; round < 2; round++) {
+    for (const d of [bareDir, dropDir]) {
+      rmSync(d, { recursive: true, force: true });
+      mkdirSync(d, { recursive: true });
+    }
+    await command({ cmd: 'nextDownload', entries });
+    const b = await timed(() => bareDownload(items, bareDir));
+    await command({ cmd: 'nextDownload', entries });
+    records.clear();
+    const p = await timed(() => dragDownload(items, dropDir));
+    bare = bare ? Math.min(bare, b) : b;
+    program = program ? Math.min(program, p) : p;
+  }
+  const mbps = (s: number) => (bytes / MiB / s).toFixed(0);
+  console.log(`drag-out ${label}: program ${mbps(program)} MB/s, bare ${mbps(bare)} MB/s, ratio ${(bare / program).toFixed(2)} (goal >= ${goal})`);
+  console.log(`  pipe records of the last drag: ${[...records].map(([n, c]) => `${n} ${c}`).join(', ')} in ${program.toFixed(1)} s`);
+}
+
+try {
+  await runs('1 x 1 GiB', [{ name: 'big.bin', size: 1024 * MiB }], 0.9);
+  await runs('1000 x 256 KiB (one zip)', Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}.bin`, size: 256 * 1024 })), 0.9);
+} finally {
+  drag.dispose();
+  engine.dispose();
+  await pipe.close();
+  await server.stop();
+  child.stdin!.write(JSON.stringify({ cmd: 'quit' }) + '\n');
+  rmSync(work, { recursive: true, force: true });
+}
