@@ -264,7 +264,8 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     if (host.server) {
       // Names this browser to the page server's one-time addresses; the page's scripts never see it.
       const cookie = { name: BROWSER_COOKIE, value: browserKeyOf(this.id), url: `${host.server.pageUrl(ONCE_SEGMENT)}/`, httpOnly: true, sameSite: 'Lax' };
-      await cdp.send('Storage.setCookies', { cookies: [cookie] });
+      // Without it the window works as before; only its drags out of the window find no download.
+      await cdp.send('Storage.setCookies', { cookies: [cookie] }).catch((err: unknown) => runtime.log.warn(`[shell] window ${this.id}: the browser took no cookie (${String(err)})`));
     }
     await this.startPageLoaded(cdp, sessionId, deadline);
   }
