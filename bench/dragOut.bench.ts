@@ -5,15 +5,11 @@
 // (download-info, then the tar stream extracted straight into a folder), both ending with
 // the bytes on disk, for one 1 GiB file and for 1,000 files of 256 KiB (one zip archive
 // in the drag). Also: the pipe records the drag sends.
-import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
-import tar from 'tar-stream';
 import { BackupAction } from '../src/core/channels.js';
 import { GlobalName } from '../src/core/constants.js';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
@@ -22,33 +18,27 @@ import { registerDragOut } from '../src/filemanager/main/dragOut.js';
 import { createTransferEngine } from '../src/filemanager/main/transfers.js';
 import type { PhoneFileItem } from '../src/filemanager/records.js';
 import { DRAG_PIPE_NAME } from '../src/mainwindow/channels.js';
-import { PhoneApi } from '../src/phonelink/phoneApi.js';
 import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { NamedPipeServer } from '../src/platform/namedPipe.js';
 import { BROWSER_COOKIE, browserKeyOf, claimOnce, extendOnce, withdrawOnce } from '../src/shell/main/onetime.js';
 import { setShellLogger } from '../src/shell/main/runtime.js';
 import { PageServer } from '../src/shell/main/server.js';
+import { startTransfersPhone } from './fixtures/transfersPhoneClient.js';
 
 const MiB = 1 << 20;
 const quiet = { info() {}, warn() {}, error() {} };
 const WID = 1;
 
-const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'fixtures', 'transfersPhone.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-const next = async () => JSON.parse(String((await lines.next()).value)) as Record<string, unknown>;
-const command = async (cmd: Record<string, unknown>) => {
-  child.stdin!.write(JSON.stringify(cmd) + '\n');
-  return next();
-};
-const ready = (await next()) as { host: string; port: number; certPem: string };
-
+const phone = await startTransfersPhone();
+const ready = phone;
+const command = phone.command;
 const work = join(tmpdir(), `dragout-bench-${process.pid}`);
 mkdirSync(work, { recursive: true });
 setShellLogger(quiet);
 
 const pins = new PhoneCertPins();
 pins.trust(ready.host, ready.port, { certPem: ready.certPem });
-const api = (host: string) => new PhoneApi(host, { getCurrentPort: () => ready.port, getToken: () => 'bench' });
+const api = phone.api;
 const main = new FakeWindow('winMain');
 const getWindow = (n: string) => (n === 'winMain' ? main : null);
 const engine = createTransferEngine({ getWindow, log: quiet, getGlobal: () => undefined, getToken: () => 'bench', transferRequests: new TransferRequestManager(quiet as never), pins, phoneApi: api });
@@ -77,30 +67,7 @@ const timed = async (fn: () => Promise<unknown>): Promise<number> => {
   await fn();
   return (performance.now() - t) / 1000;
 };
-const bareAgent = () => new Agent({ ca: ready.certPem, checkServerIdentity: () => undefined, keepAlive: false });
-
-async function bareDownload(items: PhoneFileItem[], folder: string): Promise<void> {
-  const id = `bare${Date.now()}`;
-  await new Promise<void>((resolve, reject) => {
-    const req = request(api(ready.host).file_download_info(id), { method: 'POST', agent: bareAgent(), headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify({ downloadList: items.map((i) => i.savePath), type: 'FROM_PC_FILE_MANAGER' }));
-  });
-  await new Promise<void>((resolve, reject) => {
-    request(api(ready.host).file_download(id), { agent: bareAgent() }, (res) => {
-      const extract = tar.extract();
-      extract.on('entry', (header, stream, nextEntry) => {
-        pipeline(stream, createWriteStream(join(folder, header.name))).then(() => nextEntry(), nextEntry);
-      });
-      pipeline(res, extract).then(resolve, reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+const bareDownload = phone.bareDownload;
 
 let tokens = 0;
 /** A drag of the items, then the browser's fetch of its address after the drop, saved in the folder. */
@@ -154,6 +121,6 @@ try {
   engine.dispose();
   await pipe.close();
   await server.stop();
-  child.stdin!.write(JSON.stringify({ cmd: 'quit' }) + '\n');
+  phone.quit();
   rmSync(work, { recursive: true, force: true });
 }

@@ -4,20 +4,17 @@
 // download and extract, each for one 2 GiB file and for 10,000 files of 4 KiB; the peak
 // growth of this process's resident memory while the engines run; and the time from a
 // cancel to the phone seeing the socket closed.
-import { spawn } from 'node:child_process';
-import { createReadStream, createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { request, Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { pipeline } from 'node:stream/promises';
 import tar from 'tar-stream';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
-import { PhoneApi } from '../src/phonelink/phoneApi.js';
 import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { buildDropFilesInfo, type DroppedPcFile, type PhoneFileItem } from '../src/filemanager/records.js';
 import { createTransferEngine } from '../src/filemanager/main/transfers.js';
+import { startTransfersPhone } from './fixtures/transfersPhoneClient.js';
 
 const GiB = 1 << 30;
 const BIG = 2 * GiB;
@@ -26,14 +23,10 @@ const SMALL_COUNT = 10_000;
 
 // ---- the phone process ---------------------------------------------------------
 
-const child = spawn(join('node_modules', '.bin', 'tsx'), [join('bench', 'fixtures', 'transfersPhone.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-const next = async () => JSON.parse(String((await lines.next()).value)) as Record<string, unknown>;
-const command = async (cmd: Record<string, unknown>) => {
-  child.stdin!.write(JSON.stringify(cmd) + '\n');
-  return next();
-};
-const ready = (await next()) as { host: string; port: number; certPem: string };
+const phone = await startTransfersPhone();
+const ready = phone;
+const command = phone.command;
+const next = phone.next;
 
 // ---- files ----------------------------------------------------------------------
 
@@ -61,7 +54,7 @@ pins.trust(ready.host, ready.port, { certPem: ready.certPem });
 const transfers = new TransferRequestManager({ info() {}, warn() {}, error() {} } as never);
 let messages = 0;
 const win = { webContents: { send: () => void messages++ }, isDestroyed: () => false } as never;
-const api = (host: string) => new PhoneApi(host, { getCurrentPort: () => ready.port, getToken: () => 'bench' });
+const api = phone.api;
 const engine = createTransferEngine({
   getWindow: () => win,
   log: { info() {}, warn() {}, error() {} },
@@ -111,29 +104,7 @@ async function bareUpload(files: DroppedPcFile[]): Promise<void> {
   await done;
 }
 
-async function bareDownload(items: PhoneFileItem[], folder: string): Promise<void> {
-  const id = `bare${Date.now()}`;
-  const info = api(ready.host).file_download_info(id);
-  await new Promise<void>((resolve, reject) => {
-    const req = request(info, { method: 'POST', agent: bareAgent(), headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify({ downloadList: items.map((i) => i.savePath), type: 'FROM_PC_FILE_MANAGER' }));
-  });
-  await new Promise<void>((resolve, reject) => {
-    request(api(ready.host).file_download(id), { agent: bareAgent() }, (res) => {
-      const extract = tar.extract();
-      extract.on('entry', (header, stream, nextEntry) => {
-        pipeline(stream, createWriteStream(join(folder, header.name))).then(() => nextEntry(), nextEntry);
-      });
-      pipeline(res, extract).then(resolve, reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+const bareDownload = phone.bareDownload;
 
 // ---- runs -------------------------------------------------------------------------
 
@@ -190,7 +161,7 @@ try {
   const run = engine.putFilesToPCFM(info, ready.host);
   while (!transfers.get(info.id)) await new Promise((r) => setTimeout(r, 20));
   await new Promise((r) => setTimeout(r, 1500));
-  child.stdin!.write(JSON.stringify({ cmd: 'waitDrop', id: info.id }) + '\n');
+  phone.write({ cmd: 'waitDrop', id: info.id });
   const cancelledAt = Date.now();
   transfers.cancel(info.id);
   const ended = await next();
@@ -199,6 +170,6 @@ try {
 } finally {
   clearInterval(sampler);
   engine.dispose();
-  child.stdin!.write(JSON.stringify({ cmd: 'quit' }) + '\n');
+  phone.quit();
   rmSync(work, { recursive: true, force: true });
 }
