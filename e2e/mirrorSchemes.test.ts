@@ -4,7 +4,7 @@
 // the mirrored screen, its dialogs, and the ready-made scheme offered by the simulated
 // scheme service.
 
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -46,6 +46,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
   let service: SimSchemeService;
   let controlPort = 0;
   let folder = '';
+  let list: Page;
 
   const control = async (body: Record<string, unknown>): Promise<any> => {
     const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
@@ -58,6 +59,21 @@ describe('keyboard-and-mouse schemes in the real program', () => {
   const sentTo = async (profile: string, channel: string) =>
     ((await program.inspect(main)).windows.find((w) => w.name === profile)?.sent ?? []).filter((m) => m.channel === channel);
   const engineGot = async (msg: string) => (await sentTo('mirror', 'sendMirrorMsg')).filter((m) => m.args[0] === msg).map((m) => m.args[1]);
+  /** What the toolbar's edit buttons do: the dialogs show from their store flags. */
+  const toolbar = (type: string) => mirror.evaluate((t) => (globalThis as any).__obdrMirrorStore.dispatch({ type: t, payload: true }), type);
+  const state = () => mirror.evaluate(() => (globalThis as any).__obdrMirrorStore.getState());
+  const dialog = (kind: string) => mirror.locator(`[data-testid="scheme-dialog-${kind}"]`);
+  const buttonsOf = async (kind: string) => dialog(kind).locator('.scheme-dialog-button').allTextContents();
+  const btn = (kind: string, text: string) => dialog(kind).locator('.scheme-dialog-button').filter({ hasText: new RegExp(`^${text}$`) });
+  const greyed = async (kind: string, text: string) => (await btn(kind, text).getAttribute('aria-disabled')) === 'true';
+  const canvasSent = async (channel: string) => (await sentTo('mirror', channel)).map((m) => m.args);
+  const tipOf = (widget: ReturnType<Page['locator']>) => widget.locator('[data-testid="scheme-tooltip"]').textContent();
+  const openNewScheme = async () => {
+    await list.locator('[data-testid="km-buttons"] button', { hasText: '新建' }).click();
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ timeout: 20000 });
+  };
+  const palette = (label: string) => mirror.locator('[data-testid="scheme-palette-item"]', { hasText: label });
+  const widgets = () => mirror.locator('[data-testid="scheme-widget"]');
   const mainLog = () => {
     const f = join(program.userData, 'main.log');
     return existsSync(f) ? readFileSync(f, 'utf8') : '';
@@ -108,7 +124,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     ({ page: mirror } = await program.attach('mirror', 'canvas.html'));
     await mirror.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 1, null, { timeout: 60000 });
     // the scheme-list window keeps the list and activates schemes: it must be up
-    const { page: list } = await program.attach('mirror-schemes', 'canvas.html');
+    ({ page: list } = await program.attach('mirror-schemes', 'canvas.html'));
     await list.locator('[data-testid="km-operation-page"]').waitFor({ timeout: 60000 });
   }, 300000);
 
@@ -150,5 +166,187 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-overlay.png') });
   }, 120000);
-});
 
+  it('the editor: the palette adds widgets, key fields take keys by the rules, widgets move and go', async () => {
+    const jumps = (await canvasSent(MirrorIpcChannel.JUMP_TO_EDIT)).length;
+    await openNewScheme();
+    await waitFor('edit mode asked of the toolbar', async () => (await canvasSent(MirrorIpcChannel.JUMP_TO_EDIT)).length > jumps);
+    expect((await canvasSent(MirrorIpcChannel.JUMP_TO_EDIT)).at(-1)).toEqual([[true, false, true, true, true]]);
+    await waitFor('save disabled', async () => JSON.stringify((await canvasSent(MirrorIpcChannel.UPDATE_EDIT_BUTTON)).at(-1)) === JSON.stringify([{ index: 3, enable: false }]));
+    expect(await mirror.locator('[data-testid="scheme-palette-item"]').allTextContents()).toEqual(['摇杆', '射击', '视角', '瞄准', '按键']);
+    expect((await state()).gamepad_edit_scheme).toMatchObject({ fileName: 'Game', filePath: '', packageName: 'com.a.game', dirty: false });
+
+    // a click adds the widget 100 pixels below the click, centred; the first widget ever gets the placing tip
+    const editor = (await mirror.locator('[data-testid="scheme-edit"]').boundingBox())!;
+    const item = (await palette('按键').boundingBox())!;
+    const click = { x: item.x + 10, y: item.y + 10 };
+    await mirror.mouse.click(click.x, click.y);
+    await widgets().first().waitFor();
+    const [first] = (await state()).gamepad_edit_widgets;
+    expect(first).toMatchObject({ id: 0, type: 4, r: 25, keyNames: [''], keyCodes: [-1], sdlKeycodes: [-1], visualEnable: false });
+    expect(first.x).toBeCloseTo(click.x - editor.x - 25, 0);
+    expect(first.y).toBeCloseTo(click.y - editor.y + 100 - 25, 0);
+    expect(await tipOf(widgets().first())).toBe('请将控件拖动、覆盖到对应热区，拖动边角可调整大小。');
+    await waitFor('save enabled', async () => JSON.stringify((await canvasSent(MirrorIpcChannel.UPDATE_EDIT_BUTTON)).at(-1)) === JSON.stringify([{ index: 3, enable: true }]));
+    expect((await state()).gamepad_edit_scheme.dirty).toBe(true);
+    // a click on the background clears the tips
+    await mirror.mouse.click(editor.x + editor.width - 5, editor.y + editor.height - 5);
+    await waitFor('no tips', async () => (await mirror.locator('[data-testid="scheme-tooltip"]').count()) === 0);
+
+    // a second fire widget is refused with a notice
+    await palette('射击').click();
+    await waitFor('the fire widget', async () => (await widgets().count()) === 2);
+    const toasts = (await canvasSent(MirrorIpcChannel.SHOW_TOAST)).length;
+    await palette('射击').click();
+    await waitFor('the notice', async () => (await canvasSent(MirrorIpcChannel.SHOW_TOAST)).length > toasts);
+    expect((await canvasSent(MirrorIpcChannel.SHOW_TOAST)).at(-1)).toEqual([{ width: 200, content: '只能添加一个该控件' }]);
+    expect(await widgets().count()).toBe(2);
+
+    // key fields: Escape is refused, J is taken; a key held elsewhere is refused; fire's field is fixed
+    const key = widgets().nth(0).locator('[data-testid="scheme-key"]');
+    await key.focus();
+    expect(await tipOf(widgets().nth(0))).toBe('请输入键盘按键');
+    expect(await key.textContent()).toBe('|');
+    await mirror.keyboard.press('Escape');
+    await waitFor('refused', async () => (await tipOf(widgets().nth(0))) === '此按键不可用');
+    await mirror.keyboard.press('j');
+    await waitFor('J taken', async () => (await key.textContent()) === 'J');
+    expect((await state()).gamepad_edit_widgets[0]).toMatchObject({ keyNames: ['J'], keyCodes: [74], sdlKeycodes: [106] });
+    await palette('摇杆').click();
+    await waitFor('the rocker', async () => (await widgets().count()) === 3);
+    const rocker = widgets().nth(2);
+    expect((await state()).gamepad_edit_widgets[2]).toMatchObject({ type: 1, r: 70, keyNames: ['A', 'W', 'D', 'S'], keyCodes: [65, 87, 68, 83], sdlKeycodes: [97, 119, 100, 115] });
+    await rocker.locator('[data-slot="0"][data-testid="scheme-key"]').focus();
+    await mirror.keyboard.press('w');
+    await waitFor('used', async () => (await tipOf(rocker)) === '此按键已被占用');
+    await mirror.keyboard.press('a');
+    // its own key again is taken: the field lets go and its tip goes
+    await waitFor('its own key again is taken', async () => (await rocker.locator('[data-testid="scheme-tooltip"]').count()) === 0);
+    expect(await rocker.locator('[data-slot="0"][data-testid="scheme-key"]').textContent()).toBe('A');
+    await widgets().nth(1).locator('[data-testid="scheme-key"]').focus();
+    await waitFor('the fixed key tip', async () => (await tipOf(widgets().nth(1))) === '默认为鼠标左键，不可修改');
+
+    // a drag moves the first widget; its close button removes the fire widget; the next id is one above the largest
+    const before = (await state()).gamepad_edit_widgets[0];
+    const box = (await widgets().nth(0).boundingBox())!;
+    await mirror.mouse.move(box.x + 6, box.y + box.height / 2);
+    await mirror.mouse.down();
+    await mirror.mouse.move(box.x + 36, box.y + box.height / 2 + 40, { steps: 4 });
+    await mirror.mouse.up();
+    await waitFor('moved', async () => (await state()).gamepad_edit_widgets[0].x !== before.x);
+    const after = (await state()).gamepad_edit_widgets[0];
+    expect([after.x - before.x, after.y - before.y]).toEqual([30, 40]);
+    await widgets().nth(1).locator('[data-testid="scheme-close"]').click();
+    await waitFor('removed', async () => (await widgets().count()) === 2);
+    await palette('按键').click();
+    await waitFor('a third widget', async () => (await widgets().count()) === 3);
+    expect((await state()).gamepad_edit_widgets.map((w: { id: number }) => w.id)).toEqual([0, 2, 3]);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-editor.png') });
+  }, 120000);
+
+  it('the close, confirm and save dialogs: a free name is offered, blank names are refused, saving activates the file', async () => {
+    writeFileSync(join(folder, 'Game.mir'), JSON.stringify({ ...GAME_SCHEME, package: 'com.other' }));
+    const files = () => readdirSync(folder).sort();
+    const before = files();
+    await toolbar('SHOW_CLOSE_MODAL');
+    await dialog('close').waitFor();
+    expect(await dialog('close').locator('.scheme-dialog-title').textContent()).toBe('关闭');
+    expect(await dialog('close').locator('.scheme-dialog-info').textContent()).toBe('是否保存本方案？');
+    await waitFor('the free name', async () => (await dialog('close').locator('[data-testid="scheme-name"]').inputValue()) === 'Game1');
+    expect(await buttonsOf('close')).toEqual(['不保存', '取消', '保存']);
+    expect((await canvasSent(MirrorIpcChannel.DISABLE_TOOLBAL)).at(-1)).toEqual([true]);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-close-dialog.png') });
+    await dialog('close').locator('[data-testid="scheme-name"]').fill('   ');
+    expect(await greyed('close', '保存')).toBe(true);
+    await dialog('close').locator('[data-testid="scheme-name"]').fill('Game1');
+    expect(await greyed('close', '保存')).toBe(false);
+
+    // not saving asks again; its cancel returns to the close dialog with the name offered anew
+    await btn('close', '不保存').click();
+    await dialog('confirm').waitFor();
+    expect(await dialog('confirm').locator('.scheme-dialog-info').textContent()).toBe('如果不保存，您编辑的内容将丢失，是否不保存即关闭？');
+    expect(await buttonsOf('confirm')).toEqual(['取消', '确定']);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-confirm-dialog.png') });
+    await btn('confirm', '取消').click();
+    await dialog('close').waitFor();
+    await waitFor('the name again', async () => (await dialog('close').locator('[data-testid="scheme-name"]').inputValue()) === 'Game1');
+
+    // save with the offered name: the file holds the canvas size, the app and the widgets; it becomes active
+    const reloads = (await sentTo('mirror-schemes', MirrorIpcChannel.UPDATE_MIRROR_KM_RELOAD)).length;
+    await btn('close', '保存').click();
+    await waitFor('Game1.mir', () => existsSync(join(folder, 'Game1.mir')));
+    const saved = JSON.parse(readFileSync(join(folder, 'Game1.mir'), 'utf8'));
+    const { canvas_size } = (await state()).mirror_size;
+    expect(saved).toMatchObject({ width: canvas_size.width, height: canvas_size.height, package: 'com.a.game' });
+    expect(saved.widgets.map((w: { id: number; tips: string; visualEnable: boolean }) => [w.id, w.tips, w.visualEnable])).toEqual([[0, '', false], [2, '', false], [3, '', false]]);
+    expect(readFileSync(join(folder, 'Game1.mir'), 'utf8')).not.toMatch(/\s/);
+    await waitFor('the reload', async () => (await sentTo('mirror-schemes', MirrorIpcChannel.UPDATE_MIRROR_KM_RELOAD)).length > reloads);
+    expect((await sentTo('mirror-schemes', MirrorIpcChannel.UPDATE_MIRROR_KM_RELOAD)).at(-1)?.args).toEqual(['Game1.mir']);
+    await waitFor('Game1 at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'Game1.mir'));
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
+    expect((await canvasSent(MirrorIpcChannel.JUMP_TO_DEFAULT)).length).toBeGreaterThan(0);
+    expect(files()).toEqual([...before, 'Game1.mir'].sort());
+
+    // a new scheme closed without saving writes nothing
+    await openNewScheme();
+    await palette('按键').click();
+    await toolbar('SHOW_CLOSE_MODAL');
+    await btn('close', '不保存').click();
+    await btn('confirm', '确定').click();
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
+    expect(files()).toEqual([...before, 'Game1.mir'].sort());
+
+    // the save dialog of a new scheme offers the next free name
+    await openNewScheme();
+    await palette('按键').click();
+    await toolbar('SHOW_SAVE_MODAL');
+    await waitFor('the next free name', async () => (await dialog('save').locator('[data-testid="scheme-name"]').inputValue()) === 'Game2');
+    expect(await buttonsOf('save')).toEqual(['取消', '确定']);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-save-dialog.png') });
+    await dialog('save').locator('[data-testid="scheme-name"]').fill('');
+    expect(await greyed('save', '确定')).toBe(true);
+    await btn('save', '取消').click();
+    await dialog('save').waitFor({ state: 'detached' });
+    expect((await canvasSent(MirrorIpcChannel.DISABLE_TOOLBAL)).at(-1)).toEqual([false]);
+    await toolbar('SHOW_CLOSE_MODAL');
+    await btn('close', '不保存').click();
+    await btn('confirm', '确定').click();
+  }, 120000);
+
+  it('the reset and delete dialogs: a file is read again, deleting needs the box ticked and activates no scheme', async () => {
+    await waitFor('Game1 current', async () => (await list.locator('[data-testid="km-current-name"]').textContent()) === '✓Game1');
+    await list.locator('[data-testid="km-buttons"] button', { hasText: '编辑' }).click();
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ timeout: 20000 });
+    await waitFor('the file loaded', async () => (await widgets().count()) === 3);
+    expect((await canvasSent(MirrorIpcChannel.JUMP_TO_EDIT)).at(-1)).toEqual([[true, true, true, true, true]]);
+    const loaded = (await state()).gamepad_edit_widgets;
+    await widgets().nth(0).locator('[data-testid="scheme-close"]').click();
+    await waitFor('removed', async () => (await widgets().count()) === 2);
+
+    await toolbar('SHOW_RESET_MODAL');
+    expect(await dialog('reset').locator('.scheme-dialog-info').textContent()).toBe('是否恢复为编辑初始状态？');
+    expect(await buttonsOf('reset')).toEqual(['取消', '确定']);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-reset-dialog.png') });
+    await btn('reset', '确定').click();
+    await waitFor('read again', async () => (await widgets().count()) === 3);
+    expect((await state()).gamepad_edit_widgets).toEqual(loaded);
+
+    await toolbar('SHOW_DELETE_MODAL');
+    expect(await dialog('delete').locator('.scheme-dialog-info').textContent()).toBe('是否删除该键鼠方案？');
+    expect(await dialog('delete').locator('.scheme-radiobox').textContent()).toContain('请确认，删除后该方案将无法找回。');
+    expect(await greyed('delete', '确定')).toBe(true);
+    await dialog('delete').locator('.scheme-radiobox').click();
+    expect(await greyed('delete', '确定')).toBe(false);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-delete-dialog.png') });
+    await btn('delete', '取消').click();
+    await toolbar('SHOW_DELETE_MODAL');
+    expect(await greyed('delete', '确定')).toBe(true);
+    await dialog('delete').locator('.scheme-radiobox').click();
+    await btn('delete', '确定').click();
+    await waitFor('the file gone', () => !existsSync(join(folder, 'Game1.mir')));
+    await waitFor('no scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === '');
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
+    await waitFor('the default entry', async () => (await list.locator('[data-testid="km-current-name"]').textContent()) === '✓仅默认键鼠操作');
+  }, 120000);
+});

@@ -83,7 +83,9 @@ function emptyDialogState(): MirrorDialogState {
     downloadProgress: 0,
     downloadUrl: '',
     downloadFail: false,
-    noLongerRemind: NoLongerRemind.SELECTED,
+    // Unselected until the prompt's box is ticked: a start value of selected would put the
+    // app in front at the first change of the store on the no-longer-remind list.
+    noLongerRemind: NoLongerRemind.UNSELECTED,
     downloadSchemeName: '',
     showAudioOccupy: false,
     showMessageDodal: { show: false, content: '' },

@@ -21,7 +21,9 @@ import { PhoneCallPage } from '../mirror/ui/PhoneCallPage.js';
 import { MirrorHelpPage, MirrorSettingsPage } from '../mirror/ui/SettingsPages.js';
 import { startTextService } from '../core/text/textService.js';
 import { startSchemeListWindow } from './schemeListWindow.js';
-import { SchemeLayer } from '../mirror/ui/scheme/SchemeLayer.js';
+import { createSchemeParts, type SchemeParts } from '../mirror/ui/scheme/SchemeLayer.js';
+import { pushEvent } from '../core/ui/analytics.js';
+import { BackupStorage } from '../core/ui/settingsClient.js';
 import { updateUiMirrorFrameSize, updateUiMirrorWinSize } from '../mirror/mirrorSlice.js';
 
 /** The largest size of the frame's aspect that fits the window. */
@@ -33,9 +35,43 @@ function fit(frame: Size, room: Size): Size {
 
 let engine: MirrorScreen | null = null;
 
+/** The keyboard-and-mouse scheme parts of the mirror window, on its store and settings. */
+function schemeParts(store: MirrorStore): SchemeParts {
+  return createSchemeParts({
+    ipc: ipcRenderer,
+    log: console,
+    pushEvent: (event) => pushEvent(event),
+    deviceId: () => BackupStorage.getDevice_id() ?? '',
+    dispatch: store.dispatch as never,
+    getState: store.getState,
+    subscribe: store.subscribe,
+    settings: {
+      getShowOpacityGuide: () => MirrorCanvasStorage.getShowOpacityGuide(),
+      isNoLongerRemindDownload: (pkg) => MirrorCanvasStorage.isNoLongerRemindDownload(pkg),
+      setNoLongerRemindDownload: (pkg) => void MirrorCanvasStorage.setNoLongerRemindDownload(pkg),
+      deleteNoLongerRemindDownload: (pkg) => void MirrorCanvasStorage.deleteNoLongerRemindDownload(pkg),
+      getSchemeOpacity: () => MirrorCanvasStorage.getSchemeOpacity(),
+      getShowWidgetTips: () => MirrorCanvasStorage.getShowWidgetTips(),
+      setShowWidgetTips: (flag) => void MirrorCanvasStorage.setShowWidgetTips(flag),
+      screenHeight: () => window.screen.height,
+    },
+  });
+}
+
 function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorScreen; store: MirrorStore; noAudio: boolean; surfaceMode?: SurfaceMode }) {
   const [frame, setFrame] = useState<Size>({ width: 0, height: 0 });
   const [actions] = useState(() => createMirrorActions((channel, ...args) => ipcRenderer.send(channel, ...args)));
+  const [schemes] = useState(() => schemeParts(store));
+  useEffect(() => {
+    const listeners: [string, (e: unknown, v: unknown) => void][] = [
+      [MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE, (_e, v) => schemes.onForegroundPackage(v as never)],
+      [MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, (_e, v) => schemes.onCurrentScheme(v ?? null)],
+    ];
+    for (const [ch, fn] of listeners) ipcRenderer.on(ch, fn);
+    return () => {
+      for (const [ch, fn] of listeners) ipcRenderer.removeListener(ch, fn);
+    };
+  }, [schemes]);
   useEffect(() => {
     // The notices show themselves from the store.
     const notices: [string, (e: unknown, v: unknown) => void][] = [
@@ -122,12 +158,13 @@ function MirrorWindow({ engine, store, noAudio, surfaceMode }: { engine: MirrorS
         guidanceEnded={guidanceEnded}
         overlays={
           <>
-            <SchemeLayer />
+            {schemes.layer}
             {guidance && <MirrorGuide onClose={closeGuide} />}
             <MirrorToast />
           </>
         }
       />
+      {schemes.dialogs}
       <MirrorNotices canvasWidth={canvasSize.width} />
     </div>
   );
@@ -163,6 +200,7 @@ void shellReady().then(async () => {
     // Test runs and benchmarks read the engine's figures here.
     (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
     const { mirrorStore } = windowStores();
+    (globalThis as { __obdrMirrorStore?: MirrorStore }).__obdrMirrorStore = mirrorStore;
     root.render(
       <Provider store={mirrorStore}>
         <MirrorWindow engine={engine} store={mirrorStore} noAudio={options?.noAudio === true} {...(surfaceMode ? { surfaceMode } : {})} />

@@ -1,22 +1,15 @@
-// The mirror window's side of keyboard-and-mouse schemes: the scheme thunks over this
-// window's messages and settings, and the messages of the other windows that drive them
-// (the scheme the scheme-list window activated, the phone's foreground app, a request to
-// edit a scheme).
+// The mirror window's side of keyboard-and-mouse schemes, apart from its drawing: the
+// relayed values it accepts (the phone's foreground app, the scheme the scheme-list window
+// activated, an entry to edit), opening the editor, and what the toolbar's Close does.
 
 import { MirrorIpcChannel } from '../../../core/channels.js';
 import type { Dispatch } from '../../../core/actions/action.js';
-import { getText } from '../../../core/text/textService.js';
-import { showSchemeEdit, type ForegroundPackage, type MirrorState, type SchemeListItem } from '../../mirrorSlice.js';
-import { parseScheme } from '../../schemeFormat.js';
-import { createCanvasSchemeThunks, type CanvasSchemeDeps } from '../canvasSchemeThunks.js';
+import { showCloseModal, showSchemeEdit, type ForegroundPackage, type MirrorState, type SchemeListItem } from '../../mirrorSlice.js';
+import { parseScheme, type SchemeDocument } from '../../schemeFormat.js';
+import type { createCanvasSchemeThunks } from '../canvasSchemeThunks.js';
 
 export type CanvasSchemeThunks = ReturnType<typeof createCanvasSchemeThunks>;
-
-export interface SchemeWiring {
-  thunks: CanvasSchemeThunks;
-  /** Unsubscribes every listener. */
-  dispose(): void;
-}
+type Send = (channel: string, ...args: unknown[]) => void;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -30,13 +23,19 @@ export function foregroundOf(v: unknown): ForegroundPackage | null {
   };
 }
 
+/** A relayed current scheme: null for none, the checked scheme, or an error for anything else. */
+export function currentSchemeOf(v: unknown): { scheme: SchemeDocument | null } | { error: string } {
+  if (v === null || v === undefined) return { scheme: null };
+  return parseScheme(JSON.stringify(v));
+}
+
+/** A relayed entry to edit, or null (a new scheme). */
+export function editItemOf(v: unknown): SchemeListItem | null {
+  return isRecord(v) && typeof v['fileName'] === 'string' && typeof v['filePath'] === 'string' ? (v as SchemeListItem) : null;
+}
+
 /** Opens the editor for an entry, or for a new scheme without one. */
-export function openSchemeEditor(
-  thunks: CanvasSchemeThunks,
-  send: (channel: string, ...args: unknown[]) => void,
-  dispatch: Dispatch<MirrorState>,
-  item: SchemeListItem | null,
-): void {
+export function openSchemeEditor(thunks: CanvasSchemeThunks, send: Send, dispatch: Dispatch<MirrorState>, item: SchemeListItem | null): void {
   dispatch(showSchemeEdit(true));
   // The toolbar's edit buttons: help, delete (only a scheme with a file), reset, save, close.
   send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.JUMP_TO_EDIT, [true, !!item, true, true, true]);
@@ -44,33 +43,12 @@ export function openSchemeEditor(
   void dispatch(thunks.load_edit_scheme(item));
 }
 
-export function wireCanvasSchemes(deps: Omit<CanvasSchemeDeps, 'schemeEffectText'>, dispatch: Dispatch<MirrorState>): SchemeWiring {
-  const thunks = createCanvasSchemeThunks({ ...deps, schemeEffectText: () => getText('scheme_effect') });
-  const { ipc, log } = deps;
-  const listeners: [string, (e: unknown, v: unknown) => void][] = [
-    [MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, (_e, v) => {
-      if (v === null || v === undefined) {
-        dispatch(thunks.setCoverScheme(null));
-        return;
-      }
-      const parsed = parseScheme(JSON.stringify(v));
-      if ('scheme' in parsed) dispatch(thunks.setCoverScheme(parsed.scheme));
-      else log.warn('current scheme refused:', parsed.error);
-    }],
-    [MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE, (_e, v) => {
-      const pkg = foregroundOf(v);
-      if (pkg) void dispatch(thunks.onForegroundPackage(pkg));
-    }],
-    [MirrorIpcChannel.CANVAS_PAGE_SHOW_EDIT, (_e, v) => {
-      const item = isRecord(v) && typeof v['fileName'] === 'string' && typeof v['filePath'] === 'string' ? (v as SchemeListItem) : null;
-      openSchemeEditor(thunks, ipc.send.bind(ipc), dispatch, item);
-    }],
-  ];
-  for (const [ch, fn] of listeners) ipc.on(ch, fn);
-  return {
-    thunks,
-    dispose() {
-      for (const [ch, fn] of listeners) ipc.removeListener(ch, fn);
-    },
-  };
+/** The toolbar's Close in edit mode (and `CLOSE_EDIT`): asks first when there are unsaved changes. */
+export function closeSchemeEditor(send: Send, dispatch: Dispatch<MirrorState>, getState: () => MirrorState): void {
+  if (getState().gamepad_edit_scheme.dirty) {
+    dispatch(showCloseModal(true));
+    return;
+  }
+  dispatch(showSchemeEdit(false));
+  send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.JUMP_TO_DEFAULT);
 }
