@@ -29,17 +29,10 @@ import {
 import { schemeDisplayName } from '../../schemeFormat.js';
 import { SchemeChannel } from '../../schemeChannels.js';
 import { UNKNOWN_PROGRESS } from '../canvasSchemeThunks.js';
-import { useSchemeContext } from './SchemeLayer.js';
+import { useSchemeContext, type SchemeSettings } from './schemeContext.js';
 
 /** What the dialogs read and change of the stored settings. */
-export interface SchemeDialogDeps {
-  getShowOpacityGuide(): boolean;
-  isNoLongerRemindDownload(packageName: string): boolean;
-  setNoLongerRemindDownload(packageName: string): void;
-  deleteNoLongerRemindDownload(packageName: string): void;
-  /** The height of the PC screen the window is on. */
-  screenHeight(): number;
-}
+export type SchemeDialogDeps = Pick<SchemeSettings, 'getShowOpacityGuide' | 'isNoLongerRemindDownload' | 'setNoLongerRemindDownload' | 'deleteNoLongerRemindDownload' | 'screenHeight'>;
 
 /** After "马上下载" the download starts this late, after "重试" this late. */
 export const DOWNLOAD_START_DELAY_MS = 40;

@@ -22,7 +22,7 @@ import {
 } from '../../mirrorSlice.js';
 import { addWidget, bindKey, classifyKey, CLICK_ADD_OFFSET_Y, isFixedKeyKind, MIN_WIDGET_SIDE, PALETTE, resizedRadius } from '../../schemeEditing.js';
 import type { KeyMouseWidget } from '../../widgetScaling.js';
-import { useSchemeContext } from './SchemeLayer.js';
+import { useSchemeContext } from './schemeContext.js';
 import { SchemeWidgetLabels } from './widgets.js';
 
 /** A palette item moved less than this is a click, not a drag. */

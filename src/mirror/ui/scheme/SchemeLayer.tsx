@@ -4,7 +4,7 @@
 // foreground app and for the scheme the scheme-list window activated. All of them share
 // one set of scheme thunks on the mirror window's store.
 
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { Dispatch } from '../../../core/actions/action.js';
 import { MirrorIpcChannel } from '../../../core/channels.js';
@@ -12,37 +12,12 @@ import { getText } from '../../../core/text/textService.js';
 import { updateSchemeOpacityValue, type ForegroundPackage, type MirrorState } from '../../mirrorSlice.js';
 import type { KeyMouseWidget } from '../../widgetScaling.js';
 import { createCanvasSchemeThunks, type CanvasSchemeDeps } from '../canvasSchemeThunks.js';
-import { SchemeDialogs, type SchemeDialogDeps } from './SchemeDialogs.js';
+import { SchemeDialogs } from './SchemeDialogs.js';
+import { SchemeContext, useSchemeContext, type SchemeContextValue, type SchemeSettings } from './schemeContext.js';
 import { SchemeEditPage } from './SchemeEditPage.js';
 import { SchemeWidgetLabels } from './widgets.js';
 import { currentSchemeOf, editItemOf, foregroundOf, openSchemeEditor, type CanvasSchemeThunks } from './schemeWiring.js';
 import './scheme.css';
-
-export type SchemeIpc = CanvasSchemeDeps['ipc'];
-
-export interface SchemeContextValue {
-  thunks: CanvasSchemeThunks;
-  ipc: SchemeIpc;
-  dispatch: Dispatch<MirrorState>;
-  getState(): MirrorState;
-  subscribe(listener: () => void): () => void;
-  settings: SchemeSettings;
-}
-
-/** The stored flags and values the scheme parts read and write. */
-export interface SchemeSettings extends SchemeDialogDeps {
-  getSchemeOpacity(): number;
-  getShowWidgetTips(): boolean;
-  setShowWidgetTips(flag: boolean): void;
-}
-
-export const SchemeContext = createContext<SchemeContextValue | null>(null);
-
-export function useSchemeContext(): SchemeContextValue {
-  const ctx = useContext(SchemeContext);
-  if (!ctx) throw new Error('scheme parts are drawn inside the scheme layer');
-  return ctx;
-}
 
 /** The active scheme's widgets as labels at the chosen opacity; every pointer event goes through to the canvas. */
 export function SchemeViewOverlay() {
