@@ -9,8 +9,8 @@ import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable, Writable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import { HTTP_PROTOCOL_VERSION } from '../../core/constants.js';
 import { DataCategory } from '../../core/enums.js';
 import type { BackupLevel, BackupProgress } from './backupSupport.js';
@@ -31,9 +31,19 @@ import {
 } from '../folderFormat.js';
 import type { AppInfo, CategoryInfo } from '../records.js';
 import { getHiddenAppInfo, type BackupSelection, type HiddenAppInfo } from '../runSelection.js';
-import { contentStage } from './contentStreams.js';
+import { applyStageWhole, contentStage } from './contentStreams.js';
 import { phoneGet, type RequestRegistry } from './phoneRequests.js';
-import { readZipEntries } from './zipReader.js';
+import { readZipEntries, type ZipEntrySizes } from './zipReader.js';
+
+/** Zip entries that declare at most this many bytes are taken whole and written at once. */
+const WHOLE_ENTRY_BYTES = 1 << 20;
+
+/** All of a stream's bytes. */
+async function readWhole(content: Readable): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const chunk of content) parts.push(chunk as Buffer);
+  return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+}
 
 /** The result of a settings item the phone declined. */
 export const SKIP_DOWNLOAD_FLAG = 'SKIP_DOWNLOAD_FLAG';
@@ -166,6 +176,24 @@ export function createDownloads(deps: DownloadDeps) {
     }
   }
 
+  /** Writes `data` as the file at `path`; `then` runs once the bytes are written, beside the closing, and both are awaited. */
+  async function writeWholeThen(path: string, data: Buffer, then: () => Promise<void>): Promise<void> {
+    const out = openItemFile(path);
+    const closed = finished(out);
+    const written = new Promise<void>((ok, fail) => {
+      out.once('finish', ok);
+      out.once('error', fail);
+    });
+    out.end(data);
+    try {
+      await written;
+    } catch (err) {
+      await closed.catch(() => undefined);
+      throw err;
+    }
+    await Promise.all([then(), closed]);
+  }
+
   /** A zip category: one item file and record per entry, the category's `StorageFileInfo` at the end. */
   async function downloadZipCategory(url: URL, category: CategoryInfo): Promise<CategoryResult> {
     const key = getCategoryKey(category);
@@ -194,10 +222,21 @@ export function createDownloads(deps: DownloadDeps) {
         names.push(hash);
         const path = join(folder, hash);
         try {
-          await pipeline(entry.content, contentStage(mode, deps.password, deps.scrambleKey), openItemFile(path));
-          const sizes = await entry.finished;
-          const info = makeFileInfo({ filename: entry.path, size: sizes.declaredSize, mtime: mtimeFromExtra(entry.extra) });
-          await db.put(zipEntryKey(key, count, hash), info);
+          const record = (declaredSize: number) =>
+            db.put(zipEntryKey(key, count, hash), makeFileInfo({ filename: entry.path, size: declaredSize, mtime: mtimeFromExtra(entry.extra) }));
+          let sizes: ZipEntrySizes;
+          if (entry.headerSize !== null && entry.headerSize <= WHOLE_ENTRY_BYTES) {
+            // A small entry is taken whole and written with one write; its record is
+            // written once the bytes are in the file, while the file closes.
+            const data = await readWhole(entry.content);
+            sizes = await entry.finished;
+            const declared = sizes.declaredSize;
+            await writeWholeThen(path, applyStageWhole(mode, deps.password, data, deps.scrambleKey), () => record(declared));
+          } else {
+            await pipeline(entry.content, contentStage(mode, deps.password, deps.scrambleKey), openItemFile(path));
+            sizes = await entry.finished;
+            await record(sizes.declaredSize);
+          }
           count++;
           size += sizes.declaredSize;
         } catch (err) {

@@ -2,7 +2,7 @@ import { createCipheriv, randomBytes, type Cipher } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { scrambleInPlace, scrambleKeyFromHex } from '../scramble.js';
-import { ScrambleTransform, contentStage, createCtrStream, deriveKeyIv, passwordDigest } from './contentStreams.js';
+import { ScrambleTransform, applyStageWhole, contentStage, createCtrStream, deriveKeyIv, passwordDigest } from './contentStreams.js';
 import { hashBackupPassword } from '../../core/utils.js';
 import { configureApp, resetAppConfig } from '../../core/config.js';
 
@@ -117,8 +117,17 @@ describe('password encryption', () => {
 
   it('the stage of a mode: encrypt needs the password, plain passes bytes unchanged', async () => {
     expect(() => contentStage('encrypt', '')).toThrow(/password/);
+    expect(() => applyStageWhole('encrypt', '', Buffer.alloc(1))).toThrow(/password/);
     const data = randomBytes(1000);
     expect((await through(contentStage('plain', ''), data, [7])).equals(data)).toBe(true);
+  });
+
+  it.each(['scramble', 'encrypt', 'plain'] as const)('applied to a whole file at once, %s gives the bytes of its stream stage', async (mode) => {
+    const data = randomBytes(70_001);
+    const streamed = await through(contentStage(mode, 'pw', KEY), data, [4093, 1, 65536]);
+    // at an odd offset, as a piece of a network buffer lies
+    const whole = cutUp(data, [data.length])[0]!;
+    expect(applyStageWhole(mode, 'pw', whole, KEY).equals(streamed)).toBe(true);
   });
 });
 

@@ -64,3 +64,18 @@ export function contentStage(mode: ContentMode, password: string, key?: Uint8Arr
   }
   return new PassThroughStage();
 }
+
+/** The stage of a content mode applied at once to a whole file's bytes (scrambling works in place). */
+export function applyStageWhole(mode: ContentMode, password: string, data: Buffer, key?: Uint8Array): Buffer {
+  if (mode === 'scramble') {
+    scrambleInPlace(data, key ?? configuredScrambleKey(), 0);
+    return data;
+  }
+  if (mode === 'encrypt') {
+    if (!password) throw new Error('an encrypted item needs the backup password');
+    // counter mode keeps nothing back for the end
+    const { key: aesKey, iv } = deriveKeyIv(password);
+    return createCipheriv('aes-256-ctr', aesKey, iv).update(data);
+  }
+  return data;
+}
