@@ -253,8 +253,17 @@ export function randomString(n: number): string {
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as in the platform encoders. */
 export function utf8Bytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
+  // ASCII (most names) byte for byte
+  const ascii = new Uint8Array(text.length);
+  let k = 0;
+  for (; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c >= 0x80) break;
+    ascii[k] = c;
+  }
+  if (k === text.length) return ascii;
+  const out: number[] = Array.from(ascii.subarray(0, k));
+  for (let i = k; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
       const d = text.charCodeAt(i + 1);
@@ -271,9 +280,11 @@ export function utf8Bytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
+const HEX = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16));
+
 function toHex(bytes: Uint8Array): string {
   let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
+  for (let i = 0; i < bytes.length; i++) s += HEX[bytes[i]!]!;
   return s;
 }
 
@@ -332,15 +343,20 @@ export function md5(data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** The message schedule of SHA-1, kept between calls. */
+const SHA1_W = new Int32Array(80);
+
 export function sha1(data: Uint8Array): Uint8Array {
   const msg = mdPad(data, false);
-  const view = new DataView(msg.buffer);
-  const h = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476, 0xc3d2e1f0];
-  const w = new Array<number>(80);
+  const w = SHA1_W;
+  let h0 = 0x67452301, h1 = 0xefcdab89 | 0, h2 = 0x98badcfe | 0, h3 = 0x10325476, h4 = 0xc3d2e1f0 | 0;
   for (let off = 0; off < msg.length; off += 64) {
-    for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4, false);
+    for (let i = 0; i < 16; i++) {
+      const p = off + i * 4;
+      w[i] = (msg[p]! << 24) | (msg[p + 1]! << 16) | (msg[p + 2]! << 8) | msg[p + 3]!;
+    }
     for (let i = 16; i < 80; i++) w[i] = rotl(w[i - 3]! ^ w[i - 8]! ^ w[i - 14]! ^ w[i - 16]!, 1);
-    let [a, b, c, d, e] = h as [number, number, number, number, number];
+    let a = h0, b = h1, c = h2, d = h3, e = h4;
     for (let i = 0; i < 80; i++) {
       let f: number, k: number;
       if (i < 20) { f = (b & c) | (~b & d); k = 0x5a827999; }
@@ -350,11 +366,15 @@ export function sha1(data: Uint8Array): Uint8Array {
       const t = (rotl(a, 5) + f + e + k + w[i]!) | 0;
       e = d; d = c; c = rotl(b, 30); b = a; a = t;
     }
-    h[0] = (h[0]! + a) | 0; h[1] = (h[1]! + b) | 0; h[2] = (h[2]! + c) | 0; h[3] = (h[3]! + d) | 0; h[4] = (h[4]! + e) | 0;
+    h0 = (h0 + a) | 0; h1 = (h1 + b) | 0; h2 = (h2 + c) | 0; h3 = (h3 + d) | 0; h4 = (h4 + e) | 0;
   }
   const out = new Uint8Array(20);
-  const ov = new DataView(out.buffer);
-  h.forEach((v, i) => ov.setUint32(i * 4, v >>> 0, false));
+  [h0, h1, h2, h3, h4].forEach((v, i) => {
+    out[i * 4] = v >>> 24;
+    out[i * 4 + 1] = (v >>> 16) & 255;
+    out[i * 4 + 2] = (v >>> 8) & 255;
+    out[i * 4 + 3] = v & 255;
+  });
   return out;
 }
 
