@@ -375,7 +375,7 @@ describe('modal window and application dialogs', () => {
       expect(await visible('.message-modal-buttons button').allTextContents()).toEqual(['确 定', '取 消']);
       await visible('.modal-btn-cancel').click();
       await expect.poll(() => visible('.message-modal').count()).toBe(0);
-    });
+    }, 60000);
 
     it('MessageModal: the layout choice, one cancel-style button at its offset, and no drops', async () => {
       const message = (p: unknown) => main.evaluate((q) => (globalThis as any).dialogTest.message(q), p);

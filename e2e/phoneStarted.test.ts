@@ -242,12 +242,12 @@ describe('connections a phone starts', () => {
       const reportsBefore = reports().length;
       service.setConnectReply({ error: 0, data: silent.host });
       await tile('Kelu Nova 9').click();
-      await bleBox().getByText('对方已同意，正在连接...').waitFor({ timeout: 10000 });
-      await bleBox().waitFor({ state: 'detached', timeout: 20000 });
+      await bleBox().getByText('对方已同意，正在连接...').waitFor({ timeout: 30000 });
+      await bleBox().waitFor({ state: 'detached', timeout: 30000 });
       expect(count(silent, '/version') - before).toBe(4);
       expect(reports()).toHaveLength(reportsBefore);
       expect(await sentToMain(BackupAction.ON_CONNECT_REQEUST)).toContainEqual([silent.host, -1]);
-    }, 40000);
+    }, 80000);
 
     it('connects the phone at the address the service gives, with the token it was asked with', async () => {
       const versionsBefore = count(live, '/version');

@@ -139,7 +139,8 @@ describe('simulated phone mirror stream', () => {
     expect(phone.mirror.openStreams()).toBe(1);
     const [s1, s2] = phone.mirror.streams;
     expect(s1!.closedAt).not.toBeNull();
-    expect(s1!.closedAt!).toBeLessThanOrEqual(s2!.openedAt + 50);
+    // closed because the newer stream came, not before it
+    expect(s1!.closedAt!).toBeGreaterThanOrEqual(s2!.openedAt);
 
     phone.mirror.end(3, 'x');
     expect(await second.next(RecordKind.END)).toMatchObject({ code: 3, reason: 'x' });

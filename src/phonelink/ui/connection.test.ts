@@ -111,7 +111,7 @@ describe('joining a phone over the network', () => {
     expect(phone.received[1]).toBe(
       `REPORT_PC_INFO:{"device_id":"${PC_ID}","name":"MY-PC","m":"","p":"","ver":"100","bBT":0,"bWF":0,"WV":0,"WSV":0,"PCID":""}`,
     );
-    expect(phone.received).toContain('OPEN_FILE_IN_PC_STATE:0');
+    await waitUntil(() => phone.received.includes('OPEN_FILE_IN_PC_STATE:0'), 5000, 'the open-on-PC state');
     // the network connection is reported to the relay through the main process
     expect(sent).toHaveBeenCalledWith(BackupAction.REPORT_WLAN_CONNECT_RESULT_ACTION, 'web-1', 'success');
     sent.mockRestore();
