@@ -330,7 +330,8 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
       const { page: dialogPage } = await program.attach('dialog', 'dialog.html');
       const firstDialog = dialogPage.url();
       await dialogPage.getByText('chosen', { exact: true }).click();
-      await dialogPage.getByRole('button', { name: '确定' }).click();
+      // the click ends the dialog, and its page with it, which the click may report as an error
+      await dialogPage.getByRole('button', { name: '确定' }).click().catch(() => undefined);
       expect(await chosen).toEqual({ canceled: false, filePaths: [join(root, 'chosen')] });
 
       const cancelled = pick();
