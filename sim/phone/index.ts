@@ -135,6 +135,12 @@ export interface SimPhone {
   setVersionReply(reply: SimReply): void;
   /** Reply of the phone app's package upload ("/upload/put_upgrade_apk"); {"status":200} by default. */
   setUpgradeReply(reply: SimReply): void;
+  /**
+   * What the phone's device information says it shares with the PC ("isSupportPcShare")
+   * and whether its files may be opened there ("isFMSupportOpenFileInPC"); the PC reads
+   * it when it connects. Both are on by default.
+   */
+  setPcShare(share: boolean, openFilesOnPc: boolean): void;
   /** Status of "/pc_fw/change_module" and "/pc_fw/wait_authority". */
   setModuleStatus(changeModule: number, waitAuthority?: number): void;
   /** Open WebSocket count. */
@@ -436,6 +442,10 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     },
     setUpgradeReply(reply) {
       upgradeReply = reply;
+    },
+    setPcShare(share, openFilesOnPc) {
+      const properties = (seed.deviceInfo['PhoneProperties'] ?? {}) as Record<string, unknown>;
+      seed.deviceInfo['PhoneProperties'] = { ...properties, isSupportPcShare: share, isFMSupportOpenFileInPC: openFilesOnPc };
     },
     setModuleStatus(changeModule, waitAuthority = 200) {
       changeModuleStatus = changeModule;

@@ -63,11 +63,13 @@ export function PhoneCallPage() {
         setAnswered(true);
         return;
       }
-      // Any other state ends what streams: the microphone is never left on after a call.
-      mic.stop();
       setAnswered(false);
-      if (state !== 0) return;
-      mic.resultCode = 0;
+      // Any other state ends what streams: the microphone is never left on after a call.
+      if (state !== 0) {
+        mic.stop();
+        return;
+      }
+      mic.hungUp();
       const duration = answeredAt.current === null ? 0 : Date.now() - answeredAt.current;
       answeredAt.current = null;
       console.info('phone call duration:', duration);

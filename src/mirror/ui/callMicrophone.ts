@@ -40,6 +40,9 @@ export interface CallMicDeps {
 
 export const SLICE_MS = 50;
 
+/** The close code of a connection that ended without a close frame: the stream broke. */
+const ABNORMAL_CLOSE = 1006;
+
 export class CallMicrophone {
   resultCode: number = MicResult.NONE;
   /** The stream is held: slices go to the phone. */
@@ -64,6 +67,12 @@ export class CallMicrophone {
     this.deps.ipc.send(MicChannel.OPEN);
   }
 
+  /** The call was hung up: the stream ends, and its end is no interruption. */
+  hungUp(): void {
+    this.stop();
+    this.resultCode = MicResult.HUNG_UP;
+  }
+
   /** Lets go of the stream first, then of the recorder, whose stop then changes nothing. */
   stop(): void {
     if (this.streaming) {
@@ -79,7 +88,9 @@ export class CallMicrophone {
       void this.record();
       return;
     }
-    if (state === 'error') {
+    // A connection that just ends is a failure as much as a reported error (a browser's
+    // socket reports both), also after an earlier call ended well.
+    if (state === 'error' || (state === 'close' && detail === ABNORMAL_CLOSE)) {
       this.deps.log.error('phone call network error:', detail);
       this.resultCode = MicResult.NETWORK;
     }
