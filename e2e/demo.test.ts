@@ -34,6 +34,8 @@ describe('the demo', () => {
       throw new Error(`${err.message}\n--- the demo's last lines ---\n${demo.output.slice(-40).join('\n')}`);
     });
     await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    // ready-made keyboard-and-mouse schemes come from a simulated scheme service
+    expect(demo.output.some((l) => l.includes('[demo] simulated scheme service at https://127.0.0.1:'))).toBe(true);
   }, 90000);
 });
 

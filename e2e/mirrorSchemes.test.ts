@@ -5,7 +5,6 @@
 // scheme service.
 
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { rootCertificates } from 'node:tls';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,7 +96,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     const certs = makeTestCertificates();
     service = await startSimSchemeService(certs);
     const caDir = tempDir('scheme-ca');
-    writeFileSync(join(caDir, 'ca.pem'), [...rootCertificates, certs.caPem].join('\n'));
+    writeFileSync(join(caDir, 'ca.pem'), certs.caPem);
     const env = {
       ...programPorts(base),
       OBDR_ADB_PORT: String(base + 3),
@@ -349,4 +348,61 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
     await waitFor('the default entry', async () => (await list.locator('[data-testid="km-current-name"]').textContent()) === '✓仅默认键鼠操作');
   }, 120000);
+
+  it('a ready-made scheme is offered, downloaded with its progress and activated; a failed one offers a retry; no-longer-remind keeps the offer away', async () => {
+    const racer = { ...GAME_SCHEME, package: 'com.sim.racer' };
+    service.offer('com.sim.racer', racer);
+    phone.push('FOREGROUND_PACKAGE_NAME:com.sim.racer/Racer');
+    await dialog('custom').waitFor({ timeout: 30000 });
+    expect(service.asked.at(-1)).toEqual({ packageName: 'com.sim.racer', ratio: 2.2 });
+    expect(await dialog('custom').locator('.scheme-dialog-title').textContent()).toBe('订制键鼠方案');
+    expect(await dialog('custom').locator('.scheme-dialog-info').textContent()).toBe('我们为您准备了“Racer”专属订制键鼠操作方案，是否下载？');
+    expect(await dialog('custom').locator('.scheme-radiobox').textContent()).toContain('不再提醒');
+    expect(await buttonsOf('custom')).toEqual(['取消', '马上下载']);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-offer-dialog.png') });
+    await btn('custom', '马上下载').click();
+    await dialog('progress').waitFor({ timeout: 20000 });
+    await waitFor('the whole file', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent()) === '100%', 20000);
+    expect(await buttonsOf('progress')).toEqual(['取消']);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-progress-dialog.png') });
+    await dialog('success').waitFor({ timeout: 20000 });
+    expect(await dialog('success').locator('.scheme-dialog-info').textContent()).toBe('下载成功！');
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-success-dialog.png') });
+    await waitFor('Racer.mir active', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'Racer.mir'), 20000);
+    await dialog('success').waitFor({ state: 'detached' });
+    expect(readFileSync(join(folder, 'Racer.mir'), 'utf8')).toBe(JSON.stringify(racer));
+
+    // a transfer cut halfway fails, leaves no file, and offers a retry that fetches again
+    service.offer('com.sim.cut', racer);
+    service.setFileMode('cut');
+    phone.push('FOREGROUND_PACKAGE_NAME:com.sim.cut/Cutter');
+    await dialog('custom').waitFor({ timeout: 30000 });
+    await btn('custom', '马上下载').click();
+    await waitFor('the failure', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent().catch(() => '')) === '下载失败', 20000);
+    expect(await buttonsOf('progress')).toEqual(['取消', '重试']);
+    expect(existsSync(join(folder, 'Cutter.mir'))).toBe(false);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-download-failed.png') });
+    const fetched = service.fetched.length;
+    await btn('progress', '重试').click();
+    await waitFor('a new fetch', () => service.fetched.length > fetched, 20000);
+    await waitFor('failed again', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent().catch(() => '')) === '下载失败', 20000);
+    await btn('progress', '取消').click();
+    service.setFileMode('normal');
+
+    // ticked and cancelled: the app is no longer offered a scheme, and no scheme is active for it
+    service.offer('com.sim.quiet', racer);
+    phone.push('FOREGROUND_PACKAGE_NAME:com.sim.quiet/Quiet');
+    await dialog('custom').waitFor({ timeout: 30000 });
+    await dialog('custom').locator('.scheme-radiobox').click();
+    await btn('custom', '取消').click();
+    await dialog('custom').waitFor({ state: 'detached' });
+    const asked = service.asked.length;
+    const activations = (await engineGot('SCHEME_ACTIVITE')).length;
+    phone.push('FOREGROUND_PACKAGE_NAME:com.sim.quiet/Quiet');
+    await waitFor('the default entry', async () => (await engineGot('SCHEME_ACTIVITE')).length > activations, 20000).catch(async (err) => {
+      throw new Error(`${err.message}: asked ${service.asked.length - asked} more, offer shown ${await dialog('custom').count()}, list ${JSON.stringify(await mirror.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().dialog_state))}`);
+    });
+    expect((await engineGot('SCHEME_ACTIVITE')).at(-1)).toBe('');
+    expect(service.asked.length).toBe(asked);
+  }, 180000);
 });

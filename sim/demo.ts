@@ -3,7 +3,9 @@
 // Starts the phone and the adb server on free ports, starts the program (with its
 // own data folder, so the demo never touches a real installation's settings) and
 // plugs the phone in a few seconds later. A simulated relay server stands in for the
-// maker's, so the QR connection page shows its code instead of "no network". Options:
+// maker's, so the QR connection page shows its code instead of "no network", and a simulated
+// scheme service offers a ready-made keyboard-and-mouse scheme for the app the phone shows once
+// its screen is mirrored. Options:
 //   --phones=N        how many phones to plug (1 by default; 2 or more show the device choice)
 //   --plug-after=MS   when to plug them, after the program started (6000 by default)
 //   --unplug-after=MS unplug them again this long after the program connected (never by default),
@@ -13,7 +15,7 @@
 // Ctrl+C, or closing the program, ends everything.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,21 @@ import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
 import { numberOption } from './args.js';
 import { defaultSeed, startSimPhone, type SimPhone } from './phone/index.js';
 import { startSimRelay } from './relay/index.js';
+import { startSimSchemeService } from './schemes/index.js';
+import { makeTestCertificates } from './update/testCa.js';
+
+/** The app the simulated phones show once mirroring runs, and the scheme offered for it. */
+const DEMO_APP = { packageName: 'com.sim.racer', appName: 'Racer' };
+const DEMO_SCHEME = {
+  width: 360,
+  height: 800,
+  package: DEMO_APP.packageName,
+  widgets: [
+    { id: 0, type: 1, x: 30, y: 560, r: 70, keyNames: ['A', 'W', 'D', 'S'], keyCodes: [65, 87, 68, 83], sdlKeycodes: [97, 119, 100, 115], tips: '', visualEnable: false },
+    { id: 1, type: 4, x: 270, y: 600, r: 30, keyNames: ['Space'], keyCodes: [32], sdlKeycodes: [32], tips: '', visualEnable: false },
+    { id: 2, type: 4, x: 220, y: 680, r: 25, keyNames: ['J'], keyCodes: [74], sdlKeycodes: [106], tips: '', visualEnable: false },
+  ],
+};
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -49,10 +66,16 @@ async function main(): Promise<void> {
   }
   const adb = await startSimAdbServer({ port: 0, devices: [] });
   const relay = await startSimRelay();
+  const schemeCerts = makeTestCertificates();
+  const schemes = await startSimSchemeService(schemeCerts);
+  schemes.offer(DEMO_APP.packageName, DEMO_SCHEME);
   const givenData = process.argv.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
   const userData = givenData || mkdtempSync(join(tmpdir(), 'obdr-demo-'));
   for (const p of demoPhones) say(`simulated phone "${p.name}" at ${p.sim.url}`);
   say(`simulated adb server at 127.0.0.1:${adb.port}, simulated relay at ${relay.url}`);
+  say(`simulated scheme service at ${schemes.url}`);
+  const schemeCaFile = join(userData, 'scheme-ca.pem');
+  writeFileSync(schemeCaFile, schemeCerts.caPem);
 
   // Everything the program and its browsers write goes inside the demo's data folder:
   // the default save folder (under Documents), the browsers' crash reports and caches.
@@ -78,6 +101,9 @@ async function main(): Promise<void> {
       OBDR_RELAY_SERVER: relay.host,
       OBDR_RELAY_PORT: String(relay.port),
       OBDR_RELAY_CA_FILE: relay.caFile,
+      // Ready-made schemes come from the simulated scheme service, trusted the same way.
+      OBDR_SCHEME_SERVER: schemes.url,
+      OBDR_SCHEME_CA_FILE: schemeCaFile,
     },
   });
 
@@ -89,12 +115,14 @@ async function main(): Promise<void> {
     clearTimeout(plugTimer);
     clearTimeout(unplugTimer);
     clearInterval(linkWatch);
+    clearInterval(appWatch);
     // The program goes first, so it never sees its adb server vanish while it runs.
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await Promise.race([exited, new Promise((r) => setTimeout(r, 8000))]);
     await groupGone(child.pid);
     await adb.close().catch(() => {});
     await relay.close().catch(() => {});
+    await schemes.close().catch(() => {});
     for (const p of demoPhones) await p.sim.close().catch(() => {});
     if (!givenData) {
       try {
@@ -137,6 +165,20 @@ async function main(): Promise<void> {
     say(now ? 'the program is connected to the simulated phone' : 'the program let go of the simulated phone');
     if (now) unplugLater();
   }, 250);
+  // Once a phone's screen is mirrored, it shows the demo app, for which a scheme is offered.
+  const showingApp = new Set<SimPhone>();
+  const appWatch = setInterval(() => {
+    for (const p of demoPhones) {
+      const mirrored = p.sim.mirror.openStreams() > 0;
+      if (mirrored && !showingApp.has(p.sim)) {
+        showingApp.add(p.sim);
+        p.sim.push(`FOREGROUND_PACKAGE_NAME:${DEMO_APP.packageName}/${DEMO_APP.appName}`);
+        say(`"${p.name}" shows the app "${DEMO_APP.appName}": the mirror window offers its keyboard-and-mouse scheme`);
+      } else if (!mirrored) {
+        showingApp.delete(p.sim);
+      }
+    }
+  }, 500);
 
   child.once('exit', (code) => {
     say(`the program ended (${code ?? 'signal'})`);

@@ -21,7 +21,12 @@ function setUp(list: string[] = []) {
     deleteNoLongerRemindDownload: (p) => void (list.includes(p) && list.splice(list.indexOf(p), 1)),
     screenHeight: () => 1080,
   };
-  store.subscribe(() => noLongerRemindRules(store.getState(), settings, store.dispatch));
+  let before = store.getState();
+  store.subscribe(() => {
+    const was = before;
+    before = store.getState();
+    noLongerRemindRules(before, was, settings, store.dispatch);
+  });
   return { store, list };
 }
 
@@ -50,6 +55,10 @@ describe('the no-longer-remind rules', () => {
     store.dispatch(updateForegroundPackage({ packageName: 'com.g', appName: 'Game', icon: '' }));
     store.dispatch(schemeDownloadFail(true));
     expect(list).toEqual([]);
+    // the failure flag left set takes no app off the list that is put on it later
+    list.push('com.q');
+    store.dispatch(updateForegroundPackage({ packageName: 'com.q', appName: 'Q', icon: '' }));
+    expect(list).toEqual(['com.q']);
   });
 
   it('the success notice with the choice still clear puts the app on the list', () => {

@@ -430,10 +430,12 @@ function DownloadSuccessModal() {
 
 /**
  * The no-longer-remind rules, run after every change of the store while the dialogs are on
- * the page: a prompt closed while its box was ticked puts the app on the list; a failed
- * download takes it off again, so it is offered next time.
+ * the page: a prompt closed while its box was ticked puts the app on the list; a download
+ * that fails takes it off again, so it is offered next time. The failure counts when it
+ * happens: the flag stays set after the progress dialog is closed, and would otherwise take
+ * every app off the list that is put on it later.
  */
-export function noLongerRemindRules(state: MirrorState, settings: SchemeDialogDeps, dispatch: (a: unknown) => unknown): void {
+export function noLongerRemindRules(state: MirrorState, before: MirrorState, settings: SchemeDialogDeps, dispatch: (a: unknown) => unknown): void {
   const d = state.dialog_state;
   const pkg = state.foreground_package.packageName;
   if (d.noLongerRemind === NoLongerRemind.SELECTED && !d.showCustomSchemeModal) {
@@ -441,7 +443,7 @@ export function noLongerRemindRules(state: MirrorState, settings: SchemeDialogDe
     dispatch(noLongerRemindDownload(NoLongerRemind.CLEAR));
     return;
   }
-  if (d.downloadFail && pkg && settings.isNoLongerRemindDownload(pkg)) settings.deleteNoLongerRemindDownload(pkg);
+  if (d.downloadFail && !before.dialog_state.downloadFail && pkg && settings.isNoLongerRemindDownload(pkg)) settings.deleteNoLongerRemindDownload(pkg);
   if (d.showSuccessModal && d.noLongerRemind === NoLongerRemind.CLEAR) {
     if (pkg) settings.setNoLongerRemindDownload(pkg);
     dispatch(noLongerRemindDownload(NoLongerRemind.UNSELECTED));
@@ -450,7 +452,15 @@ export function noLongerRemindRules(state: MirrorState, settings: SchemeDialogDe
 
 function useNoLongerRemindRules() {
   const { settings, dispatch, getState, subscribe } = useSchemeContext();
-  useEffect(() => subscribe(() => noLongerRemindRules(getState(), settings, dispatch as (a: unknown) => unknown)), [settings, dispatch, getState, subscribe]);
+  useEffect(() => {
+    let before = getState();
+    return subscribe(() => {
+      const now = getState();
+      const was = before;
+      before = now;
+      noLongerRemindRules(now, was, settings, dispatch as (a: unknown) => unknown);
+    });
+  }, [settings, dispatch, getState, subscribe]);
 }
 
 export function SchemeDialogs() {
