@@ -82,10 +82,15 @@ describe('backup on one phone, restore on another', () => {
         appVersion: '3.6.13',
         pins,
       });
+      // a video larger than what is read whole, on both sides
+      const video = Buffer.alloc(3 * (1 << 20) + 5);
+      for (let i = 0; i < video.length; i++) video[i] = (i * 2654435761) >>> 24;
+      source.backup.setZip('/backup/get_video', [{ path: 'video/long.mp4', data: video, method: 'store', extra: 1709370309000 }]);
       const categories = [
         { id: DataCategory.CONTACT, checked: true, count: 1, size: 3000 },
         { id: DataCategory.MESSAGE, checked: true, count: 1, size: 3000 },
         { id: DataCategory.ALBUMS, checked: true, count: 3, size: 10_000 },
+        { id: DataCategory.VIDEO, checked: true, count: 1, size: video.length },
       ];
       await backup.startBackupAction(
         {
@@ -143,6 +148,9 @@ describe('backup on one phone, restore on another', () => {
       expect(album[1]!.data!.toString()).toBe('two image '.repeat(400));
       expect(album[0]!.size).toBe(5000);
       expect(album[2]!.size).toBe(1234);
+      const [long] = by('/upload/put_video').entries;
+      expect([long!.name, long!.size, long!.mtimeMs]).toEqual(['video/long.mp4', video.length, 1709370309000]);
+      expect(long!.data!.equals(video)).toBe(true);
     });
   }
 });

@@ -23,6 +23,7 @@ import { isItemFileName, itemFileName, itemKind, readMode, type ContentMode, typ
 import { appendTotalParam, getCategoryKey, type BackupLevel, type BackupProgress, type RestoreRunState } from './backupSupport.js';
 import { scrambleInPlace } from '../scramble.js';
 import { configuredScrambleKey, contentStage, deriveKeyIv } from './contentStreams.js';
+import { DecryptingReader } from './decryptingReader.js';
 
 /** Media entries opened ahead of the tar writer before appending waits. */
 export const OPEN_STREAMS_BEFORE_WAIT = 100;
@@ -324,6 +325,13 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     let open = 0;
     let sent = 0;
     let missing = 0;
+    // Large encrypted contents are read and decrypted by a worker of this upload's own.
+    let decryptingReader = null as DecryptingReader | null;
+    const decrypting = (): DecryptingReader => {
+      if (!cipherKey) throw new Error('an encrypted item needs the backup password');
+      decryptingReader ??= new DecryptingReader(cipherKey.key, cipherKey.iv);
+      return decryptingReader;
+    };
     // a hash read from the database becomes a path only when it is one of our names
     const paths = records.map((r) => (isItemFileName(r.hash) ? join(state.restoreRootPath, r.hash) : null));
     /** What one record becomes: its entry (small contents already read back), or null when it cannot be sent. */
@@ -347,7 +355,7 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
           header,
           open: async function* () {
             try {
-              yield* readBack(path, mode);
+              yield* mode === 'encrypt' ? decrypting().open(path) : readBack(path, mode);
             } finally {
               open--;
             }
@@ -394,8 +402,12 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       log.error('archive error !', err);
       body.destroy(err);
     });
-    const reply = await post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, categoryKey, MEDIA_TAR_TIMEOUT_MS);
-    return { reply, sent, missing };
+    try {
+      const reply = await post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, categoryKey, MEDIA_TAR_TIMEOUT_MS);
+      return { reply, sent, missing };
+    } finally {
+      decryptingReader?.close();
+    }
   }
 
   /**
