@@ -47,7 +47,10 @@ describe('drag-out from a real browser window', () => {
     const intercepted = new Promise<any>((resolve) => cdp.once('Input.dragIntercepted', resolve));
     await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
     for (const d of [4, 12, 30]) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x + d, y: y + d, button: 'left', buttons: 1 });
-    const { data } = await intercepted;
+    const { data } = await Promise.race([
+      intercepted,
+      new Promise<never>((_r, fail) => setTimeout(() => fail(new Error(`the browser started no drag of ${path}`)), 30000).unref()),
+    ]);
     // the drag leaves the window: the browser ends it, the page reports the end
     await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x: x + 30, y: y + 30, data });
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x + 30, y: y + 30, button: 'left', buttons: 0, clickCount: 1 });
