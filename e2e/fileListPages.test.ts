@@ -273,4 +273,45 @@ describe('file-list pages in a browser', () => {
     const seen = (await calls()).map((c) => (c[0] === 'request' ? `request ${(c[1] as { type: string }).type}` : `${c[0]} ${c[1]}`));
     expect(seen).toEqual(['invoke EMPTY_OPEN_FILE_FOLDER', 'request REQUEST_POSTS_HOMEDATA', 'invoke EMPTY_OPEN_FILE_FOLDER', 'request REQUEST_POSTS_HOMEDATA']);
   });
+
+  it('a drag of a selection with a folder drags the files, with the toast and the push event; folders alone drag nothing', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.setInterceptDrags', { enabled: true });
+    const drag = async (path: string) => {
+      const box = (await tile(path).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const got = new Promise<any>((resolve) => cdp.once('Input.dragIntercepted', resolve));
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
+      for (const d of [4, 12, 30]) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x + d, y: y + d, button: 'left', buttons: 1 });
+      const started = await Promise.race([got, new Promise((r) => setTimeout(() => r(null), 1500))]);
+      if (started) await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x: x + 30, y: y + 30, data: (started as any).data });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x + 30, y: y + 30, button: 'left', buttons: 0, clickCount: 1 });
+      return started !== null;
+    };
+    await t(`t.show('storage'); t.loadFlat('SAVE_PHONESTORAGE_DATA', '/d', ['sub/', 'a.txt', 'b.txt']);`);
+    await page.waitForSelector('.fm-item[data-path="/d/a.txt"]');
+    await t(`t.keyStatus.setCtrlStatus(true);`);
+    for (const p of ['/d/sub', '/d/a.txt', '/d/b.txt']) await tile(p).click({ modifiers: ['Control'] });
+    await t(`t.keyStatus.resetKeyStatus(); t.calls.length = 0;`);
+    expect(await drag('/d/a.txt')).toBe(true);
+    const all = await calls();
+    const token = all.find((c) => c[1] === 'ON_DRAG_START')?.[5];
+    const seen = all.map((c) => (c[1] === 'ON_DRAG_START' ? [c[0], c[1], (c[2] as { fileName: string }[]).map((f) => f.fileName), c[3]] : c.slice(0, 3)));
+    expect(seen).toEqual([
+      ['push', 'noSupportDragFolderTask', '00006|121'],
+      ['toast', '不支持复制文件夹'],
+      ['send', 'ON_DRAG_START', ['a.txt', 'b.txt'], 'FROM_PC_FILE_MANAGER'],
+      // the drag's end goes to the main process with the address's token
+      ['send', 'DRAG_OUT_ENDED', token],
+    ]);
+
+    // a folder alone: it becomes the selection, and no drag starts
+    await page.locator('.fm-toolbar-space').click();
+    expect(await selectedPaths()).toEqual([]);
+    await t('t.calls.length = 0;');
+    expect(await drag('/d/sub')).toBe(false);
+    expect((await calls()).map((c) => c[0])).toEqual(['push', 'toast']);
+    expect(await selectedPaths()).toEqual(['/d/sub']);
+    await cdp.detach();
+  });
 });

@@ -4,7 +4,8 @@
 
 import { createContext, useContext } from 'react';
 import { DialogMessageType } from '../../core/enums.js';
-import { traceEvent } from '../../core/ui/analytics.js';
+import { pushEvent, traceEvent } from '../../core/ui/analytics.js';
+import { BackupStorage } from '../../core/ui/settingsClient.js';
 import { showToast } from '../../core/ui/thunks.js';
 import { showDialogModal } from '../../core/reducers/shell.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
@@ -25,6 +26,8 @@ export interface FileListServices {
   /** The action (or thunk) that sends a file-manager list request; the page dispatches it. */
   request(post: RequestPost, refresh?: boolean, toast?: ToastOptions): unknown;
   trace(name: string, eventId: string, params?: Record<string, unknown>): void;
+  /** An outcome event; the window adds the PC's device id to its parameters. */
+  push(name: string, eventId: string, params?: Record<string, unknown>): void;
   /** The action that shows a message dialog of the main window. */
   dialog(type: DialogMessageType): unknown;
   /** The action that shows a toast. */
@@ -56,6 +59,7 @@ export const windowFileListServices: FileListServices = {
   off: (channel, listener) => void ipcRenderer.removeListener(channel, listener),
   request: (post, refresh, toast) => requestAction(post, refresh, toast),
   trace: (name, eventId, params) => traceEvent({ name, event_id: eventId, params }),
+  push: (name, eventId, params) => pushEvent({ name, event_id: eventId, params: { device_id: BackupStorage.getDevice_id(), ...params } }),
   dialog: (type) => showDialogModal({ type, isShow: true }),
   toast: (text, width = 200) => showToast(width, text, true),
   changeModule: (name, done) => changeModuleAction(name, done),

@@ -4,6 +4,7 @@
 
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { PushEventId } from '../../core/analyticsEvents.js';
 import { BackupAction } from '../../core/channels.js';
 import { DialogMessageType } from '../../core/enums.js';
 import { getText } from '../../core/text/textService.js';
@@ -173,7 +174,10 @@ export function dragFromList(
     return;
   }
   const { files, folders } = splitFolders(chosen);
-  if (folders.length > 0) dispatch(services.toast(getText('mirror_modal_storage_np_support_copy_folder'), 200));
+  if (folders.length > 0) {
+    services.push('noSupportDragFolderTask', PushEventId.NO_SUPPORT_DRAG_FOLDER);
+    dispatch(services.toast(getText('mirror_modal_storage_np_support_copy_folder'), 200));
+  }
   if (files.length === 0) {
     e.preventDefault();
     return;
