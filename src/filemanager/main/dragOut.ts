@@ -197,6 +197,12 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean): D
     closed = true;
     writing?.destroy(new Error('the browser closed the download'));
   });
+  // A broken archive (an entry shorter than its header said) ends the download as failed.
+  zip.on('error', (err: Error) => {
+    closed = true;
+    writing?.destroy(err);
+    res.destroy(err);
+  });
   const start = () => {
     if (piped) return;
     piped = true;
