@@ -235,6 +235,20 @@ describe('drag-out to the PC against the simulated phone', () => {
     expect(broken.status).toBe(200);
     await expect(broken.arrayBuffer()).rejects.toThrow();
     expect((await waitEnd())?.['state']).toBe(1);
+
+    // the same for an archive of several files, broken in its second entry
+    await until(() => !drag.isDragging());
+    records.length = 0;
+    phone.fileManager.setNextDownload([
+      { name: 'a.bin', size: 150_000 },
+      { name: 'b.bin', size: 500_000 },
+    ]);
+    const pair = start([file('Download/readme.txt'), file('Download/report.pdf')]);
+    await until(() => drag.isDragging());
+    const zip = await fetchDrop(pair, 'Download.zip');
+    expect(zip.status).toBe(200);
+    await expect(zip.arrayBuffer()).rejects.toThrow();
+    expect((await waitEnd())?.['state']).toBe(1);
   });
 
   it('a drag without a window drag (the phone started it) or without files starts nothing', async () => {
