@@ -123,9 +123,9 @@ describe('mirror windows in the main process (the real program, a simulated phon
       appdata: program.userData,
     });
     expect(await globalValue('PERMISSION_STATUS')).toBe(200);
-    // 108×240 grows to the 450 px floor: canvas 202.5×450, window 352×620
+    // 108×240 grows to the 450 px floor: canvas 202.5×450, drawn at least 250 wide: window 400×620
     expect(w.winCanvas).toMatchObject({ hash: '', options: { frame: false, useContentSize: true } });
-    expect({ width: w.winCanvas!.bounds.width, height: w.winCanvas!.bounds.height }).toEqual({ width: 352, height: 620 });
+    expect({ width: w.winCanvas!.bounds.width, height: w.winCanvas!.bounds.height }).toEqual({ width: 400, height: 620 });
     const subs = [
       ['winMirrorSettings', 'mirror_settings', 360, 722], // the phone shares with the PC and opens its files there
       ['winMirrorHelp', 'mirror_help', 360, 553],

@@ -42,3 +42,48 @@ export function frameSizeChange(stored: Size, frame: Size, canvas: Size, fullscr
   }
   return { first, orientationChanged, aspectChanged, canvas: next };
 }
+
+/** The canvas is never drawn narrower than this; a lower stored width is raised to it. */
+export const MIN_CANVAS_WIDTH = 250;
+/** The smallest canvas the frame's resize handle gives. */
+export const MIN_RESIZED_CANVAS: Size = { width: 250, height: 394 };
+
+/** The stored canvas size as drawn: at least 250 wide, the height left as it is. */
+export function drawnCanvasSize(canvas: Size): Size {
+  return canvas.width < MIN_CANVAS_WIDTH ? { width: MIN_CANVAS_WIDTH, height: canvas.height } : canvas;
+}
+
+/**
+ * The canvas after the user dragged the frame's bottom-right handle by (dx, dy), its aspect
+ * ratio kept: the size follows whichever of the two moves changes it more. The result is at
+ * least 250 × 394 and at most as large as the display, the aspect kept at both ends.
+ */
+export function resizedCanvas(canvas: Size, dx: number, dy: number, display: Size): Size {
+  if (canvas.width <= 0 || canvas.height <= 0) return { ...canvas };
+  const byWidth = (canvas.width + dx) / canvas.width;
+  const byHeight = (canvas.height + dy) / canvas.height;
+  const scale = Math.abs(byWidth - 1) > Math.abs(byHeight - 1) ? byWidth : byHeight;
+  const ratio = canvas.width / canvas.height;
+  const lowest = Math.max(MIN_RESIZED_CANVAS.height, MIN_RESIZED_CANVAS.width / ratio);
+  const largest = getOptimalCanvasSize(display, canvas, true, display);
+  const height = Math.max(lowest, Math.min(canvas.height * scale, largest.height));
+  return { width: height * ratio, height };
+}
+
+/**
+ * The canvas a window leaving full screen goes back to: the size it had before, unless
+ * the best windowed size for the frame is now lower or narrower (the phone turned, the
+ * screen changed), then that one.
+ */
+export function windowedCanvasAfterFullscreen(remembered: Size, frame: Size, display: Size): Size {
+  const optimal = getOptimalCanvasSize(frame, frame, false, display);
+  return optimal.height < remembered.height || optimal.width < remembered.width ? optimal : { ...remembered };
+}
+
+/** In full screen without the title, a pointer this near the display's top or bottom edge shows it again. */
+export const REVEAL_TOP_PX = 10;
+export const REVEAL_BOTTOM_PX = 15;
+
+export function revealsTitle(screenY: number, displayHeight: number): boolean {
+  return screenY < REVEAL_TOP_PX || screenY > displayHeight - REVEAL_BOTTOM_PX;
+}

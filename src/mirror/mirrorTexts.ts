@@ -52,3 +52,16 @@ export const guideTexts = {
   operation_guidance_tips3_1: '输入/游戏操控',
   toast_no_access_permission_copy: '不支持复制到外置存储设备',
 } as const;
+
+/** Texts of the mirror window's frame: the bottom bar, the toolbar, the opacity popup, drops. */
+export const chromeTexts = {
+  visual_widget_open: '鼠标控制（射击、瞄准、视角）：',
+  visual_widget_close: '点键盘Esc键关闭鼠标控制。',
+  mirror_help_title: '帮助',
+  dialog_delete: '删除',
+  dialog_reset: '重置',
+  dialog_save: '保存',
+  dialog_close: '关闭',
+  opacity_title: '不透明度',
+  mirror_modal_storage_np_support_copy_folder: '不支持复制文件夹',
+} as const;

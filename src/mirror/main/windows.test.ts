@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { MIRROR_WINDOW_FULLSCREEN } from '../windowEvents.js';
 import { memoryLog } from '../../core/main/testing/fakeWindows.js';
 import {
   canvasWindowSize,
@@ -78,7 +79,8 @@ describe('mirror window sizes', () => {
 
   it('the mirror window starts at the size of the optimal canvas for the frame', () => {
     expect(canvasWindowSize(frame, { width: 1920, height: 1080 })).toEqual({ width: 564, height: 1090 });
-    expect(canvasWindowSize({ width: 108, height: 240 }, { width: 1920, height: 1080 })).toEqual({ width: 352, height: 620 });
+    // 202.5 wide, drawn 250 wide
+    expect(canvasWindowSize({ width: 108, height: 240 }, { width: 1920, height: 1080 })).toEqual({ width: 400, height: 620 });
   });
 });
 
@@ -145,15 +147,17 @@ describe('mirror window events', () => {
     expect(s.subClosed()).toBe(1);
   });
 
-  it('shows when ready, and hands the focus back to its page on focus and move', () => {
+  it('shows when ready, hands the focus back to its page on focus and move, and tells it of full screen', () => {
     const s = setup();
     s.windows.mountMirrorWindows({ frameSize: frame });
     const canvas = s.win('winCanvas')!;
     canvas.emit('ready-to-show');
     canvas.emit('focus');
     canvas.emit('move');
+    canvas.emit('enter-full-screen');
+    canvas.emit('leave-full-screen');
     expect(canvas.shows).toBe(1);
-    expect(canvas.sent).toEqual([['ON_WINDOW_FOCUS'], ['ON_WINDOW_FOCUS']]);
+    expect(canvas.sent).toEqual([['ON_WINDOW_FOCUS'], ['ON_WINDOW_FOCUS'], [MIRROR_WINDOW_FULLSCREEN, true], [MIRROR_WINDOW_FULLSCREEN, false]]);
   });
 
   it('the focused one of the settings and scheme-list windows tells the mirror window it is on top', () => {

@@ -7,6 +7,8 @@ import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import type { LoggerLike, WindowName } from '../../core/main/windowDeps.js';
 import { computeOuterWindowSize, getOptimalCanvasSize, type Size } from '../geometry.js';
 import type { FrameSize } from './launch.js';
+import { MIRROR_WINDOW_FULLSCREEN } from '../windowEvents.js';
+import { drawnCanvasSize } from '../frameSizing.js';
 
 /** Options the mirror windows are made with (the shell's BrowserWindow takes them). */
 export interface MirrorWindowOptions {
@@ -18,6 +20,7 @@ export interface MirrorWindowOptions {
   transparent?: boolean;
   resizable?: boolean;
   maximizable?: boolean;
+  fullscreenable?: boolean;
   show?: boolean;
   parent?: MirrorWindow;
   name?: string;
@@ -61,9 +64,9 @@ export function settingsContentHeight(supportPCShare: boolean, openFileInPC: boo
   return SETTINGS_BASE_HEIGHT + (openFileInPC ? SETTINGS_OPEN_ON_PC_ROW : 0);
 }
 
-/** The mirror window's content size for a phone frame on this display, before its page refines it. */
+/** The mirror window's content size for a phone frame on this display (the canvas at least 250 wide), before its page refines it. */
 export function canvasWindowSize(frame: FrameSize, display: Size): Size {
-  return computeOuterWindowSize(getOptimalCanvasSize(frame, frame, false, display));
+  return computeOuterWindowSize(drawnCanvasSize(getOptimalCanvasSize(frame, frame, false, display)));
 }
 
 interface SubWindowSpec {
@@ -177,6 +180,9 @@ export function createMirrorWindows(deps: MirrorWindowDeps): MirrorWindows {
     const refocus = () => sendTo('winCanvas', MirrorIpcChannel.ON_WINDOW_FOCUS);
     canvas.on('focus', refocus);
     canvas.on('move', refocus);
+    // The page follows the window's own full-screen state (the title bar's button only asks for it).
+    canvas.on('enter-full-screen', () => sendTo('winCanvas', MIRROR_WINDOW_FULLSCREEN, true));
+    canvas.on('leave-full-screen', () => sendTo('winCanvas', MIRROR_WINDOW_FULLSCREEN, false));
     canvas.on('ready-to-show', () => void canvas.show());
     load(canvas, 'the mirror window');
     return canvas;

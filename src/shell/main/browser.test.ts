@@ -29,6 +29,13 @@ describe('a window browser\'s command line', () => {
     expect(args).toContain(`--app=${base.url}`);
     expect(args).toContain(`--user-data-dir=${base.profileDir}`);
   });
+
+  it('gives a headless browser the configured screen, so its pages see the same display as the program', () => {
+    const args = browserArgs({ ...base, headless: true, headlessScreen: { width: 1920, height: 1080 } });
+    expect(args).toContain('--screen-info={1920x1080}');
+    expect(args).toContain('--headless');
+    expect(browserArgs({ ...base, headlessScreen: { width: 1920, height: 1080 } }).some((a) => a.startsWith('--screen-info'))).toBe(false);
+  });
 });
 
 describe('the shell settings file', () => {

@@ -107,6 +107,8 @@ export interface LaunchOptions {
   profileDir: string;
   url: string;
   headless: boolean;
+  /** The screen a headless browser reports to its pages (the program's configured headless screen). */
+  headlessScreen?: { width: number; height: number };
   width: number;
   height: number;
   x?: number;
@@ -160,6 +162,7 @@ export function browserArgs(opts: LaunchOptions): string[] {
   // --test-type the browser lays a warning bar about --no-sandbox over every page.
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (opts.debuggingPort) args.push('--remote-debugging-port=0');
+  if (opts.headless && opts.headlessScreen) args.push(`--screen-info={${opts.headlessScreen.width}x${opts.headlessScreen.height}}`);
   if (opts.headless) args.push('--headless', opts.url);
   else args.push(`--app=${opts.url}`);
   if (opts.extraArgs) args.push(...opts.extraArgs);

@@ -206,6 +206,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
       profileDir,
       url,
       headless: runtime.config.headless,
+      headlessScreen: runtime.config.headlessScreen,
       width: this.bounds.width,
       height: this.bounds.height,
       x: hidden ? OFFSCREEN : this.bounds.x,

@@ -1,0 +1,223 @@
+// The mirror window's frame in the real program: the window follows the canvas (the
+// phone's first frame, its turns, the user's resize handle), moves by its title bar,
+// goes into full screen and back with its bars hiding and coming back, and the bottom
+// bar's mouse-control switch with the Escape rule. A simulated phone over a simulated
+// adb server, mirroring launched as the main window launches it.
+
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
+import { WidgetType } from '../src/core/enums.js';
+import { computeOuterWindowSize } from '../src/mirror/geometry.js';
+import { drawnCanvasSize, windowedCanvasAfterFullscreen } from '../src/mirror/frameSizing.js';
+import { RecordKind } from '../src/mirror/wire.js';
+import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+// own ports (10200-10590), below the range the system hands out for free ports
+const base = 10200 + (process.pid % 38) * 10;
+// the shape of a 1080 × 2400 phone, small enough to stream uncompressed pictures quickly
+const SCREEN = { width: 216, height: 480 };
+const DISPLAY = { width: 1920, height: 1080 };
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+describe('the mirror window\'s frame in the real program', () => {
+  let program: Program;
+  let main: Page;
+  let mirror: Page;
+  let phone: SimPhone;
+  let adb: SimAdbServer;
+  let controlPort = 0;
+
+  const control = async (body: Record<string, unknown>): Promise<any> => {
+    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
+    const json = await res.json();
+    if (!res.ok) throw new Error(json.error);
+    return json;
+  };
+  const mirrorWindow = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror')!;
+  const canvasBox = async () => {
+    const b = (await mirror.locator('#mycanvas').boundingBox())!;
+    return { ...b, width: Math.round(b.width), height: Math.round(b.height), exact: { width: b.width, height: b.height } };
+  };
+  const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+  const canvasIs = (width: number, height: number) =>
+    waitFor(`a ${width} × ${height} canvas`, async () => {
+      const b = await canvasBox();
+      return near(b.width, width) && near(b.height, height);
+    }, 30000).catch(async (err: Error) => {
+      throw new Error(`${err.message}: it is ${JSON.stringify(await canvasBox())}`);
+    });
+  const windowIs = (size: { width: number; height: number }, extra: Record<string, number> = {}) =>
+    waitFor(`a ${size.width} × ${size.height} window`, async () => {
+      const { bounds } = await mirrorWindow();
+      return near(bounds.width, size.width) && near(bounds.height, size.height) && Object.entries(extra).every(([k, v]) => near(bounds[k as 'x'], v)) ? bounds : undefined;
+    }, 30000).catch(async (err: Error) => {
+      throw new Error(`${err.message}: it is ${JSON.stringify((await mirrorWindow()).bounds)}`);
+    });
+  const toMain = (channel: string) => program.events.filter((e) => e.ev === 'ipc' && e.channel === channel).map((e) => e.args as unknown[]);
+  const fullscreenIs = (on: boolean) =>
+    waitFor(`full screen ${on}`, async () => (await mirrorWindow()).fullscreen === on && (await mirror.locator('.mirror-root.fullscreen').count()) === (on ? 1 : 0), 30000);
+
+  beforeAll(async () => {
+    const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+    phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10 } });
+    adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
+    program = Program.start({
+      entry: 'e2e/fixtures/controlledProgram.ts',
+      env: { OBDR_PAGES_DIR: await buildProgramPages(), OBDR_TEST_WATCH: JSON.stringify([MirrorIpcChannel.FULLSCREEN_CHANGED, MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING]), ...env },
+    });
+    controlPort = (await program.event('control')).port as number;
+    await program.event('ready');
+    ({ page: main } = await program.attach('main', 'index.html'));
+    await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await waitFor('the connection page', async () => (await hashPath(main)) === '/');
+    adb.addDevice(simPhoneDevice('MIRRORROOT1', { host: phone.host, port: phone.port }));
+    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
+    await waitFor('the backup home', async () => (await hashPath(main)) === '/main', 15000);
+    const log = join(program.userData, 'main.log');
+    await main.locator('[data-entry="mirror"]').click();
+    await waitFor('the mirror entry', () => existsSync(log) && readFileSync(log, 'utf8').includes('Is show the mirror window: true'));
+    const port = Number((await control({ op: 'global', name: 'current_port' })).value);
+    await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+    ({ page: mirror } = await program.attach('mirror', 'canvas.html'));
+    await mirror.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 30000 });
+    mkdirSync(ARTIFACTS, { recursive: true });
+  }, 240000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await adb?.close();
+    await phone?.close();
+  }, 120000);
+
+  it('sizes the canvas for the phone\'s frame and the window around it', async () => {
+    await canvasIs(414, 920);
+    await windowIs({ width: 564, height: 1090 });
+    expect(await mirror.locator('.mirror-title-text').textContent()).toBe('手机屏幕');
+    // the bottom bar is there, empty, while no scheme has a mouse-control widget
+    expect(await mirror.locator('.mirror-bottom-bar.empty').count()).toBe(1);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-portrait.png') });
+  }, 120000);
+
+  it('moves the window by its title bar and tells the main process of a press there', async () => {
+    const before = (await mirrorWindow()).bounds;
+    const from = toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length;
+    await mirror.mouse.move(120, 50);
+    await mirror.mouse.down();
+    // one move: a page's synthetic pointer has no screen position of its own, it moves with the window
+    await mirror.mouse.move(150, 70);
+    await mirror.mouse.up();
+    await waitFor('the window moved', async () => {
+      const b = (await mirrorWindow()).bounds;
+      return b.x === before.x + 30 && b.y === before.y + 20;
+    }, 30000);
+    await waitFor('the main process told', () => toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length > from, 30000);
+  }, 120000);
+
+  it('resizes the canvas by the handle with its aspect kept; the window follows and the input proxy goes back to the corner', async () => {
+    // the input proxy follows a click well inside the canvas
+    const box = await canvasBox();
+    await mirror.mouse.click(box.x + 200, box.y + 300);
+    await waitFor('the proxy moved', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) !== '0px', 10000);
+    const handle = (await mirror.locator('.mirror-resize-handle').boundingBox())!;
+    await mirror.mouse.move(handle.x + 8, handle.y + 8);
+    await mirror.mouse.down();
+    await mirror.mouse.move(handle.x + 8 - 60, handle.y + 8 - 133, { steps: 5 });
+    await mirror.mouse.up();
+    // 920 − 133 = 787 high, 354 wide
+    await canvasIs(354, 787);
+    await windowIs(computeOuterWindowSize((await canvasBox()).exact));
+    await waitFor('the proxy back at the corner', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) === '0px', 10000);
+    // and a click still lands on the phone's frame pixels
+    const small = await canvasBox();
+    const at = phone.mirror.received.length;
+    await mirror.mouse.click(small.x + small.width / 2, small.y + small.height / 2);
+    const down = () => phone.mirror.received.slice(at).find((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0);
+    await phone.mirror.until(() => down() !== undefined, 10000, 'the click');
+    expect(Math.abs((down()!.record as { x: number }).x - SCREEN.width / 2)).toBeLessThanOrEqual(1);
+    // narrower than 335 the title has no text
+    await mirror.mouse.move(handle.x - 60 + 8, handle.y - 133 + 8);
+    await mirror.mouse.down();
+    await mirror.mouse.move(handle.x - 60 + 8 - 30, handle.y - 133 + 8 - 70, { steps: 5 });
+    await mirror.mouse.up();
+    await canvasIs(322, 717);
+    expect(await mirror.locator('.mirror-title-text').count()).toBe(0);
+  }, 120000);
+
+  it('follows a turn of the phone with a landscape canvas in a centred window, and back', async () => {
+    phone.mirrorScreen.rotate(90);
+    // scaled by the turn from 322 × 717, the height raised to 450
+    await waitFor('a landscape canvas', async () => {
+      const b = await canvasBox();
+      return b.width > b.height ? b : undefined;
+    }, 30000);
+    const b = await canvasBox();
+    const outer = computeOuterWindowSize(b.exact);
+    await windowIs(outer, { x: Math.round((DISPLAY.width - outer.width) / 2), y: Math.round((DISPLAY.height - outer.height) / 2) });
+    expect(await mirror.locator('.mirror-title-text').count()).toBe(1);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-landscape.png') });
+    phone.mirrorScreen.rotate(0);
+    await waitFor('a portrait canvas', async () => {
+      const p = await canvasBox();
+      return p.height > p.width;
+    }, 30000);
+  }, 120000);
+
+  it('goes into full screen on a double-click of the title bar, hides the bars, shows them at the top edge, and leaves on Escape', async () => {
+    const windowed = await canvasBox();
+    await mirror.locator('.mirror-title-bar').dblclick({ position: { x: 100, y: 30 } });
+    await fullscreenIs(true);
+    await waitFor('the main process told', () => toMain(MirrorIpcChannel.FULLSCREEN_CHANGED).some((a) => a[0] === true), 30000);
+    // the largest canvas of the phone's shape on the display
+    await canvasIs(486, 1080);
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-fullscreen.png') });
+    // the pointer leaves the bars: they hide 5 s later
+    await mirror.mouse.move(960, 540);
+    await mirror.locator('.mirror-root.bars-hidden').waitFor({ timeout: 30000 });
+    await mirror.mouse.move(300, 10);
+    await mirror.mouse.move(300, 12);
+    expect(await mirror.locator('.mirror-root.bars-hidden').count()).toBe(1);
+    await mirror.mouse.move(300, 9);
+    await mirror.locator('.mirror-root.bars-hidden').waitFor({ state: 'detached', timeout: 10000 });
+    // the tab on the top edge hides them at once
+    await mirror.locator('.mirror-fullscreen-switch').click();
+    await mirror.locator('.mirror-root.bars-hidden').waitFor({ timeout: 10000 });
+    await mirror.mouse.move(300, DISPLAY.height - 14);
+    await mirror.locator('.mirror-root.bars-hidden').waitFor({ state: 'detached', timeout: 10000 });
+    await mirror.mouse.move(960, 540);
+    await mirror.keyboard.press('Escape');
+    await fullscreenIs(false);
+    await waitFor('the main process told', () => toMain(MirrorIpcChannel.FULLSCREEN_CHANGED).some((a) => a[0] === false), 30000);
+    // back to the size before, unless the best windowed size for the frame is smaller (for this small frame: its own size)
+    const back = drawnCanvasSize(windowedCanvasAfterFullscreen(windowed.exact, SCREEN, DISPLAY));
+    await canvasIs(back.width, back.height);
+    await windowIs(computeOuterWindowSize(back));
+  }, 120000);
+
+  it('shows the mouse-control switch for a scheme with a view widget; switching it on goes full screen; Escape ends the mode, a second Escape leaves', async () => {
+    const widget = { id: 1, type: WidgetType.VISUAL, x: 100, y: 200, r: 40, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false };
+    const canvas = await canvasBox();
+    const scheme = { width: canvas.width, height: canvas.height, package: 'com.a.game', widgets: [widget] };
+    await control({ op: 'emit', win: 'winKeyboardMouseOperation', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, scheme] });
+    const bar = mirror.locator('.mirror-bottom-bar:not(.empty)');
+    await bar.waitFor({ timeout: 30000 });
+    expect(await bar.textContent()).toBe('鼠标控制（射击、瞄准、视角）：');
+    await bar.locator('.mirror-check-box').click();
+    await fullscreenIs(true);
+    await waitFor('the mode on', async () => (await bar.textContent()) === '点键盘Esc键关闭鼠标控制。', 10000);
+    await mirror.locator('#mycanvas').focus();
+    await mirror.keyboard.press('Escape');
+    await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：', 10000);
+    expect((await mirrorWindow()).fullscreen).toBe(true);
+    await mirror.keyboard.press('Escape');
+    await fullscreenIs(false);
+    await control({ op: 'emit', win: 'winKeyboardMouseOperation', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, null] });
+    await mirror.locator('.mirror-bottom-bar.empty').waitFor({ state: 'attached', timeout: 10000 });
+  }, 120000);
+});
