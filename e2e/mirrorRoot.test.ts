@@ -4,7 +4,7 @@
 // bar's mouse-control switch with the Escape rule. A simulated phone over a simulated
 // adb server, mirroring launched as the main window launches it.
 
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import { drawnCanvasSize, windowedCanvasAfterFullscreen } from '../src/mirror/fr
 import { RecordKind } from '../src/mirror/wire.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -61,6 +61,10 @@ describe('the mirror window\'s frame in the real program', () => {
       throw new Error(`${err.message}: it is ${JSON.stringify((await mirrorWindow()).bounds)}`);
     });
   const toMain = (channel: string) => program.events.filter((e) => e.ev === 'ipc' && e.channel === channel).map((e) => e.args as unknown[]);
+  const stored = () => JSON.parse(readFileSync(join(program.userData, 'mirror_canvas.json'), 'utf8')) as Record<string, unknown>;
+  /** A message relayed to the mirror window as another mirror window sends it. */
+  const toCanvas = (channel: string, value?: unknown) =>
+    control({ op: 'emit', win: 'winKeyboardMouseOperation', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [channel, value] });
   const fullscreenIs = (on: boolean) =>
     waitFor(`full screen ${on}`, async () => (await mirrorWindow()).fullscreen === on && (await mirror.locator('.mirror-root.fullscreen').count()) === (on ? 1 : 0), 30000);
 
@@ -68,8 +72,12 @@ describe('the mirror window\'s frame in the real program', () => {
     const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10 } });
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
+    // a phone of the maker's (the side toolbar), the first-use guide already seen
+    const userData = tempDir('mirror-root');
+    writeFileSync(join(userData, 'mirror_canvas.json'), JSON.stringify({ isKelu: true, first_use_mirror: false }));
     program = Program.start({
       entry: 'e2e/fixtures/controlledProgram.ts',
+      userData,
       env: { OBDR_PAGES_DIR: await buildProgramPages(), OBDR_TEST_WATCH: JSON.stringify([MirrorIpcChannel.FULLSCREEN_CHANGED, MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING]), ...env },
     });
     controlPort = (await program.event('control')).port as number;
@@ -204,7 +212,29 @@ describe('the mirror window\'s frame in the real program', () => {
     const widget = { id: 1, type: WidgetType.VISUAL, x: 100, y: 200, r: 40, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false };
     const canvas = await canvasBox();
     const scheme = { width: canvas.width, height: canvas.height, package: 'com.a.game', widgets: [widget] };
-    await control({ op: 'emit', win: 'winKeyboardMouseOperation', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, scheme] });
+    await toCanvas(MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, scheme);
+    // the first activation of a scheme: the opacity guidance with the popup open, the scheme buttons off
+    const guidance = mirror.locator('.mirror-opacity-guidance');
+    await guidance.waitFor({ timeout: 30000 });
+    expect(await guidance.textContent()).toBe('试一试不透明度您可以设置显示在屏幕中的键鼠方案的不透明度。');
+    await mirror.locator('.mirror-opacity-window.shown').waitFor();
+    await mirror.locator('.mirror-toolbar-keyboard-mouse.disabled').waitFor({ timeout: 10000 });
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-opacity-guidance.png') });
+    // the popup stays on an outside click while the guidance is shown
+    await mirror.mouse.click(100, 300);
+    expect(await mirror.locator('.mirror-opacity-window.shown').count()).toBe(1);
+    // no button until the slider has moved once
+    expect(await guidance.locator('.mirror-opacity-guidance-ok').count()).toBe(0);
+    await mirror.locator('.mirror-opacity-slider').fill('40');
+    await waitFor('the opacity stored', () => stored()['scheme_opacity'] === 40, 10000);
+    expect(await mirror.locator('.mirror-opacity-value').textContent()).toBe('40%');
+    await guidance.locator('.mirror-opacity-guidance-ok').click();
+    await guidance.waitFor({ state: 'detached' });
+    await waitFor('the guidance stored as seen', () => stored()['show_opacity_guide'] === false, 10000);
+    await mirror.locator('.mirror-toolbar-keyboard-mouse:not(.disabled)').waitFor({ timeout: 10000 });
+    // now an outside click closes the popup
+    await mirror.mouse.click(100, 300);
+    await mirror.locator('.mirror-opacity-window.shown').waitFor({ state: 'detached', timeout: 10000 });
     const bar = mirror.locator('.mirror-bottom-bar:not(.empty)');
     await bar.waitFor({ timeout: 30000 });
     expect(await bar.textContent()).toBe('鼠标控制（射击、瞄准、视角）：');
@@ -217,7 +247,43 @@ describe('the mirror window\'s frame in the real program', () => {
     expect((await mirrorWindow()).fullscreen).toBe(true);
     await mirror.keyboard.press('Escape');
     await fullscreenIs(false);
-    await control({ op: 'emit', win: 'winKeyboardMouseOperation', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, null] });
+    await toCanvas(MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, null);
     await mirror.locator('.mirror-bottom-bar.empty').waitFor({ state: 'attached', timeout: 10000 });
+  }, 120000);
+
+  it('sends the phone\'s keys from the toolbar, each after telling the main process of the use', async () => {
+    for (const [name, msg] of [['recent', 'MENU_BUTTON_CLICK'], ['home', 'HOME_BUTTON_CLICK'], ['back', 'BACK_BUTTON_CLICK']] as const) {
+      const saving = toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length;
+      const at = phone.mirror.received.length;
+      await mirror.locator(`.mirror-toolbar-${name}`).click();
+      await phone.mirror.until(() => phone.mirror.received.slice(at).some((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === msg), 10000, msg);
+      await waitFor('the power-saving notice', () => toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length > saving, 10000);
+    }
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-toolbar.png') });
+  }, 120000);
+
+  it('shows the settings window from the toolbar', async () => {
+    const settings = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror-settings')!;
+    expect((await settings()).visible).toBe(false);
+    await mirror.locator('.mirror-toolbar-settings').click();
+    await waitFor('the settings window shown', async () => (await settings()).visible, 30000);
+  }, 120000);
+
+  it('switches to the editor\'s buttons, greys them on request, and closes an unchanged scheme at once', async () => {
+    await toCanvas(MirrorIpcChannel.JUMP_TO_EDIT, [true, false, true, true, true]);
+    const edit = mirror.locator('.mirror-toolbar-edit button');
+    await waitFor('the edit buttons', async () => (await edit.count()) === 5, 30000);
+    expect(await edit.allTextContents()).toEqual(['帮助', '删除', '重置', '保存', '关闭']);
+    expect(await mirror.locator('.mirror-toolbar-edit button.disabled').count()).toBe(1);
+    expect(await mirror.locator('.mirror-toolbar-settings').count()).toBe(0);
+    // the phone keys stay, greyed, in edit mode
+    expect(await mirror.locator('.mirror-toolbar-home.disabled').count()).toBe(1);
+    await toCanvas(MirrorIpcChannel.DISABLE_TOOLBAL, true);
+    await waitFor('all five greyed', async () => (await mirror.locator('.mirror-toolbar-edit button.disabled').count()) === 5, 10000);
+    await toCanvas(MirrorIpcChannel.DISABLE_TOOLBAL, false);
+    await waitFor('four back', async () => (await mirror.locator('.mirror-toolbar-edit button.disabled').count()) === 1, 10000);
+    await mirror.locator('.mirror-toolbar-close').click();
+    await mirror.locator('.mirror-toolbar-settings').waitFor({ timeout: 30000 });
+    expect(await mirror.locator('.mirror-toolbar-home.disabled').count()).toBe(0);
   }, 120000);
 });

@@ -63,5 +63,8 @@ export const chromeTexts = {
   dialog_save: '保存',
   dialog_close: '关闭',
   opacity_title: '不透明度',
+  opacity_guidance_tips1: '试一试不透明度',
+  opacity_guidance_tips2: '您可以设置显示在屏幕中的键鼠方案的不透明度。',
+  i_know: '知道啦',
   mirror_modal_storage_np_support_copy_folder: '不支持复制文件夹',
 } as const;

@@ -39,6 +39,7 @@ import { MirrorGuide, MirrorToast } from './MirrorGuide.js';
 import { MirrorNotices } from './MirrorNotices.js';
 import type { EngineIpc, MirrorScreen } from './mirrorScreen.js';
 import { FullscreenSwitch, MirrorTitleBar } from './MirrorTitleBar.js';
+import { MirrorToolbar, OpacityGuidance } from './MirrorToolbar.js';
 import { createWindowDrag } from './windowDrag.js';
 
 /** What the root does to its own window. */
@@ -105,6 +106,7 @@ export function MirrorRoot(props: MirrorRootProps) {
   const canvasStored = useSelector((s: MirrorState) => s.mirror_size.canvas_size);
   const currentScheme = useSelector((s: MirrorState) => s.gamepad_current_scheme) as KeyMouseScheme | null;
   const guidance = useSelector((s: MirrorState) => s.guidance.show_guidance);
+  const opacityGuidance = useSelector((s: MirrorState) => s.opacity.show_opacity_guidance);
   const isKelu = MirrorCanvasStorage.getKeluFlag();
 
   const timer = useMemo(
@@ -372,12 +374,13 @@ export function MirrorRoot(props: MirrorRootProps) {
               {props.scheme?.layer}
               {guidance && <MirrorGuide onClose={closeGuide} />}
               <MirrorToast />
+              {opacityGuidance && <OpacityGuidance ipc={ipc} />}
             </>
           }
         />
         <MirrorNotices canvasWidth={canvasSize.width} />
       </MirrorFrame>
-      {isKelu && <div className="mirror-toolbar drag-region" {...hover} />}
+      {isKelu && <MirrorToolbar ipc={ipc} hover={hover} />}
       {fullscreen && <FullscreenSwitch withTitle={withTitle} onClick={() => updateFullscreenState(true, !withTitle)} />}
       {fullscreen && <div className="mirror-bottom-strip" {...hover} />}
       {props.scheme?.dialogs}
