@@ -6,7 +6,7 @@
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { WidgetType } from '../src/core/enums.js';
@@ -72,9 +72,9 @@ describe('the mirror window\'s frame in the real program', () => {
     const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10 } });
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
-    // a phone of the maker's (the side toolbar), the first-use guide already seen
+    // a phone of the maker's (the side toolbar), the first-use guide already seen, files shared with the PC
     const userData = tempDir('mirror-root');
-    writeFileSync(join(userData, 'mirror_canvas.json'), JSON.stringify({ isKelu: true, first_use_mirror: false }));
+    writeFileSync(join(userData, 'mirror_canvas.json'), JSON.stringify({ isKelu: true, first_use_mirror: false, supportPCShare: true }));
     program = Program.start({
       entry: 'e2e/fixtures/controlledProgram.ts',
       userData,
@@ -286,4 +286,81 @@ describe('the mirror window\'s frame in the real program', () => {
     await mirror.locator('.mirror-toolbar-settings').waitFor({ timeout: 30000 });
     expect(await mirror.locator('.mirror-toolbar-home.disabled').count()).toBe(0);
   }, 120000);
+
+  describe('drops on the canvas', () => {
+    let cdp: CDPSession;
+    const dir = tempDir('mirror-drop');
+    const file = join(dir, '照片 1.jpg');
+    const folder = join(dir, 'folder');
+    beforeAll(async () => {
+      writeFileSync(file, Buffer.alloc(2048, 7));
+      mkdirSync(folder);
+      cdp = await mirror.context().newCDPSession(mirror);
+    });
+    afterAll(() => cdp?.detach().catch(() => undefined));
+
+    /** A real drag over the canvas centre, the browser's own drag events with files or text. */
+    const drag = async (data: Record<string, unknown>, end: 'drop' | 'dragCancel' = 'drop') => {
+      const b = await canvasBox();
+      const at = { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
+      const payload = { items: [], dragOperationsMask: 1, ...data };
+      for (const type of ['dragEnter', 'dragOver', end] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data: payload });
+      return { frameX: Math.round(((at.x - b.x) * SCREEN.width) / b.exact.width), frameY: Math.round(((at.y - b.y) * SCREEN.height) / b.exact.height) };
+    };
+    const dragRecords = (from: number) => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.DRAG).map((r) => r.record as { type?: number; items?: unknown });
+    const infosSince = (from: number) => phone.requests.slice(from).filter((r) => r.path === '/pc_file_manager/drop_files_info').map((r) => JSON.parse(r.body));
+
+    it('sends dropped PC files to the phone at the drop point, folders left out with a toast; the drag goes to the phone as drag records', async () => {
+      const at = phone.mirror.received.length;
+      const asked = phone.requests.length;
+      const { frameX, frameY } = await drag({ files: [file, folder] });
+      await waitFor('the drop record at the phone', () => infosSince(asked).length === 1, 30000);
+      const [info] = infosSince(asked);
+      expect(info).toMatchObject({ type: 'TO_PC_PHONE_MIRROR', savePath: '', totalCount: 1, totalSize: 2048, screen_w: SCREEN.width, screen_h: SCREEN.height });
+      expect(Math.abs(info.x - frameX)).toBeLessThanOrEqual(1);
+      expect(Math.abs(info.y - frameY)).toBeLessThanOrEqual(1);
+      expect(info.dropFileItems.map((f: { fileName: string }) => f.fileName)).toEqual(['照片 1.jpg']);
+      const toast = mirror.locator('.mirror-toast');
+      await waitFor('the folder toast', async () => (await toast.textContent().catch(() => null)) === '不支持复制文件夹', 10000);
+      expect(await toast.evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBe(200);
+      expect(dragRecords(at).length).toBeGreaterThanOrEqual(2);
+    }, 120000);
+
+    it('sends dropped text to the phone with the frame size and point', async () => {
+      const asked = phone.requests.length;
+      const { frameX, frameY } = await drag({ items: [{ mimeType: 'text/plain', data: 'hi' }] });
+      const req = await waitFor('the text at the phone', () => phone.requests.slice(asked).find((r) => r.path === '/mirror/drop_text_to_phone'), 30000);
+      const body = JSON.parse(req.body);
+      expect(body).toMatchObject({ text: 'hi', screen_w: SCREEN.width, screen_h: SCREEN.height });
+      expect(Math.abs(body.x - frameX) + Math.abs(body.y - frameY)).toBeLessThanOrEqual(2);
+    }, 120000);
+
+    it('takes no drop while the phone refuses drags, and none under the cover of the program\'s own drag', async () => {
+      await toCanvas(MirrorIpcChannel.DRAG_ENABLE_STATE_CHANGED, false);
+      let at = phone.mirror.received.length;
+      let asked = phone.requests.length;
+      // a message relayed after it shows once the refusal is in the page
+      await toCanvas(MirrorIpcChannel.SHOW_DIALOG, 'applied');
+      await mirror.locator('.mirror-message .mirror-notice-button').click({ timeout: 10000 });
+      // a refused drag, then a click: records reach the phone in order, so none of the drag came before the click
+      await drag({ files: [file] });
+      const b = await canvasBox();
+      await mirror.mouse.click(b.x + 20, b.y + 20);
+      await phone.mirror.until(() => phone.mirror.received.slice(at).some((r) => r.record.kind === RecordKind.POINTER), 10000, 'the click');
+      expect(dragRecords(at)).toEqual([]);
+      expect(infosSince(asked)).toEqual([]);
+      await toCanvas(MirrorIpcChannel.DRAG_ENABLE_STATE_CHANGED, true);
+      await control({ op: 'send', win: 'winCanvas', channel: BackupAction.BROADCAST_DRAG_START });
+      await mirror.locator('.drop-cover').waitFor({ timeout: 10000 });
+      at = phone.mirror.received.length;
+      asked = phone.requests.length;
+      await drag({ files: [file] });
+      await control({ op: 'send', win: 'winCanvas', channel: BackupAction.BROADCAST_DRAG_END });
+      await mirror.locator('.drop-cover').waitFor({ state: 'detached', timeout: 10000 });
+      // the same drop again, now taken: one drag and one drop record in all
+      await drag({ files: [file] });
+      await waitFor('the drop record at the phone', () => infosSince(asked).length === 1, 30000);
+      expect(dragRecords(at).filter((r) => r.type === 0)).toHaveLength(1);
+    }, 120000);
+  });
 });

@@ -53,7 +53,7 @@ export const guideTexts = {
   toast_no_access_permission_copy: '不支持复制到外置存储设备',
 } as const;
 
-/** Texts of the mirror window's frame: the bottom bar, the toolbar, the opacity popup, drops. */
+/** Texts of the mirror window's frame: the bottom bar, the toolbar, the opacity popup. */
 export const chromeTexts = {
   visual_widget_open: '鼠标控制（射击、瞄准、视角）：',
   visual_widget_close: '点键盘Esc键关闭鼠标控制。',
@@ -66,5 +66,4 @@ export const chromeTexts = {
   opacity_guidance_tips1: '试一试不透明度',
   opacity_guidance_tips2: '您可以设置显示在屏幕中的键鼠方案的不透明度。',
   i_know: '知道啦',
-  mirror_modal_storage_np_support_copy_folder: '不支持复制文件夹',
 } as const;

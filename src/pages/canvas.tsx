@@ -5,6 +5,9 @@ import type { ForegroundPackage } from '../mirror/mirrorSlice.js';
 import { currentWindow, getGlobal, ipcRenderer, shellReady } from '../shell/ui/index.js';
 import { GlobalName } from '../core/constants.js';
 import { PcFmChannel } from '../filemanager/channels.js';
+import { FOLDER_NOT_SUPPORTED_TEXT, mirrorScreenDrop } from '../filemanager/ui/dropFiles.js';
+import type { DropTextInfo } from '../filemanager/records.js';
+import { MirrorIpcChannel } from '../core/channels.js';
 import { guideTexts } from '../mirror/mirrorTexts.js';
 import { BackupStorage, initSettings, MirrorCanvasStorage } from '../core/ui/settingsClient.js';
 import type { Size } from '../mirror/geometry.js';
@@ -98,6 +101,17 @@ void shellReady().then(async () => {
           noAudio={options?.noAudio === true}
           {...(surfaceMode ? { surfaceMode } : {})}
           scheme={schemeParts(mirrorStore)}
+          drops={{
+            files: (at, frame) =>
+              void mirrorScreenDrop(frame.width, frame.height, at.x, at.y).then(({ info, leftOut }) => {
+                if (info) ipcRenderer.send(MirrorIpcChannel.DROP_FILES_TO_PHONE_MIRROR, info);
+                if (leftOut) ipcRenderer.send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.SHOW_TOAST, { width: 200, content: FOLDER_NOT_SUPPORTED_TEXT });
+              }, (err: unknown) => console.error('the dropped files could not be read:', err)),
+            text: (text, at, frame) => {
+              const info: DropTextInfo = { text, screen_w: frame.width, screen_h: frame.height, x: at.x, y: at.y };
+              ipcRenderer.send(MirrorIpcChannel.DROP_TEXT_TO_PHONE_MIRROR, info);
+            },
+          }}
           toasts={[{ channel: PcFmChannel.NO_ACCESS_PERMISSION, width: 250, content: guideTexts.toast_no_access_permission_copy }]}
         />
       </Provider>,

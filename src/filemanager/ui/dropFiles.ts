@@ -13,8 +13,24 @@ export async function takeDroppedPcFiles(): Promise<{ files: DroppedPcFile[]; le
   return { files, leftOut: files.length < all.length };
 }
 
-/** The drop record of a file-manager drop into `phoneFolder` ("" for the phone's own choice), or null when no file is left. */
-export async function fileManagerDrop(phoneFolder: string): Promise<{ info: DropFilesInfo | null; leftOut: boolean }> {
+export interface DropResult {
+  /** The drop record to send, or null when no file is left. */
+  info: DropFilesInfo | null;
+  /** Folders (or files without a path) were left out. */
+  leftOut: boolean;
+}
+
+async function dropOf(build: (files: DroppedPcFile[]) => DropFilesInfo): Promise<DropResult> {
   const { files, leftOut } = await takeDroppedPcFiles();
-  return { info: files.length ? buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', phoneFolder) : null, leftOut };
+  return { info: files.length ? build(files) : null, leftOut };
+}
+
+/** The drop record of a file-manager drop into `phoneFolder` ("" for the phone's own choice). */
+export function fileManagerDrop(phoneFolder: string): Promise<DropResult> {
+  return dropOf((files) => buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', phoneFolder));
+}
+
+/** The drop record of a drop on the mirrored screen, at (x, y) of a `screen_w` × `screen_h` phone frame. */
+export function mirrorScreenDrop(screen_w: number, screen_h: number, x: number, y: number): Promise<DropResult> {
+  return dropOf((files) => buildDropFilesInfo(files, screen_w, screen_h, x, y, 'TO_PC_PHONE_MIRROR', ''));
 }

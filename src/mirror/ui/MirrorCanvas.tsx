@@ -5,7 +5,8 @@
 // not; pointer positions are converted against the frame size either way.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { toCanvasPoint, toElementPoint, type Size } from '../geometry.js';
+import { toCanvasPoint, toDragItemKinds, toElementPoint, type Point, type Size } from '../geometry.js';
+import { DropCover } from '../../mainwindow/ui/DropCover.js';
 import type { FrameRecord } from '../frameRecord.js';
 import { toSdlKeycode } from '../keyCodes.js';
 import { KeepUpWatch, surfaceSize, type SurfaceMode } from '../surface.js';
@@ -48,6 +49,17 @@ export interface MirrorCanvasProps {
   overlays?: ReactNode;
   /** A fixed drawing surface (for diagnostics and benchmarks); chosen by the machine's speed when absent. */
   surfaceMode?: SurfaceMode;
+  /** PC files and text dropped on the canvas, at a point of the phone frame. */
+  drops?: MirrorDrops;
+  /** False while the program itself drags files out of the phone: a cover takes every drag. */
+  allowDrop?: boolean;
+}
+
+export interface MirrorDrops {
+  /** Drops reach the phone (it takes drags, and the user shares files with the PC). */
+  allowed: boolean;
+  files(at: Point, frame: Size): void;
+  text(text: string, at: Point, frame: Size): void;
 }
 
 /** The key record of a keyboard event, modifiers present only while held. */
@@ -85,6 +97,8 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   const tipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pointerLocked = useRef(false);
   const [cover, setCover] = useState<CoverFlags>({ lockScreen: false, secureApp: false, privateApp: false });
+  const [dragHover, setDragHover] = useState(false);
+  const dragTarget = useRef<EventTarget | null>(null);
 
   useEffect(() => {
     const ipc = props.ipc;
@@ -277,10 +291,59 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
     }
   };
 
+  /** A drag over the canvas goes to the phone as drag records in frame pixels. */
+  const dragRecord = (type: 'dragEnter' | 'dragOver' | 'dragLeave', e: React.DragEvent) => {
+    const p = framePoint(e.clientX, e.clientY);
+    if (!p) return;
+    const frame = frameSize.current;
+    engine.onMouseDragEvent({ client_x: p.x, client_y: p.y, screen_w: frame.width, screen_h: frame.height, type, items: toDragItemKinds(e.dataTransfer?.items ?? []) });
+  };
+  const dropsAllowed = () => propsRef.current.drops?.allowed === true;
+  const setEffect = (e: React.DragEvent, effect: 'copy' | 'none') => {
+    if (e.dataTransfer) e.dataTransfer.dropEffect = effect;
+  };
+  const dragHandlers = {
+    onDragEnter: (e: React.DragEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+      if (!dropsAllowed()) return setEffect(e, 'none');
+      dragRecord('dragEnter', e);
+      setDragHover(true);
+      setEffect(e, 'copy');
+      dragTarget.current = e.target;
+    },
+    onDragOver: (e: React.DragEvent) => {
+      e.preventDefault();
+      if (!dropsAllowed()) return setEffect(e, 'none');
+      setEffect(e, 'copy');
+      dragRecord('dragOver', e);
+    },
+    onDragLeave: (e: React.DragEvent) => {
+      if (e.target !== dragTarget.current) return;
+      dragTarget.current = null;
+      setDragHover(false);
+      dragRecord('dragLeave', e);
+    },
+    onDrop: (e: React.DragEvent) => {
+      e.preventDefault();
+      setDragHover(false);
+      dragTarget.current = null;
+      const drops = propsRef.current.drops;
+      const at = framePoint(e.clientX, e.clientY);
+      if (!drops?.allowed || !at) return;
+      const frame = { ...frameSize.current };
+      if ((e.dataTransfer?.files.length ?? 0) > 0) drops.files(at, frame);
+      else {
+        const text = e.dataTransfer?.getData('text/plain') ?? '';
+        if (text !== '') drops.text(text, at, frame);
+      }
+    },
+  };
+
   const style: CSSProperties = { width: canvasSize.width, height: canvasSize.height, display: 'block', outline: 'none', touchAction: 'none', background: '#000' };
 
   return (
-    <div className="mirror-canvas" style={{ position: 'relative', width: canvasSize.width, height: canvasSize.height }}>
+    <div className="mirror-canvas" style={{ position: 'relative', width: canvasSize.width, height: canvasSize.height }} {...dragHandlers}>
       {tip !== '' && (
         <div className="mirror-copy-tip" style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', background: 'rgba(0,0,0,0.75)', color: '#fff', fontSize: 12 }}>
           <span className="mirror-copy-tip-text" style={{ flex: 1 }}>{tip}</span>
@@ -355,6 +418,8 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
       )}
       {props.overlays}
       {loading && <MirrorLoading permissionStatus={props.permissionStatus} onRetry={() => props.ipc?.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_MIRROR_REINIT)} />}
+      {props.allowDrop === false && <DropCover show />}
+      {dragHover && <div className="mirror-drop-border" style={{ position: 'absolute', inset: 0, zIndex: 9, border: '2px dashed #3b82f6', borderRadius: 4, pointerEvents: 'none' }} />}
     </div>
   );
 }

@@ -33,7 +33,7 @@ import type { KeyMouseScheme, KeyMouseWidget } from '../widgetScaling.js';
 import { MIRROR_WINDOW_FULLSCREEN } from '../windowEvents.js';
 import { createMirrorActions } from './actions.js';
 import { FullscreenTitleTimer } from './fullscreenTitleTimer.js';
-import { MirrorCanvas } from './MirrorCanvas.js';
+import { MirrorCanvas, type MirrorDrops } from './MirrorCanvas.js';
 import { MirrorBottomBar, MirrorFrame, mouseControlWidget, type BarHover } from './MirrorFrame.js';
 import { MirrorGuide, MirrorToast } from './MirrorGuide.js';
 import { MirrorNotices } from './MirrorNotices.js';
@@ -82,6 +82,8 @@ export interface MirrorRootProps {
   noAudio: boolean;
   surfaceMode?: SurfaceMode;
   scheme?: MirrorSchemeParts;
+  /** Sends PC files and text dropped on the canvas to the phone (the file manager's drop engine). */
+  drops?: Omit<MirrorDrops, 'allowed'>;
   /** Messages of other rooms that show a toast (a drop the phone refused). */
   toasts?: { channel: string; width: number; content: string }[];
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
@@ -107,6 +109,8 @@ export function MirrorRoot(props: MirrorRootProps) {
   const currentScheme = useSelector((s: MirrorState) => s.gamepad_current_scheme) as KeyMouseScheme | null;
   const guidance = useSelector((s: MirrorState) => s.guidance.show_guidance);
   const opacityGuidance = useSelector((s: MirrorState) => s.opacity.show_opacity_guidance);
+  const allowDrop = useSelector((s: MirrorState) => s.allowDrop);
+  const phoneDragEnable = useSelector((s: MirrorState) => s.phone_drag_enable);
   const isKelu = MirrorCanvasStorage.getKeluFlag();
 
   const timer = useMemo(
@@ -369,6 +373,8 @@ export function MirrorRoot(props: MirrorRootProps) {
           guidanceShown={guidance}
           guidanceEnded={guidanceEnded}
           proxyEnabled={currentScheme === null}
+          allowDrop={allowDrop}
+          {...(props.drops ? { drops: { ...props.drops, allowed: phoneDragEnable && MirrorCanvasStorage.getSupportPCShare() } } : {})}
           overlays={
             <>
               {props.scheme?.layer}
