@@ -115,7 +115,11 @@ describe('mirroring launched in the real program', () => {
     expect(await notice.locator('.mirror-notice-title').textContent()).toBe('提示');
     expect(await notice.locator('.mirror-notice-text').textContent()).toBe('由于系统音频通道被占用，暂时无法在投屏过程中在电脑上播放声音。');
     expect(await notice.locator('.mirror-notice-button').textContent()).toBe('知道了');
-    if (closer === '.mirror-notice-backdrop') await mirror.mouse.click(3, 3);
+    if (closer === '.mirror-notice-backdrop') {
+      // the notice's backdrop covers the canvas: a click on it beside the notice
+      const b = (await mirror.locator('.mirror-notice-backdrop').boundingBox())!;
+      await mirror.mouse.click(b.x + 3, b.y + 3);
+    }
     else await notice.locator(closer).click();
     await notice.waitFor({ state: 'detached' });
   });
