@@ -363,4 +363,25 @@ describe('the mirror window\'s frame in the real program', () => {
       expect(dragRecords(at).filter((r) => r.type === 0)).toHaveLength(1);
     }, 120000);
   });
+
+  it('hands the scheme parts the app already in front when a new launch\'s page draws its first frame', async () => {
+    const pkg = { packageName: 'com.a.game', appName: 'Game', icon: '' };
+    const kmSent = async () =>
+      ((await program.inspect(main)).windows.find((w) => w.name === 'mirror-schemes')?.sent ?? []).filter(
+        (m) => m.channel === MirrorIpcChannel.UPDATE_MIRROR_KM_FORGROUND_PACKAGE,
+      ).length;
+    // the main process keeps the app it relayed last
+    await control({ op: 'emit', win: 'winMain', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE, pkg] });
+    await waitFor('the app kept', async () => (await control({ op: 'global', name: 'MIRROR_PACKAGE' })).value?.packageName === 'com.a.game', 30000);
+    const before = await waitFor('the current page told the scheme list', async () => {
+      const n = await kmSent();
+      return n > 0 ? n : undefined;
+    }, 30000);
+    const streams = phone.mirror.streams.length;
+    const port = Number((await control({ op: 'global', name: 'current_port' })).value);
+    await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+    // the new page's first frame runs the foreground rule for it, which tells the scheme list again
+    await waitFor('a new stream', () => phone.mirror.streams.length > streams, 60000);
+    await waitFor('the replayed app', async () => (await kmSent()) > before, 60000);
+  }, 180000);
 });
