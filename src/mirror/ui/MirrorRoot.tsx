@@ -242,6 +242,11 @@ export function MirrorRoot(props: MirrorRootProps) {
       [MirrorIpcChannel.STOP_FULLSCREEN_TIMER, () => {
         if (withTitle()) timer.stop();
       }],
+      // Mouse-control mode locks the pointer: in full screen the bars then hide in their time.
+      [MirrorIpcChannel.CANVAS_LOCK_MOUSE, (_e, on) => {
+        const s = store.getState().fullscreen_state;
+        if (on === true && s.fullscreen && s.withTitle) timer.start();
+      }],
       [MirrorIpcChannel.AUDIO_OCCUPY_DIALOG, () => dispatch(showAudioOccupy(true))],
       [MirrorIpcChannel.SHOW_SUSPEND_AUTO_LOCK_MODAL, () => dispatch(showSuspendAutoLockModal(true))],
       [MIRROR_WINDOW_FULLSCREEN, (_e, on) => (on === true ? enteredFullscreen() : leftFullscreen())],
