@@ -131,9 +131,13 @@ describe('the mirror window\'s frame in the real program', () => {
   it('resizes the canvas by the handle with its aspect kept; the window follows and the input proxy goes back to the corner', async () => {
     // the input proxy follows a click well inside the canvas
     const box = await canvasBox();
+    const clickAt = phone.mirror.received.length;
     await mirror.mouse.click(box.x + 200, box.y + 300);
     await waitFor('the proxy moved', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) !== '0px', 10000);
     const handle = (await mirror.locator('.mirror-resize-handle').boundingBox())!;
+    // the click's records have reached the phone
+    await phone.mirror.until(() => phone.mirror.received.slice(clickAt).some((r) => r.record.kind === RecordKind.POINTER && r.record.action === 2), 10000, 'the release');
+    const beforeResize = phone.mirror.received.length;
     await mirror.mouse.move(handle.x + 8, handle.y + 8);
     await mirror.mouse.down();
     await mirror.mouse.move(handle.x + 8 - 60, handle.y + 8 - 133, { steps: 5 });
@@ -149,6 +153,9 @@ describe('the mirror window\'s frame in the real program', () => {
     const down = () => phone.mirror.received.slice(at).find((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0);
     await phone.mirror.until(() => down() !== undefined, 10000, 'the click');
     expect(Math.abs((down()!.record as { x: number }).x - SCREEN.width / 2)).toBeLessThanOrEqual(1);
+    // the resize's release over the canvas did not reach the phone
+    const downAt = phone.mirror.received.indexOf(down()!);
+    expect(phone.mirror.received.slice(beforeResize, downAt).filter((r) => r.record.kind === RecordKind.POINTER).map((r) => r.record)).toEqual([]);
     // narrower than 335 the title has no text
     await mirror.mouse.move(handle.x - 60 + 8, handle.y - 133 + 8);
     await mirror.mouse.down();

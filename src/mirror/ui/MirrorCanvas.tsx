@@ -98,6 +98,8 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   const pointerLocked = useRef(false);
   const [cover, setCover] = useState<CoverFlags>({ lockScreen: false, secureApp: false, privateApp: false });
   const [dragHover, setDragHover] = useState(false);
+  /** The buttons pressed on the canvas and not yet released. */
+  const pressedHere = useRef(0);
   const dragTarget = useRef<EventTarget | null>(null);
 
   useEffect(() => {
@@ -364,17 +366,24 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         }}
         onContextMenu={(e) => e.preventDefault()}
         onMouseDown={(e) => {
+          pressedHere.current = e.buttons;
           canvasRef.current?.focus();
           if (pointerLocked.current && document.pointerLockElement !== canvasRef.current) void Promise.resolve(canvasRef.current?.requestPointerLock?.()).catch(() => undefined);
           button('mousedown', e.button, e.clientX, e.clientY, e.buttons);
         }}
-        onMouseUp={(e) => button('mouseup', e.button, e.clientX, e.clientY, e.buttons)}
+        onMouseUp={(e) => {
+          pressedHere.current = e.buttons;
+          button('mouseup', e.button, e.clientX, e.clientY, e.buttons);
+        }}
         onMouseMove={(e) => {
           const p = framePoint(e.clientX, e.clientY);
           if (p) engine.onMouseMotionEvent({ button: e.buttons, client_x: p.x, client_y: p.y, movement_x: e.movementX, movement_y: e.movementY });
         }}
         onMouseLeave={(e) => {
-          if (e.buttons !== 0) button('mouseup', leaveButton(e.buttons), e.clientX, e.clientY, 0);
+          // Only a press that began on the canvas is let go (not a drag of the frame's handle passing by).
+          const pressed = pressedHere.current;
+          pressedHere.current = 0;
+          if (e.buttons !== 0 && pressed !== 0) button('mouseup', leaveButton(e.buttons), e.clientX, e.clientY, 0);
         }}
         onWheel={(e) => {
           const p = framePoint(e.clientX, e.clientY);

@@ -90,6 +90,9 @@ export function MirrorFrame(props: MirrorFrameProps) {
     const from = canvasSize;
     const sizeAt = (ev: PointerEvent) => resizedCanvas(from, ev.screenX - x, ev.screenY - y, propsRef.current.display());
     const onMove = (ev: PointerEvent) => propsRef.current.onResizing(sizeAt(ev));
+    // The release ends the resize; the canvas under the pointer must not take it for a tap's end.
+    const swallowRelease = (ev: MouseEvent) => ev.stopPropagation();
+    window.addEventListener('mouseup', swallowRelease, { capture: true, once: true });
     const onEnd = (ev: PointerEvent) => {
       window.removeEventListener('pointermove', onMove);
       window.removeEventListener('pointerup', onEnd);
