@@ -87,6 +87,7 @@ void shellReady().then(async () => {
     // Test runs and benchmarks read the engine's figures here.
     (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
     const { mirrorStore } = windowStores();
+    (globalThis as { __obdrMirrorStore?: MirrorStore }).__obdrMirrorStore = mirrorStore;
     const launchFrame = frameSizeOf((options as { frameSize?: unknown } | null | undefined)?.frameSize);
     root.render(
       <Provider store={mirrorStore}>
