@@ -152,6 +152,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     expect(await settings.getByText('用电脑打开手机文件管理中的内容').count()).toBe(1);
     expect(await settings.getByText('手动灭屏').count()).toBe(0);
     expect((await windowOf('mirror-settings'))?.bounds.height).toBe(722);
+    expect(await settings.title()).toBe('设置');
     await shot(settings, 'mirror-settings.png');
     const setting = () => stored('mirror_setting');
     // the main window's file manager turns these into phone texts
@@ -222,6 +223,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
   it('the help page shows its three steps with a picture after each of the first two; its close button hides it', async () => {
     const { page: help } = await program.attach('mirror-help', 'canvas.html');
     await help.getByText('帮助').waitFor();
+    expect(await help.title()).toBe('帮助');
     const steps = await help.locator('.help-step').allTextContents();
     expect(steps).toEqual([
       '1、通过拖动、调整大小，将控件覆盖在游戏中的对应操作区域。',
@@ -242,11 +244,29 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the help window hidden', async () => (await windowOf('mirror-help'))?.visible === false);
   }, 60000);
 
+  it('the settings, help and call pages keep a fullscreen mirror window\'s title shown while the pointer is on them', async () => {
+    const timerSince = async (since: number) =>
+      ((await windowOf('mirror'))?.sent ?? [])
+        .filter((m) => m.at >= since && (m.channel === MirrorIpcChannel.STOP_FULLSCREEN_TIMER || m.channel === MirrorIpcChannel.START_FULLSCREEN_TIMER))
+        .map((m) => m.channel);
+    for (const name of ['mirror-settings', 'mirror-help', 'mirror-call']) {
+      const { page: sub } = await program.attach(name, 'canvas.html');
+      await sub.mouse.move(-10, -10);
+      const since = Date.now();
+      await sub.mouse.move(40, 40);
+      await waitFor(`the timer stopped from ${name}`, async () => (await timerSince(since)).at(-1) === 'STOP_FULLSCREEN_TIMER');
+      const stopped = Date.now();
+      await sub.mouse.move(-10, -10);
+      await waitFor(`the timer started from ${name}`, async () => (await timerSince(stopped)).join() === 'START_FULLSCREEN_TIMER');
+    }
+  }, 60000);
+
   it('rings with the caller, answers through the phone, streams the microphone while answered and stops at hang-up', async () => {
     ring(1);
     await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
     await call.getByText('13800000000').waitFor();
     await call.getByText('有来电').waitFor();
+    expect(await call.title()).toBe('有来电');
     await shot(call, 'phone-call-ringing.png');
 
     await call.getByText('使用电脑接听').click();
