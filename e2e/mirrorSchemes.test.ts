@@ -405,4 +405,40 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect((await engineGot('SCHEME_ACTIVITE')).at(-1)).toBe('');
     expect(service.asked.length).toBe(asked);
   }, 180000);
+
+  it('names never place a file outside the scheme folder: a typed "../x" is refused, an app named ".." is stored inside', async () => {
+    mkdirSync(folder, { recursive: true });
+    const outside = () => [...readdirSync(program.userData), ...readdirSync(join(program.userData, '..'))].filter((n) => n.toLowerCase().endsWith('.mir'));
+    const before = outside();
+    const inside = readdirSync(folder).sort();
+    await openNewScheme();
+    await palette('按键').click();
+    await toolbar('SHOW_SAVE_MODAL');
+    await dialog('save').locator('[data-testid="scheme-name"]').fill('../x');
+    const said: string[] = [];
+    const listen = (m: { text(): string }) => said.push(m.text());
+    mirror.on('console', listen);
+    await btn('save', '确定').click();
+    await waitFor('the refusal', () => said.some((l) => l.includes('save_scheme error')), 20000);
+    mirror.off('console', listen);
+    // the refused save keeps the editor and its changes
+    expect(await mirror.locator('[data-testid="scheme-edit"]').count()).toBe(1);
+    expect((await state()).gamepad_edit_scheme.dirty).toBe(true);
+    expect(readdirSync(folder).sort()).toEqual(inside);
+    await toolbar('SHOW_CLOSE_MODAL');
+    await btn('close', '不保存').click();
+    await btn('confirm', '确定').click();
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
+
+    service.offer('com.sim.evil', { ...GAME_SCHEME, package: 'com.sim.evil' });
+    phone.push('FOREGROUND_PACKAGE_NAME:com.sim.evil/..');
+    await dialog('custom').waitFor({ timeout: 30000 });
+    await btn('custom', '马上下载').click();
+    await dialog('success').waitFor({ timeout: 30000 });
+    const added = readdirSync(folder).filter((n) => !inside.includes(n));
+    expect(added).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(folder, added[0]!), 'utf8')).package).toBe('com.sim.evil');
+    expect(outside()).toEqual(before);
+    await dialog('success').waitFor({ state: 'detached', timeout: 20000 });
+  }, 120000);
 });
