@@ -14,6 +14,7 @@ import { clearWechatOrQqData, pushMultiPath, setVideoAudioFlag, setWechatQqFlag,
 import { fmListLayout } from '../listLayout.js';
 import { groupSelectManager, selectManager } from '../selection.js';
 import { useFileListServices } from './fileListServices.js';
+import { HOME_ICONS } from './homeIcons.js';
 import { UPDATE_PC_FM_FILES_INFO } from './GroupedListPage.js';
 
 export function MultiScreen(): ReactNode {
@@ -60,7 +61,7 @@ export function MultiScreen(): ReactNode {
             style={{ width: 151, height: 158, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', background: '#f7f9fc', borderRadius: 8, cursor: 'pointer' }}
             onClick={() => choose(tile, i)}
           >
-            <div style={{ width: 76, height: 76, borderRadius: 16, background: '#e3ecfb' }} />
+            <img src={HOME_ICONS[tile.key]} alt="" width={76} height={76} draggable={false} />
             <span style={{ fontSize: 16, marginTop: 8 }}>{getText(tile.key)}</span>
             <span className="fm-home-count" style={{ fontSize: 12, color: '#999' }}>{`${categoryCount(homeData, tile.key)}项`}</span>
           </div>
@@ -75,6 +76,7 @@ export function MultiScreen(): ReactNode {
           leave(PHONE_STORAGE_KEY, getText('phone_storage'), true);
         }}
       >
+        <img src={HOME_ICONS[PHONE_STORAGE_KEY]} alt="" width={20} height={20} draggable={false} />
         {getText('phone_storage')}
       </button>
     </div>
@@ -122,7 +124,7 @@ export function WeChatPage(): ReactNode {
             style={grid ? { width: 62, height: 80, textAlign: 'center', cursor: 'pointer' } : { height: 56, display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}
             onClick={() => choose(key, i)}
           >
-            <div style={{ width: grid ? 48 : 30, height: grid ? 48 : 30, borderRadius: 10, background: '#e3ecfb', margin: grid ? '0 auto' : undefined }} />
+            <img src={HOME_ICONS[key]} alt="" width={grid ? 48 : 30} height={grid ? 48 : 30} draggable={false} style={{ display: 'block', margin: grid ? '0 auto' : undefined }} />
             <span style={{ fontSize: 12 }}>{getText(key)}</span>
             <span className="fm-chat-count" style={{ fontSize: 12, color: '#999' }}>{`${categoryCount(counts, key)}项`}</span>
           </div>

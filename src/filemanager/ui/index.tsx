@@ -36,6 +36,7 @@ import { GroupedListPage } from './GroupedListPage.js';
 import { MultiScreen, WeChatPage } from './HomePage.js';
 import { DropContainerComp } from './ListParts.js';
 import { FlatListPage } from './FlatListPage.js';
+import './fileManager.css';
 
 /** The internal storage root when the phone names none. */
 const INNER_ROOT = '/storage/emulated/0/';
