@@ -339,8 +339,15 @@ describe('the right-click menu', () => {
 describe('the picture page by folder', () => {
   it('offers "按文件夹" for the maker\'s phone, highlights exactly the folder group under a drag, and drops into its folder', async () => {
     await fmHome();
-    await fm().locator('.fm-home-tile[data-key="image_page"]').click();
+    // the tile's count goes with its request, and the path bar names the page
+    const tile = fm().locator('.fm-home-tile[data-key="image_page"]');
+    const count = await waitFor('the picture count', async () => Number.parseInt((await tile.locator('.fm-home-count').textContent()) ?? '', 10) || undefined, 30000);
+    const asked = phone.requests.length;
+    await tile.click();
     await waitFor('the picture page', async () => (await hashPath(page)) === `${FM}/image_page`, 30000);
+    const post = await waitFor('the picture request', () => phone.requests.slice(asked).map((r) => (r.path === '/pc_file_manager/channel' ? JSON.parse(r.body) : null)).find((b) => b?.type === 'REQUEST_POSTS_IMAGELIST'), 30000);
+    expect(post).toMatchObject({ sortCondition: 5, groupBy: 1, fileCount: count });
+    expect(await fm().locator('[data-testid="path-bar"]').innerText()).toMatch(/^手机文件列表\s*>\s*图片$/);
     const tabs = fm().locator('.fm-grouping-tab');
     await waitFor('the grouping tabs', async () => (await tabs.count()) === 2, 30000);
     expect(await tabs.allTextContents()).toEqual(['按时间', '按文件夹']);
