@@ -11,7 +11,7 @@ import { hashPath, removeBuiltPages, ROOT, startDemo, tempDir, waitFor, type Pro
 afterAll(removeBuiltPages);
 
 // own ports, below the range the system hands out for free ports and apart from the other files
-const base = 2500 + (process.pid % 49) * 10;
+const base = 2500 + (process.pid % 98) * 5;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const FM = '/mirror/filemanager';
 

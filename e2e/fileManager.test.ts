@@ -17,7 +17,7 @@ import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, R
 afterAll(removeBuiltPages);
 
 // Apart from the other test files, below the range the system hands out for its own free ports.
-const base = 2000 + (process.pid % 49) * 10;
+const base = 2000 + (process.pid % 98) * 5;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const FM = '/mirror/filemanager';
 
@@ -138,7 +138,7 @@ describe('a drop onto the home page and the records modal', () => {
     else expect(shown.at(-1)).toBe(shown[0]);
 
     // opened through "传输进度" while a slow drop runs, the modal stays past the 2 s mark and the end
-    phone.fileManager.setUploadBehaviour({ bytesPerSecond: 2 * 1024 * 1024 });
+    phone.fileManager.setUploadBehaviour({ bytesPerSecond: 64 * 1024 });
     try {
       const known = new Set(phone.fileManager.drops.keys());
       const at2 = await middle('.mw-pages [data-testid="fm-home"]');
@@ -148,7 +148,14 @@ describe('a drop onto the home page and the records modal', () => {
       await modalGone();
       await fm().locator('[data-testid="transfer-progress"]').click();
       await modal().waitFor({ timeout: 10000 });
-      const slow = await waitFor('the slow drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id) && d.done), 60000);
+      const running = await waitFor('the slow drop at the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id)), 30000);
+      await waitFor('the check at the 2 s mark', async () => {
+        const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
+        return main?.sent.some((m) => m.channel === 'HIDE_TRANSFORM_PAGE_IF_NEED' && m.args[0] === running.id);
+      }, 30000);
+      // the phone reads at full speed again
+      phone.fileManager.setUploadBehaviour({});
+      const slow = await waitFor('the slow drop on the phone', () => (running.done ? running : undefined), 60000);
       await waitFor('the slow record done', async () => (await modal().locator(`.transform-row[data-task="${slow.id}"] .transform-state`).textContent()) === '传输完成', 30000);
       // the check at the 2 s mark came while the drop ran; the modal is still open after the end
       const sent = (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent;
@@ -208,8 +215,8 @@ describe('the copy to the PC', () => {
     mkdirSync(target);
     await storageFolder('PcCopy');
     await selectEntries([`${folder}/纪要 a.txt`, `${folder}/b.bin`, `${folder}/inner`]);
-    // about a second and a half for the copy, so the user can try another meanwhile
-    phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 2 * 1024 * 1024 });
+    // the phone sends slowly until the user has tried a second copy and gone to the backup home
+    phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 64 * 1024 });
     try {
       await fm().locator('.fm-copy').click();
       await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 10000 }).toBe('不支持复制文件夹');
@@ -224,8 +231,9 @@ describe('the copy to the PC', () => {
       await busy.waitFor({ timeout: 10000 });
       await shot('fm-copy-busy');
       await busy.locator('.modal-btn-confirm').click();
-      // the user goes to the backup pages while the copy ends
+      // the user goes to the backup pages, and the copy ends there
       await backupHome();
+      phone.fileManager.setDownloadBehaviour({});
       const landed = () => existsSync(join(target, 'b.bin')) && readFileSync(join(target, 'b.bin')).length === b.length;
       await waitFor('the files in the PC folder', landed, 60000);
       // the record's end reached the window while it showed the backup home

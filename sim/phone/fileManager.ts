@@ -71,11 +71,11 @@ export interface SimFileManager {
   downloadInfos: Map<string, { downloadList: string[]; type: string; id?: string }>;
   /** Uploads of edited files: query and the single entry. */
   editUploads: { id: string; size: number; savePath: string; entry: SimTarEntry | null }[];
-  /** Upload reading: stop reading after `stallAfterBytes` (the socket stays open), read at most `bytesPerSecond`, or count and drop bytes unread. */
+  /** Upload reading: stop reading after `stallAfterBytes` (the socket stays open), read at most `bytesPerSecond` (a running upload follows a new rate, and speeds up when it is cleared), or count and drop bytes unread. */
   setUploadBehaviour(b: { stallAfterBytes?: number; bytesPerSecond?: number; discard?: boolean }): void;
   /** The next download serves these entries instead of the listed files. */
   setNextDownload(entries: SimDownloadEntry[]): void;
-  /** Downloads: cut the connection after N bytes of tar, or send at most `bytesPerSecond`. */
+  /** Downloads: cut the connection after N bytes of tar, or send at most `bytesPerSecond` (a running download follows a new rate). */
   setDownloadBehaviour(b: { breakAfterBytes?: number; bytesPerSecond?: number }): void;
   /** Resolves when the upload of that drop ended (whole or cut). */
   waitForDrop(id: string, timeoutMs?: number): Promise<SimDropUpload>;
@@ -152,15 +152,12 @@ async function* patternBytes(seedText: string, size: number): AsyncGenerator<Buf
   }
 }
 
-/** Passes bytes on no faster than `bytesPerSecond`; the reader behind it slows the sender. */
-function rateLimited(bytesPerSecond: number): Transform {
-  const started = Date.now();
-  let passed = 0;
+/** Passes bytes on no faster than the rate `rate()` gives at each piece (none: at once); the reader behind it slows the sender. */
+function rateLimited(rate: () => number | undefined): Transform {
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
-      passed += chunk.length;
-      const wait = started + (passed / bytesPerSecond) * 1000 - Date.now();
-      if (wait > 0) setTimeout(() => done(null, chunk), wait);
+      const perSecond = rate();
+      if (perSecond) setTimeout(() => done(null, chunk), (chunk.length / perSecond) * 1000);
       else done(null, chunk);
     },
   });
@@ -420,7 +417,8 @@ export function installFileManager(host: Host): SimFileManager {
       try {
         let source: Readable = req.body;
         if (upload.bytesPerSecond) {
-          const limited = rateLimited(upload.bytesPerSecond);
+          // the rate is read at every piece, so a test can slow an upload down and let it go again
+          const limited = rateLimited(() => upload.bytesPerSecond);
           // a connection the PC closes ends the slowed reader too
           req.body.once('error', (err) => limited.destroy(err));
           req.body.socket.once('close', () => req.body.readableEnded || limited.destroy(new Error('closed by the PC')));
@@ -462,8 +460,10 @@ export function installFileManager(host: Host): SimFileManager {
   const sendTar = async (res: ServerResponse, sources: TarSource[]) => {
     res.writeHead(200, { 'content-type': 'application/x-tar' });
     let sent = 0;
-    const { breakAfterBytes, bytesPerSecond } = download;
-    const started = Date.now();
+    const { breakAfterBytes } = download;
+    // the rate is read at every piece (a test can slow a download down and let it go again);
+    // the pace starts afresh whenever it changes
+    let pace = { rate: download.bytesPerSecond, from: Date.now(), bytes: 0 };
     for await (const chunk of packTar(sources)) {
       let buf = chunk as Buffer;
       if (breakAfterBytes !== undefined && sent + buf.length > breakAfterBytes) {
@@ -474,9 +474,14 @@ export function installFileManager(host: Host): SimFileManager {
         return;
       }
       if (res.destroyed) return;
-      for (let at = 0; at < buf.length; at += bytesPerSecond ? 16384 : buf.length) {
-        const piece = buf.subarray(at, at + (bytesPerSecond ? 16384 : buf.length));
+      let at = 0;
+      while (at < buf.length) {
+        const rate = download.bytesPerSecond;
+        if (rate !== pace.rate) pace = { rate, from: Date.now(), bytes: 0 };
+        const piece = buf.subarray(at, at + (rate ? 16384 : buf.length));
+        at += piece.length;
         sent += piece.length;
+        pace.bytes += piece.length;
         if (!res.write(piece)) {
           await new Promise<void>((r) => {
             const done = () => {
@@ -489,9 +494,8 @@ export function installFileManager(host: Host): SimFileManager {
           });
         }
         if (res.destroyed) return;
-        if (bytesPerSecond) {
-          const due = started + (sent / bytesPerSecond) * 1000;
-          const wait = due - Date.now();
+        if (rate) {
+          const wait = pace.from + (pace.bytes / rate) * 1000 - Date.now();
           if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         }
       }
