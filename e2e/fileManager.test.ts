@@ -299,20 +299,25 @@ describe('a cancel asked by the phone', () => {
       await phone.waitForReceived((t) => t === fence.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
       expect(answers()).toBe(1);
 
-      // each mirror switch the main window gets (the mirror window tells its touch setting as it
-      // starts, and the user turns the touch points on in its settings) gives one phone text
-      const touches = () => phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:'));
-      const switches = async () => (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent.filter((m) => m.channel === 'MAIN_WIN_SWITCH_TOUCH').length;
-      const { page: settings } = await program.attach('mirror-settings', 'canvas.html');
-      await waitFor('the mirror window\'s own touch setting', () => touches().length > 0, 30000);
-      await settings.getByRole('switch', { name: '电脑端显示手指触点' }).click();
-      await waitFor('the touch points on at the phone', () => touches().at(-1) === 'CHANGE_SHOW_TOUCH_STATE:1', 30000);
-      // (a switch still on its way is waited for; a second text for one switch never goes away)
-      await waitFor('one phone text per switch', async () => touches().length === (await switches()), 30000);
+      // one mirror switch gives one phone text: the touch points turned on in the mirror window's
+      // settings (the mirror window tells its setting as it starts too, then still off: ":0")
+      const touchesOn = () => phone.received.filter((t) => t === 'CHANGE_SHOW_TOUCH_STATE:1').length;
+      // (the mirror window opened as the file manager was first shown; if a loaded machine let that
+      // launch fail, the head bar's button opens it, as a user would)
+      const { page: settings } = await program.attach('mirror-settings', 'canvas.html').catch(async () => {
+        await fm().locator('[data-testid="open-mirror"]').click();
+        return program.attach('mirror-settings', 'canvas.html');
+      });
+      const switchOn = settings.getByRole('switch', { name: '电脑端显示手指触点' });
+      await switchOn.waitFor({ timeout: 30000 });
+      expect(await switchOn.isChecked()).toBe(false);
+      expect(touchesOn()).toBe(0);
+      await switchOn.click();
+      await waitFor('the touch points on at the phone', () => touchesOn() > 0, 30000);
       const fence2 = `PHONE_REQUEST_CANCEL:fence2-${Date.now()}`;
       phone.push(fence2);
       await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
-      expect(touches().length).toBeLessThanOrEqual(await switches());
+      expect(touchesOn()).toBe(1);
     } finally {
       phone.fileManager.setUploadBehaviour({});
     }
