@@ -203,7 +203,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the touch row dimmed', () => touch.isDisabled());
     expect(await settings.locator('.setting-row', { hasText: '电脑端显示手指触点' }).evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
     const from = phone.received.length;
-    await settings.getByText('电脑端显示手指触点').click({ force: true });
+    await touch.click({ force: true });
     // the open-on-PC switch takes the same way to the phone: the touch click sent nothing before it
     await settings.getByRole('switch', { name: '用电脑打开手机文件管理中的内容' }).click();
     await waitFor('open-on-PC at the phone', () => textsSince(from, 'OPEN_FILE_IN_PC_STATE:').length === 1);

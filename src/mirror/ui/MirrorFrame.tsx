@@ -22,16 +22,21 @@ export function mouseControlWidget(scheme: KeyMouseScheme | null | undefined): K
   return scheme?.widgets?.find((w) => MOUSE_CONTROL_KINDS.has(w['type'])) ?? null;
 }
 
-/** An on-off switch: a click asks for the other state and goes no further; the owner passes the state back. */
-export function MirrorCheckBox({ on, className, onChange }: { on: boolean; className?: string; onChange(on: boolean): void }) {
+/**
+ * An on-off switch: a click asks for the other state and goes no further; the owner passes the state back.
+ * A disabled switch is dimmed by its owner and asks for nothing.
+ */
+export function MirrorCheckBox({ on, className, label, disabled, onChange }: { on: boolean; className?: string; label?: string; disabled?: boolean; onChange(on: boolean): void }) {
   return (
     <span
       role="switch"
       aria-checked={on}
+      aria-label={label}
+      aria-disabled={disabled || undefined}
       className={`mirror-check-box${on ? ' on' : ''}${className ? ` ${className}` : ''}`}
       onClick={(e) => {
         e.stopPropagation();
-        onChange(!on);
+        if (!disabled) onChange(!on);
       }}
     >
       <span className="mirror-check-box-knob" />

@@ -7,6 +7,7 @@ import { getText } from '../../core/text/textService.js';
 import { MirrorCanvasStorage, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
 import { MIRROR_HELP_PICTURES } from '../helpPictures.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
+import { MirrorCheckBox } from './MirrorFrame.js';
 
 type SubPageSource = 'MIRROR_PAGE_SETTINGS' | 'MIRROR_PAGE_HELP' | 'KEYBOARD_MOUSE_OPERATION_ACTION';
 
@@ -52,13 +53,13 @@ function SubPage({ source, children }: { source: SubPageSource; children: ReactN
 
 function Switch({ label, tip, on, disabled, onChange }: { label: string; tip?: string; on: boolean; disabled?: boolean; onChange(next: boolean): void }) {
   return (
-    <label className="setting-row" data-disabled={disabled ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', padding: '12px 0', opacity: disabled ? 0.4 : 1 }}>
+    <div className="setting-row" data-disabled={disabled ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0', opacity: disabled ? 0.4 : 1 }}>
       <span style={{ flex: 1 }}>
         <span>{label}</span>
         {tip && <span style={{ display: 'block', fontSize: 12, color: '#999', marginTop: 4 }}>{tip}</span>}
       </span>
-      <input type="checkbox" role="switch" aria-label={label} checked={on} disabled={disabled} onChange={(e) => onChange(e.target.checked)} />
-    </label>
+      <MirrorCheckBox on={on} label={label} {...(disabled ? { disabled } : {})} onChange={onChange} />
+    </div>
   );
 }
 
