@@ -1,10 +1,10 @@
 // The mirror window's side of keyboard-and-mouse schemes, apart from its drawing: the
 // relayed values it accepts (the phone's foreground app, the scheme the scheme-list window
-// activated, an entry to edit), opening the editor, and what the toolbar's Close does.
+// activated, an entry to edit) and opening the editor.
 
 import { MirrorIpcChannel } from '../../../core/channels.js';
 import type { Dispatch } from '../../../core/actions/action.js';
-import { showCloseModal, showSchemeEdit, type ForegroundPackage, type MirrorState, type SchemeListItem } from '../../mirrorSlice.js';
+import { showSchemeEdit, type ForegroundPackage, type MirrorState, type SchemeListItem } from '../../mirrorSlice.js';
 import { parseScheme, type SchemeDocument } from '../../schemeFormat.js';
 import type { createCanvasSchemeThunks } from '../canvasSchemeThunks.js';
 
@@ -41,14 +41,4 @@ export function openSchemeEditor(thunks: CanvasSchemeThunks, send: Send, dispatc
   send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.JUMP_TO_EDIT, [true, !!item, true, true, true]);
   send(MirrorIpcChannel.MIRROR_SUB_PAGE_CLOSE, MirrorIpcChannel.KEYBOARD_MOUSE_OPERATION_ACTION);
   void dispatch(thunks.load_edit_scheme(item));
-}
-
-/** The toolbar's Close in edit mode (and `CLOSE_EDIT`): asks first when there are unsaved changes. */
-export function closeSchemeEditor(send: Send, dispatch: Dispatch<MirrorState>, getState: () => MirrorState): void {
-  if (getState().gamepad_edit_scheme.dirty) {
-    dispatch(showCloseModal(true));
-    return;
-  }
-  dispatch(showSchemeEdit(false));
-  send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.JUMP_TO_DEFAULT);
 }
