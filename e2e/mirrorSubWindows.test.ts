@@ -277,7 +277,9 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the answer reported', () => events(TraceEventId.PUT_THROUGH_CLICK).length === 1, 15000);
     const pcDeviceId = stored('default')['device_id'];
     expect(pcDeviceId).toMatch(/.+/);
-    expect(events(TraceEventId.PUT_THROUGH_CLICK)[0]).toMatchObject({ kind: 'trace', params: { device_id: pcDeviceId } });
+    // the call window's analytics client was set up with the program's version
+    const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+    expect(events(TraceEventId.PUT_THROUGH_CLICK)[0]).toMatchObject({ kind: 'trace', app_version_name: version, params: { device_id: pcDeviceId } });
 
     const beforeAnswer = Date.now();
     ring(2);

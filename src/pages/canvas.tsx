@@ -13,7 +13,7 @@ import { BackupStorage, initSettings, MirrorCanvasStorage } from '../core/ui/set
 import type { Size } from '../mirror/geometry.js';
 import { MirrorRoot } from '../mirror/ui/MirrorRoot.js';
 import { createSchemeParts, type SchemeParts } from '../mirror/ui/scheme/SchemeLayer.js';
-import { pushEvent } from '../core/ui/analytics.js';
+import { configureAnalytics, pushEvent, windowAnalytics } from '../core/ui/analytics.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
 import type { SurfaceMode } from '../mirror/surface.js';
 import { MirrorRoute, mirrorRouteOf } from '../mirror/routes.js';
@@ -57,6 +57,9 @@ function schemeParts(store: MirrorStore): SchemeParts {
 }
 
 void shellReady().then(async () => {
+  // the analytics client is set up beside the settings, without waiting for them
+  windowAnalytics.setDeviceId(() => BackupStorage.getDevice_id() || undefined);
+  configureAnalytics();
   await initSettings().catch((err: unknown) => console.error('settings could not be read:', err));
   const options = getGlobal(GlobalName.MIRROR_OPTIONS) as { noAudio?: unknown } | null | undefined;
   // A fixed drawing surface, when a diagnostic run publishes one.
