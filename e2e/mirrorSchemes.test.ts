@@ -359,6 +359,12 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect(await dialog('custom').locator('.scheme-dialog-info').textContent()).toBe('我们为您准备了“Racer”专属订制键鼠操作方案，是否下载？');
     expect(await dialog('custom').locator('.scheme-radiobox').textContent()).toContain('不再提醒');
     expect(await buttonsOf('custom')).toEqual(['取消', '马上下载']);
+    // drawn inside the picture's area, centred on it
+    const canvasBox = (await mirror.locator('#mycanvas').boundingBox())!;
+    const dialogBox = (await dialog('custom').locator('.scheme-dialog').boundingBox())!;
+    expect(dialogBox.x).toBeGreaterThanOrEqual(canvasBox.x);
+    expect(dialogBox.x + dialogBox.width).toBeLessThanOrEqual(canvasBox.x + canvasBox.width);
+    expect(Math.abs(dialogBox.x + dialogBox.width / 2 - (canvasBox.x + canvasBox.width / 2))).toBeLessThanOrEqual(1);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-offer-dialog.png') });
     await btn('custom', '马上下载').click();
     await dialog('progress').waitFor({ timeout: 20000 });

@@ -60,7 +60,7 @@ export interface MirrorWindowOps {
 export interface MirrorSchemeParts {
   /** Drawn over the canvas, under the guide and the notices: the scheme editor, the read-only overlay. */
   layer?: ReactNode;
-  /** Drawn over the whole window: the scheme dialogs. */
+  /** Drawn over the canvas's area, above its other layers: the scheme dialogs. */
   dialogs?: ReactNode;
   /** The phone's foreground app changed (also run at the first frame for the app already in front). */
   onForegroundPackage?(pkg: ForegroundPackage): void;
@@ -386,6 +386,7 @@ export function MirrorRoot(props: MirrorRootProps) {
               {guidance && <MirrorGuide onClose={closeGuide} />}
               <MirrorToast />
               {opacityGuidance && <OpacityGuidance ipc={ipc} />}
+              {props.scheme?.dialogs}
             </>
           }
         />
@@ -394,7 +395,6 @@ export function MirrorRoot(props: MirrorRootProps) {
       {isKelu && <MirrorToolbar ipc={ipc} hover={hover} />}
       {fullscreen && <FullscreenSwitch withTitle={withTitle} onClick={() => updateFullscreenState(true, !withTitle)} />}
       {fullscreen && <div className="mirror-bottom-strip" {...hover} />}
-      {props.scheme?.dialogs}
     </div>
   );
 }
