@@ -30,6 +30,8 @@ interface Offer {
 }
 
 const offers = new Map<string, Offer>();
+/** Every token ever claimed: an address used, withdrawn or expired never answers again. */
+const spent = new Set<string>();
 const browserKeys = new Map<number, string>();
 
 /** The cookie value of a window's browser, made once per window. */
@@ -54,7 +56,8 @@ export function forgetBrowser(wid: number): void {
  * token is malformed or already claimed (a token is never claimed twice).
  */
 export function claimOnce(token: string, wid: number, ttlMs: number, serve: OnceServer): boolean {
-  if (typeof token !== 'string' || !ONCE_TOKEN_PATTERN.test(token) || offers.has(token)) return false;
+  if (typeof token !== 'string' || !ONCE_TOKEN_PATTERN.test(token) || spent.has(token)) return false;
+  spent.add(token);
   const timer = setTimeout(() => offers.delete(token), Math.max(0, Math.min(ttlMs, MAX_ONCE_TTL_MS)));
   timer.unref();
   offers.set(token, { wid, serve, timer });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BROWSER_COOKIE, browserKeyOf, claimOnce, forgetBrowser, isClaimed } from './onetime.js';
 import { setShellLogger } from './runtime.js';
@@ -99,13 +99,15 @@ describe('page server', () => {
       expect([first.status, await first.text(), first.headers.get('cache-control')]).toEqual([200, 'the file', 'no-store']);
       expect((await get(t)).status).toBe(404);
       expect(isClaimed(t)).toBe(false);
+      // a used token claimed again stays used
+      expect(claimOnce(t, WID, 60_000, served('revived'))).toBe(false);
+      expect((await get(t)).status).toBe(404);
     });
 
     it('expire, are refused for malformed tokens, and go with their window', async () => {
       const short = token();
       expect(claimOnce(short, WID, 30, served('late'))).toBe(true);
-      await new Promise((r) => setTimeout(r, 80));
-      expect(isClaimed(short)).toBe(false);
+      await vi.waitFor(() => expect(isClaimed(short)).toBe(false), { timeout: 30_000 });
       expect((await get(short)).status).toBe(404);
 
       expect(claimOnce('not-hex', WID, 60_000, served('x'))).toBe(false);
@@ -117,6 +119,9 @@ describe('page server', () => {
       forgetBrowser(WID);
       expect(isClaimed(gone)).toBe(false);
       expect(browserKeyOf(WID)).not.toBe(key);
+      // neither an expired nor a withdrawn token can be claimed again
+      expect(claimOnce(short, WID, 60_000, served('x'))).toBe(false);
+      expect(claimOnce(gone, WID, 60_000, served('x'))).toBe(false);
     });
   });
 });
