@@ -276,6 +276,16 @@ describe('drag-out to the PC against the simulated phone', () => {
     expect(isClaimed(second)).toBe(false);
     expect((await fetchDrop(second)).status).toBe(404);
     drag = makeDrag();
+
+    // a drag that ended and waits for its drop is given up too
+    const third = start([file('Download/readme.txt')]);
+    await until(() => drag.isDragging());
+    ipc.emit(main, DRAG_OUT_ENDED, third);
+    await until(() => !drag.isDragging());
+    drag.dispose();
+    expect(isClaimed(third)).toBe(false);
+    expect((await fetchDrop(third)).status).toBe(404);
+    drag = makeDrag();
   });
 
   function makeDrag(): DragOut {

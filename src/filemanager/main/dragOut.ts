@@ -245,6 +245,8 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
   const tempRoot = deps.tempRoot ?? tmpdir;
   const openReports = deps.openReports ?? (() => new NamedPipeWriter(pipeEndpoint(DRAG_PIPE_NAME, deps.userDataPath()), log));
   let current: RunningDrag | null = null;
+  /** Addresses claimed and not yet fetched, also of drags that ended and wait for their drop. */
+  const unfetched = new Set<string>();
   const transfers = new Map<string, { cancel: AbortController; done: Promise<void> }>();
   let disposed = false;
 
@@ -287,6 +289,7 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
   function serve(drag: RunningDrag, _req: IncomingMessage, res: ServerResponse): void {
     // The drop has happened: the drag is over, whether or not its end was reported yet.
     drag.fetched = true;
+    unfetched.delete(drag.addressToken);
     drag.ended();
     const { request, items } = drag;
     const name = dragSaveName(items);
@@ -351,6 +354,9 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
       return;
     }
     current = drag;
+    unfetched.add(addressToken);
+    // the oldest ones expired long ago
+    for (const old of unfetched) if (unfetched.size > 64) unfetched.delete(old);
     broadcast(true);
     log.info(`drag-out ${drag.request.cuid}: ${items.length} file(s) dragged`);
     const written = imagePath
@@ -409,10 +415,10 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
     dispose() {
       disposed = true;
       reg.dispose();
-      if (current) {
-        deps.addresses.withdraw(current.addressToken);
-        current.ended();
-      }
+      // Also the addresses of drags that ended and still wait for a drop: none starts a download now.
+      for (const token of unfetched) deps.addresses.withdraw(token);
+      unfetched.clear();
+      current?.ended();
       for (const t of transfers.values()) t.cancel.abort();
     },
   };
