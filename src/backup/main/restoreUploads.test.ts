@@ -1,15 +1,18 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { DataCategory } from '../../core/enums.js';
 import { RequestManager } from '../../core/main/requestManager.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
-import { itemFileName } from '../folderFormat.js';
+import { itemFileName, makeFileInfo, writeMode, zipEntryKey } from '../folderFormat.js';
+import { SmallFileReader } from '../../core/main/smallFiles.js';
 import { scrambleInPlace } from '../scramble.js';
-import { configuredScrambleKey } from './contentStreams.js';
+import { configuredScrambleKey, contentStage } from './contentStreams.js';
 import { loadBackupFlags, type RestoreRunState } from './backupSupport.js';
 import { createRestoreUploads, type RestoreUploadDeps } from './restoreUploads.js';
 import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
@@ -137,6 +140,26 @@ describe('restore uploads against the simulated phone', () => {
       expect(up!.bytes).toBeLessThan(64 << 20);
     } finally {
       rmSync(join(dir, itemFileName(big)));
+    }
+  });
+
+  it('ends the archive and its file reader when the phone refuses a media upload early', { timeout: 40000 }, async () => {
+    // an entry far larger than the buffers on the way, so the refusal comes with the archive unfinished
+    const name = 'DCIM/big_refused.mp4';
+    const info = makeFileInfo({ filename: name, size: 32 << 20 });
+    const file = join(dir, itemFileName(name));
+    await pipeline(Readable.from([Buffer.alloc(32 << 20, 7)]), contentStage(writeMode(true, false), PASSWORD), createWriteStream(file));
+    await folder.db.put(zipEntryKey('bigalbum', 0, info.hash), info);
+    const closed = vi.spyOn(SmallFileReader.prototype, 'close');
+    try {
+      phone.restore.script('/upload/put_image', { refuse: 500 });
+      // (the refusal, or the broken pipe of its closed connection, whichever comes first)
+      await expect(uploads().uploadZipFile(DataCategory.ALBUMS, api().put_image().toString(), 'bigalbum')).rejects.toThrow();
+      await expect.poll(() => closed.mock.calls.length, { timeout: 30000 }).toBe(1);
+    } finally {
+      closed.mockRestore();
+      await folder.db.del(zipEntryKey('bigalbum', 0, info.hash));
+      rmSync(file);
     }
   });
 

@@ -11,6 +11,7 @@ import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { DOMParser, XMLSerializer, type Document } from '@xmldom/xmldom';
 import { DataCategory } from '../../core/enums.js';
 import type { AbortableRequest } from '../../core/main/requestManager.js';
@@ -397,11 +398,11 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       log.info('getMediaRecord archive finalize', records.length);
     }
     const tar = packTar(entries());
-    const body = tar.pipe(new Gather(countBytes(category)));
-    tar.on('error', (err) => {
-      log.error('archive error !', err);
-      body.destroy(err);
-    });
+    const body = new Gather(countBytes(category));
+    // Joined so that an upload given up (its body destroyed) also ends the archive, whose
+    // entries then close their reader and files; an archive error fails the body.
+    tar.on('error', (err) => log.error('archive error !', err));
+    pipeline(tar, body).catch(() => undefined);
     try {
       const reply = await post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, categoryKey, MEDIA_TAR_TIMEOUT_MS);
       return { reply, sent, missing };
