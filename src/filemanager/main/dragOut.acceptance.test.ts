@@ -2,10 +2,10 @@
 // one-time addresses fetched over real sockets (as the browser does after a drop), and
 // the drag-out pipe server receiving the reports.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { INNER_ROOT, patternChunk } from '../../../sim/phone/fileManager.js';
@@ -21,6 +21,7 @@ import { BROWSER_COOKIE, browserKeyOf, claimOnce, extendOnce, forgetBrowser, isC
 import { setShellLogger } from '../../shell/main/runtime.js';
 import { PageServer } from '../../shell/main/server.js';
 import { DRAG_OUT_ENDED } from '../channels.js';
+import { dragImageName } from '../dragImage.js';
 import type { PhoneFileItem } from '../records.js';
 import { registerDragOut, type DragOut } from './dragOut.js';
 import { createTransferEngine, type TransferEngine } from './transfers.js';
@@ -286,6 +287,23 @@ describe('drag-out to the PC against the simulated phone', () => {
     expect(isClaimed(third)).toBe(false);
     expect((await fetchDrop(third)).status).toBe(404);
     drag = makeDrag();
+  });
+
+  it('never writes the drag image through what already lies under its name (a link in the temp folder)', async () => {
+    const outside = join(userData, 'outside.txt');
+    writeFileSync(outside, 'keep');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_700_000_000_000);
+      symlinkSync(outside, join(userData, dragImageName()));
+      const token = start([file('Download/readme.txt')], undefined, Buffer.from('BMxx').toString('base64'));
+      await until(() => drag.isDragging());
+      ipc.emit(main, DRAG_OUT_ENDED, token);
+      await until(() => !drag.isDragging());
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(readFileSync(outside, 'latin1')).toBe('keep');
   });
 
   function makeDrag(): DragOut {

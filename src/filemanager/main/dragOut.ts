@@ -360,7 +360,8 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
     broadcast(true);
     log.info(`drag-out ${drag.request.cuid}: ${items.length} file(s) dragged`);
     const written = imagePath
-      ? writeFile(imagePath, Buffer.from(image64, 'base64')).then(
+      ? // A new file only: a name in the shared temp folder can be foretold, and what lies there (a link) is never written through.
+        writeFile(imagePath, Buffer.from(image64, 'base64'), { flag: 'wx', mode: 0o600 }).then(
           () => true,
           (err: Error) => {
             log.warn('the drag image could not be written:', err.message);
