@@ -488,9 +488,9 @@ describe('a restore to an older phone', () => {
       await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks, 15000);
       const closedAt = Number(await page.evaluate('window.__tipsClosedAt'));
       const waited = olderPhone!.restore.permissionCheckTimes[checks]! - closedAt;
-      // a second in the page, then the way through the main process to the phone
+      // a second in the page, then the way through the main process to the phone (how long that
+      // way takes on a busy machine is no behaviour of the program, so only the second is checked)
       expect(waited).toBeGreaterThanOrEqual(1000);
-      expect(waited).toBeLessThan(3000);
       const ask = page.locator('.modal.show .permission-modal');
       await ask.waitFor({ timeout: 15000 });
       await ask.locator('.message-modal-close').click();

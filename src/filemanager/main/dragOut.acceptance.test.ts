@@ -257,9 +257,12 @@ describe('drag-out to the PC against the simulated phone', () => {
     ipc.emit(main, BackupAction.ON_DRAG_START, [{ ...file('Download/readme.txt'), isDirectory: true }], 'FROM_PC_FILE_MANAGER', '', newToken());
     // only the main window may start one
     ipc.emit(canvas, BackupAction.ON_DRAG_START, [file('Download/readme.txt')], 'FROM_PC_FILE_MANAGER', '', newToken());
-    await new Promise((r) => setTimeout(r, 20));
-    expect(main.sent).toEqual([]);
-    expect(drag.isDragging()).toBe(false);
+    // a drag that is carried, started after them, marks when they were all handled
+    const after = start([file('Download/readme.txt')]);
+    await until(() => drag.isDragging());
+    expect(main.sent).toEqual([[BackupAction.BROADCAST_DRAG_START]]);
+    ipc.emit(main, DRAG_OUT_ENDED, after);
+    await until(() => !drag.isDragging());
   });
 
   it('an unused address still waits for the drop after the drag ends; leaving the program gives up a running drag', async () => {
