@@ -58,8 +58,14 @@ describe('keyboard-and-mouse schemes in the real program', () => {
   const sentTo = async (profile: string, channel: string) =>
     ((await program.inspect(main)).windows.find((w) => w.name === profile)?.sent ?? []).filter((m) => m.channel === channel);
   const engineGot = async (msg: string) => (await sentTo('mirror', 'sendMirrorMsg')).filter((m) => m.args[0] === msg).map((m) => m.args[1]);
-  /** What the toolbar's edit buttons do: the dialogs show from their store flags. */
-  const toolbar = (type: string) => mirror.evaluate((t) => (globalThis as any).__obdrMirrorStore.dispatch({ type: t, payload: true }), type);
+  /** The side toolbar's editor buttons, in their order. */
+  const editButtons = () => mirror.locator('.mirror-toolbar-edit button');
+  /** A click on one of the toolbar's editor buttons (help, delete, reset, save, close), once it takes clicks. */
+  const toolbar = async (name: 'help' | 'delete' | 'reset' | 'save' | 'close') => {
+    const b = mirror.locator(`.mirror-toolbar-edit .mirror-toolbar-${name}`);
+    await waitFor(`the toolbar's ${name} enabled`, async () => (await b.getAttribute('aria-disabled')) === 'false', 30000);
+    await b.click();
+  };
   const state = () => mirror.evaluate(() => (globalThis as any).__obdrMirrorStore.getState());
   const dialog = (kind: string) => mirror.locator(`[data-testid="scheme-dialog-${kind}"]`);
   const buttonsOf = async (kind: string) => dialog(kind).locator('.scheme-dialog-button').allTextContents();
@@ -105,7 +111,11 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 5 } });
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
-    program = Program.start({ entry: 'e2e/fixtures/controlledProgram.ts', env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: '[]', ...env } });
+    // a phone of the maker's (the side toolbar); the first-use guide and the opacity guidance
+    // already seen, so neither covers the canvas
+    const userData = tempDir('mirror-schemes');
+    writeFileSync(join(userData, 'mirror_canvas.json'), JSON.stringify({ isKelu: true, first_use_mirror: false, show_opacity_guide: false }));
+    program = Program.start({ entry: 'e2e/fixtures/controlledProgram.ts', userData, env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: '[]', ...env } });
     controlPort = (await program.event('control')).port as number;
     await program.event('ready');
     folder = join(program.userData, 'mirror_config');
@@ -164,6 +174,25 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect(phoneGot(start).some((r) => r.startsWith('text '))).toBe(false);
     mkdirSync(ARTIFACTS, { recursive: true });
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-overlay.png') });
+  }, 120000);
+
+  it('the side toolbar of the maker\'s phone: "新建" turns it to the editor\'s five buttons, "关闭" of an unchanged scheme leaves at once', async () => {
+    await mirror.locator('.mirror-toolbar').waitFor({ timeout: 30000 });
+    expect(await editButtons().count()).toBe(0);
+    await openNewScheme();
+    await waitFor('the editor buttons', async () => (await editButtons().count()) === 5, 30000);
+    expect(await editButtons().allTextContents()).toEqual(['帮助', '删除', '重置', '保存', '关闭']);
+    // a new scheme has nothing to delete, an empty one nothing to save
+    await waitFor('delete and save greyed', async () =>
+      JSON.stringify(await editButtons().evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-disabled')))) === JSON.stringify(['false', 'true', 'false', 'true', 'false']));
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-toolbar-edit.png') });
+    const defaults = (await canvasSent(MirrorIpcChannel.JUMP_TO_DEFAULT)).length;
+    await toolbar('close');
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached', timeout: 30000 });
+    expect(await dialog('close').count()).toBe(0);
+    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0, 30000);
+    expect((await canvasSent(MirrorIpcChannel.JUMP_TO_DEFAULT)).length).toBeGreaterThan(defaults);
+    expect(await mirror.locator('.mirror-toolbar-keyboard-mouse').count()).toBe(1);
   }, 120000);
 
   it('the editor: the palette adds widgets, key fields take keys by the rules, widgets move and go', async () => {
@@ -248,7 +277,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     writeFileSync(join(folder, 'Game.mir'), JSON.stringify({ ...GAME_SCHEME, package: 'com.other' }));
     const files = () => readdirSync(folder).sort();
     const before = files();
-    await toolbar('SHOW_CLOSE_MODAL');
+    await toolbar('close');
     await dialog('close').waitFor();
     expect(await dialog('close').locator('.scheme-dialog-title').textContent()).toBe('关闭');
     expect(await dialog('close').locator('.scheme-dialog-info').textContent()).toBe('是否保存本方案？');
@@ -290,7 +319,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     // a new scheme closed without saving writes nothing
     await openNewScheme();
     await palette('按键').click();
-    await toolbar('SHOW_CLOSE_MODAL');
+    await toolbar('close');
     await btn('close', '不保存').click();
     await btn('confirm', '确定').click();
     await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
@@ -299,7 +328,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     // the save dialog of a new scheme offers the next free name
     await openNewScheme();
     await palette('按键').click();
-    await toolbar('SHOW_SAVE_MODAL');
+    await toolbar('save');
     await waitFor('the next free name', async () => (await dialog('save').locator('[data-testid="scheme-name"]').inputValue()) === 'Game2');
     expect(await buttonsOf('save')).toEqual(['取消', '确定']);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-save-dialog.png') });
@@ -308,7 +337,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await btn('save', '取消').click();
     await dialog('save').waitFor({ state: 'detached' });
     expect((await canvasSent(MirrorIpcChannel.DISABLE_TOOLBAL)).at(-1)).toEqual([false]);
-    await toolbar('SHOW_CLOSE_MODAL');
+    await toolbar('close');
     await btn('close', '不保存').click();
     await btn('confirm', '确定').click();
   }, 120000);
@@ -323,7 +352,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await widgets().nth(0).locator('[data-testid="scheme-close"]').click();
     await waitFor('removed', async () => (await widgets().count()) === 2);
 
-    await toolbar('SHOW_RESET_MODAL');
+    await toolbar('reset');
     expect(await dialog('reset').locator('.scheme-dialog-info').textContent()).toBe('是否恢复为编辑初始状态？');
     expect(await buttonsOf('reset')).toEqual(['取消', '确定']);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-reset-dialog.png') });
@@ -331,7 +360,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await waitFor('read again', async () => (await widgets().count()) === 3);
     expect((await state()).gamepad_edit_widgets).toEqual(loaded);
 
-    await toolbar('SHOW_DELETE_MODAL');
+    await toolbar('delete');
     expect(await dialog('delete').locator('.scheme-dialog-info').textContent()).toBe('是否删除该键鼠方案？');
     expect(await dialog('delete').locator('.scheme-radiobox').textContent()).toContain('请确认，删除后该方案将无法找回。');
     expect(await greyed('delete', '确定')).toBe(true);
@@ -339,7 +368,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect(await greyed('delete', '确定')).toBe(false);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-delete-dialog.png') });
     await btn('delete', '取消').click();
-    await toolbar('SHOW_DELETE_MODAL');
+    await toolbar('delete');
     expect(await greyed('delete', '确定')).toBe(true);
     await dialog('delete').locator('.scheme-radiobox').click();
     await btn('delete', '确定').click();
@@ -419,7 +448,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     const inside = readdirSync(folder).sort();
     await openNewScheme();
     await palette('按键').click();
-    await toolbar('SHOW_SAVE_MODAL');
+    await toolbar('save');
     await dialog('save').locator('[data-testid="scheme-name"]').fill('../x');
     const said: string[] = [];
     const listen = (m: { text(): string }) => said.push(m.text());
@@ -431,7 +460,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect(await mirror.locator('[data-testid="scheme-edit"]').count()).toBe(1);
     expect((await state()).gamepad_edit_scheme.dirty).toBe(true);
     expect(readdirSync(folder).sort()).toEqual(inside);
-    await toolbar('SHOW_CLOSE_MODAL');
+    await toolbar('close');
     await btn('close', '不保存').click();
     await btn('confirm', '确定').click();
     await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
@@ -446,5 +475,21 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect(JSON.parse(readFileSync(join(folder, added[0]!), 'utf8')).package).toBe('com.sim.evil');
     expect(outside()).toEqual(before);
     await dialog('success').waitFor({ state: 'detached', timeout: 20000 });
+  }, 120000);
+
+  it('the toolbar\'s "保存" writes a widget added in the editor as a ".mir" file and leaves the editor', async () => {
+    await openNewScheme();
+    await palette('按键').click();
+    await waitFor('a widget', async () => (await widgets().count()) === 1);
+    await toolbar('save');
+    await dialog('save').waitFor({ timeout: 30000 });
+    await dialog('save').locator('[data-testid="scheme-name"]').fill('ByToolbar');
+    await btn('save', '确定').click();
+    await waitFor('ByToolbar.mir', () => existsSync(join(folder, 'ByToolbar.mir')), 30000);
+    const saved = JSON.parse(readFileSync(join(folder, 'ByToolbar.mir'), 'utf8'));
+    expect(saved.widgets.map((w: { type: number }) => w.type)).toEqual([4]);
+    await waitFor('ByToolbar at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'ByToolbar.mir'));
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached', timeout: 30000 });
+    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0, 30000);
   }, 120000);
 });
