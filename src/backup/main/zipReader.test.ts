@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import yazl from 'yazl';
 import { simZipBuffer, simZipStream, type SimZipEntry } from '../../../sim/phone/zipStream.js';
@@ -150,6 +151,27 @@ describe('the streaming zip reader', () => {
     it('garbage where an entry should start', async () => {
       const { error } = await entriesBefore(Readable.from([Buffer.from('this is not a zip at all')]));
       expect(error).toBeInstanceOf(ZipFormatError);
+    });
+
+    it('a deflated entry that inflates beyond the size its header declares is refused as it comes', async () => {
+      // 64 MiB of zeros deflate to a few KiB; the header says 10 bytes and gives no data descriptor
+      const data = deflateRawSync(Buffer.alloc(64 << 20));
+      const name = Buffer.from('bomb.bin');
+      const head = Buffer.alloc(30);
+      head.writeUInt32LE(0x04034b50, 0);
+      head.writeUInt16LE(20, 4);
+      head.writeUInt16LE(8, 8);
+      head.writeUInt32LE(data.length, 18);
+      head.writeUInt32LE(10, 22);
+      head.writeUInt16LE(name.length, 26);
+      const it = readZipEntries(Readable.from([Buffer.concat([head, name, data])]))[Symbol.asyncIterator]();
+      const entry = (await it.next()).value!;
+      expect(entry.headerSize).toBe(10);
+      let got = 0;
+      const read = (async () => { for await (const c of entry.content) got += (c as Buffer).length; })();
+      await expect(read).rejects.toThrow(ZipFormatError);
+      await expect(entry.finished).rejects.toThrow(/declares 10 bytes/);
+      expect(got).toBeLessThanOrEqual(10);
     });
 
     it('an entry content cut mid-way reaches the reader of that content as an error', async () => {

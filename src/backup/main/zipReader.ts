@@ -158,8 +158,17 @@ function zip64Sizes(extra: Buffer, wantUncompressed: boolean, wantCompressed: bo
 /** Counts the bytes that pass. */
 class Counter extends Transform {
   bytes = 0;
+  /** `limit`: the size the entry's header declares, when it does; content beyond it is refused as it comes. */
+  constructor(private readonly limit: number | null = null, private readonly path = '') {
+    super();
+  }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.bytes += chunk.length;
+    // (a small deflated entry that inflates without end would otherwise be taken whole)
+    if (this.limit !== null && this.bytes > this.limit) {
+      done(new ZipFormatError(`entry ${JSON.stringify(this.path)} declares ${this.limit} bytes but holds more`));
+      return;
+    }
     done(null, chunk);
   }
 }
@@ -173,6 +182,8 @@ function writeAndWait(stream: NodeJS.WritableStream, chunk: Buffer): Promise<voi
 function endOf(stream: Readable): Promise<void> {
   return new Promise((ok, fail) => {
     if (stream.readableEnded) return ok();
+    // already failed (its content refused): the error it ended with
+    if (stream.destroyed) return fail(stream.errored ?? new ZipFormatError('entry content closed before its end'));
     stream.once('end', ok);
     stream.once('error', fail);
     stream.once('close', () => (stream.readableEnded ? ok() : fail(new ZipFormatError('entry content closed before its end'))));
@@ -224,7 +235,7 @@ export async function* readZipEntries(source: AsyncIterable<unknown>): AsyncGene
       throw new ZipFormatError(`stored entry ${JSON.stringify(path)} declares ${uncompressed} bytes but holds ${compressed}`);
     }
 
-    const counter = new Counter();
+    const counter = new Counter(sizesKnown ? uncompressed : null, path);
     let pump: Promise<ZipEntrySizes>;
     if (method === STORED) {
       const sink = counter;
@@ -245,6 +256,8 @@ export async function* readZipEntries(source: AsyncIterable<unknown>): AsyncGene
       const inflater = createInflateRaw();
       inflater.pipe(counter);
       inflater.on('error', (err) => counter.destroy(err));
+      // content refused by the counter stops the inflating too, which fails the writes waiting on it
+      counter.on('error', (err) => inflater.destroy(err));
       pump = (async () => {
         let fed = 0;
         if (!descriptor) {
