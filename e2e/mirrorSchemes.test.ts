@@ -492,4 +492,13 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached', timeout: 30000 });
     await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0, 30000);
   }, 120000);
+
+  it('the scheme-list window has the sub-windows\' title bar: its title, and its close hides the window', async () => {
+    const listShown = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror-schemes')?.visible;
+    await mirror.locator('.mirror-toolbar-keyboard-mouse').click();
+    await waitFor('the list window shown', async () => (await listShown()) === true, 30000);
+    expect(await list.locator('.sub-page-title [data-testid="sub-page-title"]').textContent()).toBe('游戏键鼠操作');
+    await list.locator('[data-testid="sub-page-close"]').click();
+    await waitFor('the list window hidden', async () => (await listShown()) === false, 30000);
+  }, 120000);
 });

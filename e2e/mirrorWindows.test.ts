@@ -215,7 +215,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     writeFileSync(join(folder, 'notes.txt'), 'x');
     const { page: list } = await program.attach('mirror-schemes', 'canvas.html');
     await list.locator('[data-testid="km-operation-page"]').waitFor({ timeout: 20000 });
-    expect(await list.locator('[data-testid="km-title"]').textContent()).toBe('游戏键鼠操作');
+    expect(await list.locator('[data-testid="sub-page-title"]').textContent()).toBe('游戏键鼠操作');
     // before any reload: no current name, only "新建", no rows
     expect(await list.locator('[data-testid="km-current-name"]').textContent()).toBe('✓');
     expect(await list.locator('[data-testid="km-buttons"] button').allTextContents()).toEqual(['新建']);

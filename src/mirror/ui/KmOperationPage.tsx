@@ -14,6 +14,7 @@ import { showKmEditGuidance, updateForegroundPackage, type ForegroundPackage, ty
 import { schemeDisplayName } from '../schemeFormat.js';
 import { DEFAULT_APP_ICON } from '../appIcon.js';
 import type { createSchemeThunks, SchemePageIpc } from './schemeThunks.js';
+import { SubPageTitleBar } from './SettingsPages.js';
 
 export const SCHEME_TOAST_WIDTH = 200;
 
@@ -99,20 +100,7 @@ export function KmOperationPage({ deps }: { deps: KmOperationDeps }): ReactNode 
       onMouseEnter={() => toCanvas(MirrorIpcChannel.STOP_FULLSCREEN_TIMER)}
       onMouseLeave={() => toCanvas(MirrorIpcChannel.START_FULLSCREEN_TIMER)}
     >
-      <div className="km-title-bar">
-        <span className="km-title" data-testid="km-title">
-          <Text id="game_keyboard_mouse_operation" />
-        </span>
-        <button
-          type="button"
-          className="km-close"
-          aria-label="关闭"
-          data-testid="km-close"
-          onClick={() => deps.ipc.send(MirrorIpcChannel.MIRROR_SUB_PAGE_CLOSE, MirrorIpcChannel.KEYBOARD_MOUSE_OPERATION_ACTION)}
-        >
-          ×
-        </button>
-      </div>
+      <SubPageTitleBar source="KEYBOARD_MOUSE_OPERATION_ACTION" send={(ch, ...args) => deps.ipc.send(ch, ...args)} />
       <p className="km-tips">
         <Text id="km_operation_tips" />
       </p>

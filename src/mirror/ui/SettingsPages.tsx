@@ -22,14 +22,16 @@ const toPhone = (action: string, value: 0 | 1) => ipcRenderer.send(MirrorIpcChan
 const fullscreenTimer = (which: 'STOP_FULLSCREEN_TIMER' | 'START_FULLSCREEN_TIMER') =>
   ipcRenderer.send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel[which]);
 
-export function SubPageTitleBar({ source }: { source: SubPageSource }) {
+/** The title bar of a mirror sub-window; its close asks the main process to hide the window (through `send`, the window's own channel by default). */
+export function SubPageTitleBar({ source, send = (ch, ...args) => ipcRenderer.send(ch, ...args) }: { source: SubPageSource; send?: (channel: string, ...args: unknown[]) => void }) {
   return (
     <div className="sub-page-title" style={{ display: 'flex', alignItems: 'center', height: 44, padding: '0 16px', borderBottom: '1px solid #eee' }}>
-      <span style={{ fontSize: 16, fontWeight: 600 }}>{getText(TITLES[source])}</span>
+      <span data-testid="sub-page-title" style={{ fontSize: 16, fontWeight: 600 }}>{getText(TITLES[source])}</span>
       <button
         aria-label="close"
         className="sub-page-close"
-        onClick={() => ipcRenderer.send(MirrorIpcChannel.MIRROR_SUB_PAGE_CLOSE, MirrorIpcChannel[source])}
+        data-testid="sub-page-close"
+        onClick={() => send(MirrorIpcChannel.MIRROR_SUB_PAGE_CLOSE, MirrorIpcChannel[source])}
         style={{ marginLeft: 'auto', background: 'none', border: 'none', fontSize: 20, cursor: 'pointer', color: '#666' }}
       >
         ×
