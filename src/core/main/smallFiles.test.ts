@@ -64,4 +64,15 @@ describe('small file reader', () => {
     reader.close();
     for (const c of cases.slice(10, 20)) c.expect(await reader.next());
   });
+
+  it('still answers a look asked for before it was closed', async () => {
+    const cases = makeList('closed-early', WORKER_MIN_FILES);
+    const reader = new SmallFileReader(
+      cases.map((c) => c.path),
+      4096,
+    );
+    const pending = reader.next();
+    reader.close();
+    cases[0]!.expect(await pending);
+  });
 });

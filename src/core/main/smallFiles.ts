@@ -160,6 +160,9 @@ export class SmallFileReader {
     const w = this.worker;
     this.worker = null;
     this.failure ??= new Error('closed');
+    // a look still waited for is read through the callback API, as what is asked after: never left pending
+    for (const waiting of this.waiting) void lookAndReadSmall(this.paths[waiting.index]!, this.maxBytes).then(waiting.resolve);
+    this.waiting = [];
     if (w) void w.terminate();
   }
 
