@@ -470,4 +470,13 @@ describe('the storage browser', () => {
     expect(rootInfo['savePath']).toBe(phone.seed.deviceInfo.innerRoot);
     await waitFor('the file at the root', () => phone.fileManager.nodes.has(`${INNER_ROOT}/根.txt`), 30000);
   }, 120000);
+
+  it('stores that the phone is of the maker\'s brand, which the mirror window draws its side toolbar by', async () => {
+    await fmHome();
+    const flag = () => {
+      const f = join(program.userData, 'mirror_canvas.json');
+      return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as Record<string, unknown>)['isKelu'] : undefined;
+    };
+    await waitFor('the maker-phone flag', () => flag() === true, 30000);
+  }, 60000);
 });

@@ -13,6 +13,8 @@ import { GlobalName } from '../../core/constants.js';
 import { WechatQqFlag } from '../../core/enums.js';
 import { pageLog } from '../../core/reducers/log.js';
 import { getText } from '../../core/text/textService.js';
+import { MirrorCanvasStorage } from '../../core/ui/settingsClient.js';
+import { isMakerBrand } from '../../core/utils.js';
 import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
 import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT } from '../../phonelink/phoneApi.js';
 import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
@@ -97,6 +99,11 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
     dispatch((_d: unknown, getState: () => FrameState) => {
       state = getState;
     });
+    // The mirror window draws its side toolbar and first-use guide only for the maker's
+    // phones; it reads this flag, so it is stored before the mirror window is launched.
+    void MirrorCanvasStorage.setKeluFlag(isMakerBrand(state().currentPhone?.['brand'] as string | undefined)).catch((err: unknown) =>
+      pageLog.error('store the maker-phone flag', String(err)),
+    );
     const toPhone = (text: string) => {
       try {
         state().wssocket?.send?.(text);
