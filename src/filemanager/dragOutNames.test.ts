@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dragSaveName, isPackageName, plainName } from './dragOutNames.js';
+import { attachmentHeader, dragSaveName, isPackageName, plainName } from './dragOutNames.js';
 import { badgeText, BADGE_LAYOUTS } from './ui/dragOut.js';
 
 describe('drag-out names', () => {
@@ -22,6 +22,11 @@ describe('drag-out names', () => {
     expect(dragSaveName([f('/storage/emulated/0/DCIM/Camera/1.jpg'), f('/storage/emulated/0/DCIM/Camera/2.jpg')])).toBe('Camera.zip');
     expect(dragSaveName([f('/x.jpg'), f('/y.jpg')])).toBe('x.zip');
   });
+
+  it.each([
+    ["it's (1)*.jpg", "attachment; filename*=UTF-8''it%27s%20%281%29%2A.jpg"],
+    ['照片 é.png', "attachment; filename*=UTF-8''%E7%85%A7%E7%89%87%20%C3%A9.png"],
+  ])('names %j in the download header as a well-formed UTF-8 value', (name, header) => expect(attachmentHeader(name)).toBe(header));
 
   it('knows install packages and writes the badge count, "99+" at 10 px above 99', () => {
     expect([isPackageName('a.apk'), isPackageName('a.apk.1'), isPackageName('a.apks'), isPackageName('apk')]).toEqual([true, true, false, false]);

@@ -27,3 +27,13 @@ export function dragSaveName(items: readonly { fileName: string; savePath: strin
 
 /** Whether a file is an install package (it gets the large drag image). */
 export const isPackageName = (name: unknown): boolean => /\.apk(\.1)?$/.test(String(name ?? ''));
+
+/**
+ * The Content-Disposition header that names a download: the name as an RFC 5987
+ * UTF-8 value, with the characters `encodeURIComponent` leaves alone but the value
+ * may not hold (' ( ) *) percent-encoded too.
+ */
+export function attachmentHeader(name: string): string {
+  const value = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename*=UTF-8''${value}`;
+}

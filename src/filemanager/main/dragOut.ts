@@ -36,7 +36,7 @@ import { DRAG_PIPE_NAME, DragPipeMessage } from '../../mainwindow/channels.js';
 import { NamedPipeWriter, pipeEndpoint } from '../../platform/namedPipe.js';
 import { DownloadType, DRAG_OUT_ENDED } from '../channels.js';
 import { dragImageName } from '../dragImage.js';
-import { dragSaveName, plainName } from '../dragOutNames.js';
+import { attachmentHeader, dragSaveName, plainName } from '../dragOutNames.js';
 import { FreeNamer } from '../freeName.js';
 import { newTaskId, TransferState, type PhoneFileItem } from '../records.js';
 import type { DownloadOptions, DownloadSink, RecordCallbacks, SinkEntry } from './transfers.js';
@@ -170,7 +170,7 @@ function singleFileSink(res: ServerResponse, name: string, mime: string): Downlo
       res.writeHead(200, {
         'Content-Type': mime,
         'Content-Length': String(size),
-        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+        'Content-Disposition': attachmentHeader(name),
       });
       return { stream: res, done: async () => undefined };
     },
@@ -206,7 +206,7 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean): D
   const start = () => {
     if (piped) return;
     piped = true;
-    res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` });
+    res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': attachmentHeader(name) });
     zip.outputStream.pipe(res);
   };
   return {
