@@ -286,6 +286,14 @@ export async function startDemo(base: number, args: string[]): Promise<{ demo: P
   }
 }
 
+/** Posts an operation to the test control of a controlled program (`e2e/fixtures/controlledProgram.ts`); its answer. */
+export async function postControl(port: number, body: Record<string, unknown>): Promise<any> {
+  const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: JSON.stringify(body) });
+  const json = await res.json();
+  if (!res.ok) throw new Error(json.error);
+  return json;
+}
+
 /** The route a page shows: its hash without the leading "#" and without a query. */
 export const hashPath = (page: Page): Promise<string> => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
 

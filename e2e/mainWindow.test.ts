@@ -10,7 +10,7 @@ import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
   `======Start ${p}======`,
@@ -296,12 +296,7 @@ describe('the main window answering the main process (the real program with a te
   const temps: string[] = [];
   const pageErrors: string[] = [];
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
   const toMain = (channel: string, ...args: unknown[]) => control({ op: 'send', win: 'winMain', channel, args });
   const ipc = () => program.events.filter((e) => e.ev === 'ipc');
   const lastSeq = () => Math.max(0, ...ipc().map((e) => e.seq as number));

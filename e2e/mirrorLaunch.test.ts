@@ -11,7 +11,7 @@ import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { RecordKind } from '../src/mirror/wire.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -26,12 +26,7 @@ describe('mirroring launched in the real program', () => {
   let adb: SimAdbServer;
   let controlPort = 0;
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
 
   beforeAll(async () => {
     const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };

@@ -15,7 +15,7 @@ import { drawnCanvasSize, windowedCanvasAfterFullscreen } from '../src/mirror/fr
 import { RecordKind } from '../src/mirror/wire.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -34,12 +34,7 @@ describe('the mirror window\'s frame in the real program', () => {
   let adb: SimAdbServer;
   let controlPort = 0;
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
   const mirrorWindow = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror')!;
   const canvasBox = async () => {
     const b = (await mirror.locator('#mycanvas').boundingBox())!;

@@ -14,7 +14,7 @@ import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { startSimSchemeService, type SimSchemeService } from '../sim/schemes/index.js';
 import { makeTestCertificates } from '../sim/update/testCa.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -47,12 +47,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
   let folder = '';
   let list: Page;
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
   const from = (win: WindowName, channel: string, ...args: unknown[]) => control({ op: 'emit', win, channel, args });
   const globalValue = async (name: string) => (await control({ op: 'global', name })).value;
   const sentTo = async (profile: string, channel: string) =>

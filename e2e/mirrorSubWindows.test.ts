@@ -18,7 +18,7 @@ import { SETTINGS_FILE_NAMES, type SettingsStoreName } from '../src/core/setting
 import { RecordKind } from '../src/mirror/wire.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -53,12 +53,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
   /** The USB serial the phone is plugged in under now. */
   let serial = 'CALL0001';
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
   const callWindow = async () => (await program.inspect(page)).windows.find((w) => w.name === 'mirror-call');
   const ring = (state: number, contact = '') =>
     phone.push(`NOTIFY_RECEIVED_CALL_STATE:${JSON.stringify({ state, incomingNumber: '13800000000', contact })}`);

@@ -11,7 +11,7 @@ import { BackupAction, MirrorIpcChannel, type WindowName } from '../src/core/cha
 import { subWindowPosition } from '../src/mirror/placement.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow } from './harness.js';
+import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -35,12 +35,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
   let controlPort = 0;
   let serial = 0;
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
   /** The main process gets a message as if the named window had sent it. */
   const from = (win: WindowName, channel: string, ...args: unknown[]) => control({ op: 'emit', win, channel, args });
   const globalValue = async (name: string) => (await control({ op: 'global', name })).value;

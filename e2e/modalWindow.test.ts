@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Program, ROOT, tempDir, waitFor } from './harness.js';
+import { Program, ROOT, tempDir, waitFor, postControl } from './harness.js';
 import { BackupAction } from '../src/core/channels.js';
 import { DialogServiceChannel } from '../src/mainwindow/dialogServices.js';
 
@@ -51,12 +51,7 @@ describe('modal window and application dialogs', () => {
   const pageErrors: string[] = [];
   const alerts: string[] = [];
 
-  const control = async (body: Record<string, unknown>): Promise<any> => {
-    const res = await fetch(`http://127.0.0.1:${controlPort}/`, { method: 'POST', body: JSON.stringify(body) });
-    const json = await res.json();
-    if (!res.ok) throw new Error(json.error);
-    return json;
-  };
+  const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
   const toModal = (channel: string, ...args: unknown[]) => control({ op: 'send', win: 'winModal', channel, args });
   const ipcSince = (from: number) => program.events.filter((e) => e.ev === 'ipc' && (e.seq as number) > from);
   const lastSeq = () => Math.max(0, ...program.events.filter((e) => e.ev === 'ipc').map((e) => e.seq as number));
