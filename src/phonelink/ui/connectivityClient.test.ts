@@ -297,6 +297,32 @@ describe('nearby connection against the simulated service', () => {
       expect(pushed).toEqual([]);
     });
 
+    it('a reply that comes after the request was cancelled, or asked again, changes nothing', async () => {
+      sim.setConnectReply({ error: -10004, data: 4 });
+      sim.stall('connect');
+      const cancelled = store.dispatch(client.doBleConnect('a1b2c3d4', 'x'));
+      await sim.waitForRequest('connect');
+      await store.dispatch(client.cancel_request());
+      store.dispatch(client.show_ble_connect_modal(false, ConnectState.REQUEST));
+      sim.stall('connect', false);
+      await cancelled;
+      expect(modal()).toEqual([false, ConnectState.REQUEST]);
+      expect(pushed).toEqual([]);
+
+      // a refusal of the first of two requests in a row is not the answer to the second
+      sim.setConnectReply({ error: -10004, data: 1 });
+      sim.stall('connect');
+      const replaced = store.dispatch(client.doBleConnect('a1b2c3d4', 'x'));
+      await sim.waitForRequest('connect', 2);
+      sim.setConnectReply({ error: 0, data: '192.168.3.7' });
+      const latest = store.dispatch(client.doBleConnect('e5f6a7b8', 'y'));
+      await sim.waitForRequest('connect', 3);
+      sim.stall('connect', false);
+      await Promise.all([replaced, latest]);
+      expect(modal()).toEqual([true, ConnectState.CONNECTING]);
+      expect(pushed).toEqual([]);
+    });
+
     it('cancel stops the time-out and tells the service; NFC results go out as numbers', async () => {
       await store.dispatch(client.doBleConnect('a1b2c3d4', 'x'));
       expect(client.timersRunning().connect).toBe(true);

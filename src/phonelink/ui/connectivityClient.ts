@@ -257,8 +257,13 @@ export function createConnectivityClient(deps: ConnectivityClientDeps) {
     }
   }
 
+  // Counts the connect requests and their cancels: only the reply to the latest request
+  // that was not cancelled is acted on.
+  let connectAttempt = 0;
+
   const doBleConnect = (deviceId: string, deviceName: string): ServiceThunk => async (dispatch, getState) => {
     stopConnectTimeout();
+    const attempt = ++connectAttempt;
     let token: string;
     try {
       token = await ipc.invoke<string>(ConnectivityChannel.ENSURE_TOKEN);
@@ -277,6 +282,11 @@ export function createConnectivityClient(deps: ConnectivityClientDeps) {
     }
     dispatch(show_ble_connect_modal(true, ConnectState.REQUEST));
     const reply = await requestService(ServiceEvent.CONNECT, [String(deviceId), token], CONNECT_REQUEST_TIMEOUT_MS);
+    if (attempt !== connectAttempt) {
+      // The user cancelled this request, or asked again, while the phone decided.
+      log.info('connect: the reply to a request no longer asked for is ignored');
+      return;
+    }
     // A failed or timed-out request leaves the dialog at REQUEST until the user cancels it.
     if (reply === 'failed') return;
     for (const effect of decideConnectReply(reply, Boolean(getState().currentPhone))) applyConnectEffect(effect, dispatch);
@@ -284,6 +294,7 @@ export function createConnectivityClient(deps: ConnectivityClientDeps) {
 
   const cancel_request = (): ServiceThunk => async () => {
     stopConnectTimeout();
+    connectAttempt++;
     await requestService(ServiceEvent.CANCEL_CONNECT);
   };
 
