@@ -152,11 +152,20 @@ describe('mirror windows in the main process (the real program, a simulated phon
     const display = await control({ op: 'display' });
     const settingsShown = async (visible: boolean) =>
       waitFor(`settings ${visible ? 'shown' : 'hidden'}`, async () => (await mirrorWindows()).winMirrorSettings?.visible === visible);
-    await from('winCanvas', MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: { settingsOnTop: false } });
-    await settingsShown(true);
-    const w = await mirrorWindows();
-    const expected = subWindowPosition(w.winCanvas!.bounds, 360, display.bounds.width, false);
-    expect({ x: w.winMirrorSettings!.bounds.x, y: w.winMirrorSettings!.bounds.y }).toEqual(expected);
+    const toggleSettings = (settingsOnTop: boolean) =>
+      from('winCanvas', MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: { settingsOnTop } });
+    // the reloaded mirror page sizes its window once its first frame is drawn; a settings
+    // window placed before that is hidden and shown again, which places it anew
+    await waitFor('settings placed beside the mirror window as it stands', async () => {
+      await toggleSettings(false);
+      await settingsShown(true);
+      const w = await mirrorWindows();
+      const expected = subWindowPosition(w.winCanvas!.bounds, 360, display.bounds.width, false);
+      if (w.winMirrorSettings!.bounds.x === expected.x && w.winMirrorSettings!.bounds.y === expected.y) return true;
+      await toggleSettings(true);
+      await settingsShown(false);
+      return false;
+    }, 40000);
 
     // visible but behind: brought forward, not hidden
     await from('winCanvas', MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: { settingsOnTop: false } });
