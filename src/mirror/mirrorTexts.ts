@@ -1,4 +1,13 @@
-// Texts of the mirror window's overlays (zh-CN, the window's language), by key.
+// Texts of the mirror window's overlays (zh-CN, the window's language), by key: those
+// the program's text table already holds are taken from it, the mirror window's own
+// are written here.
+
+import { zhCN, type TextKey } from '../core/text/zhCN.js';
+
+/** The texts of these keys, as the program's text table has them. */
+function pickTexts<K extends TextKey>(keys: readonly K[]): { readonly [P in K]: (typeof zhCN)[P] } {
+  return Object.fromEntries(keys.map((k) => [k, zhCN[k]])) as { readonly [P in K]: (typeof zhCN)[P] };
+}
 
 export const mirrorTexts = {
   app_mirror_title: '手机屏幕',
@@ -33,37 +42,13 @@ export function coverText(f: CoverFlags): string | null {
 }
 
 /** Texts of the mirror window's notices. */
-export const noticeTexts = {
-  dialog_tips: '提示',
-  known: '知道了',
-  audio_occupy_tips: '由于系统音频通道被占用，暂时无法在投屏过程中在电脑上播放声音。',
-  suspend_auto_lockscreen_title: '手机自动锁屏将停用',
-  suspend_auto_lockscreen_info: '使用多屏互动过程中，为保证正常使用，将停用手机自动锁屏功能。',
-} as const;
+export const noticeTexts = pickTexts(['dialog_tips', 'known', 'audio_occupy_tips', 'suspend_auto_lockscreen_title', 'suspend_auto_lockscreen_info']);
 
 /** Texts of the first-use guide. */
-export const guideTexts = {
-  operation_guidance: '操作引导',
-  operation_guidance_tips1: '您可以使用键盘、鼠标操作手机',
-  operation_guidance_tips2: '鼠标左键可进行',
-  operation_guidance_tips2_1: '长按、拖动、滑动',
-  operation_guidance_tips2_2: '操作',
-  operation_guidance_tips3: '键盘按键',
-  operation_guidance_tips3_1: '输入/游戏操控',
-  toast_no_access_permission_copy: '不支持复制到外置存储设备',
-} as const;
+export const guideTexts = pickTexts(['operation_guidance', 'operation_guidance_tips1', 'operation_guidance_tips2', 'operation_guidance_tips2_1', 'operation_guidance_tips2_2', 'operation_guidance_tips3', 'operation_guidance_tips3_1', 'toast_no_access_permission_copy']);
 
 /** Texts of the mirror window's frame: the bottom bar, the toolbar, the opacity popup. */
 export const chromeTexts = {
-  visual_widget_open: '鼠标控制（射击、瞄准、视角）：',
-  visual_widget_close: '点键盘Esc键关闭鼠标控制。',
-  mirror_help_title: '帮助',
-  dialog_delete: '删除',
-  dialog_reset: '重置',
-  dialog_save: '保存',
-  dialog_close: '关闭',
+  ...pickTexts(['visual_widget_open', 'visual_widget_close', 'mirror_help_title', 'dialog_delete', 'dialog_reset', 'dialog_save', 'dialog_close', 'opacity_guidance_tips1', 'opacity_guidance_tips2', 'i_know']),
   opacity_title: '不透明度',
-  opacity_guidance_tips1: '试一试不透明度',
-  opacity_guidance_tips2: '您可以设置显示在屏幕中的键鼠方案的不透明度。',
-  i_know: '知道啦',
 } as const;
