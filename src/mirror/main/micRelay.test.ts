@@ -4,6 +4,7 @@ import { makeSelfSignedCert } from '../../../sim/phone/cert.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { MicChannel, registerMicRelay, type MicRelay } from './micRelay.js';
+import { waitUntil } from '../../../sim/phone/wait.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -22,13 +23,7 @@ class FakePage extends EventEmitter {
   }
 }
 
-async function until(what: string, check: () => boolean, ms = 5000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (what: string, check: () => boolean, ms = 5000) => waitUntil(check, ms, what);
 
 let phone: SimPhone | undefined;
 let relay: MicRelay | undefined;

@@ -6,6 +6,7 @@ import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { MirrorEngineChannel } from '../engineControl.js';
 import { parsePhoneRecord, RecordKind } from '../wire.js';
 import { mirrorTargetOf, registerMirrorEngine, type MirrorEngine } from './mirrorEngine.js';
+import { waitUntil } from '../../../sim/phone/wait.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const SMALL = { 0: { width: 48, height: 96 }, 1: { width: 64, height: 128 }, 2: { width: 96, height: 208 } };
@@ -40,13 +41,7 @@ class FakePage extends EventEmitter {
   }
 }
 
-async function until(what: string, check: () => boolean, ms = 5000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (what: string, check: () => boolean, ms = 5000) => waitUntil(check, ms, what);
 
 let phone: SimPhone | undefined;
 let engine: MirrorEngine | undefined;
