@@ -27,7 +27,6 @@ export function createWindowDrag(win: DragWindow, target: Window = window): Wind
     let origin: { x: number; y: number } | null = null;
     let wanted: { x: number; y: number } | null = null;
     let frame = 0;
-    void win.getBounds().then((b) => (origin = { x: b.x, y: b.y }), () => undefined);
     const apply = () => {
       frame = 0;
       if (!origin || !wanted) return;
@@ -35,6 +34,15 @@ export function createWindowDrag(win: DragWindow, target: Window = window): Wind
       wanted = null;
       void win.setPosition(origin.x + x, origin.y + y).catch(() => undefined);
     };
+    // A quick press, move and release can all come before the window's position does: the
+    // last move is then applied as soon as the position is known, not dropped.
+    void win.getBounds().then(
+      (b) => {
+        origin = { x: b.x, y: b.y };
+        if (wanted && !frame) apply();
+      },
+      () => undefined,
+    );
     const onMove = (ev: PointerEvent) => {
       const dx = ev.screenX - start.x;
       const dy = ev.screenY - start.y;
