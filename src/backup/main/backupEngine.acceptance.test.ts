@@ -2,7 +2,7 @@
 // into real folders and a real LevelDB, with the real freedesktop trash in the test's
 // own data folder.
 import { createDecipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -306,6 +306,33 @@ describe('a backup run', () => {
     expect(db.get(zipEntryKey('music', 1, itemFileName('Music/1.mp3')))).toMatchObject({ mtime: 101 });
     expect(existsSync(join(folder, itemFileName('Music/1.mp3')))).toBe(true);
     expect(existsSync(join(folder, itemFileName('Music/2.mp3')))).toBe(false);
+    await until(() => !existsSync(folder));
+  });
+
+  it('a small entry whose file fails to close leaves neither its file nor its record', async () => {
+    // The entry's bytes are written and its record is put while the file closes; the close fails.
+    let opened = 0;
+    const t = setup({
+      openItemFile: (path) => {
+        const real = createWriteStream(path);
+        if (++opened !== 2) return real;
+        return new Writable({
+          write: (chunk, enc, done) => real.write(chunk, enc, done),
+          final: (done) => real.end(done),
+          destroy: (_err, done) => done(Object.assign(new Error('EIO: i/o error, close'), { code: 'EIO' })),
+        });
+      },
+    });
+    const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
+    phone.backup.setZip('/backup/get_music', three);
+    const save = tempDir();
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.MUSIC)] }), 'pc');
+    const folder = t.last();
+    const db = await readDb(folder);
+    expect(db.get('result')[0].err).toEqual({ message: 'EIO: i/o error, close' });
+    expect(db.get('music')).toMatchObject({ count: 1, size: 4000 });
+    expect([...db.keys()].filter((k) => k.startsWith('music') && k !== 'music')).toEqual([zipEntryKey('music', 0, itemFileName('Music/0.mp3'))]);
+    expect(existsSync(join(folder, itemFileName('Music/1.mp3')))).toBe(false);
     await until(() => !existsSync(folder));
   });
 

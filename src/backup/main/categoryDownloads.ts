@@ -221,9 +221,13 @@ export function createDownloads(deps: DownloadDeps) {
         const hash = itemFileName(entry.path);
         names.push(hash);
         const path = join(folder, hash);
+        const entryKey = zipEntryKey(key, count, hash);
+        let recorded = false;
         try {
-          const record = (declaredSize: number) =>
-            db.put(zipEntryKey(key, count, hash), makeFileInfo({ filename: entry.path, size: declaredSize, mtime: mtimeFromExtra(entry.extra) }));
+          const record = async (declaredSize: number) => {
+            await db.put(entryKey, makeFileInfo({ filename: entry.path, size: declaredSize, mtime: mtimeFromExtra(entry.extra) }));
+            recorded = true;
+          };
           let sizes: ZipEntrySizes;
           if (entry.headerSize !== null && entry.headerSize <= WHOLE_ENTRY_BYTES) {
             // A small entry is taken whole and written with one write; its record is
@@ -240,7 +244,9 @@ export function createDownloads(deps: DownloadDeps) {
           count++;
           size += sizes.declaredSize;
         } catch (err) {
+          // The file is gone, so its record goes too: the count fix at the end would otherwise count it.
           await rm(path, { force: true });
+          if (recorded) await db.del(entryKey).catch((delErr: Error) => log.error('zip entry record not removed', entryKey, delErr.message));
           throw err;
         }
       }

@@ -226,7 +226,13 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       deps.requests.push(req);
       if (timeoutMs) req.setTimeout(timeoutMs, () => req.destroy(new Error(`time-out of ${what}`)));
       req.on('abort', () => fail(new Error(`abort ${what}`)));
-      req.on('error', (err) => fail(req.destroyed && deps.requests.isCanceled() ? new Error(`abort ${what}`) : err));
+      req.on('error', (err: NodeJS.ErrnoException) => {
+        if (req.destroyed && deps.requests.isCanceled()) fail(new Error(`abort ${what}`));
+        // A phone that refuses an upload answers and closes while the body still goes out; the
+        // broken write can then come before its answer, which is lost with the connection.
+        else if (err.code === 'EPIPE' || err.code === 'ECONNRESET') fail(new Error(`the phone ended the upload of ${what} before it was sent (${err.message})`));
+        else fail(err);
+      });
       req.on('response', (res: IncomingMessage) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -216,6 +216,23 @@ describe('drag-out to the PC against the simulated phone', () => {
     expect(await waitEnd()).toEqual({ id: cuid, state: -1 });
   });
 
+  it.each([
+    ['one file', ['Movies/holiday.mp4']],
+    ['an archive of several', ['Movies/holiday.mp4', 'Download/readme.txt']],
+  ])('the browser stopping the download of %s (the copy stopped where it was dropped) ends the record as cancelled', async (_, paths) => {
+    const items = paths.map(file);
+    phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 2_000_000 });
+    const token = start(items);
+    await until(() => drag.isDragging());
+    const res = await fetchDrop(token, items.length === 1 ? items[0]!.fileName : 'Movies.zip');
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    await reader.read();
+    const cuid = records[0]![1]['id'] as string;
+    await reader.cancel();
+    expect(await waitEnd()).toEqual({ id: cuid, state: -1 });
+  });
+
   it('a phone that refuses the download, or breaks off, gives a failed record and a failed download', async () => {
     phone.setMode(500, { paths: ['/pc_file_manager/download_info'], count: 1 });
     const refused = start([file('Download/readme.txt')]);

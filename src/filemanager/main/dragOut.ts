@@ -162,8 +162,22 @@ function pipeRecords(reports: DragReports, type: string, seen: { started: boolea
   };
 }
 
+/**
+ * Calls `giveUp` when the browser closes the response before it was all sent (the user
+ * stopped the copy where they dropped): the drag's transfer then ends as cancelled. A
+ * close that the sink makes itself, on a failure, is no giving up.
+ */
+function watchGiveUp(res: ServerResponse, giveUp: () => void): { failing(): void } {
+  let failing = false;
+  res.once('close', () => {
+    if (!res.writableFinished && !failing) giveUp();
+  });
+  return { failing: () => void (failing = true) };
+}
+
 /** The one dragged file, streamed as the response's body with its exact length. */
-function singleFileSink(res: ServerResponse, name: string, mime: string): DownloadSink {
+function singleFileSink(res: ServerResponse, name: string, mime: string, giveUp: () => void): DownloadSink {
+  const closing = watchGiveUp(res, giveUp);
   return {
     wants: (written) => written === 0,
     async open(_entryName, size): Promise<SinkEntry> {
@@ -178,6 +192,7 @@ function singleFileSink(res: ServerResponse, name: string, mime: string): Downlo
       if (written === 0) throw new Error('the phone sent no file');
     },
     async fail() {
+      closing.failing();
       if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end();
       else res.destroy();
     },
@@ -185,13 +200,14 @@ function singleFileSink(res: ServerResponse, name: string, mime: string): Downlo
 }
 
 /** Several dragged files as one zip archive, stored uncompressed, streamed as it is written. */
-function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean): DownloadSink {
+function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, giveUp: () => void): DownloadSink {
   const zip = new yazl.ZipFile();
   const taken = new FreeNamer(() => false, caseInsensitive);
   let piped = false;
   let writing: PassThrough | null = null;
   let closed = false;
-  // The browser giving up the download breaks the entry being written, which stops the phone's stream.
+  const closing = watchGiveUp(res, giveUp);
+  // Any close before the end breaks the entry being written, which stops the phone's stream.
   res.once('close', () => {
     if (res.writableFinished) return;
     closed = true;
@@ -199,6 +215,7 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean): D
   });
   // A broken archive (an entry shorter than its header said) ends the download as failed.
   zip.on('error', (err: Error) => {
+    closing.failing();
     closed = true;
     writing?.destroy(err);
     res.destroy(err);
@@ -230,6 +247,7 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean): D
       await ended;
     },
     async fail() {
+      closing.failing();
       if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end();
       else {
         zip.outputStream.unpipe(res);
@@ -294,7 +312,11 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
     const { request, items } = drag;
     const name = dragSaveName(items);
     const mime = items.length === 1 && /^[\w.+-]+\/[\w.+-]+$/.test(String(items[0]!.mimeType ?? '')) ? String(items[0]!.mimeType) : 'application/octet-stream';
-    const sink = items.length === 1 ? singleFileSink(res, name, mime) : zipSink(res, name, deps.caseInsensitiveNames ?? process.platform !== 'linux');
+    const giveUp = () => {
+      log.info(`drag-out ${request.cuid}: the browser stopped the download`);
+      drag.cancel.abort();
+    };
+    const sink = items.length === 1 ? singleFileSink(res, name, mime, giveUp) : zipSink(res, name, deps.caseInsensitiveNames ?? process.platform !== 'linux', giveUp);
     const reports = openReports();
     const seen = { started: false, ended: false };
     const records = pipeRecords(reports, request.type, seen);
