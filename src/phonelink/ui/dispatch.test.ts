@@ -194,11 +194,15 @@ describe('phone notifications', () => {
     expect(client.currentNotifycation).toBe(shown[1]);
   });
 
+  const clicked = ['main', 'MAIN_WIN_ACTION', 'NOTIFY_NOTIFICATION_CLICKED', 7];
   it.each([
-    [false, [['main', 'MAIN_WIN_ACTION', 'NOTIFY_NOTIFICATION_CLICKED', 7], ['main', 'LAUNCH_MIRROR', '127.0.0.1', 10180]]],
-    [true, [['main', 'MAIN_WIN_ACTION', 'NOTIFY_NOTIFICATION_CLICKED', 7]]],
-  ])('a click with the mirror window shown=%s', (mirrorShown, expected) => {
-    const { frame, fireIcons, clicks, effects } = setUp({ ui_mirror_win_show: mirrorShown });
+    ['not shown, SDK 34', false, { device_id: 'phone-9', sdk_int: 34 }, [clicked, ['main', 'LAUNCH_MIRROR', '127.0.0.1', 10180, 200, 34]]],
+    // The launch knows the phone's level, so a phone above 34 gets no mirror window from a click.
+    ['not shown, SDK 35', false, { device_id: 'phone-9', sdk_int: 35 }, [clicked, ['main', 'LAUNCH_MIRROR', '127.0.0.1', 10180, 200, 35]]],
+    ['not shown, level unknown', false, { device_id: 'phone-9' }, [clicked, ['main', 'LAUNCH_MIRROR', '127.0.0.1', 10180, 200, 0]]],
+    ['shown', true, { device_id: 'phone-9', sdk_int: 34 }, [clicked]],
+  ])('a click with the mirror window %s', (_what, mirrorShown, currentPhone, expected) => {
+    const { frame, fireIcons, clicks, effects } = setUp({ ui_mirror_win_show: mirrorShown, permissionState: 200, currentPhone });
     frame(note('t'));
     fireIcons('data:img');
     expect(effects.find((e) => e[0] === 'notification')).toEqual(['notification', { title: 't', body: 'body', silent: false, icon: 'data:img' }]);

@@ -215,7 +215,11 @@ function showPhoneNotification(info: NotificationInfo, client: PhoneWsClient, ct
         params: { package: info.packageName, device_id: ctx.getPcDeviceId() },
       });
       ctx.sendToMain(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_NOTIFICATION_CLICKED, info.pendingIntentId);
-      if (!state?.ui_mirror_win_show) ctx.sendToMain(BackupAction.LAUNCH_MIRROR, client.hostname, client.port);
+      // The launch carries the phone's permission status and SDK level like every other one:
+      // a phone that mirrors without a mirror window must not get one from a click.
+      if (!state?.ui_mirror_win_show) {
+        ctx.sendToMain(BackupAction.LAUNCH_MIRROR, client.hostname, client.port, state?.permissionState, Number(state?.currentPhone?.sdk_int ?? 0));
+      }
     });
   });
 }
