@@ -42,7 +42,7 @@ describe('restore runs against the simulated phone', () => {
     phone.restore.uploads.length = 0;
     phone.restore.starts.length = 0;
     phone.restore.ends.length = 0;
-    for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data', '/upload/put_weixin_apk', '/upload/put_notes']) phone.restore.script(p, null);
+    for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data', '/upload/put_weixin_apk', '/upload/put_notes', '/upload/put_app']) phone.restore.script(p, null);
   });
 
   function setup(password = PASSWORD) {
@@ -114,6 +114,7 @@ describe('restore runs against the simulated phone', () => {
     expect(s.support.database.db).toBeNull();
     expect(s.log.lines.join('\n')).not.toContain(TOKEN);
     expect(s.log.lines.join('\n')).not.toContain(PASSWORD);
+    expect(s.log.lines.join('\n')).toContain('get note_use_base64 error, maybe not found.');
   });
 
   it('fails the run on a failed media upload, with nothing in flight when the phone hears it', async () => {
@@ -236,7 +237,7 @@ describe('restore runs against the simulated phone', () => {
       'pc',
     );
     expect(phone.restore.uploads.map((u) => u.path)).toEqual(['/upload/put_setting_sdk_data']);
-    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/500/) }]);
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringContaining('uploadFile response failed settings_com.kelu.clock_1001 (answered 500)') }]);
     expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
   });
 
@@ -314,7 +315,8 @@ describe('restore runs against the simulated phone', () => {
       ['app_com.kelu.a.data_clone', `up=false size=1100 clone=true ${common(true, 0, 0)}`],
       ['app_com.kelu.d.apk', `up=true split=false ${common(false, 0, 0)}`],
       ['app_com.kelu.d.data', `up=true ${common(false, 0, 0)}`],
-      ['app_com.kelu.d.data_clone', `up=true clone=false ${common(false, 0, 0)}`],
+      // the clone-data record is read even where no clone data goes: it names the placeholder
+      ['data_clone_of_d', `up=true clone=false ${common(false, 0, 0)}`],
       ['hidden_app_com.kelu.h.apk', `up=false split=false size=900 ${common(false, 1, 1)}`],
       ['app_com.kelu.h.data', `up=true ${common(false, 1, 1)}`],
       ['app_com.kelu.h.data_clone', `up=true clone=false ${common(false, 1, 1)}`],
@@ -323,6 +325,26 @@ describe('restore runs against the simulated phone', () => {
     expect(data('app_com.kelu.a.apk')).toBe('apk of a '.repeat(100));
     expect(data('app_com.kelu.a.data')).toBe('data of a '.repeat(100));
     expect(data('app_com.kelu.d.apk')).toBe('This is an empty file!');
+    const logged = s.log.lines.join('\n');
+    expect(logged).toContain('upload hidden:  hidden_app_com.kelu.h.apk 1 1');
+    expect(logged).toContain('get dataCloneName failed com.kelu.h');
     expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+  });
+
+  it('keeps a refused app tar as the app category\'s failure, the other categories going on', async () => {
+    phone.restore.script('/upload/put_app', { status: 500 });
+    const s = setup();
+    await s.engine.startRestoreAction(
+      request(folders.locked, [{ id: DataCategory.APP, count: 1, size: 5 }, contact], {
+        currentPhone: { model: 'target', PhoneProperties: { isSupportAppDataVersion: 4 } },
+        apps_info: [{ packageName: 'com.kelu.a', checked: true, size: 5 }] as never,
+      }),
+      'pc',
+    );
+    expect(phone.restore.uploads.map((u) => [u.path, u.status]).sort()).toEqual([['/upload/put_app', 500], ['/upload/put_contact', 200]]);
+    const [end] = phone.restore.ends as { status: number; error: string }[];
+    expect(end!.status).toBe(1);
+    expect(JSON.parse(end!.error)).toEqual([{ id: DataCategory.APP, error: 'uploadAppFile response failed (answered 500)' }, expect.objectContaining({ id: DataCategory.CONTACT })]);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
   });
 });

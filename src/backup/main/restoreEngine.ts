@@ -270,8 +270,11 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     let ended = false;
     try {
       const db = support.database.db!;
-      void db.get('version').then(
-        (v: unknown) => log.info(v === undefined ? 'Backup version is earlier than 3.6.1' : `Backup version: ${String(v)}`),
+      void Promise.all([db.get('version'), db.get('phone')]).then(
+        ([v, backupPhone]: unknown[]) => {
+          if (v === undefined || backupPhone === undefined) log.info('Backup version is earlier than 3.6.1');
+          else log.info(`Backup version: ${String(v)}, backup phone app version: ${String((backupPhone as Record<string, unknown>)['versionName'])}`);
+        },
         () => undefined,
       );
       const phone = (await db.get('phone')) as Record<string, unknown> | undefined;
@@ -300,8 +303,14 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       const settingsRecord = categories.find((c) => c.id === DataCategory.SETTINGS);
       const settingsResult = settingsRecord ? await uploadSettings(uploads, host, settingsRecord, settings) : null;
       const notesBase64 = await db.get('note_use_base64').then(
-        (v: unknown) => v === true,
-        () => false,
+        (v: unknown) => {
+          if (v === undefined) log.info('get note_use_base64 error, maybe not found.');
+          return v === true;
+        },
+        () => {
+          log.info('get note_use_base64 error, maybe not found.');
+          return false;
+        },
       );
       const events = new RunEvents();
       const run: RunContext = {

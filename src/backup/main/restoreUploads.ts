@@ -95,6 +95,9 @@ const flag = (v: unknown) => v === true || v === 1;
 const text = (v: unknown) => (v === undefined || v === null ? 'false' : String(v));
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The phone answered an upload with a status other than 200. */
+export class UploadRefused extends Error {}
+
 /** The XML document of a text, or null when it is not XML (an encrypted layout, say). */
 function parseXml(text: string): Document | null {
   try {
@@ -202,8 +205,18 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     deps.progress.increaseSub(category, n);
   };
 
-  /** POSTs `body` to the phone and settles by the reply: 200 answers its text, anything else fails. */
-  async function post(url: string, headers: Record<string, string>, body: Readable, what: string, timeoutMs?: number): Promise<string> {
+  /**
+   * POSTs `body` to the phone and settles by the reply: 200 answers its text, anything
+   * else fails with an `UploadRefused` (its text from `refused`, when given).
+   */
+  async function post(
+    url: string,
+    headers: Record<string, string>,
+    body: Readable,
+    what: string,
+    timeoutMs?: number,
+    refused: (status: number | undefined) => string = (status) => `${what} answered ${status}`,
+  ): Promise<string> {
     const target = new URL(url);
     const agent = await deps.pins.agentFor(target.hostname, Number(target.port));
     // after a cancel or a whole-run failure nothing new may reach the phone
@@ -241,7 +254,7 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
           if (settled) return;
           const text = Buffer.concat(chunks).toString('utf8');
           if (res.statusCode !== 200) {
-            fail(new Error(`${what} answered ${res.statusCode}`));
+            fail(new UploadRefused(refused(res.statusCode)));
             return;
           }
           try {
@@ -292,7 +305,7 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     let body = readBack(path, mode);
     if (!itemName.includes('settings')) body = body.pipe(new Counter(countBytes(category)));
     try {
-      return await post(url, { 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive' }, body, itemName);
+      return await post(url, { 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive' }, body, itemName, undefined, (status) => `uploadFile response failed ${itemName} (answered ${status})`);
     } catch (err) {
       log.warn('uploadFile response failed ', itemName, err instanceof Error ? err.message : err);
       throw err;
@@ -488,7 +501,10 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       for (const record of packages) {
         if (deps.requests.isCanceled()) break;
         const pkg = String(record['pkg']);
-        if (isHidden(record)) hiddenIndex++;
+        if (isHidden(record)) {
+          hiddenIndex++;
+          log.info('upload hidden: ', record['filename'], totalHidden, hiddenIndex);
+        }
         const common: [string, string][] = [
           ['has_clone', text(record['with_data_clone'])],
           ['is_main_hidden', text(record['is_main_hidden'])],
@@ -503,18 +519,27 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
             const file = await stored(record['hash']);
             yield fileEntry(String(record['filename']), file, packageMode, [['up', 'false'], ['split', text(record['isSplitApk'])], ['size', String(file.stat.size)], ...common]);
           }
-          const dataEntry = async (suffix: string, wanted: boolean, extra: (withFile: boolean) => [string, string][]): Promise<TarSource> => {
-            const info = wanted ? ((await db.get(`app_${pkg}${suffix}`)) as Record<string, unknown> | undefined) : undefined;
+          /** The data record under the app's key with `suffix`, read when `wanted`; none when it is missing. */
+          const dataRecord = async (suffix: string, wanted: boolean, missing: string) => {
+            if (!wanted) return undefined;
+            const info = (await db.get(`app_${pkg}${suffix}`)) as Record<string, unknown> | undefined;
+            if (info === undefined) log.info(missing, pkg);
+            return info;
+          };
+          /** A data entry: the record's file when it is sent, else the placeholder (named by the record when there is one). */
+          const dataEntry = async (suffix: string, info: Record<string, unknown> | undefined, send: boolean, extra: (withFile: boolean) => [string, string][]): Promise<TarSource> => {
             const name = info ? String(info['filename']) : `app_${pkg}${suffix}`;
-            if (record.isDowngrade || !info) return placeholder(name, [['up', 'true'], ...extra(false), ...common]);
+            if (record.isDowngrade || !info || !send) return placeholder(name, [['up', 'true'], ...extra(false), ...common]);
             const file = await stored(info['hash']);
             return fileEntry(name, file, dataMode, [['up', 'false'], ['size', String(file.stat.size)], ...extra(true), ...common]);
           };
-          if (opts.shouldPushData) yield await dataEntry('.data', flag(record['with_data_v2']), () => []);
-          if (opts.shouldPushSDData) yield await dataEntry('.sddata', flag(record['with_sd_data']), () => []);
+          if (opts.shouldPushData) yield await dataEntry('.data', await dataRecord('.data', flag(record['with_data_v2']), 'get dataname failed'), true, () => []);
+          if (opts.shouldPushSDData) yield await dataEntry('.sddata', await dataRecord('.sddata', flag(record['with_sd_data']), 'get dataname failed'), true, () => []);
           if (opts.shouldPushData) {
+            // the clone data goes only where both phones hold the app on their lists
             const cloned = opts.targetWhiteList.includes(pkg) && opts.backupWhiteList.includes(pkg);
-            yield await dataEntry('.data_clone', cloned, (withFile) => [['clone', withFile ? 'true' : 'false']]);
+            const info = await dataRecord('.data_clone', true, 'get dataCloneName failed');
+            yield await dataEntry('.data_clone', info, cloned, (withFile) => [['clone', withFile ? 'true' : 'false']]);
           }
         } catch (err) {
           log.warn('uploadAppFile: an app is left out', pkg, errorText(err));
@@ -523,11 +548,19 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
     }
     const tar = packTar(entries());
     const body = tar.pipe(new Gather(countBytes(DataCategory.APP)));
+    let archiveFailed = false;
     tar.on('error', (err) => {
+      archiveFailed = true;
       log.error('archive app failed', err);
       body.destroy(err);
     });
-    return post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, 'app', MEDIA_TAR_TIMEOUT_MS);
+    try {
+      return await post(url, { 'X-FW-HTTP-VERSION': '1', 'Content-Type': 'application/octet-stream' }, body, 'app', MEDIA_TAR_TIMEOUT_MS, (status) => `uploadAppFile response failed (answered ${status})`);
+    } catch (err) {
+      const message = errorText(err);
+      if (err instanceof UploadRefused || message === 'abort app') throw err;
+      throw new Error(archiveFailed ? `archive app failed: ${message}` : `uploadAppFile request get http error: ${message}`);
+    }
   }
 
   /**

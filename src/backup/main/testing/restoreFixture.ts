@@ -91,6 +91,8 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
   await app('app_com.kelu.a.data', {}, Buffer.from('data of a '.repeat(100)), false);
   await app('app_com.kelu.a.data_clone', {}, Buffer.from('clone of a '.repeat(100)), false);
   await app('app_com.kelu.d.apk', appFields('com.kelu.d', { with_data_clone: false }), Buffer.from('apk of d '.repeat(100)), true);
+  // a clone-data record with a name of its own and no file (it only ever names a placeholder)
+  await app('app_com.kelu.d.data_clone', { filename: 'data_clone_of_d' }, null, false);
   await app('hidden_app_com.kelu.h.apk', appFields('com.kelu.h', { is_main_hidden: 1, with_data_v2: false, with_data_clone: false }), Buffer.from('apk of h '.repeat(100)), true);
   return { db, contacts, sms, pictures, settingsItems, more, apps };
 }
