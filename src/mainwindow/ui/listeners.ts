@@ -108,7 +108,8 @@ type CounterEntry = { id: number; count: number; size: number };
 
 function printStatuses(ctx: ListenerContext): void {
   const c = ctx.counter();
-  ctx.console.log('backup status:', BackupStatus[c.getBackupStatus()], 'restore status:', RestoreStatus[c.getRestoreStatus()]);
+  ctx.console.log('BackupStatus', BackupStatus[c.getBackupStatus()]);
+  ctx.console.log('RestoreStatus', RestoreStatus[c.getRestoreStatus()]);
 }
 
 export function onSuccessCounter(ctx: ListenerContext, side: 'backup' | 'restore', list: unknown): void {
@@ -126,6 +127,7 @@ export function onSuccessCounter(ctx: ListenerContext, side: 'backup' | 'restore
       c.increaseRestoreSize(e.id, e.size);
     }
   }
+  ctx.console.log(side === 'backup' ? 'BACKUP_SUCCESS_COUNTER' : 'RESTORE_SUCCESS_COUNTER');
   printStatuses(ctx);
   const info = side === 'backup' ? c.getBackupInfo() : c.getRestoreInfo();
   ctx.pushEvent({
@@ -197,7 +199,10 @@ export function registerStartupListeners(ctx: ListenerContext): string[] {
     ctx.console.log((kind ?? 0) === 1 ? 'REPORT_BACKUP_FAIL_COUNTER1' : 'REPORT_BACKUP_FAIL_COUNTER2');
     onFailReport(ctx, 'backup');
   });
-  on(BackupAction.REPORT_RESTORE_FAIL_COUNTER, () => onFailReport(ctx, 'restore'));
+  on(BackupAction.REPORT_RESTORE_FAIL_COUNTER, () => {
+    ctx.console.log('REPORT_RESTORE_FAIL_COUNTER');
+    onFailReport(ctx, 'restore');
+  });
   on(BackupAction.BACKUP_FAIL_COUNTER, (id) => {
     const c = ctx.counter();
     c.setBackupStatus(BackupStatus.FAIL);
