@@ -16,6 +16,7 @@ import {
   appendTotalParam,
   checkFullStateValid,
   compareVersion,
+  emptyRestoreRunState,
   fixCategoryCounts,
   fixCategorySizes,
   loadBackupFlags,
@@ -365,6 +366,30 @@ describe('restore flags', () => {
     expect(st).toMatchObject({ is363orLater: false, is3612orLater: false, uploadXorObfuscated: false, restoreEncrypted: false, noSettingInfo: true, noBackupVersion: false });
     expect(s.support.useSdkRestore({ id: 7, isSupportExchangeSdk: 1 })).toBe(false);
     await s.support.CloseDb();
+  });
+
+  it('reads the six flags afresh for each backup, in sequence on one run state', async () => {
+    const log = memoryLog();
+    const state = emptyRestoreRunState();
+    const flags = ['noSettingInfo', 'uploadXorObfuscated', 'is363orLater', 'is3612orLater', 'noBackupVersion'] as const;
+    // records of each backup, then the flags: noSettingInfo, xor, 3.6.3+, 3.6.12+, noBackupVersion
+    const table: [Record<string, unknown>, boolean[]][] = [
+      [{ setting_info: [], version: '3.6.12', xor_obfuscated: true }, [false, true, true, true, false]],
+      [{ version: '3.6.12' }, [true, false, false, false, false]],
+      [{ setting_info: [], xor_obfuscated: false }, [false, false, false, false, true]],
+      [{ setting_info: [], version: '3.6.2', xor_obfuscated: true }, [false, true, false, false, false]],
+      [{ setting_info: [], version: '3.6.3' }, [false, false, true, false, false]],
+      [{ setting_info: [], version: '3.10.0' }, [false, false, true, true, false]],
+      [{ xor_obfuscated: true }, [true, true, false, false, false]],
+    ];
+    for (const [records, want] of table) {
+      const f = await makeBackup(records);
+      const db = new ClassicLevel<string, any>(join(f, 'db'), { valueEncoding: 'json' });
+      await db.open();
+      await loadBackupFlags(db, log, state);
+      await db.close();
+      expect([records, flags.map((k) => state[k])]).toEqual([records, want]);
+    }
   });
 
   it('setting_info without version marks noBackupVersion', async () => {
