@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PushEventId, TraceEventId } from '../src/core/analyticsEvents.js';
+import type { CollectedEvent } from '../src/core/analyticsClient.js';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { CloseType, ProgressStatus, UpgradeState } from '../src/core/enums.js';
 import { getLocaleText } from '../src/core/main/mainText.js';
@@ -705,6 +707,10 @@ describe('the pages of a connected phone (the real program with a simulated adb 
   let page: Page;
   let phone: SimPhone;
   let adb: SimAdbServer;
+  /** What the program's analytics sender posted. */
+  const collected: CollectedEvent[] = [];
+  let collector: Server;
+  const events = (eventId: string) => collected.filter((e) => e.event_id === eventId);
   const model = () => page.locator('.mw-pages [data-testid="head-bar"] .mw-headbar-model').textContent();
   const plugIn = async (serial: string) => {
     adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
@@ -714,7 +720,16 @@ describe('the pages of a connected phone (the real program with a simulated adb 
 
   beforeAll(async () => {
     const pagesDir = await buildProgramPages();
-    const env = ports();
+    collector = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        collected.push(...(JSON.parse(body) as { events: CollectedEvent[] }).events);
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => collector.listen(0, '127.0.0.1', r));
+    const env: Record<string, string> = { ...ports(), OBDR_ANALYTICS_URL: `http://127.0.0.1:${(collector.address() as { port: number }).port}/events` };
     phone = await startSimPhone();
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
     program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
@@ -728,6 +743,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await stopProgram(program);
     await adb?.close();
     await phone?.close();
+    collector?.close();
   });
 
   it('shows the connected phone on the backup home, and goes back to the connection page when it is unplugged', async () => {
@@ -771,7 +787,18 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     await plugIn('MW000004');
     await page.evaluate('location.hash = "/mirror/filemanager"');
     await page.locator('.mw-pages [data-testid="file-manager"]').waitFor({ timeout: 10000 });
+    // the transfer button opens the records, which report their showing
+    await page.locator('.mw-pages [data-testid="head-bar"] [data-testid="transfer-progress"]').click();
+    const records = page.locator('.modal.show.transform-info-modal');
+    await records.waitFor({ timeout: 10000 });
+    await waitFor('the records reported', () => events(TraceEventId.SHOW_TRANSFORM_PAGE).length === 1, 30000);
+    expect(events(TraceEventId.SHOW_TRANSFORM_PAGE)[0]).toMatchObject({ kind: 'trace', params: { device_id: expect.any(String) } });
+    await records.locator('.btn-close').click();
+    await records.waitFor({ state: 'detached', timeout: 10000 });
+    // leaving a mirror page by the disconnect reports the selection gestures counted meanwhile
     expect(await disconnect()).toContain('MIRRORING_DISCONNECT_BY_PC:');
+    await waitFor('the gesture counts reported', () => events(PushEventId.LOOP_SELECT_STATIC).length === 1, 30000);
+    expect(events(PushEventId.LOOP_SELECT_STATIC)[0]).toMatchObject({ kind: 'push', params: { device_id: expect.any(String), module: expect.any(Array) } });
     adb.removeDevice('MW000004');
     await waitFor('the connection page', async () => (await hashPath(page)) === '/mirror', 15000);
     await page.evaluate('location.hash = "/"');

@@ -19,6 +19,7 @@ import { BackupCounter } from '../../backup/ui/index.js';
 import { BeginDragFile, EndDragFile, pcFileManagerRequest } from '../../filemanager/ui/index.js';
 import { setFileManagerPhone } from '../../filemanager/ui/fileListServices.js';
 import { fileManagerDrop, FOLDER_NOT_SUPPORTED_TEXT } from '../../filemanager/ui/dropFiles.js';
+import { loopSelectCounter } from '../../filemanager/loopSelectCounter.js';
 import { registerTransferRecordHandlers, showDragFileProgress } from '../../filemanager/ui/transferRecords.js';
 import { normalizePathname } from '../../mainwindow/routes.js';
 import { MainWindowChannel } from '../../mainwindow/channels.js';
@@ -85,7 +86,9 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
   registerTransferRecordHandlers(ipcRenderer, store as never);
   mountMainWindowDialogs();
   try {
-    installConnectFeature({ store, connection: mainConnection() });
+    // The selection gestures of the file-manager lists are reported when the user disconnects from a mirror page.
+    loopSelectCounter.connect({ pushEvent, deviceId: () => BackupStorage.getDevice_id() });
+    installConnectFeature({ store, connection: mainConnection(), loopSelectCounter });
     installQrConnectPages({ store, connection: mainConnection(), history });
     setFileManagerPhone({
       request: (post, refresh, toast) => pcFileManagerRequest(post, refresh, toast),

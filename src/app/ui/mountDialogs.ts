@@ -2,7 +2,10 @@
 // Dialogs of other parts register their own slots the same way.
 
 import { createElement, type ComponentType } from 'react';
+import { TraceEventId } from '../../core/analyticsEvents.js';
 import { GlobalName } from '../../core/constants.js';
+import { traceEvent } from '../../core/ui/analytics.js';
+import { BackupStorage } from '../../core/ui/settingsClient.js';
 import { updatePathWithPath } from '../../filemanager/fileManagerSlice.js';
 import { pcFileManagerRequest } from '../../filemanager/ui/index.js';
 import { TransformInfoModal } from '../../filemanager/ui/transferRecords.js';
@@ -42,6 +45,7 @@ function TransformInfoModalContainer() {
       history.push('/mirror/filemanager/phone_storage');
       store.dispatch(pcFileManagerRequest(post) as never);
     },
+    trace: (event) => traceEvent({ name: event === 'SHOW_TRANSFORM_PAGE' ? 'showTransformPageTask' : 'viewFileTask', event_id: TraceEventId[event], params: { device_id: BackupStorage.getDevice_id() } }),
   });
 }
 
