@@ -163,6 +163,28 @@ describe('restore uploads against the simulated phone', () => {
     }
   });
 
+  it('puts only the packages and their shared-storage data in the app tar when no app data is pushed, counting the hidden apps', async () => {
+    const apps = ['com.kelu.a', 'com.kelu.d', 'com.kelu.h', 'com.kelu.g'].map((packageName) => ({ packageName, isDowngrade: packageName === 'com.kelu.d' }));
+    const opts = { shouldPushData: false, shouldPushSDData: true, targetWhiteList: ['com.kelu.a'], backupWhiteList: ['com.kelu.a'] };
+    await uploads().uploadAppFile(api().put_app().toString(), apps, opts);
+    const up = phone.restore.uploads.at(-1)!;
+    const shown = up.entries.map((e) => [e.name, Object.entries(e.pax).filter(([k]) => k !== 'path').map(([k, v]) => `${k}=${v}`).join(' ')]);
+    const common = (hasClone: boolean, main: number, clone: number, index: number) => `has_clone=${hasClone} is_main_hidden=${main} is_clone_hidden=${clone} total_hidden_app=2 index_hidden_app=${index}`;
+    expect(shown).toEqual([
+      ['app_com.kelu.a.apk', `up=false split=false size=900 ${common(true, 0, 0, 0)}`],
+      ['app_com.kelu.a.sddata', `up=true ${common(true, 0, 0, 0)}`],
+      ['app_com.kelu.d.apk', `up=true split=false ${common(false, 0, 0, 0)}`],
+      ['app_com.kelu.d.sddata', `up=true ${common(false, 0, 0, 0)}`],
+      // key order: every "app_" package, then the hidden ones; the running index counts them
+      ['hidden_app_com.kelu.g.apk', `up=false split=false size=900 ${common(false, 0, 1, 1)}`],
+      ['app_com.kelu.g.sddata', `up=false size=1300 ${common(false, 0, 1, 1)}`],
+      ['hidden_app_com.kelu.h.apk', `up=false split=false size=900 ${common(false, 1, 0, 2)}`],
+      ['app_com.kelu.h.sddata', `up=true ${common(false, 1, 0, 2)}`],
+    ]);
+    const data = (name: string) => up.entries.find((e) => e.name === name)!.data!.toString();
+    expect([data('hidden_app_com.kelu.g.apk'), data('app_com.kelu.g.sddata'), data('app_com.kelu.d.apk')]).toEqual(['apk of g '.repeat(100), 'sd data of g '.repeat(100), 'This is an empty file!']);
+  });
+
   it('refuses to start on a backup with a password when none is given', () => {
     expect(() => uploads({ password: '' })).toThrow(/password/);
   });

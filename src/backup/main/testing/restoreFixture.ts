@@ -94,5 +94,8 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
   // a clone-data record with a name of its own and no file (it only ever names a placeholder)
   await app('app_com.kelu.d.data_clone', { filename: 'data_clone_of_d' }, null, false);
   await app('hidden_app_com.kelu.h.apk', appFields('com.kelu.h', { is_main_hidden: 1, with_data_v2: false, with_data_clone: false }), Buffer.from('apk of h '.repeat(100)), true);
+  // a second hidden app (its clone is hidden), with data on shared storage
+  await app('hidden_app_com.kelu.g.apk', appFields('com.kelu.g', { is_clone_hidden: 1, with_sd_data: true, with_data_clone: false }), Buffer.from('apk of g '.repeat(100)), true);
+  await app('app_com.kelu.g.sddata', {}, Buffer.from('sd data of g '.repeat(100)), false);
   return { db, contacts, sms, pictures, settingsItems, more, apps };
 }
