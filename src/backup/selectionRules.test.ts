@@ -159,8 +159,19 @@ describe('the restore list of a backup', () => {
       { id: 3, packageName: 'WLAN', isOld: true },
       { id: 4, packageName: 'b', versionCode: '0' },
       { id: 5, packageName: 'com.android.mms' },
+      // The text "0" is version 0; the number 0 and -1 mean the phone gave none.
+      { id: 6, packageName: 'text-zero', versionCode: 2 },
+      { id: 7, packageName: 'number-zero', versionCode: 2 },
+      { id: 8, packageName: 'minus-one', versionCode: '3' },
     ] as SettingInfo[];
-    const target = [{ id: 11, packageName: "a", versionCode: 2 }, { id: 12, packageName: "b", versionCode: 9 }, { id: 13, packageName: "com.android.mms" }] as SettingInfo[];
+    const target = [
+      { id: 11, packageName: "a", versionCode: 2 },
+      { id: 12, packageName: "b", versionCode: 9 },
+      { id: 13, packageName: "com.android.mms" },
+      { id: 14, packageName: 'text-zero', versionCode: '0' },
+      { id: 15, packageName: 'number-zero', versionCode: 0 },
+      { id: 16, packageName: 'minus-one', versionCode: -1 },
+    ] as SettingInfo[];
     const { settings, unavailable } = restoreSettingsFromRecord(stored, cat(C.SETTINGS, { checked: true }), target);
     expect(settings.map((s) => [s.id, !!s.disable, !!s.isFromHighToLow, s.checked])).toEqual([
       [1, false, true, false],
@@ -168,6 +179,9 @@ describe('the restore list of a backup', () => {
       [3, false, false, true],
       [4, false, false, true],
       [5, true, false, false],
+      [6, false, true, false],
+      [7, false, false, true],
+      [8, false, false, true],
     ]);
     expect(unavailable).toBe(false);
     const refused = restoreSettingsFromRecord(stored, cat(C.SETTINGS, { status: -2, checked: true }), target);

@@ -179,6 +179,13 @@ export interface BackupCategoryList {
   sizeEnough: boolean;
 }
 
+export interface RestoreCategoryList extends BackupCategoryList {
+  /** Free bytes of the phone's internal storage the sizes were held against. */
+  available: number;
+  /** The phone cannot take the chat app's data: only its package is listed. */
+  weixinApkOnly: boolean;
+}
+
 /**
  * The category list of a backup from the phone's "get_data_info" reply: what can be
  * chosen, preselected when it all fits in `availableSize` bytes of the PC, renamed
@@ -296,9 +303,10 @@ export function restoreCategoriesFromRecord(
   connected: PhoneLike | null,
   backupPhone: PhoneLike | null,
   targetData: readonly CategoryInfo[],
-): BackupCategoryList {
+): RestoreCategoryList {
   const targetOf = (id: number) => targetData.find((c) => Number(c.id) === id);
   const list: CategoryInfo[] = [];
+  let weixinApkOnly = false;
   for (const record of stored) {
     const id = Number(record.id);
     let supported = isCategorySupported(id, connected as never, backupPhone as never);
@@ -312,6 +320,7 @@ export function restoreCategoriesFromRecord(
     if (id === DataCategory.WEIXIN && !supported) {
       // Only the chat app's package can go: count it as one item of its package size.
       list.push({ ...record, status: 0, count: 1, size: num(record.apk_size), data_size: 0, sd_size: 0 });
+      weixinApkOnly = true;
       continue;
     }
     let isFromHighToLow = false;
@@ -323,12 +332,13 @@ export function restoreCategoriesFromRecord(
   }
   const kept = list.filter((c) => num(c.count) > 0);
   const selectSize = kept.reduce((sum, c) => sum + num(c.size), 0);
-  const sizeEnough = selectSize < internalFreeBytes(connected);
+  const available = internalFreeBytes(connected);
+  const sizeEnough = selectSize < available;
   for (const c of kept) {
     c.checked = !!c.isSupport && sizeEnough && !c.isFromHighToLow && Number(c.id) !== DataCategory.APP;
   }
   kept.sort(bySortKey);
-  return { categories: kept, selectSize, sizeEnough };
+  return { categories: kept, selectSize, sizeEnough, available, weixinApkOnly };
 }
 
 /** True when restoring this app would replace a newer version on the phone, or the phone refuses the package. */
@@ -484,11 +494,16 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A version code that counts: a number above 0 (text is read as a number); null otherwise. */
+/**
+ * A settings version that counts, as a number: a number above 0, or a text that reads
+ * as a number not below 0 (so the text "0" is version 0, while the number 0 means
+ * the phone gave none); null otherwise.
+ */
 function versionOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
+  if (typeof value !== 'string' || value === '') return null;
   const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function bySortKey(a: CategoryInfo, b: CategoryInfo): number {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import { createMemoryHistory } from 'history';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The page's shell: phone requests go to the phone transport of a stand-in main
 // process, the backup database requests and messages to the backup support's.
@@ -42,12 +42,16 @@ import { UPDATE_DISK_USAGE } from '../../core/reducers/saveFolder.js';
 import { hashBackupPassword } from '../../core/utils.js';
 import { setPhoneApiContext } from '../../phonelink/phoneApi.js';
 import { BackupDatabase, BackupProgress, registerBackupSupport } from '../main/backupSupport.js';
-import { UPDATE_BACKUP_RECORDS, UPDATE_CATEGORY } from '../backupSlice.js';
+import { UPDATE_APPS_INFO, UPDATE_BACKUP_RECORDS, UPDATE_CATEGORY, UPDATE_ENCRYT_DATA_INFO, UPDATE_HIDDEN_APPS_INFO } from '../backupSlice.js';
+import type { AppInfo, CategoryInfo, EncryptDataInfo } from '../records.js';
 import {
   fetchDataInfo,
   fetchRestorePhoneInfo,
   fetch_record_categories,
+  getAppIcon,
   inputEncryptPassword,
+  syncHiddenDataChecked,
+  syncHiddenItemsOnAppUncheck,
   updateCategoryChecked,
   validate_password,
 } from './selectionThunks.js';
@@ -255,11 +259,109 @@ describe('before a restore, from a backup folder', () => {
     expect(logged.some((l) => l.startsWith('fetch_record_categories err'))).toBe(true);
   });
 
+  it('lists only the chat app\'s package on a phone that cannot take its data, and logs the phone\'s free space and the refused hidden apps', async () => {
+    phone.backupLists.set({ blackList: ['com.hidden.refused'] });
+    const folder = await backupFolder('Chat 20261230_121212', {
+      phone: backupPhone,
+      categories: [{ id: C.WEIXIN, status: 0, count: 9, size: 900, apk_size: 30, data_size: 870, sd_size: 5, sortKey: 6, isSupport: true }],
+      app_info: [],
+      setting_info: [],
+      encrypt_data_info: [{ id: E.HIDDEN_APP }],
+      hidden_apps_info: [{ packageName: 'com.hidden.refused', versionCode: 2 }],
+    });
+    await store.dispatch(fetchRestorePhoneInfo());
+    await store.dispatch(fetch_record_categories(folder));
+    expect(store.getState().categories).toEqual([expect.objectContaining({ id: C.WEIXIN, status: 0, count: 1, size: 30, data_size: 0, sd_size: 0, checked: true })]);
+    expect(logged).toContain('Only support weixin apk and change weixin category size!');
+    // The sizes are held against the phone's internal storage, not the PC's.
+    expect(logged).toContain(`selectSize: 30 available_size: ${MAKER_PHONE.volumeInfo[0]!.free} sizeEnough: true`);
+    expect(logged).toContain('downgrade app com.hidden.refused backup 2 phone ');
+  });
+
   it('checking the app category with only downgraded apps leaves it unchecked', async () => {
     store.dispatch(makeAction(UPDATE_CATEGORY, [{ id: C.APP, status: 0, count: 1 }]));
     store.dispatch(makeAction('UPDATE_APPS_INFO', [{ packageName: 'a', isDowngrade: true }]));
     store.dispatch(updateCategoryChecked(C.APP, true));
     expect(store.getState().categories[0]!.checked).toBe(false);
+  });
+});
+
+describe('hidden data, the chat app and the clone apps', () => {
+  const clone = (packageName: string, f: Partial<AppInfo> = {}): AppInfo => ({ packageName, is_clone_hidden: 1, checked: false, ...f });
+  function given(lists: { categories?: CategoryInfo[]; apps?: AppInfo[]; hidden?: AppInfo[]; items?: EncryptDataInfo[] }) {
+    store.dispatch(makeAction(UPDATE_CATEGORY, lists.categories ?? []));
+    store.dispatch(makeAction(UPDATE_APPS_INFO, lists.apps ?? []));
+    store.dispatch(makeAction(UPDATE_HIDDEN_APPS_INFO, lists.hidden ?? []));
+    store.dispatch(makeAction(UPDATE_ENCRYT_DATA_INFO, lists.items ?? []));
+  }
+  const marks = () => {
+    const s = store.getState();
+    return {
+      categories: s.categories.filter((c) => c.checked).map((c) => c.id),
+      apps: s.apps_info.filter((a) => a.checked).map((a) => a.packageName),
+      items: s.encrypt_data_info.filter((e) => e.checked).map((e) => e.id),
+    };
+  };
+  const weixin = (f: Partial<CategoryInfo>): CategoryInfo => ({ id: C.WEIXIN, status: 0, count: 1, ...f });
+  const appCategory: CategoryInfo = { id: C.APP, status: 0, count: 3 };
+
+  it.each([
+    [
+      'checking the hidden apps checks a hidden chat app, the app category and the clone apps that are no downgrade',
+      { categories: [weixin({ is_clone_hidden: 1 }), appCategory], apps: [clone('a'), clone('b', { isDowngrade: true }), { packageName: 'plain' }], items: [{ id: E.HIDDEN_APP }] },
+      true,
+      { categories: [C.WEIXIN, C.APP], apps: ['a'], items: [] },
+    ],
+    [
+      'nothing changes while the first hidden item, the file safe, is disabled',
+      { categories: [weixin({ is_clone_hidden: 1 }), appCategory], apps: [clone('a')], items: [{ id: E.VARDANE_FILE_SAFE, disable: true }, { id: E.HIDDEN_APP }] },
+      true,
+      { categories: [], apps: [], items: [] },
+    ],
+    [
+      'unchecking unchecks only a main-hidden chat app',
+      { categories: [weixin({ is_main_hidden: 1, checked: true }), { ...appCategory, checked: true }], apps: [clone('a', { checked: true })], items: [{ id: E.HIDDEN_APP }] },
+      false,
+      { categories: [C.APP], apps: ['a'], items: [] },
+    ],
+  ])('%s', (_name, lists, checked, expected) => {
+    given(lists);
+    store.dispatch(syncHiddenDataChecked(checked));
+    expect(marks()).toEqual(expected);
+  });
+
+  const hiddenItems: EncryptDataInfo[] = [{ id: E.VARDANE_FILE_SAFE, checked: true }, { id: E.HIDDEN_APP, checked: true }, { id: E.SMS, checked: true }];
+  it.each([
+    ['no clone app left checked', {}, [E.SMS]],
+    ['a clone app still checked', { apps: [clone('a', { checked: true })] }, [E.VARDANE_FILE_SAFE, E.HIDDEN_APP, E.SMS]],
+    ['a main-hidden app does not count', { apps: [clone('a', { checked: true, is_main_hidden: 1 })] }, [E.SMS]],
+    ['a checked clone-only chat app', { categories: [weixin({ is_main_hidden: 0, is_clone_hidden: 1, checked: true })] }, [E.VARDANE_FILE_SAFE, E.HIDDEN_APP, E.SMS]],
+    ['hidden apps of the backup itself', { hidden: [{ packageName: 'h', checked: true }] }, [E.VARDANE_FILE_SAFE, E.HIDDEN_APP, E.SMS]],
+  ])('unchecking an app with %s', (_name, lists, items) => {
+    given({ apps: [clone('off')], ...lists, items: hiddenItems });
+    store.dispatch(syncHiddenItemsOnAppUncheck(false));
+    expect(marks().items).toEqual(items);
+  });
+});
+
+describe('app icons', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  it('give the empty text after 15000 ms without an answer, or on a failed request, naming the address without its token', async () => {
+    const url = `https://${phone.host}:${phone.port}/backup/get_app_icon?token=tok-selection&package=com.a`;
+    vi.useFakeTimers();
+    const late = getAppIcon(url, () => new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(logged).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(late).resolves.toBe('');
+    vi.useRealTimers();
+    await expect(getAppIcon(url, () => Promise.reject(new Error('refused')))).resolves.toBe('');
+    expect(logged.map((l) => l.split(' ')[0])).toEqual(['getAppIcon', 'getAppIcon']);
+    expect(logged[0]).toMatch(/^getAppIcon timeout /);
+    expect(logged[1]).toMatch(/^getAppIcon error /);
+    expect(logged.join('\n')).not.toContain('tok-selection');
   });
 });
 

@@ -23,7 +23,7 @@ import {
 import { pageLog } from '../../core/reducers/log.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { fetchPhoneParam } from '../../phonelink/ui/phoneParam.js';
-import { fetchPhoneImage } from '../../phonelink/ui/phoneImage.js';
+import { fetchPhoneImage, type PhoneImageFetch } from '../../phonelink/ui/phoneImage.js';
 import { phoneFetch } from '../../phonelink/ui/phoneRequest.js';
 import {
   SHOW_CATEGORY_LOADING,
@@ -114,9 +114,11 @@ export const dbPathOf = (folder: string) => `${folder.replace(/[\\/]+$/, '')}${f
 
 // ---- icons ----------------------------------------------------------------
 
+const ICON_LOG_LINES = { timeout: 'getAppIcon timeout', error: 'getAppIcon error' };
+
 /** The picture at `url` as a data URL; the empty text when it fails or takes longer than 15000 ms. Never fails. */
-export function getAppIcon(url: string | URL): Promise<string> {
-  return fetchPhoneImage(url, ICON_TIMEOUT_MS);
+export function getAppIcon(url: string | URL, fetch: PhoneImageFetch = phoneFetch): Promise<string> {
+  return fetchPhoneImage(url, ICON_TIMEOUT_MS, fetch, ICON_LOG_LINES);
 }
 
 /** Gives every item its icon, ten requests at a time, batch after batch. */
@@ -314,6 +316,15 @@ function markUnavailable(dispatch: Dispatch<SelectionState>, id: number): void {
   dispatch(makeAction(UPDATE_CATEGORY_BY_ID, id, { subListUnavailable: true }));
 }
 
+/** Names each app that would replace a newer version on the phone or that the phone refuses, with both versions. */
+function logDowngrades(apps: readonly AppInfo[], targetApps: readonly AppInfo[]): void {
+  for (const app of apps) {
+    if (!app.isDowngrade) continue;
+    const target = targetApps.find((a) => a.packageName === app.packageName);
+    pageLog.info('downgrade app', app.packageName, 'backup', app.versionCode, 'phone', target?.versionCode);
+  }
+}
+
 /** The backup's apps for the connected phone: downgrades, the black list, word sizes, split packages. */
 export const fetch_record_apps =
   (dbPath: string): SelectionThunk =>
@@ -329,12 +340,7 @@ export const fetch_record_apps =
         pageLog.warn('fetch_record_apps: split apps the phone cannot install were left out:', result.droppedSplit);
         dispatch(makeAction(UPDATE_CATEGORY_BY_ID, DataCategory.APP, { count: result.apps.length }));
       }
-      for (const app of result.apps) {
-        if (app.isDowngrade) {
-          const target = state.restore_phone_info.app.find((a) => a.packageName === app.packageName);
-          pageLog.info('downgrade app', app.packageName, 'backup', app.versionCode, 'phone', target?.versionCode);
-        }
-      }
+      logDowngrades(result.apps, state.restore_phone_info.app);
       dispatch(makeAction(UPDATE_APPS_INFO, result.apps));
       if (result.unavailable) markUnavailable(dispatch, DataCategory.APP);
     } catch (err) {
@@ -385,6 +391,7 @@ export const fetch_record_encryptDatas =
       };
       const state = getState();
       const result = restoreEncryptFromRecord(stored, categories, state.apps_info, state.currentPhone as PhoneLike, state.restore_phone_info.app);
+      logDowngrades(result.hiddenApps, state.restore_phone_info.app);
       dispatch(makeAction(UPDATE_ENCRYT_DATA_INFO, result.items));
       dispatch(makeAction(UPDATE_HIDDEN_APPS_INFO, result.hiddenApps));
       if (result.unavailable) markUnavailable(dispatch, DataCategory.ENCRYPT_DATA);
@@ -418,8 +425,14 @@ export const fetch_record_categories =
       return;
     }
     const state = getState();
-    const { categories, selectSize, sizeEnough } = restoreCategoriesFromRecord(stored, state.currentPhone as PhoneLike, backupPhone, state.restore_phone_info.data);
-    pageLog.info('selectSize:', selectSize, 'available_size:', state.available_size, 'sizeEnough:', sizeEnough);
+    const { categories, selectSize, sizeEnough, available, weixinApkOnly } = restoreCategoriesFromRecord(
+      stored,
+      state.currentPhone as PhoneLike,
+      backupPhone,
+      state.restore_phone_info.data,
+    );
+    if (weixinApkOnly) pageLog.info('Only support weixin apk and change weixin category size!');
+    pageLog.info('selectSize:', selectSize, 'available_size:', available, 'sizeEnough:', sizeEnough);
     dispatch(makeAction(UPDATE_CATEGORY, categories));
     dispatch(makeAction(UPDATE_BACKUPPHONEINFO, backupPhone));
     await dispatch(fetch_record_apps(dbPath));

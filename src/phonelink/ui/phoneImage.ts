@@ -10,6 +10,14 @@ import { phoneFetch, type PhoneFetchInit, type PhoneResponse } from './phoneRequ
 
 export type PhoneImageFetch = (url: string, init: PhoneFetchInit) => Promise<Pick<PhoneResponse, 'ok' | 'headers' | 'base64'>>;
 
+/** The log lines of a picture that came too late or failed; the caller may name its own. */
+export interface PhoneImageLogLines {
+  timeout: string;
+  error: string;
+}
+
+const PICTURE_LOG_LINES: PhoneImageLogLines = { timeout: 'phone picture timed out:', error: 'phone picture failed:' };
+
 /** The picture's type: its bytes', else the reply's own when it names an image. */
 function imageType(base64: string, header: string | undefined): string | null {
   let head: Uint8Array;
@@ -29,12 +37,17 @@ function imageType(base64: string, header: string | undefined): string | null {
  * answers with something that is no picture, or no answer came within `timeoutMs`.
  * Never fails; what it logs names the address without its token.
  */
-export async function fetchPhoneImage(url: string | URL, timeoutMs: number, fetch: PhoneImageFetch = phoneFetch): Promise<string> {
+export async function fetchPhoneImage(
+  url: string | URL,
+  timeoutMs: number,
+  fetch: PhoneImageFetch = phoneFetch,
+  lines: PhoneImageLogLines = PICTURE_LOG_LINES,
+): Promise<string> {
   const where = redactToken(String(url));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<string>((resolve) => {
     timer = setTimeout(() => {
-      pageLog.warn('phone picture timed out:', where);
+      pageLog.warn(lines.timeout, where);
       resolve('');
     }, timeoutMs);
   });
@@ -46,7 +59,7 @@ export async function fetchPhoneImage(url: string | URL, timeoutMs: number, fetc
       const type = body ? imageType(body, reply.headers['content-type']) : null;
       return type ? `data:${type};base64,${body}` : '';
     } catch (err) {
-      pageLog.warn('phone picture failed:', where, redactToken(String((err as Error)?.message ?? err)));
+      pageLog.warn(lines.error, where, redactToken(String((err as Error)?.message ?? err)));
       return '';
     }
   })();
