@@ -211,7 +211,8 @@ describe('mirroring engine in a real browser', () => {
   it('logs the phone\'s end and keeps the last frame; a closed window leaves no stream', async () => {
     const before = await page.evaluate(() => (globalThis as any).__obdrMirror.stats().video.delivered);
     phone.mirror.end(0, 'x');
-    await waitFor('onEnd:x', () => consoleLines.some((l) => l === 'onEnd: x'), 5000);
+    // the window's log line: its time stamp and level, then the text
+    await waitFor('onEnd:x', () => consoleLines.some((l) => /^\[[^\]]+\] \[info\] onEnd: x$/.test(l)), 5000);
     expect(before).toBeGreaterThan(0);
     const shot = PNG.sync.read(await page.screenshot());
     const box = await canvasBox();

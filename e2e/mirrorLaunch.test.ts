@@ -77,6 +77,19 @@ describe('mirroring launched in the real program', () => {
   }, 90000);
 
   let mirror: Page;
+  it('writes the mirror window\'s log, its uncaught failures included, to the shared renderer.log', async () => {
+    const file = join(program.userData, 'renderer.log');
+    const logged = () => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+    // the canvas tells which renderer it drew with
+    await waitFor('the canvas\'s line', () => logged().includes('[Mirror] renderer'), 30000);
+    await mirror.evaluate(() => void setTimeout(() => {
+      throw new Error('mirror page failure');
+    }, 0));
+    await waitFor('the uncaught failure', () => /\[error\] uncaughtException .*mirror page failure/.test(logged()), 30000);
+    // the window goes on
+    expect(await mirror.locator('#mycanvas').count()).toBe(1);
+  });
+
   it.each([
     ['lock screen only', ['NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}'], '已锁定屏幕，请在手机端解锁。'],
     ['the lock screen and a private app', ['NOTIFY_PASS:{"isPass":true,"appName":"x"}'], '已锁定屏幕，请在手机端解锁。'],
@@ -180,5 +193,30 @@ describe('mirroring launched in the real program', () => {
     await phone.mirror.waitFor((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'BACK_BUTTON_CLICK', 5000, 'the back key');
     phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":false,"appName":"x"}');
     await mirror.locator('.mirror-pass-cover').waitFor({ state: 'detached' });
+  });
+
+  it('lays the cover over the guide, and the notices over the cover', async () => {
+    phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}');
+    await mirror.locator('.mirror-pass-cover-text').waitFor();
+    await control({ op: 'emit', win: 'winMirrorSettings', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.CANVAS_SHOW_GUIDANCE] });
+    await mirror.locator('.mirror-guide').waitFor();
+    /** The layer drawn in front at the middle of an element. */
+    const frontAt = (selector: string) =>
+      mirror.evaluate((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return ['.mirror-notice-backdrop', '.mirror-pass-cover', '.mirror-guide'].find((c) => top?.closest(c)) ?? top?.className ?? null;
+      }, selector);
+    expect(await frontAt('.mirror-pass-cover-text')).toBe('.mirror-pass-cover');
+    expect(await frontAt('.mirror-guide-close')).toBe('.mirror-pass-cover');
+    phone.push('AUDIO_RECORD_STOPPED:');
+    await mirror.locator('.mirror-audio-occupy').waitFor();
+    expect(await frontAt('.mirror-pass-cover-text')).toBe('.mirror-notice-backdrop');
+    await mirror.locator('.mirror-audio-occupy .mirror-notice-button').click();
+    await mirror.locator('.mirror-audio-occupy').waitFor({ state: 'detached' });
+    phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":false,"appName":"x"}');
+    await mirror.locator('.mirror-pass-cover').waitFor({ state: 'detached' });
+    await mirror.locator('.mirror-guide-close').click();
+    await mirror.locator('.mirror-guide').waitFor({ state: 'detached' });
   });
 });

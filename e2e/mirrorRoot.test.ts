@@ -99,9 +99,10 @@ describe('the mirror window\'s frame in the real program', () => {
     await phone?.close();
   }, 120000);
 
-  it('sizes the canvas for the phone\'s frame and the window around it', async () => {
+  it('sizes the canvas for the phone\'s frame and the window around it, opened in the display\'s top right corner', async () => {
     await canvasIs(414, 920);
-    await windowIs({ width: 564, height: 1090 });
+    // the right edge on the display's right edge, the top 10 px above the display's top
+    await windowIs({ width: 564, height: 1090 }, { x: DISPLAY.width - 564, y: -10 });
     expect(await mirror.locator('.mirror-title-text').textContent()).toBe('手机屏幕');
     // the bottom bar is there, empty, while no scheme has a mouse-control widget
     expect(await mirror.locator('.mirror-bottom-bar.empty').count()).toBe(1);

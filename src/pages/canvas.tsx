@@ -20,6 +20,7 @@ import { MirrorRoute, mirrorRouteOf } from '../mirror/routes.js';
 import { PhoneCallPage } from '../mirror/ui/PhoneCallPage.js';
 import { MirrorHelpPage, MirrorSettingsPage } from '../mirror/ui/SettingsPages.js';
 import { startTextService } from '../core/text/textService.js';
+import { rendererLog } from '../mainwindow/ui/rendererLogger.js';
 import { startSchemeListWindow } from './schemeListWindow.js';
 import '../mirror/ui/mirrorRoot.css';
 
@@ -33,11 +34,24 @@ function frameSizeOf(v: unknown): Size {
 
 let engine: MirrorScreen | null = null;
 
+let logStarted = false;
+/**
+ * Once the texts are there: the window's log goes to the console and to "renderer.log",
+ * which all windows share, uncaught failures included (they are logged, the window stays).
+ */
+function startLog(): void {
+  if (logStarted) return;
+  logStarted = true;
+  rendererLog.attach(ipcRenderer);
+  window.addEventListener('error', (e) => rendererLog.error('uncaughtException', e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => rendererLog.error('uncaughtException', e.reason));
+}
+
 /** The keyboard-and-mouse scheme parts of the mirror window, on its store and settings. */
 function schemeParts(store: MirrorStore): SchemeParts {
   return createSchemeParts({
     ipc: ipcRenderer,
-    log: console,
+    log: rendererLog,
     pushEvent: (event) => pushEvent(event),
     deviceId: () => BackupStorage.getDevice_id() ?? '',
     dispatch: store.dispatch as never,
@@ -66,6 +80,7 @@ void shellReady().then(async () => {
   const surface = getGlobal('MIRROR_SURFACE_MODE');
   const surfaceMode = surface === 'frame' || surface === 'display' ? (surface as SurfaceMode) : undefined;
   const root = createRoot(document.getElementById('app')!);
+  void startTextService().then(startLog, (err: unknown) => console.error('the texts could not be loaded:', err));
   const show = async () => {
     const route = mirrorRouteOf(location.hash);
     const subPage = { [MirrorRoute.PHONE_CALL]: PhoneCallPage, [MirrorRoute.SETTINGS]: MirrorSettingsPage, [MirrorRoute.HELP]: MirrorHelpPage }[route as string];
@@ -98,6 +113,7 @@ void shellReady().then(async () => {
           engine={engine}
           ipc={ipcRenderer}
           win={currentWindow}
+          log={rendererLog}
           display={() => ({ width: window.screen.width, height: window.screen.height })}
           launchFrame={launchFrame}
           foregroundAtStart={() => (getGlobal(GlobalName.MIRROR_PACKAGE) as ForegroundPackage | null | undefined) ?? null}

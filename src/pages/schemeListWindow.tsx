@@ -12,6 +12,7 @@ import { createHistoryContext } from '../core/ui/stores.js';
 import { createMirrorStore } from '../app/ui/stores.js';
 import { KmOperationPage, type KmOperationDeps } from '../mirror/ui/KmOperationPage.js';
 import { createSchemeThunks } from '../mirror/ui/schemeThunks.js';
+import { rendererLog } from '../mainwindow/ui/rendererLogger.js';
 import '../mirror/ui/kmOperation.css';
 
 let started: Promise<void> | null = null;
@@ -33,7 +34,7 @@ async function start(root: Root): Promise<void> {
   const store = createMirrorStore(createHistoryContext());
   const deps: KmOperationDeps = {
     ipc: ipcRenderer,
-    thunks: createSchemeThunks({ ipc: ipcRenderer, log: console }),
+    thunks: createSchemeThunks({ ipc: ipcRenderer, log: rendererLog }),
     showWindow: () => void currentWindow.show(),
     pushEvent: (event) => pushEvent(event),
     deviceId: () => BackupStorage.getDevice_id() ?? '',

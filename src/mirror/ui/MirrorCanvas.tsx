@@ -18,6 +18,7 @@ import { MirrorLoading, MirrorPassCover } from './MirrorOverlays.js';
 import type { CoverFlags } from '../mirrorTexts.js';
 import { MirrorIpcChannel } from '../../core/channels.js';
 import type { EngineIpc } from './mirrorScreen.js';
+import { CanvasLayer } from './layers.js';
 
 const F2 = 113;
 const DRAG_AND_COPY_TIP_MS = 30000;
@@ -347,7 +348,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   return (
     <div className="mirror-canvas" style={{ position: 'relative', width: canvasSize.width, height: canvasSize.height }} {...dragHandlers}>
       {tip !== '' && (
-        <div className="mirror-copy-tip" style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', background: 'rgba(0,0,0,0.75)', color: '#fff', fontSize: 12 }}>
+        <div className="mirror-copy-tip" style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: CanvasLayer.COPY_TIP, display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', background: 'rgba(0,0,0,0.75)', color: '#fff', fontSize: 12 }}>
           <span className="mirror-copy-tip-text" style={{ flex: 1 }}>{tip}</span>
           <button type="button" className="mirror-copy-tip-close" aria-label="close" onClick={() => setTip('')} style={{ background: 'none', border: 0, color: '#fff', cursor: 'pointer' }}>
             ×
@@ -421,14 +422,14 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
       {proxyEnabled && <InputProxy ref={proxy} onKey={handleKey} onText={(text) => engine.send({ msg: 'TEXT_INPUT', param: text })} />}
       <MirrorPassCover flags={cover} onBack={() => props.ipc?.send(MirrorIpcChannel.SEND_MIRROR_MSG, MirrorIpcChannel.BACK_BUTTON_CLICK)} />
       {fpsEnable && (
-        <div className="mirror-fps" style={{ position: 'absolute', left: 4, top: 2, color: '#0f0', font: '12px monospace', pointerEvents: 'none' }}>
+        <div className="mirror-fps" style={{ position: 'absolute', left: 4, top: 2, zIndex: CanvasLayer.FPS, color: '#0f0', font: '12px monospace', pointerEvents: 'none' }}>
           {fpsDisplay}
         </div>
       )}
       {props.overlays}
       {loading && <MirrorLoading permissionStatus={props.permissionStatus} onRetry={() => props.ipc?.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_MIRROR_REINIT)} />}
       {props.allowDrop === false && <DropCover show />}
-      {dragHover && <div className="mirror-drop-border" style={{ position: 'absolute', inset: 0, zIndex: 9, border: '2px dashed #3b82f6', borderRadius: 4, pointerEvents: 'none' }} />}
+      {dragHover && <div className="mirror-drop-border" style={{ position: 'absolute', inset: 0, zIndex: CanvasLayer.DROP_BORDER, border: '2px dashed #3b82f6', borderRadius: 4, pointerEvents: 'none' }} />}
     </div>
   );
 }

@@ -5,7 +5,9 @@
 import type { ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { showAudioOccupy, showMsgModal, showSuspendAutoLockModal, type MirrorState } from '../mirrorSlice.js';
+import { dialogScale } from '../geometry.js';
 import { noticeTexts } from '../mirrorTexts.js';
+import { CanvasLayer } from './layers.js';
 
 interface NoticeProps {
   className: string;
@@ -19,8 +21,8 @@ interface NoticeProps {
 
 function Notice({ className, title, onCross, onClose, narrow, children }: NoticeProps) {
   return (
-    <div className={`mirror-notice-backdrop ${className}`} onClick={onClose} style={{ position: 'absolute', inset: 0, zIndex: 5, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div role="dialog" className="mirror-notice" onClick={(e) => e.stopPropagation()} style={{ width: narrow ? 240 : 320, background: '#fff', color: '#222', borderRadius: 8, padding: 16, fontSize: 14 }}>
+    <div className={`mirror-notice-backdrop ${className}`} onClick={onClose} style={{ position: 'absolute', inset: 0, zIndex: CanvasLayer.NOTICES, background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div role="dialog" className="mirror-notice" onClick={(e) => e.stopPropagation()} style={{ width: narrow ? 240 : 320, transform: `scale(${dialogScale(window.screen.height)})`, background: '#fff', color: '#222', borderRadius: 8, padding: 16, fontSize: 14 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', fontWeight: 600, marginBottom: 12 }}>
           <span className="mirror-notice-title">{title}</span>
           {onCross && (

@@ -3,13 +3,14 @@
 // phone shows its lock screen or a protected app.
 
 import { coverText, loadingText, mirrorTexts, type CoverFlags } from '../mirrorTexts.js';
+import { CanvasLayer } from './layers.js';
 
 const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
 
 export function MirrorLoading({ permissionStatus, onRetry }: { permissionStatus: unknown; onRetry(): void }) {
   const { text, retry } = loadingText(permissionStatus);
   return (
-    <div className="mirror-loading" style={{ ...layer, background: '#1b1b1b', color: '#ddd', fontSize: 14, gap: 12, padding: 16, textAlign: 'center' }}>
+    <div className="mirror-loading" style={{ ...layer, zIndex: CanvasLayer.LOADING, background: '#1b1b1b', color: '#ddd', fontSize: 14, gap: 12, padding: 16, textAlign: 'center' }}>
       {!retry && <span className="mirror-loading-spinner" role="progressbar" style={{ width: 16, height: 16, border: '2px solid #666', borderTopColor: '#fff', borderRadius: '50%', animation: 'mirror-spin 0.8s linear infinite' }} />}
       <span className="mirror-loading-text">{text}</span>
       {retry && (
@@ -26,7 +27,7 @@ export function MirrorPassCover({ flags, onBack }: { flags: CoverFlags; onBack()
   const text = coverText(flags);
   if (text === null) return null;
   return (
-    <div className="mirror-pass-cover" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', fontSize: 14, textAlign: 'center' }}>
+    <div className="mirror-pass-cover" style={{ position: 'absolute', inset: 0, zIndex: CanvasLayer.COVER, background: '#000', color: '#fff', fontSize: 14, textAlign: 'center' }}>
       <button type="button" className="mirror-pass-cover-back" aria-label="back" onClick={onBack} style={{ position: 'absolute', left: 8, top: 8, background: 'none', border: 0, color: '#fff', fontSize: 18, cursor: 'pointer' }}>
         ‹
       </button>

@@ -92,6 +92,9 @@ export interface MirrorRootProps {
 /** The first-use guide opens by itself this long after the window, on the maker's phones. */
 export const FIRST_USE_GUIDE_DELAY_MS = 2000;
 
+/** The window's top at its opening, above the display's top edge. */
+export const WINDOW_TOP = -10;
+
 const hasArea = (s: Size) => s.width > 0 && s.height > 0;
 
 export function MirrorRoot(props: MirrorRootProps) {
@@ -132,21 +135,26 @@ export function MirrorRoot(props: MirrorRootProps) {
     [dispatch, actions, timer],
   );
 
-  /** Applies a canvas size: to the window (outside full screen), the store and the input proxy. */
+  /** Applies a canvas size: to the window (outside full screen), the store and the input proxy. Settles once the window has it. */
   const updateWinSize = useCallback(
-    (next: Size, old: Size, fullscreen: boolean, orientationChanged: boolean) => {
+    (next: Size, old: Size, fullscreen: boolean, orientationChanged: boolean): Promise<void> => {
+      let sized: Promise<void> = Promise.resolve();
       if (fullscreen) {
         const w = windowed.current;
         if (orientationChanged && w) windowed.current = { width: w.height, height: w.width };
       } else {
         const outer = computeOuterWindowSize(drawnCanvasSize(next));
-        void win
+        sized = win
           .setContentSize(outer.width, outer.height)
           .then(() => (orientationChanged ? win.center() : undefined))
-          .catch((err: unknown) => log.warn('the mirror window could not take its size:', err));
+          .then(
+            () => undefined,
+            (err: unknown) => log.warn('the mirror window could not take its size:', err),
+          );
       }
       dispatch(updateUiMirrorWinSize({ width: next.width, height: next.height }, old));
       setTimeout(() => ipc.emit(MirrorIpcChannel.RESET_INPUT_PROXY_POS), 0);
+      return sized;
     },
     [win, dispatch, ipc, log],
   );
@@ -183,6 +191,21 @@ export function MirrorRoot(props: MirrorRootProps) {
     }
   }, [store, drag, ipc, updateFullscreenState, updateWinSize]);
 
+  /**
+   * The window opens in the display's top right corner, 10 px above its top (the window's
+   * height counts a 10 px margin below the frame), so a canvas as high as the display fits.
+   */
+  const placeAtFirstFrame = useRef(false);
+  const placeWindow = useCallback(async () => {
+    try {
+      if (await win.isFullScreen()) return;
+      const bounds = await win.getBounds();
+      await win.setPosition(propsRef.current.display().width - bounds.width, WINDOW_TOP);
+    } catch (err) {
+      log.warn('the mirror window could not be placed:', err);
+    }
+  }, [win, log]);
+
   // A frame of a new size (the first one included): the canvas and the window follow it.
   const onFrameSize = useCallback(
     (frame: Size, first: boolean) => {
@@ -191,15 +214,19 @@ export function MirrorRoot(props: MirrorRootProps) {
       const old = state.mirror_size.canvas_size;
       const change = frameSizeChange(state.mirror_size.frame_size, frame, old, fullscreen, propsRef.current.display());
       dispatch(updateUiMirrorFrameSize({ width: frame.width, height: frame.height }));
-      updateWinSize(change.canvas, old, fullscreen, change.orientationChanged);
+      const sized = updateWinSize(change.canvas, old, fullscreen, change.orientationChanged);
       if (!first) return;
+      if (placeAtFirstFrame.current) {
+        placeAtFirstFrame.current = false;
+        void sized.then(placeWindow);
+      }
       // The window takes the keyboard again once it has its real size.
       void win.blur().then(() => win.focus()).catch(() => undefined);
       // A window opened while an app is in front picks that app's scheme.
       const pkg = propsRef.current.foregroundAtStart?.();
       if (pkg && pkg.packageName && store.getState().foreground_package.appName === '') propsRef.current.scheme?.onForegroundPackage?.(pkg);
     },
-    [store, dispatch, updateWinSize, win],
+    [store, dispatch, updateWinSize, win, placeWindow],
   );
 
   // Mounting: the drag regions, the window's first size, the messages relayed to this window.
@@ -210,7 +237,13 @@ export function MirrorRoot(props: MirrorRootProps) {
     document.title = '手机屏幕';
     const { launchFrame, display } = propsRef.current;
     const initial = hasArea(launchFrame) ? getOptimalCanvasSize(launchFrame, launchFrame, false, display()) : { width: 250, height: 435 };
-    if (!hasArea(store.getState().mirror_size.canvas_size)) updateWinSize(initial, store.getState().mirror_size.canvas_size, false, false);
+    if (!hasArea(store.getState().mirror_size.canvas_size)) {
+      const sized = updateWinSize(initial, store.getState().mirror_size.canvas_size, false, false);
+      if (hasArea(launchFrame)) void sized.then(placeWindow);
+      // The first frame gives the window its real size (the launch's frame size may be missing or
+      // differ from the stream's): the window is placed again then, so its right edge stays on the display's.
+      placeAtFirstFrame.current = true;
+    }
 
     const withTitle = () => store.getState().fullscreen_state.withTitle;
     const listeners: [string, (e: unknown, ...v: any[]) => void][] = [
@@ -271,7 +304,7 @@ export function MirrorRoot(props: MirrorRootProps) {
       drag.dispose();
       dispatch(updateUiMirrorFrameSize({ width: 0, height: 0 }));
     };
-  }, [ipc, engine, win, store, dispatch, actions, timer, drag, updateWinSize, enteredFullscreen, leftFullscreen]);
+  }, [ipc, engine, win, store, dispatch, actions, timer, drag, updateWinSize, enteredFullscreen, leftFullscreen, placeWindow]);
 
   // Escape in full screen leaves it, unless it only ends mouse-control mode (the canvas ends the mode after this event).
   useEffect(() => {
@@ -370,6 +403,7 @@ export function MirrorRoot(props: MirrorRootProps) {
         <MirrorCanvas
           engine={engine}
           ipc={ipc}
+          log={log}
           permissionStatus={props.permissionStatus}
           canvasSize={canvasSize}
           noAudio={props.noAudio}

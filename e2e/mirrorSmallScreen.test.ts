@@ -1,0 +1,76 @@
+// The mirror window on a PC screen 768 pixels high: its dialogs and notices are drawn at
+// 0.8 of their size, and the window, opened without the phone's frame size, takes the
+// display's top right corner once the first frame sized it. The desktop shell with the
+// program's canvas page, streaming from a simulated phone.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { buildProgramPages, Program, removeBuiltPages, tempDir, waitFor } from './harness.js';
+
+afterAll(removeBuiltPages);
+
+const SCREEN = { width: 360, height: 800 };
+
+describe('the mirror window on a small PC screen', () => {
+  let phone: SimPhone;
+  let program: Program;
+  let page: Page;
+
+  beforeAll(async () => {
+    phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10, token: 'tok-small' } });
+    const dir = tempDir('mirror-small');
+    writeFileSync(join(dir, 'phone.pem'), phone.certPem);
+    program = Program.start({
+      entry: 'e2e/fixtures/mirrorProgram.ts',
+      env: {
+        OBDR_PAGES_DIR: await buildProgramPages(),
+        OBDR_HEADLESS_SCREEN: '1366x768',
+        OBDR_TEST_PHONE_HOST: phone.host,
+        OBDR_TEST_PHONE_PORT: String(phone.port),
+        OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
+        OBDR_TEST_TOKEN: 'tok-small',
+      },
+    });
+    ({ page } = await program.attach('canvas', 'canvas.html'));
+    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 60000 });
+  }, 120000);
+
+  afterAll(async () => {
+    await program?.stop();
+    await phone?.close();
+  });
+
+  /** Sets a flag of the mirror window's store, as its messages do. */
+  const dispatch = (type: string, payload: unknown) => page.evaluate(([t, p]) => (globalThis as any).__obdrMirrorStore.dispatch({ type: t, payload: p }), [type, payload] as const);
+  /** How much smaller than its laid-out width an element is drawn. */
+  const drawnScale = (selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      return el.getBoundingClientRect().width / el.offsetWidth;
+    }, selector);
+
+  it.each([
+    ['the audio notice', 'SHOW_AUDIO_OCCUPY', '.mirror-audio-occupy .mirror-notice'],
+    ['the auto-lock notice', 'SHOW_SUSPEND_AUTO_LOCK_MODAL', '.mirror-suspend-auto-lock .mirror-notice'],
+    ['the reset dialog', 'SHOW_RESET_MODAL', '[data-testid="scheme-dialog-reset"] .scheme-dialog'],
+  ])('draws %s at 0.8 of its size', async (_name, type, selector) => {
+    expect(await page.evaluate(() => window.screen.height)).toBe(768);
+    await dispatch(type, true);
+    await page.locator(selector).waitFor();
+    expect(await drawnScale(selector)).toBeCloseTo(0.8, 2);
+    await dispatch(type, false);
+    await page.locator(selector).waitFor({ state: 'detached' });
+  });
+
+  it('places the window, sized by the first frame, with its right edge on the display\'s and its top 10 px above the display', async () => {
+    const canvas = () => program.inspect(page).then((i) => i.windows.find((w) => w.name === 'canvas')?.bounds);
+    await waitFor('the placed window', async () => {
+      const b = await canvas();
+      return b && b.y === -10 && b.x + b.width === 1366;
+    }, 30000).catch(async (err: Error) => {
+      throw new Error(`${err.message}: it is ${JSON.stringify(await canvas())}`);
+    });
+  }, 60000);
+});
