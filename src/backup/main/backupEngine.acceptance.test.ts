@@ -268,6 +268,32 @@ describe('a backup run', () => {
     expect(endBody()?.status).toBe(0);
   });
 
+  it('older-kind settings that the phone declines leave no file; each setting counts 1000 and the layout its bytes', async () => {
+    const t = setup();
+    phone.backup.setSwitch('/backup/get_settings', { declineJson: true });
+    const counted: number[] = [];
+    const progress = t.support.progress;
+    const increase = progress.increase.bind(progress);
+    progress.increase = (n: number) => {
+      counted.push(n);
+      increase(n);
+    };
+    const settings = [
+      { packageName: 'com.one', id: 1, checked: true, dataSize: 10 },
+      { packageName: 'WLAN', id: 'w', checked: true, isOld: true },
+    ];
+    const save = tempDir();
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.SETTINGS, { appVersionCode: 5 })], setting_info: settings }), 'pc');
+    const folder = onlyFolder(save);
+    const db = await readDb(folder);
+    expect(gets('/backup/get_settings')).toHaveLength(1);
+    expect(existsSync(join(folder, itemFileName('settings')))).toBe(false);
+    expect(db.get('file_validate_filed')).toEqual([itemFileName('settings_com.one_1'), itemFileName('desktop')]);
+    expect(db.get('settings')).toMatchObject({ id: DataCategory.SETTINGS, count: 2 });
+    expect(counted.reduce((a, b) => a + b, 0)).toBe(1000 + 1000 + phone.backup.bodyOf('/backup/get_desktop').length);
+    expect(endBody()?.status).toBe(0);
+  });
+
   it('a failing category lets the others finish, then the run fails and its folder goes to the trash', async () => {
     const t = setup();
     phone.backup.setSwitch('/backup/get_contact', { status: 404 });

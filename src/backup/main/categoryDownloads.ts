@@ -297,10 +297,12 @@ export function createDownloads(deps: DownloadDeps) {
       progress.increase(1000);
     }
     if (oldCount > 0) {
-      await downloadFile(DataCategory.SETTINGS, api.setting(oldCount), 'settings', { counting: 'none' });
+      // The phone may decline the older kind too; its reply is then no item.
+      await downloadFile(DataCategory.SETTINGS, api.setting(oldCount), 'settings', { declinable: true, counting: 'none' });
       progress.increase(1000 * oldCount);
     }
-    if (Number(category.appVersionCode) > 0) await downloadFile(DataCategory.SETTINGS, api.desktop(), 'desktop', { counting: 'none' });
+    // The home-screen layout is no setting: it is not declined and its bytes count.
+    if (Number(category.appVersionCode) > 0) await downloadFile(DataCategory.SETTINGS, api.desktop(), 'desktop');
     let record: CategoryInfo = category;
     if (skipped.size > 0) {
       const kept = sel.setting_info.filter((s) => !skipped.has(String(s.packageName ?? '')));
