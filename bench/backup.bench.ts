@@ -20,8 +20,8 @@ import { PhoneApi } from '../src/phonelink/phoneApi.js';
 import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { fork } from 'node:child_process';
 import { createBackupEngine, fixCount } from '../src/backup/main/backupEngine.js';
-import { ScrambleTransform } from '../src/backup/main/contentStreams.js';
-import { writeConfigBackupZip, writeBackupFlag } from '../src/backup/main/folderFiles.js';
+import { XorTransform } from '../src/backup/main/contentStreams.js';
+import { generateBackupZip, writeBackupFlag } from '../src/backup/main/folderFiles.js';
 import { readZipEntries } from '../src/backup/main/zipReader.js';
 import { itemFileName, zipEntryKey, makeFileInfo } from '../src/backup/folderFormat.js';
 import { DataCategory } from '../src/core/enums.js';
@@ -81,7 +81,7 @@ async function bareDownload(path: string, target: string, transform = false): Pr
   const t = performance.now();
   await new Promise<void>((ok, fail) => {
     const req = httpsRequest(`${phone.url}${path}`, { agent }, (res) => {
-      const stages: NodeJS.ReadWriteStream[] = transform ? [new ScrambleTransform()] : [];
+      const stages: NodeJS.ReadWriteStream[] = transform ? [new XorTransform()] : [];
       pipeline(res, ...(stages as []), createWriteStream(target)).then(ok, fail);
     });
     req.on('error', fail);
@@ -122,7 +122,7 @@ try {
       const req = httpsRequest(`${phone.url}/backup/get_image`, { agent }, async (res) => {
         try {
           for await (const e of readZipEntries(res)) {
-            await pipeline(e.content, new ScrambleTransform(), createWriteStream(join(bareFolder, itemFileName(e.path))));
+            await pipeline(e.content, new XorTransform(), createWriteStream(join(bareFolder, itemFileName(e.path))));
             await e.finished;
           }
           ok();
@@ -174,7 +174,7 @@ try {
   await db.close();
   await writeBackupFlag(folder, { model: 'B', createTime: 0, encrypted: false, backupPackageVer: 0, success: true });
   const t2 = performance.now();
-  await writeConfigBackupZip(folder);
+  await generateBackupZip(folder);
   const zipCopy = performance.now() - t2;
   for (const n of names.slice(0, 20_000)) writeFileSync(join(folder, n), '');
   const support = registerBackupSupport({

@@ -27,7 +27,7 @@ import type { CategoryInfo } from '../records.js';
 import { narrowSelection } from '../runSelection.js';
 import { createDownloads, type CategoryResult } from './categoryDownloads.js';
 import { configuredScrambleKey, passwordDigest } from './contentStreams.js';
-import { writeBackupFlag, writeConfigBackupZip } from './folderFiles.js';
+import { writeBackupFlag, generateBackupZip } from './folderFiles.js';
 import { phonePostJson, type RequestRegistry } from './phoneRequests.js';
 
 export interface BackupEngineDeps {
@@ -233,7 +233,7 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
         await writeBackupFlag(folder, { ...summary, success: true });
         support.finishBackupRun(true);
         try {
-          const zip = await writeConfigBackupZip(folder);
+          const zip = await generateBackupZip(folder);
           log.info('generateBackupZip done, zip name is: ', zip);
         } catch (err) {
           log.error('generateBackupZip failed: ', errText(err));

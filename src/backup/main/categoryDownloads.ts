@@ -252,13 +252,13 @@ export function createDownloads(deps: DownloadDeps) {
       }
       if (!reply.complete) throw new Error(`the reply of ${key} was cut off`);
       deps.validateFiles.push(...names);
-      await db.put(key, zipInfo(key, count, size, reply));
+      await db.put(key, buildZipFileInfo(key, count, size, reply));
       return category;
     } catch (err) {
       res?.destroy();
       const cause = registry.isCanceled() ? `abort ${key}` : err;
       try {
-        await db.put(key, zipInfo(key, count, size, res));
+        await db.put(key, buildZipFileInfo(key, count, size, res));
       } catch (putErr) {
         log.error('zip category record not written', key, (putErr as Error).message);
       }
@@ -268,7 +268,7 @@ export function createDownloads(deps: DownloadDeps) {
     }
   }
 
-  function zipInfo(key: string, count: number, size: number, res: IncomingMessage | null): StorageFileInfo {
+  function buildZipFileInfo(key: string, count: number, size: number, res: IncomingMessage | null): StorageFileInfo {
     return storageFileInfo(key, count, size, res ? (res.headers as Record<string, string | string[] | undefined>) : null);
   }
 

@@ -2,7 +2,7 @@ import { createCipheriv, randomBytes, type Cipher } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { scrambleInPlace, scrambleKeyFromHex } from '../scramble.js';
-import { ScrambleTransform, applyStageWhole, contentStage, createCtrStream, deriveKeyIv, passwordDigest } from './contentStreams.js';
+import { XorTransform, applyStageWhole, contentStage, createCtrStream, deriveKeyIv, passwordDigest } from './contentStreams.js';
 import { hashBackupPassword } from '../../core/utils.js';
 import { configureApp, resetAppConfig } from '../../core/config.js';
 
@@ -55,11 +55,11 @@ describe('scrambling', () => {
   });
 
   it('does the same as a stream stage', async () => {
-    expect((await through(new ScrambleTransform(KEY), data, [4093, 1, 65536])).equals(whole)).toBe(true);
+    expect((await through(new XorTransform(KEY), data, [4093, 1, 65536])).equals(whole)).toBe(true);
   });
 
   it('is its own inverse', async () => {
-    const twice = await through(new ScrambleTransform(KEY), whole, [1000, 3]);
+    const twice = await through(new XorTransform(KEY), whole, [1000, 3]);
     expect(twice.equals(data)).toBe(true);
   });
 

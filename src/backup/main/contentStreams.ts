@@ -22,7 +22,7 @@ export function passwordDigest(password: string): string {
 }
 
 /** A stage that scrambles (or descrambles) a file's bytes in place as they pass. */
-export class ScrambleTransform extends Transform {
+export class XorTransform extends Transform {
   private offset = 0;
   constructor(private readonly key: Uint8Array = configuredScrambleKey()) {
     super();
@@ -57,7 +57,7 @@ class PassThroughStage extends Transform {
 
 /** The stage of a content mode; `password` is needed for 'encrypt'. */
 export function contentStage(mode: ContentMode, password: string, key?: Uint8Array): Transform {
-  if (mode === 'scramble') return new ScrambleTransform(key);
+  if (mode === 'scramble') return new XorTransform(key);
   if (mode === 'encrypt') {
     if (!password) throw new Error('an encrypted item needs the backup password');
     return createCtrStream(password);

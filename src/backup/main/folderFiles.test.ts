@@ -9,7 +9,7 @@ import { md5Hex } from '../../core/utils.js';
 import { memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { simZipBuffer } from '../../../sim/phone/zipStream.js';
 import { CONFIG_BACKUP_ZIP, itemFileName } from '../folderFormat.js';
-import { checkoutBackupPackages, readBackupFlag, unzipConfigBackup, writeBackupFlag, writeConfigBackupZip } from './folderFiles.js';
+import { checkoutBackupPackages, readBackupFlag, unzipConfigBackup, writeBackupFlag, generateBackupZip } from './folderFiles.js';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -32,7 +32,7 @@ async function makeBackup(parent: string, name: string, flag: Record<string, unk
   await db.close();
   writeFileSync(join(folder, itemFileName('contact')), 'item');
   await writeBackupFlag(folder, { model: 'K1', createTime: 1709370307000, encrypted: false, backupPackageVer: 0, success: true, ...flag });
-  await writeConfigBackupZip(folder);
+  await generateBackupZip(folder);
   return folder;
 }
 

@@ -81,7 +81,7 @@ export async function readBackupFlag(path: string, log?: LoggerLike): Promise<Ba
  * file of "db" as "db/<name>", and ".backup". It is written under a temporary name,
  * flushed and renamed, so a copy that exists is always whole. Answers its path.
  */
-export async function writeConfigBackupZip(folder: string): Promise<string> {
+export async function generateBackupZip(folder: string): Promise<string> {
   const dbFolder = join(folder, BACKUP_DB_FOLDER);
   const names = (await readdir(dbFolder, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name).sort();
   const flag = await readFile(join(folder, BACKUP_FLAG_FILE));
