@@ -294,6 +294,27 @@ describe('a backup run', () => {
     expect(endBody()?.status).toBe(0);
   });
 
+  it.each([
+    ['the phone closes the connection inside the body', { cutAfterBytes: 1000 }],
+    ['the phone falls silent inside the body', { chunkDelayMs: 3000 }],
+  ])('a setting whose reply stops early (%s) is skipped like any failed setting, and the run goes on', async (_name, sw) => {
+    const t = setup({ itemTimeoutMs: 300 });
+    phone.backup.setSwitch('/backup/get_setting_sdk_data', { ...sw, match: { pkgname: 'com.two' } });
+    phone.backup.setItemSize('/backup/get_setting_sdk_data', 2 << 20, { pkgname: 'com.two' });
+    const settings = [
+      { packageName: 'com.one', id: 1, checked: true, dataSize: 10 },
+      { packageName: 'com.two', id: 2, checked: true, dataSize: 10 },
+    ];
+    const save = tempDir();
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.SETTINGS), cat(DataCategory.CONTACT)], setting_info: settings }), 'pc');
+    expect(endBody()).toEqual({ status: 0, error: '' });
+    const folder = onlyFolder(save);
+    const db = await readDb(folder);
+    expect(db.get('setting_info').map((s: any) => s.packageName)).toEqual(['com.one']);
+    expect(existsSync(join(folder, itemFileName('settings_com.two_2')))).toBe(false);
+    expect(t.log.lines.join('\n')).toMatch(/com\.two err statusCode or not complete {2}when fetch settings_com\.two_2/);
+  });
+
   it('a failing category lets the others finish, then the run fails and its folder goes to the trash', async () => {
     const t = setup();
     phone.backup.setSwitch('/backup/get_contact', { status: 404 });

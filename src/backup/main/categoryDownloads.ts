@@ -90,6 +90,8 @@ export interface DownloadOutcome {
 
 class ItemError extends Error {}
 
+const notComplete = (itemName: string) => `err statusCode or not complete  when fetch ${itemName}`;
+
 const failure = (err: unknown) => ({ message: err instanceof Error ? err.message : String(err) });
 const withErr = (category: CategoryInfo, err: unknown): CategoryResult => ({ ...category, err: failure(err) });
 
@@ -146,16 +148,25 @@ export function createDownloads(deps: DownloadDeps) {
     const count = counterFor(categoryId, opts.counting ?? 'plain');
     // Counted as the bytes flow past, without a stage of its own in the pipe.
     res.on('data', (chunk: Buffer) => count(chunk.length));
+    const file = openItemFile(path);
+    // Which side failed first: a failure of one side is passed on to the other.
+    let firstFailure: 'reply' | 'file' | null = null;
+    res.once('error', () => (firstFailure ??= 'reply'));
+    file.once('error', () => (firstFailure ??= 'file'));
     try {
-      await pipeline(res, stage, openItemFile(path));
+      await pipeline(res, stage, file);
     } catch (err) {
       await rm(path, { force: true });
-      throw new ItemError(registry.isCanceled() ? `abort ${itemName}` : (err as Error).message);
+      if (registry.isCanceled()) throw new ItemError(`abort ${itemName}`);
+      // The phone closed the connection, or fell silent, before the body was whole: Node
+      // reports that as "aborted", yet it is an incomplete reply and no abort of ours.
+      if (firstFailure === 'reply' && !res.complete) throw new ItemError(notComplete(itemName));
+      throw new ItemError((err as Error).message);
     }
     if (res.statusCode !== 200 || !res.complete) {
       // The body of a failed reply is no item: it does not stay in the folder.
       await rm(path, { force: true });
-      throw new ItemError(`err statusCode or not complete  when fetch ${itemName}`);
+      throw new ItemError(notComplete(itemName));
     }
     const size = (await stat(path)).size;
     const info = makeFileInfo({ filename: itemName, size, version: opts.version ?? 0 });
