@@ -138,6 +138,31 @@ describe('the call microphone', () => {
     expect(stopping.interrupts).toEqual([MicResult.NETWORK]);
   });
 
+  // A repeated answer, or an 'open' of the stream the page just replaced, must not leave a
+  // second recorder behind that nothing stops: the microphone would stay on after the call.
+  it.each([
+    ['a second answer while the first still waits for the microphone', async (t: ReturnType<typeof setup>) => {
+      t.mic.start();
+      void t.state('open');
+      t.mic.start();
+      await t.state('open');
+    }],
+    ['an open reported twice for one answer', async (t: ReturnType<typeof setup>) => {
+      t.mic.start();
+      t.mic.start();
+      await t.state('open');
+      await t.state('open');
+    }],
+  ])('one recording at a time: %s', async (_what, arrange) => {
+    const t = setup();
+    await arrange(t);
+    expect(t.recorders.filter((r) => r.state === 'recording')).toHaveLength(1);
+    t.mic.stop();
+    expect(t.recorders.map((r) => r.state)).toEqual(t.recorders.map(() => 'inactive'));
+    expect(t.tracks.map((k) => k.stopped)).toEqual(t.tracks.map(() => true));
+    expect(t.mic.recording).toBe(false);
+  });
+
   it('a refused microphone is logged, records nothing and leaves the stream open', async () => {
     const t = setup({ refuse: true });
     t.mic.start();

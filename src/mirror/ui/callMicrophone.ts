@@ -51,6 +51,10 @@ export class CallMicrophone {
   private media: MediaStream | null = null;
   /** Slices are read one after another, so they leave in the order they were recorded. */
   private reads: Promise<void> = Promise.resolve();
+  /** Counts the streams asked for; a recording belongs to one of them, and to one only. */
+  private session = 0;
+  /** The stream whose recording was started (one recorder per stream, however often it reports open). */
+  private recordingSession = -1;
 
   constructor(private readonly deps: CallMicDeps) {
     deps.ipc.on(MicChannel.STATE, (_e, state: string, detail: unknown) => this.onState(state, detail));
@@ -63,6 +67,7 @@ export class CallMicrophone {
 
   start(): void {
     this.stop();
+    this.session++;
     this.streaming = true;
     this.deps.ipc.send(MicChannel.OPEN);
   }
@@ -85,7 +90,9 @@ export class CallMicrophone {
   private onState(state: string, detail: unknown): void {
     if (!this.streaming) return;
     if (state === 'open') {
-      void this.record();
+      if (this.recordingSession === this.session) return;
+      this.recordingSession = this.session;
+      void this.record(this.session);
       return;
     }
     // A connection that just ends is a failure as much as a reported error (a browser's
@@ -105,7 +112,7 @@ export class CallMicrophone {
     this.release();
   }
 
-  private async record(): Promise<void> {
+  private async record(session: number): Promise<void> {
     let media: MediaStream;
     try {
       media = await this.deps.getUserMedia();
@@ -113,7 +120,8 @@ export class CallMicrophone {
       this.deps.log.error('phone call microphone unavailable:', err);
       return;
     }
-    if (!this.streaming) {
+    // The stream it was asked for may have ended, or been replaced, meanwhile.
+    if (!this.streaming || session !== this.session) {
       for (const t of media.getTracks()) t.stop();
       return;
     }
