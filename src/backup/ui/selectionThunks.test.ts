@@ -351,7 +351,8 @@ describe('app icons', () => {
   it('give the empty text after 15000 ms without an answer, or on a failed request, naming the address without its token', async () => {
     const url = `https://${phone.host}:${phone.port}/backup/get_app_icon?token=tok-selection&package=com.a`;
     vi.useFakeTimers();
-    const late = getAppIcon(url, () => new Promise(() => {}));
+    // The transport gives up after the same time as the icon's own timer.
+    const late = getAppIcon(url, (_url, init) => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('timed out')), init.timeout)));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(logged).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

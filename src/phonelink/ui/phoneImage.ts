@@ -45,8 +45,10 @@ export async function fetchPhoneImage(
 ): Promise<string> {
   const where = redactToken(String(url));
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
   const timeout = new Promise<string>((resolve) => {
     timer = setTimeout(() => {
+      timedOut = true;
       pageLog.warn(lines.timeout, where);
       resolve('');
     }, timeoutMs);
@@ -59,6 +61,8 @@ export async function fetchPhoneImage(
       const type = body ? imageType(body, reply.headers['content-type']) : null;
       return type ? `data:${type};base64,${body}` : '';
     } catch (err) {
+      // The transport gives up at the same time; the time-out has said so already.
+      if (timedOut) return '';
       pageLog.warn(lines.error, where, redactToken(String((err as Error)?.message ?? err)));
       return '';
     }
