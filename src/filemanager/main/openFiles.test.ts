@@ -1,10 +1,10 @@
-import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import tar from 'tar-stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSelfSignedCert, type SelfSignedCert } from '../../../sim/phone/cert.js';
@@ -346,6 +346,22 @@ describe('opening a phone file on the PC', () => {
     phone.details = (p) => ({ ...item('gone.txt'), savePath: p, fileSize: phone.content.length, category: 'DOCUMENT' });
     s.ipc.emit(s.modal, BackupAction.OPERATION_OPENFILE_RETRY);
     await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+  });
+
+  it('an open-file folder that cannot be made shows the failure dialog and gives the pointer back', async () => {
+    const phone = await startPhone();
+    phones.push(phone);
+    phone.mode = 'fast';
+    const blocker = join(mkdtempSync(join(tmpdir(), 'open-files-')), 'a-file');
+    temps.push(dirname(blocker));
+    writeFileSync(blocker, 'not a folder');
+    const s = setup(phone, { openFileRoot: () => join(blocker, 'open_file_tmp') });
+    await s.files.onOpenFile(item('a.txt'));
+    expect(dialogs(s.modal)).toEqual([
+      { type: DialogMessageType.OPERATION_OPENFILE_FAILURE, isShow: true, fileName: 'a.txt', path: '/sdcard/Documents/a.txt' },
+    ]);
+    expect(cursors(s.main)).toEqual(['wait', 'default']);
+    expect(s.opened).toEqual([]);
   });
 
   it('stops without a phone host', async () => {

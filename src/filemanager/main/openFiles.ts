@@ -510,7 +510,13 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
         return;
       }
     } else if (!(await stat(root).then(() => true, () => false))) {
-      await mkdir(root, { recursive: true });
+      try {
+        await mkdir(root, { recursive: true });
+      } catch (err) {
+        log.error('the open-file folder cannot be made:', (err as Error).message);
+        showOpenErrorDialog(true, item);
+        return;
+      }
       sendToWindow(getWindow, 'winMain', INIT_FILE_WATCHER);
     }
     await downloadAndOpenFile(item, category, loc);
