@@ -105,6 +105,20 @@ afterAll(async () => {
   await phone?.close();
 });
 
+describe('the first visit of the file manager', () => {
+  it('opens the mirror settings window by itself, once, and stores that it was shown', async () => {
+    const stored = () => {
+      const f = join(program.userData, 'config.json');
+      return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as Record<string, unknown>)['show_new_feature'] : undefined;
+    };
+    // cleared as the file manager opened; the settings window shows a while later
+    await waitFor('the new-feature flag cleared', () => stored() === false, 30000);
+    await waitFor('the mirror settings window shown', async () => (await program.inspect(page)).windows.find((w) => w.name === 'mirror-settings')?.visible, 30000);
+    // the screen-off switch starts off in the window's own mirror settings
+    expect(await page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.offScreenChecked)).toBe(false);
+  }, 60000);
+});
+
 describe('a drop onto the home page and the records modal', () => {
   it('opens the modal on "电脑传到手机" with the running row, ends at "传输完成" and closes itself; opened by the user it stays', async () => {
     // what the modal showed, seen at every change of the page
@@ -318,6 +332,8 @@ describe('a cancel asked by the phone', () => {
       phone.push(fence2);
       await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
       expect(touchesOn()).toBe(1);
+      // the main window keeps the switch too (its usage report reads it)
+      expect(await page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.touchChecked)).toBe(1);
     } finally {
       phone.fileManager.setUploadBehaviour({});
     }

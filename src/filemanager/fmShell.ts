@@ -73,6 +73,55 @@ export const MIRROR_SWITCH_TEXTS: Readonly<Record<string, string>> = {
   [MirrorIpcChannel.NOTIFY_NOTIFICATION_CLICKED]: 'PC_CLICK_NOTIFICATION:',
 };
 
+/** The main window's own copy of the mirror settings, which the usage report and the settings window read. */
+export interface MirrorSettingsStore {
+  /** The screen-off switch (on when the mirror window reports anything but 0). */
+  setOffscreenCheck(on: boolean): void;
+  /** The touch-points switch, as the mirror window reports it. */
+  setTouchCheck(value: number): void;
+  /** The whole state of the window's mirror store, as the settings window is opened with it. */
+  state(): unknown;
+}
+
+/**
+ * What each mirror switch reported to the main window does: the screen-off and touch
+ * switches update the window's mirror store, and every switch is told to the phone.
+ */
+export function mirrorSwitchHandlers(mirror: MirrorSettingsStore, toPhone: (text: string) => void): [string, (value: unknown) => void][] {
+  const store: Record<string, (value: unknown) => void> = {
+    [MirrorIpcChannel.SCREEN_OFF_CLICK]: (value) => mirror.setOffscreenCheck(Number(value) !== 0),
+    [MirrorIpcChannel.MAIN_WIN_SWITCH_TOUCH]: (value) => mirror.setTouchCheck(Number(value)),
+  };
+  return Object.entries(MIRROR_SWITCH_TEXTS).map(([channel, prefix]) => [
+    channel,
+    (value: unknown) => {
+      store[channel]?.(value);
+      toPhone(`${prefix}${value}`);
+    },
+  ]);
+}
+
+/** How long after the file manager first opens the mirror settings window is shown to present what is new. */
+export const NEW_FEATURE_DELAY_MS = 3000;
+
+/**
+ * Shows the mirror settings window once, a while after the file manager opens, until the
+ * user has seen it: the setting is cleared at once, the window is asked for later. Gives
+ * the stop of the pending timer.
+ */
+export function scheduleNewFeatureTip(deps: {
+  shouldShow(): boolean;
+  markShown(): void;
+  /** Opens (or brings forward) the mirror settings window. */
+  showSettings(): void;
+  later(ms: number, fn: () => void): () => void;
+}): () => void {
+  if (!deps.shouldShow()) return () => undefined;
+  const cancel = deps.later(NEW_FEATURE_DELAY_MS, deps.showSettings);
+  deps.markShown();
+  return cancel;
+}
+
 export const POWER_SAVING_TEXT = 'NOTIFY_PHONE_POWER_SAVING';
 export const responseCancelText = (taskId: string | number): string => `PC_RESPONSE_CANCEL:${taskId}`;
 

@@ -1,6 +1,6 @@
 // Rules of the file-manager pages: items, the frame page, and the categories.
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTextService } from '../core/text/textService.js';
 import { MirrorIpcChannel } from '../core/channels.js';
 import { VideoOrAudio, WechatQqFlag } from '../core/enums.js';
@@ -18,7 +18,7 @@ import {
   refreshCategory,
 } from './categories.js';
 import { chooseDragFiles, fallbackIcon, isPackageThumbnail, markDragged, secondLine, selectAllLabel, selectAllState, sizeText, splitFolders } from './fileItems.js';
-import { activeTransfer, dropFolder, groupHighlight, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, rightMenuPosition, transferProgress } from './fmShell.js';
+import { activeTransfer, dropFolder, groupHighlight, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, mirrorSwitchHandlers, NEW_FEATURE_DELAY_MS, rightMenuPosition, scheduleNewFeatureTip, transferProgress } from './fmShell.js';
 import { createSelectionModels } from './selection.js';
 
 beforeAll(() => startTextService());
@@ -128,6 +128,65 @@ describe('file-manager frame page', () => {
   it('names the phone text of every mirror switch', () => {
     expect(MIRROR_SWITCH_TEXTS[MirrorIpcChannel.SCREEN_OFF_CLICK]).toBe('CHANGE_SCREEN_OFF_STATE:');
     expect(Object.values(MIRROR_SWITCH_TEXTS)).toEqual(['CHANGE_SCREEN_OFF_STATE:', 'CHANGE_SHOW_TOUCH_STATE:', 'OPEN_FILE_IN_PC_STATE:', 'PC_CLICK_NOTIFICATION:']);
+  });
+
+  it.each([
+    // [channel, value, what the window's mirror store gets, phone text]
+    [MirrorIpcChannel.SCREEN_OFF_CLICK, 1, ['offscreen', true], 'CHANGE_SCREEN_OFF_STATE:1'],
+    [MirrorIpcChannel.SCREEN_OFF_CLICK, 0, ['offscreen', false], 'CHANGE_SCREEN_OFF_STATE:0'],
+    [MirrorIpcChannel.MAIN_WIN_SWITCH_TOUCH, 1, ['touch', 1], 'CHANGE_SHOW_TOUCH_STATE:1'],
+    [MirrorIpcChannel.MAIN_WIN_SWITCH_TOUCH, 0, ['touch', 0], 'CHANGE_SHOW_TOUCH_STATE:0'],
+    [MirrorIpcChannel.CHANGE_OPEN_FILE_IN_PC_STATE, 1, null, 'OPEN_FILE_IN_PC_STATE:1'],
+    [MirrorIpcChannel.NOTIFY_NOTIFICATION_CLICKED, 'com.app', null, 'PC_CLICK_NOTIFICATION:com.app'],
+  ] as const)('the mirror switch %s(%s) updates the mirror store with %o and tells the phone %s', (channel, value, stored, text) => {
+    const seen: unknown[] = [];
+    const handlers = new Map(
+      mirrorSwitchHandlers(
+        { setOffscreenCheck: (on) => seen.push(['offscreen', on]), setTouchCheck: (v) => seen.push(['touch', v]), state: () => ({}) },
+        (t) => seen.push(t),
+      ),
+    );
+    expect([...handlers.keys()]).toEqual(Object.keys(MIRROR_SWITCH_TEXTS));
+    handlers.get(channel)!(value);
+    expect(seen).toEqual(stored ? [stored, text] : [text]);
+  });
+
+  it('opens the mirror settings once, 3 s after the first visit, with the mirror state of that moment', () => {
+    vi.useFakeTimers();
+    try {
+      let show = true;
+      let state = { at: 'mount' };
+      const sent: unknown[] = [];
+      const deps = {
+        shouldShow: () => show,
+        markShown: () => void (show = false),
+        showSettings: () => void sent.push(state),
+        later: (ms: number, fn: () => void) => {
+          const t = setTimeout(fn, ms);
+          return () => clearTimeout(t);
+        },
+      };
+      scheduleNewFeatureTip(deps);
+      // the setting is cleared at once, the window comes later
+      expect(show).toBe(false);
+      state = { at: 'later' };
+      vi.advanceTimersByTime(NEW_FEATURE_DELAY_MS - 1);
+      expect(sent).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(sent).toEqual([{ at: 'later' }]);
+      // shown once: the next visit asks for nothing
+      scheduleNewFeatureTip(deps);
+      vi.advanceTimersByTime(NEW_FEATURE_DELAY_MS * 2);
+      expect(sent).toHaveLength(1);
+      // left before the time: nothing is asked
+      show = true;
+      const stop = scheduleNewFeatureTip(deps);
+      stop();
+      vi.advanceTimersByTime(NEW_FEATURE_DELAY_MS * 2);
+      expect(sent).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -34,7 +34,8 @@ import { startMainWindow } from '../../mainwindow/ui/startup.js';
 import { createWebAnalytics, currentPageInfo, readWebAnalyticsIds } from '../../mainwindow/ui/webAnalytics.js';
 import { listUsbDevices, provideMainWindowStores } from '../../mainwindow/ui/windowServices.js';
 import { mainConnection } from './mainConnection.js';
-import { windowStores } from './stores.js';
+import { updateOffscreenCheck, updateTouchCheck } from '../../mirror/mirrorSlice.js';
+import { windowStores, type MirrorStore } from './stores.js';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../mainwindow/ui/mainWindow.css';
 
@@ -50,7 +51,9 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
   await initSettings().catch((err: unknown) => console.error('settings could not be loaded:', err));
 
   provideMainWindowStores(windowStores);
-  const { mainStore: store, history } = windowStores();
+  const { mainStore: store, history, mirrorStore } = windowStores();
+  // Test runs read the window's own mirror settings here.
+  (globalThis as { __obdrMirrorStore?: MirrorStore }).__obdrMirrorStore = mirrorStore;
   const first = history.location.pathname;
   if (normalizePathname(first) !== first) history.replace(normalizePathname(first) + history.location.search);
 
@@ -73,8 +76,9 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
     stopCallbackServer: () => void serviceCallbackServer.DestoryHttpServer(),
     mirrorReport: () => ({
       picture_quality: MirrorSettingStorage.getImageQuality(),
-      aod_status: 0,
-      touch_status: MirrorSettingStorage.getShowTaps() ? 1 : 0,
+      // the switches as the mirror windows last reported them to this window
+      aod_status: mirrorStore.getState().mirror_settings_info.offScreenChecked ? 1 : 0,
+      touch_status: mirrorStore.getState().mirror_settings_info.touchChecked,
       audio_status: MirrorSettingStorage.getAudioOutput(),
       schemeCount: ipcRenderer.invoke<number>(MainWindowChannel.MIRROR_CONFIG_COUNT).catch(() => 0),
     }),
@@ -93,6 +97,11 @@ export async function runMainWindowPage(rootId = 'app'): Promise<void> {
     setFileManagerPhone({
       request: (post, refresh, toast) => pcFileManagerRequest(post, refresh, toast),
       changeModule: (name, done) => mainConnection().change_module(name, done),
+      mirror: {
+        setOffscreenCheck: (on) => void mirrorStore.dispatch(updateOffscreenCheck(on)),
+        setTouchCheck: (value) => void mirrorStore.dispatch(updateTouchCheck(value)),
+        state: () => mirrorStore.getState(),
+      },
       drop: (_files, folder) =>
         void fileManagerDrop(folder).then(({ info, leftOut }) => {
           if (info) ipcRenderer.send(MirrorIpcChannel.DROP_FILES_TO_PC_FILE_MANAGER, info, store.getState().hostname);

@@ -10,6 +10,7 @@ import { showToast } from '../../core/ui/thunks.js';
 import { showDialogModal } from '../../core/reducers/shell.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
 import type { RequestPost } from '../../phonelink/phoneApi.js';
+import type { MirrorSettingsStore } from '../fmShell.js';
 
 export interface ToastOptions {
   width: number;
@@ -36,18 +37,26 @@ export interface FileListServices {
   changeModule(name: string, done: (ok: boolean) => void): unknown;
   /** PC files dropped on a page, for the phone folder (empty: the phone chooses). */
   drop(files: DataTransfer, folder: string): void;
+  /** The window's mirror store, which the mirror switches update. */
+  mirror: MirrorSettingsStore;
 }
 
 let requestAction: FileListServices['request'] = () => ({ type: 'FM_REQUEST_UNAVAILABLE' });
 let dropFiles: FileListServices['drop'] = () => console.warn('dropping PC files is not available');
+let mirrorStore: MirrorSettingsStore = {
+  setOffscreenCheck: () => undefined,
+  setTouchCheck: () => undefined,
+  state: () => ({}),
+};
 let changeModuleAction: FileListServices['changeModule'] = (_name, done) => {
   done(false);
   return { type: 'CHANGE_MODULE_UNAVAILABLE' };
 };
 
-/** The window's file-manager request, module switch and drop of PC files, given once by the window's start-up. */
-export function setFileManagerPhone(phone: { request?: FileListServices['request']; changeModule?: FileListServices['changeModule']; drop?: FileListServices['drop'] }): void {
+/** The window's file-manager request, module switch, drop of PC files and mirror store, given once by the window's start-up. */
+export function setFileManagerPhone(phone: { request?: FileListServices['request']; changeModule?: FileListServices['changeModule']; drop?: FileListServices['drop']; mirror?: MirrorSettingsStore }): void {
   if (phone.request) requestAction = phone.request;
+  if (phone.mirror) mirrorStore = phone.mirror;
   if (phone.drop) dropFiles = phone.drop;
   if (phone.changeModule) changeModuleAction = phone.changeModule;
 }
@@ -64,6 +73,11 @@ export const windowFileListServices: FileListServices = {
   toast: (text, width = 200) => showToast(width, text, true),
   changeModule: (name, done) => changeModuleAction(name, done),
   drop: (files, folder) => dropFiles(files, folder),
+  mirror: {
+    setOffscreenCheck: (on) => mirrorStore.setOffscreenCheck(on),
+    setTouchCheck: (value) => mirrorStore.setTouchCheck(value),
+    state: () => mirrorStore.state(),
+  },
 };
 
 export const FileListServicesContext = createContext<FileListServices>(windowFileListServices);

@@ -13,7 +13,7 @@ import { GlobalName } from '../../core/constants.js';
 import { WechatQqFlag } from '../../core/enums.js';
 import { pageLog } from '../../core/reducers/log.js';
 import { getText } from '../../core/text/textService.js';
-import { MirrorCanvasStorage } from '../../core/ui/settingsClient.js';
+import { BackupStorage, MirrorCanvasStorage } from '../../core/ui/settingsClient.js';
 import { isMakerBrand } from '../../core/utils.js';
 import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
 import { CURRENT_PORT_GLOBAL, PHONE_APP_PORT } from '../../phonelink/phoneApi.js';
@@ -29,7 +29,7 @@ import type { PathEntry } from '../../mainwindow/shellRules.js';
 import { chatHomeRequest, folderRequest, FM_ROUTE, routeOf } from '../categories.js';
 import { clearMultiPath, hiddenRightMenu, pushMultiPath, updateMultiPath, type FileManagerState } from '../fileManagerSlice.js';
 import { fileRecord } from '../fileItems.js';
-import { dropFolder, LIGHT_WIDTH, PAGE_AREA_ORIGIN, MIRROR_SWITCH_TEXTS, MirrorLaunchGate, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, transferProgress } from '../fmShell.js';
+import { dropFolder, LIGHT_WIDTH, PAGE_AREA_ORIGIN, MirrorLaunchGate, mirrorSwitchHandlers, POWER_SAVING_TEXT, responseCancelText, rightMenuPosition, scheduleNewFeatureTip, transferProgress } from '../fmShell.js';
 import { TransferState } from '../records.js';
 import { groupSelectManager, keyStatus, selectManager } from '../selection.js';
 import { showPageByUser, showTransformPage, updateTransformStatePcToPhone, updateTransformStatePhoneToPc, type TransfersState } from '../transfersSlice.js';
@@ -104,6 +104,8 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
     void MirrorCanvasStorage.setKeluFlag(isMakerBrand(state().currentPhone?.['brand'] as string | undefined)).catch((err: unknown) =>
       pageLog.error('store the maker-phone flag', String(err)),
     );
+    // the screen-off switch starts off with every visit; the mirror window reports its own state
+    services.mirror.setOffscreenCheck(false);
     const toPhone = (text: string) => {
       try {
         state().wssocket?.send?.(text);
@@ -116,7 +118,7 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
         launchGate.disconnected();
         mainHistory().push('/mirror');
       }],
-      ...Object.entries(MIRROR_SWITCH_TEXTS).map(([channel, prefix]) => [channel, (_e: unknown, value: unknown) => toPhone(`${prefix}${value}`)] as [string, Listener]),
+      ...mirrorSwitchHandlers(services.mirror, toPhone).map(([channel, fn]) => [channel, (_e: unknown, value: unknown) => fn(value)] as [string, Listener]),
       [MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING, () => toPhone(POWER_SAVING_TEXT)],
       [MirrorIpcChannel.SHOW_MAIN_TOAST, (_e, text: string) => dispatch(services.toast(String(text), 200))],
       [MirrorIpcChannel.MOUSE_CURSOR_CHANGE, (_e, kind: string) => setCursor(String(kind))],
@@ -137,7 +139,17 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
       );
     startMirror();
     for (const [channel, fn] of handlers) services.on(channel, fn);
+    const stopTip = scheduleNewFeatureTip({
+      shouldShow: () => BackupStorage.getShowNewFeature(),
+      markShown: () => void BackupStorage.setShowNewFeature(false).catch((err: unknown) => pageLog.error('store that the new features were shown', String(err))),
+      showSettings: () => services.send(MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, services.mirror.state()),
+      later: (ms, fn) => {
+        const timer = setTimeout(fn, ms);
+        return () => clearTimeout(timer);
+      },
+    });
     return () => {
+      stopTip();
       services.send(MirrorIpcChannel.MIAN_WIN_MIRROR_UNMOUNT);
       for (const [channel, fn] of handlers) services.off(channel, fn);
       dispatch(clearMultiPath());
