@@ -168,6 +168,9 @@ describe('file-list pages in a browser', () => {
     await page.waitForSelector('.fm-item');
     expect(await page.locator('.fm-item').count()).toBeLessThan(200);
     expect(await page.locator('.fm-grouping-tab').allTextContents()).toEqual(['按时间']);
+    // picture tiles carry their names as tooltips only
+    expect(await page.locator('.fm-item .fm-name').count()).toBe(0);
+    expect(await tile('/storage/emulated/0/day 0/f1.jpg').getAttribute('title')).toBe('f1.jpg');
     await page.locator('.fm-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await waitFor('the last picture to be drawn', async () => (await tile('/storage/emulated/0/day 199/f100.jpg').count()) === 1);
     expect(await page.locator('.fm-item').count()).toBeLessThan(200);
@@ -225,6 +228,38 @@ describe('file-list pages in a browser', () => {
     ]);
   });
 
+  it('storage: a drop on a folder tile goes to that folder, framed while the files are over it; a selected tile greys its icon', async () => {
+    await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: '手机存储', path: '/', isPhoneStoragePath: true }); t.show('storage');
+      t.loadFlat('SAVE_PHONESTORAGE_DATA', '${ROOT_DIR}', ['DCIM/', 'Download/', 'a.txt']);`);
+    await item(`${ROOT_DIR}/Download`).waitFor();
+    const drag = (type: string, path: string) =>
+      page.evaluate(
+        ([type, path]) => {
+          const dt = new DataTransfer();
+          dt.items.add(new File(['hello'], 'a.txt', { type: 'text/plain' }));
+          const target = document.querySelector(`.fm-item[data-path="${path}"] .fm-icon`)!;
+          const r = target.getBoundingClientRect();
+          target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, clientX: r.x + 2, clientY: r.y + 2, dataTransfer: dt }));
+        },
+        [type, path] as const,
+      );
+    const framed = () => page.$$eval('.dropContainer.dragHover', (els) => els.map((e) => e.querySelector('.fm-item')?.getAttribute('data-path') ?? null));
+    await drag('dragenter', `${ROOT_DIR}/Download`);
+    expect(await framed()).toEqual([`${ROOT_DIR}/Download`]);
+    await t('t.calls.length = 0;');
+    await drag('drop', `${ROOT_DIR}/Download`);
+    expect(await calls()).toEqual([['drop', ['a.txt'], `${ROOT_DIR}/Download`]]);
+    expect(await framed()).toEqual([]);
+    // a file tile takes no drop of its own
+    expect(await page.locator(`.dropContainer:has(> .fm-item[data-path="${ROOT_DIR}/a.txt"])`).count()).toBe(0);
+
+    await item(`${ROOT_DIR}/a.txt`).click();
+    const frame = item(`${ROOT_DIR}/a.txt`).locator('.fm-icon-frame');
+    expect(await frame.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderTopColor])).toEqual(['rgb(224, 224, 224)', 'rgb(255, 255, 255)']);
+    // the name is written under every storage tile
+    expect(await page.locator('.fm-item .fm-name').allTextContents()).toEqual(['DCIM', 'Download', 'a.txt']);
+  });
+
   it('storage: select-all in a folder of files and folders selects the files only and reads "部分选中"', async () => {
     await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: '手机存储', path: '/', isPhoneStoragePath: true });
       t.dispatch('PUSH_MULTI_PATH', { fileName: 'Download', path: '${ROOT_DIR}/Download', isPhoneStoragePath: true });
@@ -244,6 +279,14 @@ describe('file-list pages in a browser', () => {
 
   it('videos and chat-app files refresh with their requests and categories; select-all selects every entry', async () => {
     await t(`t.dispatch('SET_VIDEO_AUDIO_FLAG', 0); t.show('media'); t.loadFlat('SAVE_VIDEO_DATA', '/v', ['a.mp4', 'b.mp4', 'c.mp4']);`);
+    // video tiles: a play mark each, the name as the tooltip only; rows name them
+    await item('/v/a.mp4').waitFor();
+    expect(await page.locator('.fm-item .fm-play').count()).toBe(3);
+    expect(await page.locator('.fm-item .fm-name').count()).toBe(0);
+    await page.locator('.fm-layout').click();
+    await waitFor('the rows', async () => (await page.locator('.fm-item .fm-name').count()) === 3);
+    expect(await page.locator('.fm-item .fm-play').count()).toBe(3);
+    await page.locator('.fm-layout').click();
     await page.locator('.fm-select-all').click();
     expect(await page.locator('.fm-select-all').textContent()).toContain('全不选');
     await t('t.calls.length = 0;');

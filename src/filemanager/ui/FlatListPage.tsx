@@ -169,6 +169,8 @@ export function FlatListPage({ kind }: { kind: FlatKind }): ReactNode {
     port,
     handlers: stable,
     dragEnd: () => dragEndedInList(services),
+    look: kind === 'storage' ? 'storage' : page === 'video' ? 'pictures' : undefined,
+    foldersTakeDrops: kind === 'storage',
   };
   const rows: ReactNode[] = [];
   for (const v of virtualizer.getVirtualItems()) {

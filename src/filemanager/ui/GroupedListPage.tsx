@@ -177,6 +177,7 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     port,
     handlers: stable,
     dragEnd: () => dragEndedInList(services),
+    look: kind === 'image' ? 'pictures' : undefined,
   };
   const rows: ReactNode[] = [];
   for (const v of virtualizer.getVirtualItems()) {

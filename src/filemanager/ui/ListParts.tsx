@@ -106,6 +106,14 @@ export interface FileItemProps {
   /** The browser's drag of the tile began (the page decides what is dragged out). */
   onDragStart?(index: number, e: DragEvent, picture: HTMLImageElement | null): void;
   onDragEnd?(): void;
+  /**
+   * How the tile looks: "pictures" (picture and video pages) draws no name under the
+   * tile, the name being its tooltip; "storage" marks a selected tile by a grey icon
+   * background instead of the blue frame.
+   */
+  look?: 'pictures' | 'storage';
+  /** A folder tile that takes PC files dropped onto it, for this phone folder. */
+  dropFolder?: string;
 }
 
 const sameBox = (a: Box, b: Box) => a.offsetLeft === b.offsetLeft && a.offsetTop === b.offsetTop && a.offsetWidth === b.offsetWidth && a.offsetHeight === b.offsetHeight;
@@ -115,15 +123,20 @@ const sameBox = (a: Box, b: Box) => a.offsetLeft === b.offsetLeft && a.offsetTop
  * and are read when it is clicked, so new closures alone do not draw it again.
  */
 export const FileItemComp = memo(FileItem, (a, b) =>
-  a.entry === b.entry && a.index === b.index && a.selected === b.selected && a.line === b.line && a.page === b.page && a.hostname === b.hostname && a.port === b.port && sameBox(a.box, b.box) && a.onClick === b.onClick && a.onDoubleClick === b.onDoubleClick && a.onDragStart === b.onDragStart && a.onDragEnd === b.onDragEnd,
+  a.entry === b.entry && a.index === b.index && a.selected === b.selected && a.line === b.line && a.page === b.page && a.hostname === b.hostname && a.port === b.port && sameBox(a.box, b.box) && a.look === b.look && a.dropFolder === b.dropFolder && a.onClick === b.onClick && a.onDoubleClick === b.onDoubleClick && a.onDragStart === b.onDragStart && a.onDragEnd === b.onDragEnd,
 );
 
 /** One phone file or folder. A click closer than 400 ms to the last one goes on to the list. */
 function FileItem(p: FileItemProps): ReactNode {
   const last = useRef(0);
-  const style: CSSProperties = { ...boxStyle(p.box), cursor: 'default', userSelect: 'none' };
+  // a folder tile that takes drops sits in its drop area, which holds the tile's box
+  const style: CSSProperties = p.dropFolder ? { position: 'relative', width: '100%', height: '100%', boxSizing: 'border-box', cursor: 'default', userSelect: 'none' } : { ...boxStyle(p.box), cursor: 'default', userSelect: 'none' };
   const text = secondLine(p.entry, p.line);
-  return (
+  const greySelection = p.look === 'storage' && !p.line;
+  const nameShown = p.line || p.look !== 'pictures';
+  // videos carry a play mark; on the video page every entry is drawn as a video
+  const play = p.page === 'video' || fallbackIcon(p.entry.fileName, 'other') === 'video';
+  const item = (
     <div
       className={`fm-item ${p.line ? 'fm-line' : 'fm-tile'}${p.selected ? ' selected' : ''}`}
       data-path={p.entry.savePath}
@@ -160,16 +173,47 @@ function FileItem(p: FileItemProps): ReactNode {
       }}
       onDragEnd={() => p.onDragEnd?.()}
     >
-      <div style={{ border: p.line ? 'none' : `2px solid ${p.selected ? SELECTED : 'white'}`, lineHeight: 0 }}>
+      <div
+        className="fm-icon-frame"
+        style={{
+          position: 'relative',
+          border: p.line ? 'none' : `2px solid ${p.selected && !greySelection ? SELECTED : 'white'}`,
+          background: greySelection && p.selected ? '#e0e0e0' : undefined,
+          lineHeight: 0,
+        }}
+      >
         <EntryIcon entry={p.entry} hostname={p.hostname} port={p.port} page={p.page} size={p.line ? 30 : Math.min(64, p.box.offsetHeight - 30)} />
+        {play && <span className="fm-play" aria-hidden="true" style={PLAY_MARK} />}
       </div>
-      <span className="fm-name" style={{ fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%', flex: p.line ? 1 : undefined }}>
-        {p.entry.fileName}
-      </span>
+      {nameShown && (
+        <span className="fm-name" style={{ fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%', flex: p.line ? 1 : undefined }}>
+          {p.entry.fileName}
+        </span>
+      )}
       {text && <span style={{ fontSize: 12, color: p.line && p.selected ? 'white' : '#B2B2B2' }}>{text}</span>}
     </div>
   );
+  if (!p.dropFolder) return item;
+  return (
+    <DropContainerComp tag="folder" savaPath={p.dropFolder} style={boxStyle(p.box)}>
+      {item}
+    </DropContainerComp>
+  );
 }
+
+/** A white triangle on a dark disc in the middle of a video's icon. */
+const PLAY_MARK: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 18,
+  height: 18,
+  marginLeft: -9,
+  marginTop: -9,
+  borderRadius: '50%',
+  background: `rgba(0,0,0,.45) url("data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 18 18"><path d="M7 5v8l6-4z" fill="white"/></svg>')}") center / 18px 18px no-repeat`,
+  pointerEvents: 'none',
+};
 
 const boxGlyph = (state: 1 | 2 | 3 | 'all' | 'part' | 'none'): string => (state === 1 || state === 'all' ? '☑' : state === 2 || state === 'part' ? '▣' : '☐');
 

@@ -198,6 +198,9 @@ export interface LineEntryProps {
   handlers: { click(index: number, right: boolean, at: { x: number; y: number }): void; open(e: ItemEntry): void; drag?: EntryDrag };
   /** The end of a tile's drag. */
   dragEnd?(): void;
+  look?: 'pictures' | 'storage';
+  /** Folder tiles that take drops of PC files into themselves. */
+  foldersTakeDrops?: boolean;
 }
 
 /** The entries of one layout line, each at its box. */
@@ -220,6 +223,8 @@ export function lineEntries(line: LayoutLine, p: LineEntryProps): ReactNode[] {
         onDoubleClick={p.handlers.open}
         onDragStart={p.handlers.drag}
         onDragEnd={p.dragEnd}
+        look={p.look}
+        dropFolder={p.foldersTakeDrops && e.isDirectory ? e.savePath : undefined}
       />,
     );
   }
