@@ -143,6 +143,11 @@ export class MirrorLaunchGate {
     this.pending = false;
     return true;
   }
+
+  /** The mirror window's retry: launch whenever the phone switched to its mirror module again. */
+  afterRestart(started: boolean): boolean {
+    return this.afterMirrorStart(started, true);
+  }
 }
 
 /**

@@ -208,6 +208,12 @@ describe('file-manager frame page', () => {
     expect(gate.afterMirrorStart(true, true)).toBe(true);
     gate.disconnected();
     expect(gate.afterMirrorStart(true, false)).toBe(true);
+    // the mirror window's retry launches whenever the phone switched again, and only then
+    expect(gate.afterRestart(false)).toBe(false);
+    expect(gate.afterRestart(true)).toBe(true);
+    gate.disconnected();
+    expect(gate.afterRestart(true)).toBe(true);
+    expect(gate.afterMirrorStart(true, false)).toBe(false);
   });
 });
 

@@ -129,12 +129,12 @@ export function MirroConnected({ pathname }: { pathname: string }): ReactNode {
         services.send(MirrorIpcChannel.CANCEL_TRANSFORM, id);
         toPhone(responseCancelText(id));
       }],
-      [MirrorIpcChannel.NOTIFY_MIRROR_REINIT, () => startMirror()],
+      [MirrorIpcChannel.NOTIFY_MIRROR_REINIT, () => startMirror(true)],
     ];
-    const startMirror = () =>
+    const startMirror = (restart = false) =>
       dispatch(
         services.changeModule('pc_mirror', (ok) => {
-          if (launchGate.afterMirrorStart(ok, state().ui_mirror_win_show)) launch(state());
+          if (restart ? launchGate.afterRestart(ok) : launchGate.afterMirrorStart(ok, state().ui_mirror_win_show)) launch(state());
         }),
       );
     startMirror();
