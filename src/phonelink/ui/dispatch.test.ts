@@ -55,8 +55,9 @@ function setUp(state: Record<string, unknown> = {}) {
     log: { info() {}, warn: (...a: unknown[]) => warnings.push(a), error() {} },
   };
   const frame = (text: string) => handlePhoneMessage(client, text, ctx);
-  const fireIcons = (img = 'data:icon') => {
-    const cbs = iconCallbacks;
+  /** Answers the icon requests made so far, in the order asked or newest first. */
+  const fireIcons = (img = 'data:icon', newestFirst = false) => {
+    const cbs = newestFirst ? iconCallbacks.reverse() : iconCallbacks;
     iconCallbacks = [];
     for (const cb of cbs) cb(img);
   };
@@ -192,6 +193,15 @@ describe('phone notifications', () => {
     fireIcons();
     expect(shown.map((n) => [n.title, n.closed])).toEqual([['first', true], ['second', false]]);
     expect(client.currentNotifycation).toBe(shown[1]);
+  });
+
+  it('an older notification whose icon comes after a newer one was shown stays away', () => {
+    const { frame, fireIcons, shown, client } = setUp();
+    frame(note('first'));
+    frame(note('second'));
+    fireIcons('data:icon', true);
+    expect(shown.map((n) => [n.title, n.closed])).toEqual([['second', false]]);
+    expect(client.currentNotifycation).toBe(shown[0]);
   });
 
   const clicked = ['main', 'MAIN_WIN_ACTION', 'NOTIFY_NOTIFICATION_CLICKED', 7];

@@ -203,9 +203,18 @@ function passProgress(client: PhoneWsClient, item: ProgressItem, ctx: PhoneMessa
   return true;
 }
 
+/** Per phone link: how many notifications arrived, and the number of the one shown last. */
+const notificationOrder = new WeakMap<PhoneWsClient, { arrived: number; shown: number }>();
+
 function showPhoneNotification(info: NotificationInfo, client: PhoneWsClient, ctx: PhoneMessageContext): void {
   if (!info || typeof info !== 'object') throw new BadPayload('notification payload is not a record');
+  const order = notificationOrder.get(client) ?? { arrived: 0, shown: 0 };
+  notificationOrder.set(client, order);
+  const number = ++order.arrived;
   ctx.fetchNotificationIcon(info.packageName, host(ctx), (image) => {
+    // Icons may come back out of order: a newer notification already shown is not replaced by an older one.
+    if (number < order.shown) return;
+    order.shown = number;
     client.currentNotifycation?.close();
     client.currentNotifycation = ctx.showNotification({ title: info.title, body: info.content, silent: false, icon: image }, () => {
       const state = ctx.getState();
