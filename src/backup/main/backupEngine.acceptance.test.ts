@@ -609,6 +609,40 @@ describe('cancel, link loss and failures', () => {
     await until(() => !existsSync(folder));
   });
 
+  it('a cancel while the run writes its first records ends through the failure path before the phone is told of a start', async () => {
+    // The cancel lands while "create_time" is being written, before any request exists.
+    let emitCancel = () => undefined as void;
+    class CancelWhileWriting extends BackupDatabase {
+      override get db() {
+        const db = super.db;
+        if (!db) return db;
+        return new Proxy(db, {
+          get: (target, key) => {
+            const value = Reflect.get(target, key, target);
+            if (key !== 'put') return typeof value === 'function' ? value.bind(target) : value;
+            return async (k: string, v: unknown) => {
+              if (k === 'create_time') emitCancel();
+              return target.put(k, v);
+            };
+          },
+        });
+      }
+    }
+    const t = setup({}, new CancelWhileWriting(memoryLog()));
+    emitCancel = () => t.ipc.emit(t.main, BackupAction.CANCEL_BACKUP_ACTION);
+    const save = tempDir();
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.CONTACT)] }), 'pc');
+    const folder = t.last();
+    expect(gets('/backup/start')).toEqual([]);
+    expect(gets('/backup/get_contact')).toEqual([]);
+    expect(endBody()).toMatchObject({ status: 1, error: expect.stringMatching(/cancelled/) });
+    expect(t.sent(BackupAction.BACKUP_SUCCESS_COUNTER)).toEqual([]);
+    expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.ERROR });
+    await until(() => !existsSync(folder));
+    await t.support.pendingRemoval();
+    expect(t.trashed).toEqual([folder]);
+  });
+
   it('a refused start notice fails the run', async () => {
     const t = setup();
     phone.backup.startStatus = -1;

@@ -118,6 +118,9 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
 
   async function run(state: Record<string, any>, deviceId: unknown): Promise<void> {
     log.info('==============Begin startBackupAction==============');
+    // A cancel mark left from before this run is forgotten now, while no request of the
+    // run exists; a mark set from here on is this run's cancel and is never cleared unseen.
+    requestManager.reset();
     if (!checkFullStateValid(state)) return tellStoppedEarly('no phone in the backup request, nothing started');
     const phone: Record<string, any> = state.currentPhone;
     const savePath = typeof state.save_path === 'string' ? state.save_path : '';
@@ -151,7 +154,6 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
     progress.reset();
     const total = sumSelectedSize(sel.categories, sel.apps_info, sel.setting_info, sel.encrypt_data_info);
     progress.setTotal(total);
-    requestManager.reset();
     const pump = support.startProgressPump(total);
     let pumping = true;
     /** Stops the pump with a last message of `status`; false when it had stopped already. */
@@ -178,6 +180,8 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
       await db.put('password', encrypted ? passwordDigest(password) : '');
       await db.put('create_time', now());
 
+      // Cancelled while the run was being prepared: the phone is not told that a backup starts.
+      if (requestManager.isCanceled()) throw new RunFailure('the backup was cancelled before it started');
       requestManager.reset();
       const startReply = await phonePostJson(
         api.start_backup().toString(),
