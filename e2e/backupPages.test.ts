@@ -124,12 +124,17 @@ describe('a backup', () => {
     await fill('secret1', 'secret2');
     expect(await dialog.locator('[data-testid="password-error"]').textContent()).toBe('密码不一致，请重新输入');
     await shot('backup-password-dialog');
+    const startsBefore = phone.requests.filter((r) => r.path === '/backup/start').length;
     await fill('secret1', 'secret1');
     await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
     await pages().locator('[data-testid="progress-list"] .progress-item').first().waitFor();
     await shot('backup-progress');
     await waitFor('the end of the backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份完成', 60000);
     expect(await pages().locator('[data-testid="progress-list"] [data-status="1"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
+    // the title and every row carry the success mark; the page started one run
+    expect(await pages().locator('[data-testid="run-done-mark"]').count()).toBe(1);
+    expect(await pages().locator('[data-testid="progress-list"] [data-testid="progress-done"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
+    expect(phone.requests.filter((r) => r.path === '/backup/start').length).toBe(startsBefore + 1);
     await shot('backup-done');
     await pages().locator('[data-testid="run-done"]').click();
     await backHome();
@@ -176,6 +181,11 @@ describe('the backup page and a failed run', () => {
       await waitFor('the failed backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份失败，备份包已删除，请重新备份', 60000);
       expect(await pages().locator('[data-testid="run-count"]').textContent()).toBe('0项备份成功，1项备份失败');
       expect(await pages().locator('[data-testid="progress-list"] .progress-item').count()).toBe(1);
+      // the failed row says so and shows the failure mark, as does the title
+      const failedRow = pages().locator('[data-testid="progress-list"] .progress-item').first();
+      expect(await failedRow.locator('.progress-failed').textContent()).toBe('失败');
+      expect(await failedRow.locator('[data-testid="progress-failed-mark"]').count()).toBe(1);
+      expect(await pages().locator('[data-testid="run-failed-mark"]').count()).toBe(1);
       await shot('backup-failed');
       await pages().locator('[data-testid="run-close"]').click();
       await backHome();
@@ -230,8 +240,16 @@ describe('a restore', () => {
     await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
     const list = pages().locator('[data-testid="category-list"]');
     await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
-    // contacts chosen: the merge box shows
-    await pages().locator('[data-testid="contact-merge"]').waitFor();
+    // contacts chosen: the merge box shows, and only then
+    const merge = pages().locator('[data-testid="contact-merge"]');
+    await merge.waitFor();
+    await list.locator('[data-testid="category-0"]').click();
+    await merge.waitFor({ state: 'detached' });
+    await list.locator('[data-testid="category-0"]').click();
+    await merge.waitFor();
+    // without merging: the phone is told so with the contacts
+    await merge.click();
+    expect(await merge.getAttribute('aria-checked')).toBe('false');
     await shot('restore-category');
 
     // restore what is preselected: the phone gets the start notice, each item's bytes as
@@ -251,6 +269,7 @@ describe('a restore', () => {
     expect(phone.restore.ends.at(-1)).toMatchObject({ status: 0 });
     const contacts = phone.restore.uploads.find((u) => u.path === '/upload/put_contact');
     expect(contacts?.sha256).toBe(createHash('sha256').update(phone.backup.bodyOf('/backup/get_contact')).digest('hex'));
+    expect(contacts?.query).toContainEqual(['merge', 'false']);
     expect(phone.restore.uploads.every((u) => !u.closedEarly)).toBe(true);
     await pages().locator('[data-testid="run-done"]').click();
     await backHome();
@@ -300,6 +319,10 @@ describe('a restore', () => {
       const cancel = page.locator('.modal.show .cancel-modal');
       await cancel.waitFor();
       expect(await cancel.locator('.message-modal-message').textContent()).toBe('正在恢复，确定要放弃吗？');
+      // giving up is the plain button, going on the filled one
+      const look = (text: string) => cancel.locator('button', { hasText: text }).evaluate((b) => getComputedStyle(b).color);
+      expect(await look('取 消')).toBe('rgb(255, 255, 255)');
+      expect(await look('确 定')).not.toBe('rgb(255, 255, 255)');
       await cancel.locator('.modal-btn-confirm').click();
       await waitFor('the end notice of the cancelled restore', () => phone.restore.ends.length > endsBefore, 15000);
       expect(phone.restore.ends.at(-1)).toMatchObject({ status: 4 });

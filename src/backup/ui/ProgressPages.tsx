@@ -87,11 +87,44 @@ function ProgressItemComp({ row, connected, restore }: { row: ProgressRow; conne
     reported.current = true;
     ipcRenderer.send(restore ? BackupAction.RESTORE_FAIL_COUNTER : BackupAction.BACKUP_FAIL_COUNTER, row.id);
   }, [status, restore, row.id]);
+  // Where the row was running just before, its mark fades in and the ring fades out;
+  // a row first drawn finished shows its mark at once.
+  const previous = useRef(status);
+  const marksFade = useRef(false);
+  const ringFades = useRef(false);
+  const lastPercent = useRef(percent);
+  if (previous.current !== status) {
+    const fromRunning = previous.current === ProgressStatus.PROGRESSING;
+    marksFade.current = fromRunning;
+    ringFades.current = fromRunning && status === ProgressStatus.SUCCESS;
+    previous.current = status;
+  }
+  if (status === ProgressStatus.PROGRESSING) lastPercent.current = percent;
+  const fadeIn = marksFade.current ? ' fade-in' : '';
+  const failed = <span className="progress-failed">{getText('backup_item_failed')}</span>;
   let right: ReactNode;
-  if (status === ProgressStatus.ERROR || (status === ProgressStatus.EXTRA && !connected)) right = <span className="progress-failed">{getText('backup_item_failed')}</span>;
+  if (status === ProgressStatus.ERROR) {
+    right = (
+      <>
+        {failed}
+        <span className={`progress-failed-mark${fadeIn}`} data-testid="progress-failed-mark" />
+      </>
+    );
+  } else if (status === ProgressStatus.EXTRA && !connected) right = failed;
   else if (status === ProgressStatus.EXTRA) right = <span className="progress-extra">{getText(getCategoryExtraLabel(row.id))}</span>;
   else if (status === ProgressStatus.PROGRESSING) right = <ProgressRing radius={16} stroke={2} progress={percent} show />;
-  else right = <span className="progress-done-mark" data-testid="progress-done" />;
+  else {
+    right = (
+      <>
+        {ringFades.current ? (
+          <span className="progress-ring-fading" onAnimationEnd={() => (ringFades.current = false)}>
+            <ProgressRing radius={16} stroke={2} progress={lastPercent.current} show />
+          </span>
+        ) : null}
+        <span className={`progress-done-mark${fadeIn}`} data-testid="progress-done" />
+      </>
+    );
+  }
   const exchange = num((category.encryptNotesInfo as { isSupportExchangeSdk?: number } | undefined)?.isSupportExchangeSdk) === 1 || num(category.isSupportExchangeSdk) === 1;
   return (
     <div className="progress-item" data-testid={`progress-${row.id}`} data-status={status}>
@@ -189,9 +222,15 @@ function RunPage({ restore }: { restore: boolean }): ReactNode {
     <div className="run-page" data-testid={restore ? 'restore-start' : 'backup-start'}>
       <div className="run-title" data-testid="run-title">
         {status === ProgressStatus.SUCCESS ? (
-          <span className="run-done">{getText(keys.done)}</span>
+          <span className="run-done">
+            {restore ? null : <span className="run-mark done" data-testid="run-done-mark" />}
+            {getText(keys.done)}
+          </span>
         ) : status === ProgressStatus.ERROR ? (
-          <span className="run-failed">{getText(keys.failed)}</span>
+          <span className="run-failed">
+            {restore ? null : <span className="run-mark failed" data-testid="run-failed-mark" />}
+            {getText(keys.failed)}
+          </span>
         ) : (
           <>
             <span>{getText(keys.running)}</span>

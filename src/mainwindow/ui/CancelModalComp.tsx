@@ -68,8 +68,9 @@ export function CancelModalComp(props: CancelModalCompProps): ReactNode {
       className="cancel-modal"
       title={getText('modal_title_tip')}
       message={getText(CANCEL_MESSAGE_KEY[props.type])}
-      btn1={{ text: getText('ok'), onClick: props.doCancel }}
-      btn2={{ text: getText('cancel'), onClick: props.hideModal }}
+      // giving up is the plain choice, going on the marked one
+      btn1={{ text: getText('ok'), onClick: props.doCancel, style: 'blank' }}
+      btn2={{ text: getText('cancel'), onClick: props.hideModal, style: 'solid' }}
     />
   );
 }

@@ -13,6 +13,16 @@ export interface MessageModalButton {
   onClick?: () => void;
   /** Drawn dimmed and takes no clicks. */
   disabled?: boolean;
+  /**
+   * The look of the button: "solid" filled, "blank" tinted. Without it the first
+   * button is drawn filled and the second tinted.
+   */
+  style?: 'solid' | 'blank';
+}
+
+/** The classes of a button: its place (first or second) and, when asked for, its look. */
+function buttonClass(place: 'confirm' | 'cancel', button: MessageModalButton): string {
+  return `modal-btn modal-btn-${place}${button.style ? ` modal-btn-${button.style}` : ''}`;
 }
 
 export interface MessageModalProps {
@@ -124,12 +134,12 @@ export function MessageModal(props: MessageModalProps): ReactNode {
           {(props.btn1 || props.btn2) && (
             <div className="message-modal-buttons">
               {props.btn1 && (
-                <button type="button" className="modal-btn modal-btn-confirm" disabled={props.btn1.disabled} onClick={() => props.btn1?.onClick?.()}>
+                <button type="button" className={buttonClass('confirm', props.btn1)} disabled={props.btn1.disabled} onClick={() => props.btn1?.onClick?.()}>
                   {props.btn1.text}
                 </button>
               )}
               {props.btn2 && (
-                <button type="button" className="modal-btn modal-btn-cancel" disabled={props.btn2.disabled} onClick={() => props.btn2?.onClick?.()}>
+                <button type="button" className={buttonClass('cancel', props.btn2)} disabled={props.btn2.disabled} onClick={() => props.btn2?.onClick?.()}>
                   {props.btn2.text}
                 </button>
               )}
