@@ -172,6 +172,9 @@ describe('mirroring launched in the real program', () => {
     const guide = mirror.locator('.mirror-guide');
     await guide.waitFor();
     for (const text of ['操作引导', '您可以使用键盘、鼠标操作手机', '长按、拖动、滑动', '输入/游戏操控']) expect(await guide.textContent()).toContain(text);
+    // a mouse picture by the mouse's text, a keyboard picture by the keyboard's
+    expect(await guide.locator('.mirror-guide-mouse svg').count()).toBe(1);
+    expect(await guide.locator('.mirror-guide-keyboard svg').count()).toBe(1);
     await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-guide.png') });
     const rotations = () => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'ROTATE_SCREEN');
     await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '90'), 10000, 'ROTATE_SCREEN 90');

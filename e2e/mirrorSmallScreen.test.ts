@@ -1,11 +1,13 @@
 // The mirror window on a PC screen 768 pixels high: its dialogs and notices are drawn at
 // 0.8 of their size, and the window, opened without the phone's frame size, takes the
-// display's top right corner once the first frame sized it. The desktop shell with the
-// program's canvas page, streaming from a simulated phone.
+// display's top right corner once the first frame sized it. And the loading layer while
+// the phone sends no picture. The desktop shell with the program's canvas page and a
+// simulated phone.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MirrorIpcChannel } from '../src/core/channels.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { buildProgramPages, Program, removeBuiltPages, tempDir, waitFor } from './harness.js';
 
@@ -73,4 +75,56 @@ describe('the mirror window on a small PC screen', () => {
       throw new Error(`${err.message}: it is ${JSON.stringify(await canvas())}`);
     });
   }, 60000);
+});
+
+describe('the mirror window\'s loading layer while the phone sends no picture', () => {
+  let phone: SimPhone;
+  let program: Program | null = null;
+
+  beforeAll(async () => {
+    phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10, token: 'tok-loading' } });
+    // the phone's screen recording is in use: it refuses every stream
+    phone.mirror.refuse(423);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await phone?.close();
+  });
+
+  const start = async (permissionStatus: string | null) => {
+    await program?.stop();
+    const dir = tempDir('mirror-loading');
+    writeFileSync(join(dir, 'phone.pem'), phone.certPem);
+    program = Program.start({
+      entry: 'e2e/fixtures/mirrorProgram.ts',
+      env: {
+        OBDR_PAGES_DIR: await buildProgramPages(),
+        OBDR_TEST_PHONE_HOST: phone.host,
+        OBDR_TEST_PHONE_PORT: String(phone.port),
+        OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
+        OBDR_TEST_TOKEN: 'tok-loading',
+        ...(permissionStatus ? { OBDR_TEST_PERMISSION_STATUS: permissionStatus } : {}),
+      },
+    });
+    return (await program.attach('canvas', 'canvas.html')).page;
+  };
+
+  it('tells a refusal with a retry, which asks the main window to launch again', async () => {
+    const page = await start('501');
+    const text = page.locator('.mirror-loading-text');
+    await waitFor('the refusal', async () => (await text.textContent().catch(() => null)) === '不支持同时投屏到多个设备，请断开当前正在投屏的设备后，点击重试。', 30000);
+    expect(await page.locator('.mirror-loading .loader').count()).toBe(0);
+    await page.locator('.mirror-loading-retry').click();
+    await program!.event('ipc', { channel: MirrorIpcChannel.MAIN_WIN_ACTION, args: [MirrorIpcChannel.NOTIFY_MIRROR_REINIT] });
+  }, 90000);
+
+  it('shows "正在加载" with the program\'s spinner, 16 px, without a refusal', async () => {
+    const page = await start(null);
+    const text = page.locator('.mirror-loading-text');
+    await waitFor('the loading text', async () => (await text.textContent().catch(() => null)) === '正在加载', 30000);
+    // its laid-out size (it turns, so its bounding box is larger)
+    expect(await page.locator('.mirror-loading .loader').evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([16, 16]);
+    expect(await page.locator('.mirror-loading-retry').count()).toBe(0);
+  }, 90000);
 });

@@ -4,8 +4,26 @@ import { useSelector } from 'react-redux';
 import type { MirrorState } from '../mirrorSlice.js';
 import { guideTexts } from '../mirrorTexts.js';
 import { CanvasLayer } from './layers.js';
+import { MouseButtonPicture } from './scheme/widgets.js';
 
 const hl = { color: '#3b82f6' } as const;
+const picture = { display: 'block', margin: '0 auto 6px' } as const;
+
+/** A keyboard. */
+function KeyboardPicture() {
+  return (
+    <svg className="mirror-guide-picture" width="56" height="32" viewBox="0 0 56 32" style={picture} aria-hidden="true">
+      <rect x="1" y="1" width="54" height="30" rx="4" fill="none" stroke="#fff" strokeWidth="2" />
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <rect key={`a${i}`} x={6 + i * 8} y="7" width="5" height="5" rx="1" fill="#fff" />
+      ))}
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <rect key={`b${i}`} x={6 + i * 8} y="14" width="5" height="5" rx="1" fill="#fff" />
+      ))}
+      <rect x="14" y="22" width="28" height="4" rx="1" fill="#3b82f6" />
+    </svg>
+  );
+}
 
 export function MirrorGuide({ onClose }: { onClose(): void }) {
   return (
@@ -13,11 +31,15 @@ export function MirrorGuide({ onClose }: { onClose(): void }) {
       <div className="mirror-guide-title" style={{ fontSize: 16, fontWeight: 600 }}>{guideTexts.operation_guidance}</div>
       <div>{guideTexts.operation_guidance_tips1}</div>
       <div className="mirror-guide-mouse">
+        <span style={picture}>
+          <MouseButtonPicture side="left" size={24} />
+        </span>
         {guideTexts.operation_guidance_tips2}
         <span style={hl}>{guideTexts.operation_guidance_tips2_1}</span>
         {guideTexts.operation_guidance_tips2_2}
       </div>
       <div className="mirror-guide-keyboard">
+        <KeyboardPicture />
         {guideTexts.operation_guidance_tips3}
         <span style={hl}>{guideTexts.operation_guidance_tips3_1}</span>
       </div>

@@ -3,22 +3,25 @@
 // phone shows its lock screen or a protected app.
 
 import { coverText, loadingText, mirrorTexts, type CoverFlags } from '../mirrorTexts.js';
+import { Loader } from '../../mainwindow/ui/Loader.js';
 import { CanvasLayer } from './layers.js';
 
 const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+
+/** The loading layer's spinner is the program's shared one, this small. */
+export const LOADING_SPINNER_SIZE = 16;
 
 export function MirrorLoading({ permissionStatus, onRetry }: { permissionStatus: unknown; onRetry(): void }) {
   const { text, retry } = loadingText(permissionStatus);
   return (
     <div className="mirror-loading" style={{ ...layer, zIndex: CanvasLayer.LOADING, background: '#1b1b1b', color: '#ddd', fontSize: 14, gap: 12, padding: 16, textAlign: 'center' }}>
-      {!retry && <span className="mirror-loading-spinner" role="progressbar" style={{ width: 16, height: 16, border: '2px solid #666', borderTopColor: '#fff', borderRadius: '50%', animation: 'mirror-spin 0.8s linear infinite' }} />}
+      {!retry && <Loader active size={LOADING_SPINNER_SIZE} innerClassName="mirror-loading-spinner" />}
       <span className="mirror-loading-text">{text}</span>
       {retry && (
         <button type="button" className="mirror-loading-retry" onClick={onRetry}>
           {mirrorTexts.retry_btn}
         </button>
       )}
-      <style>{'@keyframes mirror-spin { to { transform: rotate(360deg); } }'}</style>
     </div>
   );
 }
