@@ -64,8 +64,11 @@ export interface SimRestore {
    * With `delayMs` the phone answers that much later, as a phone waiting for its user does.
    */
   setPermissionReply(categories: unknown[], opts?: { delayMs?: number }): void;
-  /** Status of the start notice (200 by default). */
-  setStartStatus(status: number): void;
+  /**
+   * Status of the start notice (200 by default); with `delayMs` the phone answers that much
+   * later (a phone that hangs: the wait does not keep the process alive).
+   */
+  setStartStatus(status: number, opts?: { delayMs?: number }): void;
 }
 
 /** The upload paths a restore sends to. */
@@ -91,10 +94,13 @@ export function installRestore(host: {
   let permissionReply: unknown[] = [];
   let permissionDelayMs = 0;
   let startStatus = 200;
+  let startDelayMs = 0;
 
-  host.addRoute('POST', '/restore/start', (req) => {
+  host.addRoute('POST', '/restore/start', async (req) => {
     starts.push(req.json());
-    return { status: startStatus, body: { status: startStatus } };
+    const status = startStatus;
+    if (startDelayMs > 0) await new Promise((r) => setTimeout(r, startDelayMs).unref());
+    return { status, body: { status } };
   });
   host.addRoute('POST', '/restore/end', (req) => {
     ends.push(req.json());
@@ -198,8 +204,9 @@ export function installRestore(host: {
       permissionReply = categories;
       permissionDelayMs = opts.delayMs ?? 0;
     },
-    setStartStatus(status) {
+    setStartStatus(status, opts = {}) {
       startStatus = status;
+      startDelayMs = opts.delayMs ?? 0;
     },
   };
 }

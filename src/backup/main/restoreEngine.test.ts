@@ -42,6 +42,7 @@ describe('restore runs against the simulated phone', () => {
     phone.restore.uploads.length = 0;
     phone.restore.starts.length = 0;
     phone.restore.ends.length = 0;
+    phone.restore.setStartStatus(200);
     for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data', '/upload/put_weixin_apk', '/upload/put_notes', '/upload/put_app']) phone.restore.script(p, null);
   });
 
@@ -151,6 +152,20 @@ describe('restore runs against the simulated phone', () => {
     // the aborted media upload fails the run as a whole: the phone hears "failed", and so do the statistics
     expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringMatching(/abort album/) }]);
     expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
+    expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
+  });
+
+  it('aborts a start notice the phone leaves unanswered when the restore is cancelled, and ends the run', async () => {
+    // far longer than the test may take: only the abort can end the wait
+    phone.restore.setStartStatus(200, { delayMs: 120_000 });
+    const s = setup();
+    const run = s.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');
+    await expect.poll(() => phone.restore.starts.length, { timeout: 30_000 }).toBe(1);
+    await s.support.cancelRestore();
+    await run;
+    expect(s.engine.isRunning()).toBe(false);
+    expect(phone.restore.uploads).toEqual([]);
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringContaining('abort /restore/start') }]);
     expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
   });
 

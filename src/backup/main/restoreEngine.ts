@@ -10,16 +10,18 @@
 // aborted before the end notice is sent.
 
 import { timingSafeEqual } from 'node:crypto';
+import type { ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { BackupAction } from '../../core/channels.js';
 import { DataCategory, ProgressStatus, TaskResult } from '../../core/enums.js';
 import type { RequestManager } from '../../core/main/requestManager.js';
 import type { LoggerLike } from '../../core/main/windowDeps.js';
-import { phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
+import type { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { PhoneApi, redactToken, type PhoneApiContext } from '../../phonelink/phoneApi.js';
 import { BACKUP_DB_FOLDER } from '../folderFormat.js';
 import { checkFullStateValid, defaultAppCategory, fixCategoryCounts, fixCategorySizes, sumSelectedSize, type BackupSupport, type CategoryLike, type RestoreRunState } from './backupSupport.js';
 import { passwordDigest } from './contentStreams.js';
+import { phonePostJson, type RequestRegistry } from './phoneRequests.js';
 import { createRestoreUploads, type CategoryFailure, type CategoryRecord, type RestoreUploads } from './restoreUploads.js';
 import { createRestoreSteps, NOTE_UPLOAD_END, RunEvents } from './restoreSteps.js';
 import { getHiddenAppInfo, narrowSelection, type HiddenAppInfo } from '../runSelection.js';
@@ -81,26 +83,26 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
 
   const api = (host: string) => new PhoneApi(host, deps.phoneContext);
 
-  async function postJson(url: URL, body: unknown): Promise<unknown> {
-    const reply = await phoneHttpsRequest(deps.pins, {
-      method: 'POST',
-      url: url.toString(),
-      headers: {
-        'X-FW-HTTP-VERSION': '1',
-        Connection: 'keep-alive',
-        'X-PC-Token': deps.getToken(),
-        'X-Client-Type': 'pc',
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify(body),
+  /** The end notice goes out after a cancel too; it is registered all the same, so a lost link ends it. */
+  const endRegistry = { push: (r: ClientRequest) => requests.push(r), isCanceled: () => false };
+
+  /**
+   * POSTs a notice as JSON and answers its reply, read as JSON where it is. The request is
+   * registered with the run's requests, so that a cancel or a lost link aborts it.
+   */
+  async function postJson(url: URL, body: unknown, registry: RequestRegistry = requests): Promise<unknown> {
+    const reply = await phonePostJson(url.toString(), body, {
+      headers: { 'X-FW-HTTP-VERSION': '1', Connection: 'keep-alive', 'X-PC-Token': deps.getToken(), 'X-Client-Type': 'pc' },
+      registry,
+      pins: deps.pins,
+    }).catch((err: unknown) => {
+      throw registry.isCanceled() ? new Error(`abort ${url.pathname}`) : err;
     });
     if (reply.status < 200 || reply.status > 299) throw new Error(`${url.pathname} answered ${reply.status}`);
-    const answer: unknown = reply.body;
-    if (typeof answer !== 'string') return answer;
     try {
-      return JSON.parse(answer) as unknown;
+      return JSON.parse(reply.text) as unknown;
     } catch {
-      return answer;
+      return reply.text;
     }
   }
 
@@ -342,7 +344,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       if (success) deps.sendToMain(BackupAction.RESTORE_SUCCESS_COUNTER, categories);
       cancelledAtEnd = requests.isCanceled();
       const status = success ? TaskResult.SUCCESS : cancelledAtEnd ? TaskResult.CANCELED : TaskResult.FAILED;
-      await postJson(api(host).end_restore(), { status, error: JSON.stringify(results) }).catch((err: unknown) =>
+      await postJson(api(host).end_restore(), { status, error: JSON.stringify(results) }, endRegistry).catch((err: unknown) =>
         log.warn('the end notice failed', errorText(err)),
       );
       if (!success && !cancelledAtEnd) deps.sendToMain(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
@@ -351,7 +353,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       // nothing may still be sending when the phone hears that the run failed
       requests.cancel();
       if (!ended) pump.stop(ProgressStatus.ERROR);
-      await postJson(api(host).end_restore(), { status: TaskResult.FAILED, error: JSON.stringify({ error: errorText(err) }) }).catch(
+      await postJson(api(host).end_restore(), { status: TaskResult.FAILED, error: JSON.stringify({ error: errorText(err) }) }, endRegistry).catch(
         (e: unknown) => log.warn('the end notice failed', errorText(e)),
       );
       // A cancel that made an upload fail the run as a whole ends here as a failure, as the
