@@ -309,6 +309,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             log,
             isUploadPending: (key) => sync?.isPending(key) ?? false,
             hasUnsyncedEdits: (key) => sync?.unsyncedKeys().includes(key) ?? false,
+            // a watcher that failed, or one of a folder since removed, is started again before a copy opens
+            watchOpenFolder: (made) => void (made ? sync?.restartWatcher() : sync?.startWatcher()),
             shell: shellMain.shell,
             dialog: shellDialogs,
             getGlobal: shellMain.getGlobal,

@@ -348,6 +348,20 @@ describe('opening a phone file on the PC', () => {
     await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
   });
 
+  it('asks for the watcher before each open, anew when the open-file folder had to be made', async () => {
+    const phone = await startPhone();
+    phones.push(phone);
+    phone.mode = 'fast';
+    const watch: boolean[] = [];
+    const s = setup(phone, { watchOpenFolder: (made) => void watch.push(made) });
+    await s.files.onOpenFile(item('one.txt'));
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+    await s.files.onOpenFile(item('one.txt'));
+    await vi.waitFor(() => expect(s.opened).toHaveLength(2), { timeout: 5000 });
+    expect(watch).toEqual([true, false]);
+    expect(s.main.sent.filter(([c]) => c === 'INIT_FILE_WATCHER')).toHaveLength(1);
+  });
+
   it('an open-file folder that cannot be made shows the failure dialog and gives the pointer back', async () => {
     const phone = await startPhone();
     phones.push(phone);

@@ -271,6 +271,12 @@ export interface OpenFilesDeps {
   isUploadPending?(key: string): boolean;
   /** Whether the copy holds edits that have not reached the phone (a failed upload). */
   hasUnsyncedEdits?(key: string): boolean;
+  /**
+   * The edits of the copy about to be opened must be watched: `made` when the open-file
+   * folder was missing and has just been made (a watcher of the old folder sees nothing
+   * of the new one).
+   */
+  watchOpenFolder?(made: boolean): void;
 }
 
 export interface OpenFiles {
@@ -500,6 +506,7 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
       return;
     }
     const exists = await stat(loc.copyPath).then(() => true, () => false);
+    let made = false;
     if (exists) {
       try {
         const fh = await open(loc.copyPath, 'r+');
@@ -517,8 +524,10 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
         showOpenErrorDialog(true, item);
         return;
       }
+      made = true;
       sendToWindow(getWindow, 'winMain', INIT_FILE_WATCHER);
     }
+    deps.watchOpenFolder?.(made);
     await downloadAndOpenFile(item, category, loc);
   }
 

@@ -120,6 +120,21 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     expect(sync.unsyncedKeys()).toEqual([]);
   });
 
+  it('watches a folder removed and made again once the watcher restarts', async () => {
+    setup();
+    await watcherReady();
+    rmSync(root, { recursive: true, force: true });
+    mkdirSync(root);
+    expect(sync.restartWatcher()).toBe(true);
+    const { path, savePath } = opened('again.txt', 'v0');
+    seen.length = 0;
+    await watcherReady();
+    writeFileSync(path, 'edited in the new folder');
+    await until(() => uploadsTo(savePath).length === 1);
+    await sync.idle();
+    expect(uploadsTo(savePath)[0]!.entry?.data?.toString()).toBe('edited in the new folder');
+  });
+
   it('makes one upload of saves within a second, and uploads a save made during an upload afterwards', async () => {
     setup();
     const { path, savePath } = opened('notes.txt', 'v0');

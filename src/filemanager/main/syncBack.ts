@@ -46,6 +46,8 @@ export interface SyncBack {
   isPending(key: string): boolean;
   /** Watches the open-file folder (once; a second call while it runs does nothing). */
   startWatcher(): boolean;
+  /** Watches the folder anew: after it was made again, the old watcher sees nothing of it. */
+  restartWatcher(): boolean;
   stopWatcher(): void;
   /** Resolves when no upload runs and none waits (tests). */
   idle(): Promise<void>;
@@ -237,7 +239,7 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
     return true;
   }
 
-  return {
+  const self: SyncBack = {
     onFileChange,
     unsyncedKeys: () => [...new Set([...failed, ...again, ...waiting.keys(), ...uploading])],
     isPending: (key) => waiting.has(key) || uploading.has(key),
@@ -265,6 +267,10 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
       watcher?.close();
       watcher = null;
     },
+    restartWatcher() {
+      self.stopWatcher();
+      return self.startWatcher();
+    },
     idle: () =>
       new Promise<void>((resolve) => {
         idleWaiters.push(resolve);
@@ -278,6 +284,7 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
       waiting.clear();
     },
   };
+  return self;
 }
 
 /**
