@@ -145,6 +145,18 @@ describe('file transfers against the simulated phone', () => {
       expect(phone.requests.filter((r) => r.path === '/upload/drop_file_to_phone' && r.query.get('id') === info.id)).toHaveLength(0);
     });
 
+    it('a dropped file gone before its turn fails the upload and ends the record interrupted', async () => {
+      setup();
+      pcFolder();
+      const files = [pcFile('kept.txt', Buffer.from('kept')), pcFile('gone.txt', Buffer.from('gone'))];
+      const info = buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', '');
+      rmSync(files[1]!.path);
+      await engine.putFilesToPCFM(info, phone.host);
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE')).toEqual([['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', info.id, TransferState.INTERRUPTED]]);
+      expect(sentTo(main, 'UPDATE_PC_FM_FILES_INFO')).toEqual([]);
+      expect(transfers.get(info.id)).toBeUndefined();
+    });
+
     it('an upload answered 445 ends the record interrupted', async () => {
       setup();
       pcFolder();
