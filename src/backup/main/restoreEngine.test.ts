@@ -291,6 +291,26 @@ describe('restore runs against the simulated phone', () => {
     expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
   });
 
+  it('sends the encrypted notes through the exchange interface first, giving the phone its info back as JSON text', async () => {
+    const s = setup();
+    const notesInfo = { encrypt_notes_Info: { folder: 'secret notes', v: 2 }, isSupportExchangeSdk: 1 };
+    await s.engine.startRestoreAction(
+      request(folders.locked, [{ id: DataCategory.ENCRYPT_DATA, count: 0, size: 0, encryptNotesInfo: notesInfo } as never], {
+        encrypt_data_info: [
+          { id: 'contact', count: 5, checked: true, dataSize: 10 },
+          { id: 'note', count: 2, checked: true, dataSize: 10 },
+        ] as never,
+      }),
+      'pc',
+    );
+    const sent = phone.restore.uploads.map((u) => [u.path.replace('/upload/', ''), Object.fromEntries(new URLSearchParams(u.query)), u.data!.toString()] as const);
+    expect(sent.map(([p]) => p)).toEqual(['put_notes_sdk_data', 'put_encrypt_data']);
+    expect(sent[0]![1]).toMatchObject({ total: '2', encrypt_type: '1', info_content: '{"folder":"secret notes","v":2}' });
+    expect(sent[0]![2]).toBe('encrypt_data_note '.repeat(300));
+    expect(sent[1]![1]).toMatchObject({ contact_count: '5', note_count: '0', sms_count: '0', total: '5' });
+    expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+  });
+
   it('sends only the chat app package when the phone does not take it as expected', async () => {
     phone.restore.script('/upload/put_weixin_apk', { body: { status: 0, error: 'sucess' } });
     const s = setup();

@@ -23,7 +23,7 @@ import { checkFullStateValid, defaultAppCategory, fixCategoryCounts, fixCategory
 import { passwordDigest } from './contentStreams.js';
 import { phonePostJson, type RequestRegistry } from './phoneRequests.js';
 import { createRestoreUploads, type CategoryFailure, type CategoryRecord, type RestoreUploads } from './restoreUploads.js';
-import { createRestoreSteps, NOTE_UPLOAD_END, RunEvents } from './restoreSteps.js';
+import { createRestoreSteps, infoContent, NOTE_UPLOAD_END, RunEvents } from './restoreSteps.js';
 import { getHiddenAppInfo, narrowSelection, type HiddenAppInfo } from '../runSelection.js';
 
 export interface RestoreRequest {
@@ -200,7 +200,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       case DataCategory.CALENDAR:
         return single(support.useSdkRestore(category as CategoryLike) ? a.put_sdk_calendar() : a.put_calendar());
       case DataCategory.NOTES: {
-        const notesInfo = String(category['notesInfo'] ?? '');
+        const notesInfo = infoContent(category['notesInfo']);
         const url = support.useSdkRestore(category as CategoryLike) ? a.put_sdk_note(run.notesBase64, Number(category.count ?? 0), notesInfo) : a.put_note(run.notesBase64);
         // the encrypted data waits for the notes, however they end
         return single(url).finally(() => run.events.emit(NOTE_UPLOAD_END));
@@ -222,7 +222,7 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
       case DataCategory.ZIP:
         return tar(a.put_zip());
       case DataCategory.RECORD:
-        if (category['isSupportExchangeSdk'] && run.state.is363orLater) return single(a.put_sdk_record(String(category['notesInfo'] ?? '')));
+        if (category['isSupportExchangeSdk'] && run.state.is363orLater) return single(a.put_sdk_record(infoContent(category['notesInfo'])));
         return tar(a.put_record());
       default:
         return Promise.resolve({ id: category.id, error: `unknow case ${category.id}` });

@@ -42,6 +42,13 @@ export interface RestoreStepsDeps {
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** What the phone gave as a category's exchange info, back as "info_content": text as it is, a record as its JSON text. */
+export function infoContent(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 const WEIXIN_APK_ACCEPTED = '{"error":"sucess","status":0}';
 
 export function createRestoreSteps(deps: RestoreStepsDeps) {
@@ -158,7 +165,7 @@ export function createRestoreSteps(deps: RestoreStepsDeps) {
       let notes = countOf([EncryptDataItem.NOTE, EncryptDataItem.VARDANE_NOTE]);
       const notesInfo = record['encryptNotesInfo'] as { isSupportExchangeSdk?: unknown; encrypt_notes_Info?: unknown } | undefined;
       if (notesInfo?.isSupportExchangeSdk === 1 && notes > 0) {
-        await uploads.uploadFile(DataCategory.ENCRYPT_DATA, api.put_sdk_note(notesBase64, notes, String(notesInfo.encrypt_notes_Info ?? ''), 1).toString(), 'encrypt_data_note');
+        await uploads.uploadFile(DataCategory.ENCRYPT_DATA, api.put_sdk_note(notesBase64, notes, infoContent(notesInfo.encrypt_notes_Info), 1).toString(), 'encrypt_data_note');
         notes = 0;
       }
       if (sms + contacts + notes > 0) {
