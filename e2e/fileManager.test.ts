@@ -347,6 +347,17 @@ describe('the right-click menu', () => {
     phone.fileManager.addFile(path, 0, Date.now(), content);
     await storageFolder('Documents');
     await item(path).waitFor({ timeout: 30000 });
+    // the pointer over an entry at every change of the frame's classes
+    await page.evaluate(() => {
+      const frame = document.querySelector('.mw-pages [data-testid="file-manager"]')!;
+      const seen: string[] = [];
+      (globalThis as any).__cursorSeen = seen;
+      new MutationObserver(() => {
+        const entry = frame.querySelector('.fm-item');
+        const cursor = entry ? getComputedStyle(entry).cursor : 'none';
+        if (seen.at(-1) !== cursor) seen.push(cursor);
+      }).observe(frame, { attributes: true, attributeFilter: ['class'] });
+    });
     const box = (await item(path).boundingBox())!;
     const pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.click(pointer.x, pointer.y, { button: 'right' });
@@ -362,6 +373,9 @@ describe('the right-click menu', () => {
     const opened = await waitFor('the copy opened on the PC', async () => (await program.inspect(page)).opened.find((o) => o.op === 'openPath' && o.target.endsWith('打开我.txt')), 60000);
     expect(opened.target.startsWith(program.userData)).toBe(true);
     expect(readFileSync(opened.target)).toEqual(content);
+    // the busy pointer while the main process fetched the copy, then the usual one
+    await waitFor('the pointer back', async () => (await page.evaluate(() => (globalThis as any).__cursorSeen.at(-1))) === 'default', 30000);
+    expect(await page.evaluate(() => (globalThis as any).__cursorSeen)).toEqual(['wait', 'default']);
   }, 90000);
 });
 
