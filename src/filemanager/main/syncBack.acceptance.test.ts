@@ -16,7 +16,7 @@ import { createTransferEngine } from './transfers.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const seen: string[] = [];
-const watching = { ...quiet, info: (...a: unknown[]) => void seen.push(a.map(String).join(' ')) };
+const watching = { ...quiet, info: (...a: unknown[]) => void seen.push(a.map(String).join(' ')), error: (...a: unknown[]) => void seen.push(a.map(String).join(' ')) };
 
 describe('saving edited copies back to the simulated phone, with a real watcher', () => {
   let phone: SimPhone;
@@ -133,6 +133,21 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     await until(() => uploadsTo(savePath).length === 1);
     await sync.idle();
     expect(uploadsTo(savePath)[0]!.entry?.data?.toString()).toBe('edited in the new folder');
+  });
+
+  it('drops the watch of a removed folder at its next event, so that a plain start watches the folder made again', async () => {
+    setup();
+    await watcherReady();
+    rmSync(root, { recursive: true, force: true });
+    await until(() => seen.includes('listenPath delete remove'));
+    mkdirSync(root);
+    expect(sync.startWatcher()).toBe(true);
+    const { path, savePath } = opened('later.txt', 'v0');
+    await watcherReady();
+    writeFileSync(path, 'edited after the folder came back');
+    await until(() => uploadsTo(savePath).length === 1);
+    await sync.idle();
+    expect(uploadsTo(savePath)[0]!.entry?.data?.toString()).toBe('edited after the folder came back');
   });
 
   it('makes one upload of saves within a second, and uploads a save made during an upload afterwards', async () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
-import { emptyOpenFileFolder } from './syncBack.js';
+import { EMPTY_OPEN_FILE_FOLDER } from '../channels.js';
+import { FakeIpc, FakeWindow } from '../../core/main/testing/fakeWindows.js';
+import { emptyOpenFileFolder, registerSyncBackChannels, type SyncBack } from './syncBack.js';
 
 describe('emptying the open-file folder', () => {
   it('removes the files, keeps the folders and every copy with unsynced edits', async () => {
@@ -18,6 +20,27 @@ describe('emptying the open-file folder', () => {
       expect(await emptyOpenFileFolder(join(root, 'missing'), [])).toBe(0);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('at the home page\'s visit: makes a missing folder and starts its watch', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'empty-open-'));
+    try {
+      const root = join(base, 'open_file_tmp');
+      const ipc = new FakeIpc();
+      const main = new FakeWindow('winMain');
+      const starts: string[] = [];
+      const sync = { unsyncedKeys: () => [], startWatcher: () => starts.push('start') > 0, restartWatcher: () => starts.push('restart') > 0, dispose: () => undefined } as unknown as SyncBack;
+      const log = { info() {}, warn() {}, error() {} };
+      registerSyncBackChannels({ ipcMain: ipc, getWindow: (n) => (n === 'winMain' ? main : null), log, sync, openFileRoot: () => root });
+      // missing: made and watched anew; there: watched (a watcher already running stays)
+      expect(await ipc.invoke(main, EMPTY_OPEN_FILE_FOLDER)).toBe(0);
+      expect(existsSync(root)).toBe(true);
+      writeFileSync(join(root, 'old.txt'), 'x');
+      expect(await ipc.invoke(main, EMPTY_OPEN_FILE_FOLDER)).toBe(1);
+      expect(starts).toEqual(['restart', 'start']);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
     }
   });
 });

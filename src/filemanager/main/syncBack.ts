@@ -8,8 +8,8 @@
 // changed again, stays "unsynced" until an upload of it succeeds, so the home page keeps
 // it and a re-open never silently replaces it.
 
-import { watch, type FSWatcher } from 'node:fs';
-import { readdir, stat, unlink } from 'node:fs/promises';
+import { existsSync, watch, type FSWatcher } from 'node:fs';
+import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { CursorType, DialogTimeout, GlobalName } from '../../core/constants.js';
@@ -246,11 +246,21 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
     startWatcher() {
       if (watcher) return false;
       try {
-        watcher = watch(deps.openFileRoot(), { recursive: true }, (event, name) => {
+        const root = deps.openFileRoot();
+        const current = watch(root, { recursive: true }, (event, name) => {
+          // A watch of a folder that was removed sees nothing of a folder made again in its place:
+          // it is dropped, and the next start watches the new one.
+          if (!existsSync(root)) {
+            log.error('listenPath delete remove');
+            current.close();
+            if (watcher === current) watcher = null;
+            return;
+          }
           // Atomic saves reach some systems as "rename" only; the upload compares size and time anyway.
           if (!name || (event !== 'change' && event !== 'rename')) return;
           onFileChange(String(name));
         });
+        watcher = current;
       } catch (err) {
         log.error('the open-file folder cannot be watched:', (err as Error).message);
         watcher = null;
@@ -291,7 +301,7 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
  * Removes the files under the open-file folder, keeping its folders and the copies of `keep`
  * (keys relative to the folder); stops at the first file that cannot be removed. The number removed.
  */
-export async function emptyOpenFileFolder(root: string, keep: readonly string[]): Promise<number> {
+export async function emptyOpenFileFolder(root: string, keep: readonly string[], log?: LoggerLike): Promise<number> {
   const kept = new Set(keep.map((k) => k.split(/[\\/]/).join(sep)));
   let removed = 0;
   const walk = async (dir: string, rel: string): Promise<boolean> => {
@@ -312,7 +322,8 @@ export async function emptyOpenFileFolder(root: string, keep: readonly string[])
       try {
         await unlink(full);
         removed++;
-      } catch {
+      } catch (err) {
+        log?.error('rmdirAsync openPath error:', (err as Error).message);
         return false;
       }
     }
@@ -331,7 +342,17 @@ export function registerSyncBackChannels(deps: {
   openFileRoot(): string;
 }): { dispose(): void } {
   const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
-  reg.handle(EMPTY_OPEN_FILE_FOLDER, ['winMain'], () => emptyOpenFileFolder(deps.openFileRoot(), deps.sync.unsyncedKeys()));
+  // The file-manager home, at every visit: the folder emptied of copies without pending edits, made
+  // when missing, and watched (anew when it had to be made).
+  reg.handle(EMPTY_OPEN_FILE_FOLDER, ['winMain'], async () => {
+    const root = deps.openFileRoot();
+    const removed = await emptyOpenFileFolder(root, deps.sync.unsyncedKeys(), deps.log);
+    const made = !existsSync(root);
+    await mkdir(root, { recursive: true });
+    if (made) deps.sync.restartWatcher();
+    else deps.sync.startWatcher();
+    return removed;
+  });
   reg.on(BackupAction.OPERATION_FILECHANGE, ['winMain'], (key: unknown) => {
     if (typeof key === 'string' && key) deps.sync.onFileChange(key);
   });
