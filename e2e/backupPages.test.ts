@@ -114,6 +114,8 @@ describe('a backup', () => {
     await pages().locator('[data-testid="start-backup"]').click();
     const dialog = page.locator('.modal.show .password-modal');
     await dialog.waitFor();
+    // the first field takes the typing at once
+    await waitFor('the first field focused', () => page.evaluate(`document.activeElement?.dataset?.testid === 'password-first'`));
     const fill = async (a: string, b: string) => {
       await dialog.locator('[data-testid="password-first"]').fill(a);
       await dialog.locator('[data-testid="password-second"]').fill(b);
@@ -231,6 +233,7 @@ describe('a restore', () => {
     const dialog = page.locator('.modal.show .validate-password-modal');
     await dialog.waitFor({ timeout: 10000 });
     expect(await dialog.locator('.modal-btn-confirm').isDisabled()).toBe(true);
+    await waitFor('the field focused', () => page.evaluate(`document.activeElement?.dataset?.testid === 'validate-password-input'`));
     await dialog.locator('[data-testid="validate-password-input"]').fill('wrong-one');
     await dialog.locator('.modal-btn-confirm').click();
     await waitFor('the error line', async () => (await dialog.locator('[data-testid="validate-password-error"]').textContent()) === '密码错误，请重新输入');
@@ -390,7 +393,10 @@ describe('a restore to an older phone', () => {
           os: 'Android/11',
           PhoneProperties: { ...(base.deviceInfo['PhoneProperties'] as object), desktop_support: 1 },
         },
-        volumes: [{ type: 0, size: 64_000_000_000, free: OLDER_PHONE_FREE }],
+        volumes: [
+          { type: 0, size: 64_000_000_000, free: OLDER_PHONE_FREE },
+          { type: 1, size: 32 * 1024 ** 3, free: 8 * 1024 ** 3 },
+        ],
       },
     });
     const now = Date.UTC(2026, 10, 1, 8);
@@ -420,12 +426,35 @@ describe('a restore to an older phone', () => {
       password: '',
     });
 
-    // the first phone goes, the older one comes
+    // the first phone goes while the backup page is open: the home's handler leads to the connection page
+    await page.evaluate('location.hash = "/main/backup"');
+    await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
     adb.removeDevice('BK000001');
     phone.dropSockets();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/', 30000);
+
+    // the home without a phone: both entries refused, an empty internal bar under its bare title
+    await page.evaluate('location.hash = "/main"');
+    const bare = pages().locator('[data-testid="backup-home"]');
+    await bare.waitFor({ timeout: 15000 });
+    expect(await bare.locator('[data-testid="go-backup"]').isDisabled()).toBe(true);
+    expect(await bare.locator('[data-testid="go-restore"]').isDisabled()).toBe(true);
+    expect(await bare.locator('.volume-text').allTextContents()).toEqual(['内部存储']);
+    expect(await bare.locator('.volume-bar-fill').evaluate((e) => (e as HTMLElement).style.width)).toBe('0%');
+    await page.evaluate('location.hash = "/"');
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/');
+
+    // the older one comes, with an SD card: its two volumes side by side
     adb.addDevice(simPhoneDevice('BK000002', { host: olderPhone.host, port: olderPhone.port }));
     await waitFor('the backup home of the older phone', async () => (await hashPath(page)) === '/main', 90000);
+    const volumes = pages().locator('[data-testid="storage-panel"] .volume');
+    await waitFor('both volumes', async () => (await volumes.count()) === 2, 15000);
+    expect(await volumes.nth(1).locator('.volume-text').textContent()).toBe('SD卡存储：已用24.00GB / 共32.00GB');
+    const [a, b] = [await volumes.nth(0).boundingBox(), await volumes.nth(1).boundingBox()];
+    expect(a!.y).toBe(b!.y);
+    expect(b!.x).toBeGreaterThan(a!.x + a!.width - 1);
+    expect(Math.abs(a!.width - b!.width)).toBeLessThan(2);
+    await shot('home-two-volumes');
   }, 150000);
 
   it('opens the double-space dialog when an album with an app chosen needs exactly the free space, and takes it one byte below', async () => {
@@ -446,6 +475,11 @@ describe('a restore to an older phone', () => {
     await dialogsSettled();
     await shot('restore-double-space');
     await dialog.locator('.modal-btn-confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 10000 }).catch(() => dialog.waitFor({ state: 'hidden', timeout: 10000 }));
+    // the dialog stays closed until the list refuses again; its close button closes it too
+    await box(3).click();
+    await dialog.waitFor({ timeout: 10000 });
+    await dialog.locator('.message-modal-close').click();
     await dialog.waitFor({ state: 'detached', timeout: 10000 }).catch(() => dialog.waitFor({ state: 'hidden', timeout: 10000 }));
     // without the calendar's byte it fits
     await box(7).click();
