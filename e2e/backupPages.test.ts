@@ -391,7 +391,8 @@ describe('a restore to an older phone', () => {
           romVersionName: 'KeluOS 12',
           sdk_int: 30,
           os: 'Android/11',
-          PhoneProperties: { ...(base.deviceInfo['PhoneProperties'] as object), desktop_support: 1 },
+          // takes home-screen layouts, and notes, which it keeps in the maker's notes app
+          PhoneProperties: { ...(base.deviceInfo['PhoneProperties'] as object), desktop_support: 1, isSupportNOTES: true, isSupportVardaneNote: true },
         },
         volumes: [
           { type: 0, size: 64_000_000_000, free: OLDER_PHONE_FREE },
@@ -421,6 +422,18 @@ describe('a restore to an older phone', () => {
         { id: 7, name: '日历', status: 0, count: 1, size: 1, sortKey: 4, isSupport: true },
         { id: 3, name: '相册', status: 0, count: 1, size: ALBUM_BYTES, sortKey: 5, isSupport: true },
         { id: 6, name: '应用', status: 0, count: 1, size: APP_BYTES, sortKey: 6, isSupport: true },
+      ],
+      app_info: [{ packageName: 'com.kelu.fixture.app', app_name: '样例', versionCode: 1, versionName: '1.0', size: APP_BYTES, apk_size: APP_BYTES, apkSupportType: 0 }],
+      password: '',
+    });
+
+    // plain notes, which move to the maker's notes app on this phone, with settings and an app
+    await writeBackupFolder('Notes 20261104_080000', now + 3 * 86400000, {
+      phone: { model: 'Notes', brand: 'kelu', romVersion: 13, sdk_int: 30, PhoneProperties: {} },
+      categories: [
+        { id: 9, name: '便签', status: 0, count: 1, size: 1, sortKey: 3, isSupport: true },
+        { id: 6, name: '应用', status: 0, count: 1, size: APP_BYTES, sortKey: 6, isSupport: true },
+        { id: 8, name: '系统设置', status: 0, count: 2, size: 2, sortKey: 7, isSupport: true },
       ],
       app_info: [{ packageName: 'com.kelu.fixture.app', app_name: '样例', versionCode: 1, versionName: '1.0', size: APP_BYTES, apk_size: APP_BYTES, apkSupportType: 0 }],
       password: '',
@@ -555,5 +568,38 @@ describe('a restore to an older phone', () => {
     } finally {
       olderPhone!.restore.setPermissionReply([]);
     }
+  }, 120000);
+
+  it('tells once per visit that the notes move to the maker\'s notes app, then warns that app data is overwritten', async () => {
+    await openRecord('Notes');
+    await waitFor('the notes preselected', async () => (await box(9).getAttribute('aria-checked')) === 'true', 15000);
+    // settings, and the first of the named kinds after them in the list
+    expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('提示：系统设置、应用等项的部分数据可能因为版本不兼容，不支持恢复或恢复后异常');
+    await box(6).click();
+    expect(await box(6).getAttribute('aria-checked')).toBe('true');
+    const checks = olderPhone!.restore.permissionChecks.length;
+    await pages().locator('[data-testid="start-restore"]').click();
+    const tips = page.locator('.modal.show .transfer-tips-modal');
+    await tips.waitFor({ timeout: 15000 });
+    expect(await tips.locator('.message-modal-title').textContent()).toBe('数据迁移提示');
+    expect(await tips.locator('.message-modal-close').count()).toBe(0);
+    // one tip: a paragraph, no numbered list
+    expect(await tips.locator('.message-modal-message p').textContent()).toBe('“便签”中数据将迁移至“Ostrel笔记”，恢复后可在新手机的“桌面”>“Ostrel笔记”中查看。');
+    expect(await tips.locator('ol').count()).toBe(0);
+    await dialogsSettled();
+    await shot('restore-transfer-tips');
+    await tips.locator('button', { hasText: '知道了' }).click();
+    await tips.waitFor({ state: 'detached', timeout: 10000 }).catch(() => tips.waitFor({ state: 'hidden', timeout: 10000 }));
+    // the next start skips the tips and, with an app chosen, asks about overwriting
+    await pages().locator('[data-testid="start-restore"]').click();
+    const overwrite = page.locator('.modal.show .overwrite-modal');
+    await overwrite.waitFor({ timeout: 15000 });
+    expect(await page.locator('.modal.show .transfer-tips-modal').count()).toBe(0);
+    expect(await overwrite.locator('.message-modal-title').textContent()).toBe('新手机数据将被覆盖');
+    await overwrite.locator('button', { hasText: '取消' }).click();
+    await overwrite.waitFor({ state: 'detached', timeout: 10000 }).catch(() => overwrite.waitFor({ state: 'hidden', timeout: 10000 }));
+    // nothing was asked of the phone, and the page stays
+    expect(olderPhone!.restore.permissionChecks.length).toBe(checks);
+    expect(await hashPath(page)).toBe('/main/restore/category');
   }, 120000);
 });

@@ -168,12 +168,28 @@ export function ProgressListComp({ restore }: { restore: boolean }): ReactNode {
   );
 }
 
+/** Asks the user to confirm on the phone a restore that changes system settings. */
+export function ModifySystemModalComp(): ReactNode {
+  const dispatch = usePageDispatch();
+  const show = useSelector((s: SelectionState) => !!s.ui_modalState.ui_modal_show_modify_system);
+  const close = () => dispatch(showModifySystemModal(false));
+  return (
+    <MessageModal
+      show={show}
+      className="modify-system-modal"
+      title={getText('modal_title_tip')}
+      message={getText('modify_system_modal_msg')}
+      hideModal={close}
+      btn1={{ text: getText('known'), onClick: close, style: 'solid' }}
+    />
+  );
+}
+
 function RunPage({ restore }: { restore: boolean }): ReactNode {
   const dispatch = usePageDispatch();
   const overall = useSelector((s: SelectionState) => s.ui_progress.overall);
   const successCount = useSelector((s: SelectionState) => selectSuccessCount(s));
   const itemCount = useSelector((s: SelectionState) => selectSubListCount(s));
-  const modifyShow = useSelector((s: SelectionState) => !!s.ui_modalState.ui_modal_show_modify_system);
   const store = useStore<SelectionState>();
   useEffect(() => {
     const state = store.getState();
@@ -251,16 +267,7 @@ function RunPage({ restore }: { restore: boolean }): ReactNode {
       <ProgressListComp restore={restore} />
       <div className="run-footer">{button}</div>
       <CancelModalCompContainer type={restore ? 'restore' : 'backup'} />
-      {restore ? (
-        <MessageModal
-          show={modifyShow}
-          className="modify-system-modal"
-          title={getText('modal_title_tip')}
-          message={getText('modify_system_modal_msg')}
-          hideModal={() => dispatch(showModifySystemModal(false))}
-          btn1={{ text: getText('known'), onClick: () => dispatch(showModifySystemModal(false)) }}
-        />
-      ) : null}
+      {restore ? <ModifySystemModalComp /> : null}
     </div>
   );
 }

@@ -52,7 +52,7 @@ interface TipFlags {
 }
 
 /** Which data-moving tips apply to this restore. */
-export function transferTips(s: SelectionState): TipFlags | null {
+export function checkTransferTips(s: SelectionState): TipFlags | null {
   const props = (s.currentPhone as PhoneLike | null)?.PhoneProperties;
   if (!props) return null;
   const item = (id: string) => s.encrypt_data_info.find((i) => i.id === id);
@@ -81,6 +81,26 @@ function secondLine(s: SelectionState, appChosen: boolean, weixinChosen: boolean
     return weixin && num(weixin.data_size) > 0 && weixinChosen ? getText('restore_weixin_data_tip') : '';
   }
   return '';
+}
+
+/** The data-moving tips that apply, in their order: a numbered list for two or more, a paragraph for one. */
+export function renderDataTransferTip(tips: TipFlags | null): ReactNode {
+  const texts = tips
+    ? [
+        tips.hiddenApp ? getText('modal_data_transfer_tip', { txt: '“隐藏应用”' }) : '',
+        tips.hiddenAppDowngrade ? getText('modal_hiddenapp_downgrade') : '',
+        tips.notes ? getText('modal_vardane_note_transfer') : '',
+      ].filter(Boolean)
+    : [];
+  if (texts.length === 0) return null;
+  if (texts.length === 1) return <p>{texts[0]}</p>;
+  return (
+    <ol className="align-start">
+      {texts.map((t) => (
+        <li key={t}>{t}</li>
+      ))}
+    </ol>
+  );
 }
 
 export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
@@ -191,7 +211,7 @@ export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
     timer.current = setTimeout(() => {
       timer.current = null;
       const s = store.getState();
-      const flags = transferTips(s);
+      const flags = checkTransferTips(s);
       if (!tipsShown && flags && (flags.hiddenApp || flags.hiddenAppDowngrade || flags.notes)) {
         setTips(flags);
         setTipsOpen(true);
@@ -208,13 +228,6 @@ export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
     mainHistory().push('/main/restore/start');
   };
   const canStart = something && !startDisabled && !loading;
-  const tipTexts = tips
-    ? [
-        tips.hiddenApp ? getText('modal_data_transfer_tip', { txt: '“隐藏应用”' }) : '',
-        tips.hiddenAppDowngrade ? getText('modal_hiddenapp_downgrade') : '',
-        tips.notes ? getText('modal_vardane_note_transfer') : '',
-      ].filter(Boolean)
-    : [];
   const androidTips = getText('restore_app_data_android12_to_android11').split('<br/>');
 
   return (
@@ -253,15 +266,7 @@ export function RestoreCategoryComp({ search }: { search: string }): ReactNode {
           },
         }}
       >
-        {tipTexts.length > 1 ? (
-          <ol className="align-start">
-            {tipTexts.map((t) => (
-              <li key={t}>{t}</li>
-            ))}
-          </ol>
-        ) : (
-          <p>{tipTexts[0] ?? ''}</p>
-        )}
+        {renderDataTransferTip(tips)}
       </MessageModal>
       <MessageModal
         show={overwriteOpen}
