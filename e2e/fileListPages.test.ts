@@ -171,6 +171,7 @@ describe('file-list pages in a browser', () => {
     // picture tiles carry their names as tooltips only
     expect(await page.locator('.fm-item .fm-name').count()).toBe(0);
     expect(await tile('/storage/emulated/0/day 0/f1.jpg').getAttribute('title')).toBe('f1.jpg');
+    expect(await tile('/storage/emulated/0/day 0/f1.jpg').locator('img.fm-icon').evaluate((i) => [i.clientWidth, i.clientHeight])).toEqual([94, 94]);
     await page.locator('.fm-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await waitFor('the last picture to be drawn', async () => (await tile('/storage/emulated/0/day 199/f100.jpg').count()) === 1);
     expect(await page.locator('.fm-item').count()).toBeLessThan(200);
@@ -283,6 +284,8 @@ describe('file-list pages in a browser', () => {
     await item('/v/a.mp4').waitFor();
     expect(await page.locator('.fm-item .fm-play').count()).toBe(3);
     expect(await page.locator('.fm-item .fm-name').count()).toBe(0);
+    expect(await item('/v/a.mp4').locator('img.fm-icon').evaluate((i) => i.clientWidth)).toBe(94);
+    await page.screenshot({ path: join(ARTIFACTS, 'video-page.png') });
     await page.locator('.fm-layout').click();
     await waitFor('the rows', async () => (await page.locator('.fm-item .fm-name').count()) === 3);
     expect(await page.locator('.fm-item .fm-play').count()).toBe(3);

@@ -182,7 +182,7 @@ function FileItem(p: FileItemProps): ReactNode {
           lineHeight: 0,
         }}
       >
-        <EntryIcon entry={p.entry} hostname={p.hostname} port={p.port} page={p.page} size={p.line ? 30 : Math.min(64, p.box.offsetHeight - 30)} />
+        <EntryIcon entry={p.entry} hostname={p.hostname} port={p.port} page={p.page} size={p.line ? 30 : p.look === 'pictures' ? LARGE_THUMBNAIL : Math.min(64, p.box.offsetHeight - 30)} />
         {play && <span className="fm-play" aria-hidden="true" style={PLAY_MARK} />}
       </div>
       {nameShown && (
@@ -200,6 +200,9 @@ function FileItem(p: FileItemProps): ReactNode {
     </DropContainerComp>
   );
 }
+
+/** The picture and video pages' tiles are their thumbnails. */
+const LARGE_THUMBNAIL = 94;
 
 /** A white triangle on a dark disc in the middle of a video's icon. */
 const PLAY_MARK: CSSProperties = {
