@@ -270,6 +270,8 @@ describe('the copy to the PC', () => {
     const row = modal().locator('.transform-row').first();
     await waitFor('the copy\'s record done', async () => (await row.locator('.transform-state').textContent()) === '传输完成', 30000);
     expect(await row.locator('.transform-title').textContent()).toBe('发送给 我');
+    // the phone's picture came through the main process: the page's policy takes no phone address
+    await waitFor('the phone\'s picture', async () => row.locator('img.transform-avatar').evaluate((i) => (i as HTMLImageElement).src.startsWith('data:image/png;base64,') && (i as HTMLImageElement).naturalWidth === 48).catch(() => false), 10000);
     await shot('fm-copy-record');
     await modal().locator('.btn-close').click();
     await modalGone();

@@ -291,6 +291,9 @@ export function installFileManager(host: Host): SimFileManager {
     return { headers: { 'content-type': 'application/octet-stream' }, body: solidPng(24, 24, [seed[0]!, seed[1]!, seed[2]!]) };
   });
 
+  // The phone owner's picture, which the transfer records show.
+  host.addRoute('GET', '/avatar', (): SimReply => ({ headers: { 'content-type': 'image/png' }, body: solidPng(48, 48, [87, 156, 248]) }));
+
   host.addRoute('POST', '/pc_file_manager/channel', (req): SimReply => {
     const post = req.json<{ type?: string; category?: string; data?: string; sortCondition?: number; groupBy?: number }>();
     const sort = Number(post.sortCondition ?? 0);

@@ -4,11 +4,12 @@
 // running record, the self-closing of the records modal, and the modal "传输进度" with
 // its two tabs and rows.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, ProgressBar } from 'react-bootstrap';
 import { useDispatch, useSelector } from 'react-redux';
 import { MirrorIpcChannel } from '../../core/channels.js';
 import type { RequestPost } from '../../phonelink/phoneApi.js';
+import { fetchPhoneImage } from '../../phonelink/ui/phoneImage.js';
 import { folderRequest } from '../categories.js';
 import { TransferState, type PcToPhoneInfo, type PhoneToPcInfo, type TransformItemInfo } from '../records.js';
 import {
@@ -313,11 +314,15 @@ export interface TransformInfoModalProps {
   ipc: Pick<RecordIpc, 'send'>;
   /** The phone's avatar address ("/avatar" with "ts"), or "". */
   avatarUrl(): string;
+  /** The picture at a phone address as a data: URL, '' when there is none (the page cannot load the phone's addresses itself). */
+  fetchImage?(url: string): Promise<string>;
   /** Goes to the storage browser at `saveDir` and asks for its list. */
   jumpToPath(saveDir: string, post: RequestPost): void;
   /** Analytics of the modal's opening and of a view click. */
   trace?(event: 'SHOW_TRANSFORM_PAGE' | 'VIEW_FILE_BUTTON_CLIKE'): void;
 }
+
+const AVATAR_TIMEOUT_MS = 5000;
 
 /** The records modal "传输进度", bound to the main store. */
 export function TransformInfoModal(props: TransformInfoModalProps): ReactNode {
@@ -326,8 +331,20 @@ export function TransformInfoModal(props: TransformInfoModalProps): ReactNode {
   const nickname = useSelector((s: { currentPhone?: { nickname?: string } }) => s.currentPhone?.nickname ?? '');
   const dispatch = useDispatch<any>();
   const wssocket = useSelector((s: { wssocket?: unknown }) => s.wssocket);
+  // The phone's picture is asked for once each time the modal shows.
+  const [avatar, setAvatar] = useState('');
   useEffect(() => {
-    if (show) props.trace?.('SHOW_TRANSFORM_PAGE');
+    if (!show) return;
+    props.trace?.('SHOW_TRANSFORM_PAGE');
+    const url = props.avatarUrl();
+    if (!url) return;
+    let live = true;
+    void (props.fetchImage ?? ((u: string) => fetchPhoneImage(u, AVATAR_TIMEOUT_MS)))(url).then((data) => {
+      if (live) setAvatar(data);
+    });
+    return () => {
+      live = false;
+    };
   }, [show]);
   const cancel = (taskId: string, direction: 'pc_to_phone' | 'phone_to_pc') =>
     cancelTransfer({ dispatch, getState: () => ({ wssocket }) as never }, props.ipc, taskId, direction);
@@ -340,7 +357,7 @@ export function TransformInfoModal(props: TransformInfoModalProps): ReactNode {
         <TransformPageComp
           state={info}
           nickname={nickname}
-          avatarUrl={show ? props.avatarUrl() : ''}
+          avatarUrl={show ? avatar : ''}
           selectTab={(tab) => dispatch(setCurrentTransformTab(tab))}
           onCancel={cancel}
           onView={(saveDir) => {
