@@ -171,5 +171,7 @@ describe('records page', () => {
     expect(html).toContain('传输完成');
     expect(html.match(/查看 &gt;/g)).toHaveLength(1);
     expect(html).toContain('发送给 &lt;b&gt;手机&lt;/b&gt;');
+    // the PC's own rows have a sender picture of their own, from the page itself
+    expect(html.match(/<div class="transform-sender"><img class="transform-avatar" src="data:image\/svg\+xml,[^"]+" alt=""\/>我<\/div>/g)).toHaveLength(2);
   });
 });

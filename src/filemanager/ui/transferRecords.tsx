@@ -197,6 +197,11 @@ const ROW_ICONS: Record<string, string> = {
   file: ICON_FILE,
 };
 
+/** The sender picture of the PC's own rows. */
+const ME_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="16" fill="#579cf8"/><circle cx="16" cy="12.5" r="5.5" fill="#fff"/><path d="M6.5 26.5c1.8-5 5.3-7.5 9.5-7.5s7.7 2.5 9.5 7.5z" fill="#fff"/></svg>',
+)}`;
+
 const RowIcon = ({ name }: { name: string }): ReactNode => <img className="transform-item-icon" src={ROW_ICONS[rowIconKind(name)] ?? ICON_FILE} alt="" width={24} height={24} />;
 
 function StateLine(props: { state: number; current: number; total: number; onCancel(): void }): ReactNode {
@@ -224,7 +229,9 @@ export function PcToPhoneInfoComp({ record, nickname, now, onCancel, onView }: P
   return (
     <div className="transform-row" data-task={String(record.taskId)}>
       <div className="transform-time">{timeLine(record.time, now)}</div>
-      <div className="transform-sender">我</div>
+      <div className="transform-sender">
+        <img className="transform-avatar" src={ME_PICTURE} alt="" />我
+      </div>
       <div className="transform-title">发送给 {nickname}</div>
       <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} onCancel={() => onCancel(String(record.taskId))} />
       {items.map((item, i) => (
