@@ -5,6 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { TraceEventId } from '../../core/analyticsEvents.js';
+import { pageLog } from '../../core/reducers/log.js';
 import { getText } from '../../core/text/textService.js';
 import { mainHistory } from '../../mainwindow/ui/windowServices.js';
 import { VideoOrAudio } from '../../core/enums.js';
@@ -34,6 +35,7 @@ export function MultiScreen(): ReactNode {
   }, []);
 
   const leave = (key: string, text: string, storage: boolean) => {
+    pageLog.info('MultiScreen updatePath');
     mainHistory().push(routeOf(key));
     dispatch(pushMultiPath({ fileName: text, path: storage ? '/' : routeOf(key), isPhoneStoragePath: storage }));
   };
@@ -98,6 +100,7 @@ export function WeChatPage(): ReactNode {
     selectManager.reset();
     fmListLayout.reset();
     dispatch(services.request(post));
+    pageLog.info('WeChatPage updatePath');
     dispatch(pushMultiPath({ fileName: getText(key), path: routeOf(key), isPhoneStoragePath: false }));
     mainHistory().push(routeOf(key));
     dispatch(updateWechatChildIndex(index));
