@@ -335,7 +335,14 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             showSaveDialog: openFiles.showSaveDialog,
             showSaveErrorDialog: openFiles.showSaveErrorDialog,
           });
-          registerSyncBackChannels({ ipcMain, getWindow: windowOf, log, sync, openFileRoot: () => openFileRoot });
+          registerSyncBackChannels({
+            ipcMain,
+            getWindow: windowOf,
+            log,
+            sync,
+            openFileRoot: () => openFileRoot,
+            workFolders: () => [join(userData, 'file_icon_tmp'), join(userData, 'phone_file_tmp')],
+          });
           // Edits of opened copies are watched here, for as long as the program runs.
           mkdirSync(openFileRoot, { recursive: true });
           sync.startWatcher();

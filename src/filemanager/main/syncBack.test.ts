@@ -23,7 +23,7 @@ describe('emptying the open-file folder', () => {
     }
   });
 
-  it('at the home page\'s visit: makes a missing folder and starts its watch', async () => {
+  it('at the home page\'s visit: makes the missing folders and starts the watch', async () => {
     const base = mkdtempSync(join(tmpdir(), 'empty-open-'));
     try {
       const root = join(base, 'open_file_tmp');
@@ -32,10 +32,12 @@ describe('emptying the open-file folder', () => {
       const starts: string[] = [];
       const sync = { unsyncedKeys: () => [], startWatcher: () => starts.push('start') > 0, restartWatcher: () => starts.push('restart') > 0, dispose: () => undefined } as unknown as SyncBack;
       const log = { info() {}, warn() {}, error() {} };
-      registerSyncBackChannels({ ipcMain: ipc, getWindow: (n) => (n === 'winMain' ? main : null), log, sync, openFileRoot: () => root });
+      const work = [join(base, 'file_icon_tmp'), join(base, 'phone_file_tmp')];
+      registerSyncBackChannels({ ipcMain: ipc, getWindow: (n) => (n === 'winMain' ? main : null), log, sync, openFileRoot: () => root, workFolders: () => work });
       // missing: made and watched anew; there: watched (a watcher already running stays)
       expect(await ipc.invoke(main, EMPTY_OPEN_FILE_FOLDER)).toBe(0);
       expect(existsSync(root)).toBe(true);
+      expect(work.map((w) => existsSync(w))).toEqual([true, true]);
       writeFileSync(join(root, 'old.txt'), 'x');
       expect(await ipc.invoke(main, EMPTY_OPEN_FILE_FOLDER)).toBe(1);
       expect(starts).toEqual(['restart', 'start']);

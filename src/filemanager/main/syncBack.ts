@@ -340,11 +340,18 @@ export function registerSyncBackChannels(deps: {
   log: LoggerLike;
   sync: SyncBack;
   openFileRoot(): string;
+  /** The other working folders of the file manager ("file_icon_tmp", "phone_file_tmp"), made at the home's visit. */
+  workFolders?(): readonly string[];
 }): { dispose(): void } {
   const reg = new Registrations(deps.ipcMain, deps.getWindow, deps.log);
   // The file-manager home, at every visit: the folder emptied of copies without pending edits, made
   // when missing, and watched (anew when it had to be made).
   reg.handle(EMPTY_OPEN_FILE_FOLDER, ['winMain'], async () => {
+    for (const folder of deps.workFolders?.() ?? []) {
+      if (existsSync(folder)) continue;
+      await mkdir(folder, { recursive: true });
+      deps.log.info('create', folder);
+    }
     const root = deps.openFileRoot();
     const removed = await emptyOpenFileFolder(root, deps.sync.unsyncedKeys(), deps.log);
     const made = !existsSync(root);
