@@ -161,6 +161,24 @@ describe('the backup page and a failed run', () => {
 
     // nothing chosen: the start button takes no clicks
     const checkAll = pages().locator('[data-testid="check-all"]');
+    // "check all" with the encrypted data folded asks for the privacy password on the phone instead
+    // of checking it, and checks the rest
+    phone.backupLists.set({ verifyResult: 'FAIL' });
+    try {
+      await list.locator('[data-testid="category-0"]').click();
+      expect(await list.locator('[data-testid="category-0"] .check-box').getAttribute('aria-checked')).toBe('false');
+      expect(await checkAll.locator('.check-box-title').textContent()).toBe('部分选中');
+      await checkAll.click();
+      const prompt = page.locator('.modal.show .encrypt-modal');
+      await prompt.waitFor({ timeout: 10000 });
+      expect(await prompt.locator('.message-modal-message').textContent()).toBe('请查看手机，在手机中输入隐私数据密码，以便勾选。');
+      expect(await list.locator('[data-testid="category-0"] .check-box').getAttribute('aria-checked')).toBe('true');
+      expect(await list.locator('[data-testid="category-11"] .check-box').first().getAttribute('aria-checked')).toBe('false');
+      await prompt.locator('button', { hasText: '知道了' }).click();
+      await prompt.waitFor({ state: 'detached', timeout: 10000 }).catch(() => prompt.waitFor({ state: 'hidden', timeout: 10000 }));
+    } finally {
+      phone.backupLists.set({ verifyResult: 'SUCCESS' });
+    }
     while ((await checkAll.getAttribute('aria-checked')) !== 'false') await checkAll.click();
     expect(await pages().locator('[data-testid="start-backup"]').isDisabled()).toBe(true);
     await list.locator('[data-testid="category-0"]').click();
