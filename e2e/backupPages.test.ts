@@ -4,7 +4,7 @@
 // list of the save folder with its password check, and the restore category page.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import type { Page } from 'playwright-core';
@@ -37,7 +37,7 @@ let saveFolder: string;
  * A backup folder in the save folder as a backup run leaves it: its summary, its
  * records in a real LevelDB, and its item files (plain: no password, no scrambling).
  */
-async function writeBackupFolder(name: string, createTime: number, records: Record<string, unknown>, items: Record<string, string | Buffer> = {}): Promise<string> {
+async function writeBackupFolder(name: string, createTime: number, records: Record<string, unknown>, items: Record<string, string | Buffer> = {}, backupPackageVer = 0): Promise<string> {
   const folder = join(saveFolder, name);
   mkdirSync(folder, { recursive: true });
   const db = new ClassicLevel<string, unknown>(join(folder, 'db'), { valueEncoding: 'json' });
@@ -46,7 +46,7 @@ async function writeBackupFolder(name: string, createTime: number, records: Reco
   await db.close();
   for (const [item, content] of Object.entries(items)) writeFileSync(join(folder, itemFileName(item)), content);
   const encrypted = typeof records['password'] === 'string' && records['password'] !== '';
-  writeFileSync(join(folder, '.backup'), encodeBackupFlag({ model: name.split(' ')[0]!, createTime, encrypted, backupPackageVer: 0 }));
+  writeFileSync(join(folder, '.backup'), encodeBackupFlag({ model: name.split(' ')[0]!, createTime, encrypted, backupPackageVer }));
   return folder;
 }
 
@@ -619,5 +619,52 @@ describe('a restore to an older phone', () => {
     // nothing was asked of the phone, and the page stays
     expect(olderPhone!.restore.permissionChecks.length).toBe(checks);
     expect(await hashPath(page)).toBe('/main/restore/category');
+  }, 120000);
+
+  it('asks for the program\'s upgrade before a backup of a newer package kind, and offers to delete a backup it cannot load', async () => {
+    const now = Date.UTC(2026, 10, 20, 8);
+    const record = { phone: { model: 'Newer', brand: 'kelu', romVersion: 13, sdk_int: 30, PhoneProperties: {} }, categories: [{ id: 7, name: '日历', status: 0, count: 1, size: 1, sortKey: 4, isSupport: true }], password: '' };
+    // this phone's package kind is 1: a backup of kind 2 needs a newer program, one of kind 1 goes on
+    await writeBackupFolder('Newer 20261120_080000', now, record, {}, 2);
+    await writeBackupFolder('Same 20261121_080000', now + 60000, { ...record, phone: { ...record.phone, model: 'Same' } }, {}, 1);
+    // a backup folder whose database is gone
+    const broken = join(saveFolder, 'Broken 20261122_080000');
+    mkdirSync(broken, { recursive: true });
+    writeFileSync(join(broken, '.backup'), encodeBackupFlag({ model: 'Broken', createTime: now + 120000, encrypted: false, backupPackageVer: 0 }));
+    const pick = async (model: string) => {
+      const row = rows().filter({ has: page.locator('.record-model', { hasText: new RegExp(`^${model}$`) }) });
+      await row.waitFor({ timeout: 15000 });
+      await row.click();
+      await pages().locator('[data-testid="next-step"]').click();
+    };
+    await page.evaluate('location.hash = "/main/restore"');
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+
+    await pick('Newer');
+    const notice = page.locator('.modal.show .restore-upgrade-modal');
+    await notice.waitFor({ timeout: 10000 });
+    expect(await notice.locator('.message-modal-message').textContent()).toBe('请先升级PC版Lumacor至最新版本，再进行恢复！');
+    await notice.locator('button', { hasText: '知道了' }).click();
+    // the program's own upgrade dialog follows
+    const upgrade = page.locator('.modal.show .upgrade-dialog');
+    await upgrade.waitFor({ timeout: 10000 });
+    await upgrade.locator('.btn-close').click();
+    await upgrade.waitFor({ state: 'detached', timeout: 10000 }).catch(() => upgrade.waitFor({ state: 'hidden', timeout: 10000 }));
+    expect(await hashPath(page)).toBe('/main/restore');
+
+    await pick('Same');
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    await page.evaluate('location.hash = "/main/restore"');
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+
+    await pick('Broken');
+    const fail = page.locator('.modal.show', { hasText: '数据加载异常，请删除后重新备份数据包。' });
+    await fail.waitFor({ timeout: 15000 });
+    expect(await fail.textContent()).toContain('加载异常');
+    const before = await rows().count();
+    await fail.locator('button', { hasText: '立即删除' }).click();
+    await waitFor('the broken record gone', async () => (await rows().count()) === before - 1, 15000);
+    expect(await rows().locator('.record-model').allTextContents()).not.toContain('Broken');
+    expect(existsSync(broken)).toBe(false);
   }, 120000);
 });
