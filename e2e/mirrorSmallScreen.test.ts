@@ -119,12 +119,19 @@ describe('the mirror window\'s loading layer while the phone sends no picture', 
     await program!.event('ipc', { channel: MirrorIpcChannel.MAIN_WIN_ACTION, args: [MirrorIpcChannel.NOTIFY_MIRROR_REINIT] });
   }, 90000);
 
-  it('shows "正在加载" with the program\'s spinner, 16 px, without a refusal', async () => {
+  it('shows "正在加载" with the program\'s spinner, 16 px, without a refusal; the opacity popup\'s route shows the popup', async () => {
     const page = await start(null);
     const text = page.locator('.mirror-loading-text');
     await waitFor('the loading text', async () => (await text.textContent().catch(() => null)) === '正在加载', 30000);
     // its laid-out size (it turns, so its bounding box is larger)
     expect(await page.locator('.mirror-loading .loader').evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([16, 16]);
     expect(await page.locator('.mirror-loading-retry').count()).toBe(0);
+    // the page's route of the opacity popup draws the popup alone
+    await page.evaluate(() => {
+      location.hash = '#/toolbar_opacity';
+    });
+    await page.locator('#app > .mirror-opacity-window').waitFor({ state: 'attached', timeout: 30000 });
+    expect(await page.locator('#mycanvas').count()).toBe(0);
+    expect(await page.locator('.mirror-opacity-title').textContent()).toBe('不透明度');
   }, 90000);
 });

@@ -12,6 +12,7 @@ import { guideTexts } from '../mirror/mirrorTexts.js';
 import { BackupStorage, initSettings, MirrorCanvasStorage } from '../core/ui/settingsClient.js';
 import type { Size } from '../mirror/geometry.js';
 import { MirrorRoot } from '../mirror/ui/MirrorRoot.js';
+import { OpacityWindow } from '../mirror/ui/MirrorToolbar.js';
 import { createSchemeParts, type SchemeParts } from '../mirror/ui/scheme/SchemeLayer.js';
 import { configureAnalytics, pushEvent, windowAnalytics } from '../core/ui/analytics.js';
 import { MirrorScreen } from '../mirror/ui/mirrorScreen.js';
@@ -94,9 +95,13 @@ void shellReady().then(async () => {
       void startSchemeListWindow(root);
       return;
     }
-    if (route !== MirrorRoute.ROOT) {
-      // The sub-windows' pages (settings, help, schemes, call) mount here as they come.
-      root.render(<div className="mirror-route" data-route={route} />);
+    if (route === MirrorRoute.TOOLBAR_OPACITY) {
+      // The opacity popup on its own page (no window of the program loads it).
+      root.render(
+        <Provider store={windowStores().mirrorStore}>
+          <OpacityWindow />
+        </Provider>,
+      );
       return;
     }
     // The scheme layer's texts.
