@@ -496,4 +496,66 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await list.locator('[data-testid="sub-page-close"]').click();
     await waitFor('the list window hidden', async () => (await listShown()) === false, 30000);
   }, 120000);
+
+  it('mouse-control mode: mouse moves turn the view and the left button fires; after Escape the mouse works the phone again', async () => {
+    const viewScheme = {
+      width: 360,
+      height: 800,
+      package: 'com.a.view',
+      widgets: [
+        // a view widget centred at (150, 350), a fire widget on the left button at (275, 625)
+        { id: 0, type: 0, x: 100, y: 300, r: 50, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false },
+        { id: 1, type: 2, x: 250, y: 600, r: 25, keyNames: ['LB'], keyCodes: [-990], sdlKeycodes: [-990], tips: '', visualEnable: false },
+      ],
+    };
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'view.mir'), JSON.stringify(viewScheme));
+    phone.push('FOREGROUND_PACKAGE_NAME:com.a.view/View');
+    await waitFor('the view scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'view.mir'), 30000);
+    const bar = mirror.locator('.mirror-bottom-bar:not(.empty)');
+    await bar.waitFor({ timeout: 30000 });
+    const start = phone.mirror.received.length;
+    await bar.locator('.mirror-check-box').click();
+    await waitFor('the mode on', async () => (await bar.textContent()) === '点键盘Esc键关闭鼠标控制。', 10000);
+    await waitFor('the mode at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).length === 1, 10000);
+    await mirror.locator('.mirror-root.fullscreen').waitFor({ timeout: 30000 });
+    const box = async () => (await mirror.locator('#mycanvas').boundingBox())!;
+    // the window has gone to full screen: wait until the canvas keeps its size
+    let last = '';
+    await waitFor('the full-screen canvas', async () => {
+      const b = JSON.stringify(await box());
+      const same = b === last;
+      last = b;
+      return same;
+    }, 30000);
+    const b = await box();
+    // moves with no button held: the view widget's touch goes down at its centre, then follows
+    // (the canvas holds the pointer lock: a synthetic move there reports its point as the
+    // movement, so small points make small movements)
+    await waitFor('the view turned', async () => {
+      await mirror.mouse.move(2, 1);
+      await mirror.mouse.move(6, 4);
+      return phoneGot(start).includes('down#1 150,350') && phoneGot(start).some((r) => r.startsWith('move#1 '));
+    }, 30000).catch(async (err: Error) => {
+      throw new Error(`${err.message}: the phone got ${JSON.stringify(phoneGot(start).slice(0, 20))}; engine ${JSON.stringify(await engineGot('SCHEME_VISUAL_ENABLE'))}; locked ${await mirror.evaluate(() => String(document.pointerLockElement?.id))}; state ${JSON.stringify((await state()).gamepad_current_scheme?.widgets?.map((w: any) => w.visualEnable))}`);
+    });
+    const fire = phone.mirror.received.length;
+    await mirror.mouse.down();
+    await mirror.mouse.up();
+    await waitFor('a shot', () => phoneGot(fire).includes('down#2 275,625') && phoneGot(fire).includes('up#2 275,625'), 10000);
+
+    await mirror.locator('#mycanvas').focus();
+    await mirror.keyboard.press('Escape');
+    await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：', 10000);
+    await waitFor('the mode ended at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).includes('0'), 10000);
+    const after = phone.mirror.received.length;
+    await mirror.mouse.move(b.x + b.width / 4, b.y + b.height / 4);
+    await mirror.mouse.move(b.x + b.width / 3, b.y + b.height / 3);
+    await mirror.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    // a plain click at the phone (pointer 0), no shot and no turn of the view
+    await waitFor('a plain click', () => phoneGot(after).some((r) => r.startsWith('up#0 ')), 10000);
+    expect(phoneGot(after).filter((r) => !r.startsWith('key ')).map((r) => r.split(' ')[0])).toEqual(['down#0', 'up#0']);
+    await mirror.keyboard.press('Escape');
+    await mirror.locator('.mirror-root.fullscreen').waitFor({ state: 'detached', timeout: 30000 });
+  }, 120000);
 });

@@ -27,7 +27,7 @@ describe('mirror creators that send messages', () => {
     expect(s.state().fullscreen_state).toEqual({ fullscreen, withTitle });
   });
 
-  it('updateGamepadViewWidgetVisualEnable enters mouse-control mode and locks the mouse, then sets the widget', () => {
+  it('updateGamepadViewWidgetVisualEnable enters mouse-control mode and locks the mouse, then sets the widget; off ends the mode at the engine', () => {
     const scheme = { width: 400, height: 900, widgets: [{ id: 3, x: 1, y: 2, r: 3, visualEnable: false }] };
     const s = setup();
     s.dispatch(setCurrentScheme(scheme));
@@ -37,7 +37,7 @@ describe('mirror creators that send messages', () => {
     expect(s.state().gamepad_current_scheme?.widgets[0].visualEnable).toBe(true);
     s.log.length = 0;
     s.dispatch(s.actions.updateGamepadViewWidgetVisualEnable(3, false));
-    expect(s.log).toEqual(['send CANVAS_PAGE_ACTION CANVAS_LOCK_MOUSE false', 'action']);
+    expect(s.log).toEqual(['send SEND_MIRROR_MSG SCHEME_VISUAL_ENABLE 0', 'send CANVAS_PAGE_ACTION CANVAS_LOCK_MOUSE false', 'action']);
   });
 
   it('with an id no widget has, still sends its messages and changes nothing', () => {

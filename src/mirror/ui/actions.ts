@@ -14,6 +14,9 @@ import {
 
 export type SendToMain = (channel: string, ...args: unknown[]) => void;
 
+/** The parameter of `SCHEME_VISUAL_ENABLE` that ends mouse-control mode (none starts it). */
+export const MOUSE_CONTROL_OFF = '0';
+
 /** When a toast appears after its call, and when it goes. */
 export const TOAST_SHOW_DELAY_MS = 500;
 export const TOAST_HIDE_DELAY_MS = 2500;
@@ -51,7 +54,10 @@ export function createMirrorActions(send: SendToMain): MirrorActions {
     },
 
     updateGamepadViewWidgetVisualEnable(id, flag) {
+      // On: the engine enters mouse-control mode. Off: "0" ends it, so the mouse clicks and
+      // moves on the phone again instead of working the scheme's view, fire and aim widgets.
       if (flag) send(MirrorIpcChannel.SEND_MIRROR_MSG, MirrorIpcChannel.SCHEME_VISUAL_ENABLE);
+      else send(MirrorIpcChannel.SEND_MIRROR_MSG, MirrorIpcChannel.SCHEME_VISUAL_ENABLE, MOUSE_CONTROL_OFF);
       send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.CANVAS_LOCK_MOUSE, flag);
       return makeAction(UPDATE_GAMEPAD_VIEW_WIDGET_VISUAL_ENABLE, id, flag);
     },

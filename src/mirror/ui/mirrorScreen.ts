@@ -43,7 +43,7 @@ export interface EngineStats {
 }
 
 const DRAWN_KEPT = 4000;
-const { SCHEME_ACTIVITE } = MirrorIpcChannel;
+const { SCHEME_ACTIVITE, SCHEME_VISUAL_ENABLE } = MirrorIpcChannel;
 const wallClock = () => performance.timeOrigin + performance.now();
 
 export class MirrorScreen {
@@ -56,6 +56,8 @@ export class MirrorScreen {
   private noAudio = true;
   // The active scheme file: the main process keeps a scheme per stream, so a new stream is told again.
   private schemePath = '';
+  /** Mouse-control mode: mouse moves work the scheme's view widget, buttons held or not. */
+  private mouseControl = false;
 
   constructor(
     private readonly ipc: EngineIpc,
@@ -71,6 +73,8 @@ export class MirrorScreen {
     if (this.running) this.stopMirror();
     this.running = true;
     this.onEnd = onEnd;
+    // a new stream's scheme layer starts without the mode
+    this.mouseControl = false;
     this.noAudio = options.noAudio === true;
     this.video = new VideoPipeline({
       onFrame: (frame, pts) => {
@@ -108,7 +112,12 @@ export class MirrorScreen {
 
   /** An engine message ({msg, param}); fire and forget. */
   send(message: { msg: string; param?: string | null }): void {
-    if (message.msg === SCHEME_ACTIVITE) this.schemePath = message.param ?? '';
+    if (message.msg === SCHEME_ACTIVITE) {
+      this.schemePath = message.param ?? '';
+      // a new scheme (or none) starts without the mode, at the main process too
+      this.mouseControl = false;
+    }
+    if (message.msg === SCHEME_VISUAL_ENABLE) this.mouseControl = message.param !== '0';
     this.control({ op: 'send', msg: String(message.msg), param: message.param ?? '' });
   }
 
@@ -125,7 +134,8 @@ export class MirrorScreen {
 
   onMouseMotionEvent(record: MotionRecord): void {
     const frame = this.frame;
-    if (frame && record.button !== 0) this.control({ op: 'motion', record, frame });
+    // Hover moves are for nobody on the phone, but in mouse-control mode they turn the view.
+    if (frame && (record.button !== 0 || this.mouseControl)) this.control({ op: 'motion', record, frame });
   }
 
   onMouseWheelEvent(record: WheelRecord): void {
