@@ -227,6 +227,14 @@ describe('file-list pages in a browser', () => {
       { fileName: '手机存储', path: '/' },
       { fileName: 'Download', path: `${ROOT_DIR}/Download` },
     ]);
+    // a folder opened from further down (as the right-click menu's "打开" does) starts at the top
+    await t(`t.loadFlat('SAVE_PHONESTORAGE_DATA', '${ROOT_DIR}/Download', Array.from({ length: 80 }, (_, i) => 'd' + i + '/'));`);
+    await item(`${ROOT_DIR}/Download/d0`).waitFor();
+    const list = page.locator('.fm-list');
+    await list.evaluate((el) => (el.scrollTop = 400));
+    await waitFor('the list scrolled', async () => (await list.evaluate((el) => el.scrollTop)) === 400);
+    await t(`t.dispatch('PUSH_MULTI_PATH', { fileName: 'd70', path: '${ROOT_DIR}/Download/d70', isPhoneStoragePath: true });`);
+    await waitFor('the list at the top', async () => (await list.evaluate((el) => el.scrollTop)) === 0);
   });
 
   it('storage: a drop on a folder tile goes to that folder, framed while the files are over it; a selected tile greys its icon', async () => {

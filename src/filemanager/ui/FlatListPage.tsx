@@ -61,6 +61,11 @@ export function FlatListPage({ kind }: { kind: FlatKind }): ReactNode {
   const latest = useRef({ multiPath, chatApp, flag, media, childIndex });
   latest.current = { multiPath, chatApp, flag, media, childIndex };
   const folderShown = () => latest.current.multiPath[latest.current.multiPath.length - 1]?.path ?? '/';
+  // another folder opened (double click, the right-click menu's "打开", the path bar): its list starts at the top
+  const lastFolder = multiPath[multiPath.length - 1]?.path;
+  useEffect(() => {
+    if (kind === 'storage' && scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [lastFolder]);
 
   const refresh = (withToast: boolean) => {
     const { chatApp: inApp, flag: app, media: which, childIndex: index } = latest.current;
