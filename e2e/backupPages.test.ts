@@ -107,6 +107,17 @@ describe('a backup', () => {
     await list.locator('[data-testid="category-6"]').click();
     await list.locator('[data-testid="app-list"] .sub-item').first().waitFor();
     expect(await list.locator('[data-testid="app-list"] .sub-item').count()).toBe(2);
+    // one app of two unchecked keeps the category, partly; the last one unchecks it
+    const appsBox = list.locator('[data-testid="category-6"] .check-box').first();
+    const appsCount = list.locator('[data-testid="category-6"] [data-testid="category-count"]');
+    const apps = list.locator('[data-testid="app-list"] .sub-item');
+    await apps.nth(0).click();
+    expect([await appsBox.getAttribute('aria-checked'), await appsCount.textContent()]).toEqual(['mixed', '1/2']);
+    await apps.nth(1).click();
+    expect([await appsBox.getAttribute('aria-checked'), await appsCount.textContent()]).toEqual(['false', '2']);
+    await apps.nth(0).click();
+    await apps.nth(1).click();
+    expect([await appsBox.getAttribute('aria-checked'), await appsCount.textContent()]).toEqual(['true', '2/2']);
     await shot('backup-page-apps');
 
     // with a password: the dialog checks length and sameness before anything is sent
@@ -449,9 +460,12 @@ describe('a restore to an older phone', () => {
     await writeBackupFolder('Notes 20261104_080000', now + 3 * 86400000, {
       phone: { model: 'Notes', brand: 'kelu', romVersion: 13, sdk_int: 30, PhoneProperties: {} },
       categories: [
+        // contacts of a newer contacts app than this phone's, and recordings this phone does not take
+        { id: 0, name: '联系人', status: 0, count: 1, size: 1, sortKey: 1, isSupport: true, appVersionCode: 5 },
         { id: 9, name: '便签', status: 0, count: 1, size: 1, sortKey: 3, isSupport: true },
         { id: 6, name: '应用', status: 0, count: 1, size: APP_BYTES, sortKey: 6, isSupport: true },
         { id: 8, name: '系统设置', status: 0, count: 2, size: 2, sortKey: 7, isSupport: true },
+        { id: 12, name: '录音', status: 0, count: 1, size: 1, sortKey: 8, isSupport: true },
       ],
       app_info: [{ packageName: 'com.kelu.fixture.app', app_name: '样例', versionCode: 1, versionName: '1.0', size: APP_BYTES, apk_size: APP_BYTES, apkSupportType: 0 }],
       password: '',
@@ -593,6 +607,18 @@ describe('a restore to an older phone', () => {
     await waitFor('the notes preselected', async () => (await box(9).getAttribute('aria-checked')) === 'true', 15000);
     // settings, and the first of the named kinds after them in the list
     expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('提示：系统设置、应用等项的部分数据可能因为版本不兼容，不支持恢复或恢复后异常');
+    // what this phone cannot take says why instead of its count, dimmed, and takes no click
+    for (const [id, text, hint] of [
+      [12, '不支持恢复至该手机', '本手机不支持恢复该项数据'],
+      [0, '高于新机版本，不支持恢复至该手机', null],
+    ] as const) {
+      const row = list().locator(`[data-testid="category-${id}"]`);
+      expect(await row.locator('.category-count').textContent()).toBe(text);
+      expect(await row.getAttribute('class')).toContain('dim');
+      expect(await row.getAttribute('title')).toBe(hint);
+      await row.click();
+      expect(await box(id).getAttribute('aria-checked')).toBe('false');
+    }
     await box(6).click();
     expect(await box(6).getAttribute('aria-checked')).toBe('true');
     const checks = olderPhone!.restore.permissionChecks.length;
