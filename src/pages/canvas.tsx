@@ -60,6 +60,7 @@ function schemeParts(store: MirrorStore): SchemeParts {
     subscribe: store.subscribe,
     settings: {
       getShowOpacityGuide: () => MirrorCanvasStorage.getShowOpacityGuide(),
+      getKeluFlag: () => MirrorCanvasStorage.getKeluFlag(),
       isNoLongerRemindDownload: (pkg) => MirrorCanvasStorage.isNoLongerRemindDownload(pkg),
       setNoLongerRemindDownload: (pkg) => void MirrorCanvasStorage.setNoLongerRemindDownload(pkg),
       deleteNoLongerRemindDownload: (pkg) => void MirrorCanvasStorage.deleteNoLongerRemindDownload(pkg),

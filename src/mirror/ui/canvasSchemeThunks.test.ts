@@ -40,7 +40,7 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** The mirror window's store and thunks over the real scheme requests and the simulated service. */
-function setup(opts: { noLongerRemind?: string[]; opacityGuide?: boolean } = {}) {
+function setup(opts: { noLongerRemind?: string[]; opacityGuide?: boolean; opacityControl?: boolean } = {}) {
   const mainIpc = new FakeIpc();
   const wins = new FakeWindows();
   const log = memoryLog();
@@ -65,6 +65,7 @@ function setup(opts: { noLongerRemind?: string[]; opacityGuide?: boolean } = {})
     deviceId: () => 'pc-1',
     isNoLongerRemindDownload: (pkg) => (opts.noLongerRemind ?? []).includes(pkg),
     showOpacityGuide: () => opts.opacityGuide ?? false,
+    hasOpacityControl: () => opts.opacityControl ?? true,
     schemeEffectText: () => '键鼠操作方案已生效',
   });
   const dispatch = store.dispatch as unknown as <R>(t: unknown) => R;
@@ -151,6 +152,18 @@ describe('the current scheme and the scheme being edited', () => {
     s.dispatch(s.thunks.setCoverScheme(null));
     expect(s.state().gamepad_current_scheme).toBeNull();
     expect(s.state().scheme_edit_view.scheme_view).toBe(false);
+  });
+
+  it.each([
+    ['due, with the opacity popup', true, true, true],
+    ['due, in a window without the popup (its slider could never be moved to close it)', true, false, false],
+    ['already seen', false, true, false],
+  ])('shows the opacity guidance on activation when it is %s', (_name, opacityGuide, opacityControl, shown) => {
+    const s = setup({ opacityGuide, opacityControl });
+    expect(s.thunks.opacityGuideDue()).toBe(shown);
+    s.dispatch(s.thunks.setCoverScheme(scheme('com.g')));
+    expect(s.state().opacity).toMatchObject({ show_opacity_guidance: shown, show_opacity_win: shown });
+    expect(s.state().gamepad_current_scheme).not.toBeNull();
   });
 
   it('edits a new scheme for the foreground app, or a file fitted to the canvas; saves and deletes', async () => {

@@ -47,6 +47,8 @@ export interface CanvasSchemeDeps {
   deviceId(): string;
   isNoLongerRemindDownload(packageName: string): boolean;
   showOpacityGuide(): boolean;
+  /** The window offers the opacity popup (its side toolbar is shown, on the maker's phones). */
+  hasOpacityControl(): boolean;
   /** The text of the "scheme in effect" notice. */
   schemeEffectText(): string;
 }
@@ -66,6 +68,12 @@ export function createCanvasSchemeThunks(deps: CanvasSchemeDeps) {
   let foregroundSeq = 0;
   let downloadSeq = 0;
 
+  /**
+   * The opacity guidance is still due and can be shown: it asks the user to move the popup's
+   * slider before it can be closed, so a window without the popup never shows it.
+   */
+  const opacityGuideDue = (): boolean => deps.hasOpacityControl() && deps.showOpacityGuide();
+
   /** The scheme the scheme-list window activated, shown over the canvas (or none). */
   const setCoverScheme =
     (scheme: SchemeDocument | null): Thunk<MirrorState, void> =>
@@ -75,7 +83,7 @@ export function createCanvasSchemeThunks(deps: CanvasSchemeDeps) {
         dispatch(setCurrentScheme(null));
         return;
       }
-      if (deps.showOpacityGuide()) {
+      if (opacityGuideDue()) {
         dispatch(showOpacityGuidance(true));
         dispatch(showOpacityWin(true));
       }
@@ -238,6 +246,7 @@ export function createCanvasSchemeThunks(deps: CanvasSchemeDeps) {
     };
 
   return {
+    opacityGuideDue,
     setCoverScheme,
     onForegroundPackage,
     find_local_scheme,

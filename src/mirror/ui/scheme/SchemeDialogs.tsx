@@ -403,13 +403,14 @@ function DownloadProgressModal({ later }: { later: (fn: () => void, ms: number) 
 }
 
 function DownloadSuccessModal() {
-  const { dispatch, thunks, settings } = useSchemeContext();
+  const { dispatch, thunks } = useSchemeContext();
   const done = useRef(false);
   const hide = () => {
     // one hide per showing: the cross and the timer do not both activate the scheme
     if (done.current) return;
     done.current = true;
-    dispatch(thunks.applyDownloadedScheme(settings.getShowOpacityGuide()));
+    // while the opacity guidance is due, it brings the list window's editing tip when it closes
+    dispatch(thunks.applyDownloadedScheme(thunks.opacityGuideDue()));
     dispatch(updateSchemeDownloadProgress(0));
   };
   useEffect(() => {

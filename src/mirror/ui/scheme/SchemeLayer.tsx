@@ -71,7 +71,7 @@ export interface SchemeParts {
   thunks: CanvasSchemeThunks;
 }
 
-export interface SchemePartsDeps extends Omit<CanvasSchemeDeps, 'schemeEffectText' | 'showOpacityGuide' | 'isNoLongerRemindDownload'> {
+export interface SchemePartsDeps extends Omit<CanvasSchemeDeps, 'schemeEffectText' | 'showOpacityGuide' | 'hasOpacityControl' | 'isNoLongerRemindDownload'> {
   settings: SchemeSettings;
   dispatch: Dispatch<MirrorState>;
   getState(): MirrorState;
@@ -85,6 +85,7 @@ export function createSchemeParts(deps: SchemePartsDeps): SchemeParts {
     ...deps,
     schemeEffectText: () => getText('scheme_effect'),
     showOpacityGuide: () => settings.getShowOpacityGuide(),
+    hasOpacityControl: () => settings.getKeluFlag(),
     isNoLongerRemindDownload: (pkg) => settings.isNoLongerRemindDownload(pkg),
   });
   const ctx: SchemeContextValue = { thunks, ipc: deps.ipc, dispatch, getState, subscribe, settings };

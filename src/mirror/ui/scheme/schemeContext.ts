@@ -12,6 +12,8 @@ export type SchemeIpc = CanvasSchemeDeps['ipc'];
 /** The stored flags and values the scheme parts read and write. */
 export interface SchemeSettings {
   getShowOpacityGuide(): boolean;
+  /** The connected phone is one of the maker's: the window has its side toolbar and the opacity popup. */
+  getKeluFlag(): boolean;
   isNoLongerRemindDownload(packageName: string): boolean;
   setNoLongerRemindDownload(packageName: string): void;
   deleteNoLongerRemindDownload(packageName: string): void;
