@@ -11,7 +11,7 @@ import { startSimSchemeService, type SimSchemeService } from '../../../sim/schem
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { SchemeFiles } from '../main/schemeFiles.js';
 import { registerSchemeHandlers } from '../main/schemeHandlers.js';
-import { getEmptyMirrorState, mirrorReducer, updateUiMirrorFrameSize, updateUiMirrorWinSize, type MirrorState } from '../mirrorSlice.js';
+import { getEmptyMirrorState, mirrorReducer, setCurrentScheme, updateUiMirrorFrameSize, updateUiMirrorWinSize, type MirrorState } from '../mirrorSlice.js';
 import { createCanvasSchemeThunks } from './canvasSchemeThunks.js';
 
 const button = { id: 1, type: 4, x: 100, y: 200, r: 20, keyNames: ['J'], keyCodes: [74], sdlKeycodes: [106], tips: '', visualEnable: false };
@@ -152,6 +152,25 @@ describe('the current scheme and the scheme being edited', () => {
     s.dispatch(s.thunks.setCoverScheme(null));
     expect(s.state().gamepad_current_scheme).toBeNull();
     expect(s.state().scheme_edit_view.scheme_view).toBe(false);
+  });
+
+  it('lets the pointer go when the scheme in mouse-control mode is replaced or removed, and not otherwise', () => {
+    const s = setup();
+    const locks = () => s.sent.filter((a) => a[0] === 'CANVAS_PAGE_ACTION' && a[1] === 'CANVAS_LOCK_MOUSE');
+    s.dispatch(s.thunks.setCoverScheme(scheme('com.g')));
+    s.dispatch(s.thunks.setCoverScheme(scheme('com.h')));
+    expect(locks()).toEqual([]);
+    const modeOn = () => {
+      const current = s.state().gamepad_current_scheme!;
+      s.dispatch(setCurrentScheme({ ...current, widgets: current.widgets.map((w) => ({ ...w, visualEnable: true })) }));
+      s.sent.length = 0;
+    };
+    modeOn();
+    s.dispatch(s.thunks.setCoverScheme(scheme('com.i')));
+    expect(locks()).toEqual([['CANVAS_PAGE_ACTION', 'CANVAS_LOCK_MOUSE', false]]);
+    modeOn();
+    s.dispatch(s.thunks.setCoverScheme(null));
+    expect(locks()).toEqual([['CANVAS_PAGE_ACTION', 'CANVAS_LOCK_MOUSE', false]]);
   });
 
   it.each([

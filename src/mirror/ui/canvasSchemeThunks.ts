@@ -78,6 +78,9 @@ export function createCanvasSchemeThunks(deps: CanvasSchemeDeps) {
   const setCoverScheme =
     (scheme: SchemeDocument | null): Thunk<MirrorState, void> =>
     (dispatch, getState) => {
+      // The scheme in mouse-control mode goes (its app left the front): the pointer is let go,
+      // since the next scheme starts without the mode, at the engine too.
+      if (getState().gamepad_current_scheme?.widgets?.some((w) => w.visualEnable === true)) toCanvas(MirrorIpcChannel.CANVAS_LOCK_MOUSE, false);
       if (!scheme) {
         dispatch(showMirrorView(false));
         dispatch(setCurrentScheme(null));
