@@ -89,9 +89,12 @@ describe.skipIf(process.platform === 'win32')('the program\'s own files, output 
     });
     try {
       await waitFor('the adb server started', () => existsSync(record) && readFileSync(record, 'utf8').includes('start-server'), 30000);
+      // the program is up, its main window drawn, when it is asked to end
+      await program.attach('main', 'index.html');
     } finally {
       await program.stop();
     }
-    expect(readFileSync(record, 'utf8').trim().split('\n').at(-1)).toMatch(/^-P \d+ kill-server$/);
+    const calls = readFileSync(record, 'utf8');
+    expect(calls.trim().split('\n').at(-1), `adb calls:\n${calls}\nthe program's output:\n${program.output.join('')}`).toMatch(/^-P \d+ kill-server$/);
   }, 60000);
 });
