@@ -334,8 +334,10 @@ describe('a cancel asked by the phone', () => {
       phone.push(fence2);
       await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
       expect(touchesOn()).toBe(1);
-      // the main window keeps the switch too (its usage report reads it)
-      expect(await page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.touchChecked)).toBe(1);
+      // the main window keeps the switch as it last told the phone (the mirror window, reloaded by a
+      // visit, may report its stored state once more); its usage report reads it
+      const lastTouch = phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:')).at(-1)!;
+      expect(await page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.touchChecked)).toBe(Number(lastTouch.split(':')[1]));
     } finally {
       phone.fileManager.setUploadBehaviour({});
     }
@@ -495,9 +497,22 @@ describe('the storage browser', () => {
     // at the root a drop goes to the internal storage's root
     await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: '手机存储' }).click();
     await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    // a drop on a folder tile goes into that folder
+    const tileDrops = phone.fileManager.dropInfos.length;
+    const onTile = await middle(`.mw-pages .fm-item[data-path="${INNER_ROOT}/Download"] .fm-icon`);
+    await dropAt([pcFile('进文件夹.txt', Buffer.from('into the folder'))], onTile.x, onTile.y);
+    const tileInfo = await waitFor('the drop info on the folder tile', () => phone.fileManager.dropInfos[tileDrops], 30000);
+    expect(tileInfo['savePath']).toBe(`${INNER_ROOT}/Download`);
+    await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${INNER_ROOT}/Download/进文件夹.txt`), 30000);
+    // (the records modal opened by the drop closes itself)
+    await modal().waitFor({ timeout: 30000 });
+    await modalGone();
+    // beside the tiles (below the last row) it goes to the root
     const rootDrops = phone.fileManager.dropInfos.length;
-    const at2 = await middle('.mw-pages .fm-list');
-    await dropAt([pcFile('根.txt', Buffer.from('root'))], at2.x, at2.y);
+    const listBox = (await fm().locator('.fm-list').boundingBox())!;
+    const content = (await fm().locator('.fm-list .fm-content').boundingBox())!;
+    expect(content.y + content.height + 20).toBeLessThan(listBox.y + listBox.height);
+    await dropAt([pcFile('根.txt', Buffer.from('root'))], listBox.x + listBox.width / 2, content.y + content.height + 10);
     const rootInfo = await waitFor('the drop info at the root', () => phone.fileManager.dropInfos[rootDrops], 30000);
     expect(rootInfo['savePath']).toBe(phone.seed.deviceInfo.innerRoot);
     await waitFor('the file at the root', () => phone.fileManager.nodes.has(`${INNER_ROOT}/根.txt`), 30000);
