@@ -75,6 +75,8 @@ function schemeParts(store: MirrorStore): SchemeParts {
 void shellReady().then(async () => {
   // the analytics client is set up beside the settings, without waiting for them
   windowAnalytics.setDeviceId(() => BackupStorage.getDevice_id() || undefined);
+  // its ready and failure lines go to the window's log, which reaches "renderer.log" once the texts are there
+  windowAnalytics.setLog(rendererLog);
   configureAnalytics();
   await initSettings().catch((err: unknown) => console.error('settings could not be read:', err));
   const options = getGlobal(GlobalName.MIRROR_OPTIONS) as { noAudio?: unknown } | null | undefined;
