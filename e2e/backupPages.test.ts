@@ -144,6 +144,9 @@ describe('a backup', () => {
     await shot('backup-progress');
     await waitFor('the end of the backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份完成', 60000);
     expect(await pages().locator('[data-testid="progress-list"] [data-status="1"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
+    // the rows go by category id, whatever the order of the list they were chosen in
+    const ids = await pages().locator('[data-testid="progress-list"] .progress-item').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.testid!.split('-')[1])));
+    expect(ids).toEqual([0, 1, 2, 3, 4, 6, 7, 8]);
     // the title and every row carry the success mark; the page started one run
     expect(await pages().locator('[data-testid="run-done-mark"]').count()).toBe(1);
     expect(await pages().locator('[data-testid="progress-list"] [data-testid="progress-done"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
