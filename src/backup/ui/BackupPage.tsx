@@ -13,7 +13,6 @@ import { showPasswordModal, showPermissionModal } from '../../core/reducers/dial
 import { getText } from '../../core/text/textService.js';
 import { traceEvent } from '../../core/ui/analytics.js';
 import { BackupStorage } from '../../core/ui/settingsClient.js';
-import { changeSavePath } from '../../core/ui/thunks.js';
 import { CheckBox } from '../../mainwindow/ui/dialogs/CheckBox.js';
 import { PathSelector } from '../../mainwindow/ui/dialogs/PathSelector.js';
 import { chooseFolder, deviceId } from '../../mainwindow/ui/dialogs/services.js';
@@ -24,6 +23,7 @@ import { backupWithPassword } from '../backupSlice.js';
 import { selectAnyCategoryChecked } from '../selectors.js';
 import { CategoryListComp, DiskUsageComp } from './CategoryListComp.js';
 import { fetchDataInfo, type SelectionState } from './selectionThunks.js';
+import { chooseSavePath } from './thunks.js';
 import './backup.css';
 
 const usePageDispatch = () => useDispatch() as Dispatch<SelectionState>;
@@ -46,17 +46,13 @@ export function PathSelectorComp({ title, defaultPath, onPathChanged, className 
   return <PathSelector title={title} defaultPath={defaultPath} onPathChanged={onPathChanged} chooseFolder={chooseFolder} className={className} />;
 }
 
-/** Stores a new save folder and reads its free space; an unusable folder is replaced by the default there. */
-export function useSavePathChange(): (path: string) => void {
+/**
+ * Stores a new save folder and reads its free space; an unusable folder is replaced by
+ * the default there. Resolves with the folder now shown.
+ */
+export function useSavePathChange(): (path: string) => Promise<string> {
   const dispatch = usePageDispatch();
-  return (path: string) => {
-    try {
-      BackupStorage.setSavePath(path);
-      dispatch(changeSavePath(BackupStorage.getSavePath() || path));
-    } catch {
-      dispatch(changeSavePath(path));
-    }
-  };
+  return (path: string) => dispatch(chooseSavePath(path));
 }
 
 export const PASSWORD_MIN = 6;
@@ -127,15 +123,13 @@ export function BackupComp({ search }: { search: string }): ReactNode {
   const available = useSelector((s: SelectionState) => s.available_size);
   const loading = useSelector((s: SelectionState) => s.category_loading);
   const hasSelectSomething = useSelector((s: SelectionState) => selectAnyCategoryChecked(s));
-  const onPathChanged = useSavePathChange();
+  const changePath = useSavePathChange();
+  const onPathChanged = (path: string) => void changePath(path);
   const refresh = search !== NO_REFRESH_QUERY;
   useEffect(() => {
     if (refresh) void dispatch(fetchDataInfo(true));
-    try {
-      BackupStorage.setFirstTimeFlag(false);
-    } catch {
-      // the settings store is not reachable: nothing to remember
-    }
+    // a settings store that cannot be written has nothing to remember
+    void BackupStorage.setFirstTimeFlag(false).catch(() => undefined);
     traceEvent({ name: 'newBackupTask', event_id: TraceEventId.NEW_BACKUP, params: { device_id: deviceId() } });
   }, []); // once per opening of the page
   const canStart = hasSelectSomething && !loading;

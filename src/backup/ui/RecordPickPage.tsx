@@ -54,8 +54,7 @@ export function BackupPickPageComp(): ReactNode {
     traceEvent({ name: 'restoreDataTask', event_id: TraceEventId.RESTORE_DATA, params: { device_id: deviceId() } });
   }, []); // once per opening of the page
   const onPathChanged = (path: string) => {
-    changePath(path);
-    void dispatch(loadBackupRecords(path));
+    void changePath(path).then((shown) => dispatch(loadBackupRecords(shown)));
   };
   const next = async () => {
     pageLog.info('click next step, record is: ', JSON.stringify(record ?? null));

@@ -9,7 +9,9 @@ import { CoreRequest } from '../../core/actions/requests.js';
 import type { MainStore } from '../../app/ui/stores.js';
 import { recordMainStore } from '../../app/ui/testing/recordingStore.js';
 import { setPageLog } from '../../core/reducers/log.js';
-import { deleteBackupRecords, loadBackupRecords } from './thunks.js';
+import { SETTINGS_STORE_NAMES, SettingsChannel } from '../../core/settingsSchema.js';
+import { BackupStorage } from '../../core/ui/settingsClient.js';
+import { chooseSavePath, deleteBackupRecords, loadBackupRecords } from './thunks.js';
 
 let store: MainStore;
 let types: string[];
@@ -87,5 +89,32 @@ describe('backup record thunks', () => {
     await store.dispatch(deleteBackupRecords());
     expect(shell.messages.map((m) => m[1])).toEqual(['DELETE_BACKUP_RECORDS']);
     expect(store.getState().records.record_list).toHaveLength(1);
+  });
+});
+
+describe('choosing the save folder', () => {
+  it('shows the folder the settings hold after the write: the default for one the main process replaces, the earlier one for a refused write', async () => {
+    shell.answers.set(SettingsChannel.READ, (store: string) => ({ values: store === 'default' ? { savePath: '/old' } : {}, present: store === 'default' ? ['savePath'] : [] }));
+    expect(SETTINGS_STORE_NAMES).toContain('default');
+    await BackupStorage.Initialize();
+    shell.answers.set(CoreRequest.DISK_USAGE, (path: string) => (path === '/default' ? 7000 : 9000));
+    const written: unknown[] = [];
+    shell.answers.set(SettingsChannel.WRITE, (_store: string, key: string, value: string) => {
+      written.push([key, value]);
+      if (value === 'refused') throw new Error('not this one');
+      return value.startsWith('/') ? value : '/default';
+    });
+    const cases: [string, string, number][] = [
+      ['/chosen', '/chosen', 9000],
+      ['share-without-root', '/default', 7000],
+      ['refused', '/default', 7000],
+    ];
+    for (const [chosen, shown, free] of cases) {
+      expect(await store.dispatch(chooseSavePath(chosen))).toBe(shown);
+      await vi.waitFor(() => expect(store.getState().available_size).toBe(free));
+      expect(store.getState().save_path).toBe(shown);
+      expect(BackupStorage.getSavePath()).toBe(shown);
+    }
+    expect(written).toEqual(cases.map(([chosen]) => ['savePath', chosen]));
   });
 });

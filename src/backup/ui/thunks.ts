@@ -7,6 +7,8 @@ import { makeAction } from '../../core/actions/action.js';
 import { CoreRequest } from '../../core/actions/requests.js';
 import type { CoreMainState } from '../../core/reducers/coreState.js';
 import { pageLog } from '../../core/reducers/log.js';
+import { BackupStorage } from '../../core/ui/settingsClient.js';
+import { storeSavePath } from '../../mainwindow/ui/dialogs/settingsController.js';
 import type { BackupRecord } from '../records.js';
 import { UPDATE_BACKUP_RECORDS, type BackupState } from '../backupSlice.js';
 
@@ -50,4 +52,21 @@ export const deleteBackupRecords =
     console.log('delete finished');
     pageLog.info('delete finished');
     await dispatch(loadBackupRecords(getState().save_path));
+  };
+
+/**
+ * Stores a folder the user chose as the save folder, then shows and measures the
+ * folder the settings hold once the main process has answered: one it does not take
+ * is replaced by the default there, and a refused write keeps the folder before.
+ * Resolves with the folder shown.
+ */
+export const chooseSavePath =
+  (path: string): Thunk<State, Promise<string>> =>
+  async (dispatch) => {
+    try {
+      return await storeSavePath(dispatch)(path);
+    } catch (err) {
+      pageLog.error('the save folder was not stored', path, (err as Error)?.message ?? err);
+      return BackupStorage.getSavePath() || path;
+    }
   };

@@ -21,7 +21,7 @@ export interface SettingsModalProps {
   show: boolean;
   backupPath: string;
   hideModal(): void;
-  onPathChanged(path: string): Promise<void> | void;
+  onPathChanged(path: string): Promise<unknown> | void;
   platform?: PagePlatform;
   chooseFolder?: (defaultPath: string) => Promise<string | null>;
   /** Test seam: the stores the dialog reads and writes. */

@@ -24,7 +24,7 @@ export interface SettingsControllerDeps {
   isAutoConnectEnable?: () => Promise<boolean>;
   enableAutoConnect?: (flag: boolean) => Promise<void>;
   /** Stores a new backup folder and passes it on to the main store. */
-  onPathChanged(path: string): Promise<void> | void;
+  onPathChanged(path: string): Promise<unknown> | void;
   /** Why backups cannot be written into a folder, or null when they can. */
   checkFolder?(path: string): Promise<SaveFolderProblem | null>;
   log: PageLog;
@@ -153,7 +153,7 @@ export class SettingsController {
 /** The controller over the page's own settings stores; registry functions only on Windows. */
 export function createSettingsController(
   platform: PagePlatform,
-  onPathChanged: (path: string) => Promise<void> | void,
+  onPathChanged: (path: string) => Promise<unknown> | void,
   overrides: Partial<SettingsControllerDeps> = {},
 ): SettingsController {
   const registry = platform === 'win' ? { isAutoConnectEnable, enableAutoConnect } : {};
@@ -170,11 +170,14 @@ export function createSettingsController(
 
 /**
  * Stores a new backup folder, then hands the folder as stored to the main store
- * (the main process replaces a folder it cannot use by the default one).
+ * (the main process replaces a folder it cannot use by the default one), and
+ * resolves with it.
  */
 export function storeSavePath(dispatch: Dispatch<CoreMainState>) {
-  return async (path: string): Promise<void> => {
+  return async (path: string): Promise<string> => {
     await BackupStorage.setSavePath(path);
-    dispatch(changeSavePath(BackupStorage.getSavePath() || path));
+    const stored = BackupStorage.getSavePath() || path;
+    dispatch(changeSavePath(stored));
+    return stored;
   };
 }
