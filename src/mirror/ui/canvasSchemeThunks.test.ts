@@ -40,7 +40,7 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** The mirror window's store and thunks over the real scheme requests and the simulated service. */
-function setup(opts: { noLongerRemind?: string[]; opacityGuide?: boolean; opacityControl?: boolean } = {}) {
+function setup(opts: { noLongerRemind?: string[]; opacityGuide?: boolean; toolbar?: boolean } = {}) {
   const mainIpc = new FakeIpc();
   const wins = new FakeWindows();
   const log = memoryLog();
@@ -65,7 +65,7 @@ function setup(opts: { noLongerRemind?: string[]; opacityGuide?: boolean; opacit
     deviceId: () => 'pc-1',
     isNoLongerRemindDownload: (pkg) => (opts.noLongerRemind ?? []).includes(pkg),
     showOpacityGuide: () => opts.opacityGuide ?? false,
-    hasOpacityControl: () => opts.opacityControl ?? true,
+    hasToolbar: () => opts.toolbar ?? true,
     schemeEffectText: () => '键鼠操作方案已生效',
   });
   const dispatch = store.dispatch as unknown as <R>(t: unknown) => R;
@@ -130,6 +130,16 @@ describe('the scheme for a new foreground app', () => {
     expect(s.state().dialog_state.showSuccessModal).toBe(false);
   });
 
+  it('activates a download in a window without the toolbar with no editing tip (its editor would have no buttons)', async () => {
+    service.offer('com.g', scheme('com.g'));
+    const s = setup({ toolbar: false });
+    await s.dispatch(s.thunks.scheme_download_url(GAME, 0));
+    expect(await s.dispatch(s.thunks.downloadScheme())).toBe(true);
+    s.sent.length = 0;
+    s.dispatch(s.thunks.applyDownloadedScheme(false));
+    expect(s.sent).toEqual([['UPDATE_MIRROR_KM_SETTING', 'UPDATE_MIRROR_KM_RELOAD', 'Game.mir']]);
+  });
+
   it('a download cut halfway fails, showing the failure and leaving no file', async () => {
     service.offer('com.g', scheme('com.g'));
     service.setFileMode('cut');
@@ -174,11 +184,11 @@ describe('the current scheme and the scheme being edited', () => {
   });
 
   it.each([
-    ['due, with the opacity popup', true, true, true],
-    ['due, in a window without the popup (its slider could never be moved to close it)', true, false, false],
+    ['due, with the toolbar and its opacity popup', true, true, true],
+    ['due, in a window without the toolbar (no slider to move, so it could never close)', true, false, false],
     ['already seen', false, true, false],
-  ])('shows the opacity guidance on activation when it is %s', (_name, opacityGuide, opacityControl, shown) => {
-    const s = setup({ opacityGuide, opacityControl });
+  ])('shows the opacity guidance on activation when it is %s', (_name, opacityGuide, toolbar, shown) => {
+    const s = setup({ opacityGuide, toolbar });
     expect(s.thunks.opacityGuideDue()).toBe(shown);
     s.dispatch(s.thunks.setCoverScheme(scheme('com.g')));
     expect(s.state().opacity).toMatchObject({ show_opacity_guidance: shown, show_opacity_win: shown });

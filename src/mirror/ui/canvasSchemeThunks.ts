@@ -47,8 +47,11 @@ export interface CanvasSchemeDeps {
   deviceId(): string;
   isNoLongerRemindDownload(packageName: string): boolean;
   showOpacityGuide(): boolean;
-  /** The window offers the opacity popup (its side toolbar is shown, on the maker's phones). */
-  hasOpacityControl(): boolean;
+  /**
+   * The window has its side toolbar (the maker's phones): the opacity popup, and the way to
+   * the scheme list and the editor's buttons.
+   */
+  hasToolbar(): boolean;
   /** The text of the "scheme in effect" notice. */
   schemeEffectText(): string;
 }
@@ -72,7 +75,7 @@ export function createCanvasSchemeThunks(deps: CanvasSchemeDeps) {
    * The opacity guidance is still due and can be shown: it asks the user to move the popup's
    * slider before it can be closed, so a window without the popup never shows it.
    */
-  const opacityGuideDue = (): boolean => deps.hasOpacityControl() && deps.showOpacityGuide();
+  const opacityGuideDue = (): boolean => deps.hasToolbar() && deps.showOpacityGuide();
 
   /** The scheme the scheme-list window activated, shown over the canvas (or none). */
   const setCoverScheme =
@@ -182,12 +185,16 @@ export function createCanvasSchemeThunks(deps: CanvasSchemeDeps) {
       }
     };
 
-  /** Activates the downloaded scheme; the editing tip follows unless the opacity guidance is still due. */
+  /**
+   * Activates the downloaded scheme; the scheme list's editing tip follows unless the opacity
+   * guidance is still due, and only in a window with the toolbar (without it the editor that the
+   * tip leads to would have no buttons to save or close it).
+   */
   const applyDownloadedScheme =
     (opacityGuidePending: boolean): Thunk<MirrorState, void> =>
     (dispatch) => {
       if (downloaded) reload(downloaded);
-      if (!opacityGuidePending) toList(MirrorIpcChannel.UPDATE_MIRROR_KM_SHOW_GUIDANCE);
+      if (!opacityGuidePending && deps.hasToolbar()) toList(MirrorIpcChannel.UPDATE_MIRROR_KM_SHOW_GUIDANCE);
       dispatch(showSchemeDownloadSuccess(false));
     };
 

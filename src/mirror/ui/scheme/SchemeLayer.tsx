@@ -71,7 +71,7 @@ export interface SchemeParts {
   thunks: CanvasSchemeThunks;
 }
 
-export interface SchemePartsDeps extends Omit<CanvasSchemeDeps, 'schemeEffectText' | 'showOpacityGuide' | 'hasOpacityControl' | 'isNoLongerRemindDownload'> {
+export interface SchemePartsDeps extends Omit<CanvasSchemeDeps, 'schemeEffectText' | 'showOpacityGuide' | 'hasToolbar' | 'isNoLongerRemindDownload'> {
   settings: SchemeSettings;
   dispatch: Dispatch<MirrorState>;
   getState(): MirrorState;
@@ -85,7 +85,7 @@ export function createSchemeParts(deps: SchemePartsDeps): SchemeParts {
     ...deps,
     schemeEffectText: () => getText('scheme_effect'),
     showOpacityGuide: () => settings.getShowOpacityGuide(),
-    hasOpacityControl: () => settings.getKeluFlag(),
+    hasToolbar: () => settings.getKeluFlag(),
     isNoLongerRemindDownload: (pkg) => settings.isNoLongerRemindDownload(pkg),
   });
   const ctx: SchemeContextValue = { thunks, ipc: deps.ipc, dispatch, getState, subscribe, settings };
