@@ -350,6 +350,21 @@ describe('a restore', () => {
       await shot('restore-permission');
       await ask.locator('.modal-btn-cancel').click();
       await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 15000);
+
+      // the phone's own reports on the running contacts: a count above the total shows the total,
+      // removing duplicates shows its label, and a restore that changes system settings asks to look
+      const contactsRow = pages().locator('[data-testid="progress-0"]');
+      await contactsRow.waitFor({ timeout: 15000 });
+      phone.push('PROCESS:' + JSON.stringify({ id: 0, current: 250, total: 3, status: 0 }));
+      await waitFor('the contacts at their total', async () => (await contactsRow.locator('.progress-numbers').textContent()) === '(3/3)', 15000);
+      phone.push('MERGE:' + JSON.stringify({ id: 0, state: 0 }));
+      await waitFor('the duplicates label', async () => (await contactsRow.locator('.progress-extra').textContent()) === '去重中...', 15000);
+      phone.push('REPLACE:');
+      const modify = page.locator('.modal.show .modify-system-modal');
+      await modify.waitFor({ timeout: 15000 });
+      expect(await modify.locator('.message-modal-message').textContent()).toBe('Lumacor设置将会更改系统信息，可能影响部分系统功能的正常使用，请查看手机，确认是否恢复。');
+      await modify.locator('button', { hasText: '知道了' }).click();
+      await modify.waitFor({ state: 'detached', timeout: 10000 }).catch(() => modify.waitFor({ state: 'hidden', timeout: 10000 }));
       await pages().locator('[data-testid="run-cancel"]').click();
       const cancel = page.locator('.modal.show .cancel-modal');
       await cancel.waitFor();
