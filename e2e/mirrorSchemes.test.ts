@@ -554,7 +554,9 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await mirror.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     // a plain click at the phone (pointer 0), no shot and no turn of the view
     await waitFor('a plain click', () => phoneGot(after).some((r) => r.startsWith('up#0 ')), 10000);
-    expect(phoneGot(after).filter((r) => !r.startsWith('key ')).map((r) => r.split(' ')[0])).toEqual(['down#0', 'up#0']);
+    // (the end of the mode lets the view's touch go: that release may come after the mark)
+    const got = phoneGot(after).filter((r) => !r.startsWith('key ') && !r.startsWith('up#1 '));
+    expect(got.map((r) => r.split(' ')[0])).toEqual(['down#0', 'up#0']);
     await mirror.keyboard.press('Escape');
     await mirror.locator('.mirror-root.fullscreen').waitFor({ state: 'detached', timeout: 30000 });
   }, 120000);
