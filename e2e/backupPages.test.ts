@@ -523,6 +523,8 @@ describe('a restore to an older phone', () => {
   it('opens the double-space dialog when an album with an app chosen needs exactly the free space, and takes it one byte below', async () => {
     await openRecord('Spacey');
     await waitFor('the app of the backup', async () => (await list().locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '1', 15000);
+    // no settings: the general hint
+    expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('（提示：部分数据项可能因为版本不兼容，不支持恢复或恢复后异常）');
     // everything fits, so all but the apps is preselected
     expect(await box(3).getAttribute('aria-checked')).toBe('true');
     expect(await box(7).getAttribute('aria-checked')).toBe('true');
@@ -556,6 +558,8 @@ describe('a restore to an older phone', () => {
     try {
       await openRecord('Rom11');
       await waitFor('the settings preselected', async () => (await box(8).getAttribute('aria-checked')) === 'true', 15000);
+      // settings and none of the named kinds after them
+      expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('提示：系统设置项的部分数据可能因为版本不兼容，不支持恢复或恢复后异常');
       await pages().locator('[data-testid="start-restore"]').click();
       const dialog = page.locator('.modal.show', { has: page.locator('.layout-override') });
       await dialog.waitFor({ timeout: 15000 });
