@@ -394,6 +394,8 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await dialog('progress').waitFor({ timeout: 20000 });
     await waitFor('the whole file', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent()) === '100%', 20000);
     expect(await buttonsOf('progress')).toEqual(['取消']);
+    // its header has the close cross of the other dialogs (it runs the same hide as "取消")
+    expect(await dialog('progress').locator('[data-testid="dialog-cross"]').count()).toBe(1);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-progress-dialog.png') });
     await dialog('success').waitFor({ timeout: 20000 });
     expect(await dialog('success').locator('.scheme-dialog-info').textContent()).toBe('下载成功！');

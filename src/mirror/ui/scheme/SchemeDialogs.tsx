@@ -376,7 +376,7 @@ function DownloadProgressModal({ later }: { later: (fn: () => void, ms: number) 
   const unknown = progress === UNKNOWN_PROGRESS;
   return (
     <SchemeModal kind="progress">
-      <DialogHeader title={getText('custom_km_scheme')} />
+      <DialogHeader title={getText('custom_km_scheme')} onClose={hide} />
       <div className={`scheme-progress${failed ? ' danger' : ' success'}${unknown && !failed ? ' unknown' : ''}`} role="progressbar" aria-valuenow={unknown ? undefined : progress}>
         <div className="scheme-progress-bar" style={{ width: `${unknown || failed ? 100 : Math.max(0, Math.min(100, progress))}%` }} />
       </div>
