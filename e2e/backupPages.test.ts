@@ -551,6 +551,22 @@ describe('a restore to an older phone', () => {
     await box(3).click();
     expect(await box(3).getAttribute('aria-checked')).toBe('true');
     expect(await page.locator('.modal.show .double-storage-modal').count()).toBe(0);
+
+    // the phone reports less free space than is chosen: everything is unchecked
+    const internal = olderPhone!.seed.volumes[0]!;
+    internal.free = 100;
+    try {
+      olderPhone!.push('STORAGE:');
+      await waitFor('the choice cleared', async () => (await box(3).getAttribute('aria-checked')) === 'false', 15000);
+      expect(await box(6).getAttribute('aria-checked')).toBe('false');
+      expect(await list().locator('[data-testid="check-all"]').getAttribute('aria-checked')).toBe('false');
+    } finally {
+      internal.free = OLDER_PHONE_FREE;
+      const reads = () => olderPhone!.requests.filter((r) => r.path === '/backup/get_volume_info').length;
+      const before = reads();
+      olderPhone!.push('STORAGE:');
+      await waitFor('the free space read again', () => reads() > before, 15000);
+    }
   }, 120000);
 
   it('asks about the home-screen layout of a system-version-11 backup and keeps "keep" through a permission reply of over 2 s', async () => {
