@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { buildInto, buildProgramPages, Program, removeBuiltPages, ROOT, tempDir } from '../e2e/harness.js';
+import { buildInto, buildProgramPages, Program, removeBuiltPages, ROOT, startMirrorProgram, tempDir } from '../e2e/harness.js';
 import { startSimPhone } from '../sim/phone/index.js';
 import { hasFfmpeg, videoClip } from '../sim/mirror/clips.js';
 import { splitAccessUnits } from '../sim/mirror/annexB.js';
@@ -62,19 +62,7 @@ function figures(sent: { pts: number; at: number }[], drawn: { pts: number; at: 
 
 async function programRun(clip: MirrorClip, surface: 'frame' | 'display' | null, extra: (p: { page: import('playwright-core').Page; phone: Awaited<ReturnType<typeof startSimPhone>> }) => Promise<void> = async () => undefined) {
   const phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: clip, 1: clip, 2: clip } }, mirror: { clip, token: TOKEN } });
-  const dir = tempDir('bench-mirror');
-  writeFileSync(join(dir, 'phone.pem'), phone.certPem);
-  const program = Program.start({
-    entry: 'e2e/fixtures/mirrorProgram.ts',
-    env: {
-      OBDR_PAGES_DIR: await buildProgramPages(),
-      OBDR_TEST_PHONE_HOST: phone.host,
-      OBDR_TEST_PHONE_PORT: String(phone.port),
-      OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
-      OBDR_TEST_TOKEN: TOKEN,
-      ...(surface ? { OBDR_TEST_SURFACE: surface } : {}),
-    },
-  });
+  const program = await startMirrorProgram(phone, TOKEN, surface ? { OBDR_TEST_SURFACE: surface } : {});
   try {
     const { page } = await program.attach('canvas', 'canvas.html');
     await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 1, null, { timeout: 30000 });

@@ -3,7 +3,7 @@
 // window's browser through the debugging port that test runs open.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
@@ -260,6 +260,26 @@ export class Program {
       }, 10000);
     }
   }
+}
+
+/**
+ * Starts the mirror test program (the shell with the program's canvas page, talking to the
+ * phone at `phone`'s address with its certificate and `token`), with `env` added.
+ */
+export async function startMirrorProgram(phone: { host: string; port: number; certPem: string }, token: string, env: Record<string, string> = {}): Promise<Program> {
+  const dir = tempDir('mirror-cert');
+  writeFileSync(join(dir, 'phone.pem'), phone.certPem);
+  return Program.start({
+    entry: 'e2e/fixtures/mirrorProgram.ts',
+    env: {
+      OBDR_PAGES_DIR: await buildProgramPages(),
+      OBDR_TEST_PHONE_HOST: phone.host,
+      OBDR_TEST_PHONE_PORT: String(phone.port),
+      OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
+      OBDR_TEST_TOKEN: token,
+      ...env,
+    },
+  });
 }
 
 /** The program's fixed ports (callback server, connectivity service, USB forward) moved to `base`..`base + 2`. */

@@ -2,7 +2,7 @@
 // TLS WebSocket, the program's main process relays it to the mirror window, whose
 // page decodes it with WebCodecs and draws it with WebGL; input on the canvas comes
 // back to the phone as control records in frame pixels.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { QUADRANTS } from '../sim/mirror/testPattern.js';
 import { RecordKind, type PcRecord } from '../src/mirror/wire.js';
-import { buildProgramPages, Program, ROOT, tempDir, waitFor } from './harness.js';
+import { Program, ROOT, startMirrorProgram, waitFor } from './harness.js';
 
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 // A phone screen of the window's aspect, small enough to stream uncompressed pictures quickly.
@@ -25,18 +25,7 @@ describe('mirroring engine in a real browser', () => {
 
   beforeAll(async () => {
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 15, token: 'tok-e2e' } });
-    const dir = tempDir('mirror-cert');
-    writeFileSync(join(dir, 'phone.pem'), phone.certPem);
-    program = Program.start({
-      entry: 'e2e/fixtures/mirrorProgram.ts',
-      env: {
-        OBDR_PAGES_DIR: await buildProgramPages(),
-        OBDR_TEST_PHONE_HOST: phone.host,
-        OBDR_TEST_PHONE_PORT: String(phone.port),
-        OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
-        OBDR_TEST_TOKEN: 'tok-e2e',
-      },
-    });
+    program = await startMirrorProgram(phone, 'tok-e2e');
     ({ page } = await program.attach('canvas', 'canvas.html'));
     page.on('console', (m) => consoleLines.push(m.text()));
     cdp = await page.context().newCDPSession(page);

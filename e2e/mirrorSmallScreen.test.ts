@@ -3,13 +3,11 @@
 // display's top right corner once the first frame sized it. And the loading layer while
 // the phone sends no picture. The desktop shell with the program's canvas page and a
 // simulated phone.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MirrorIpcChannel } from '../src/core/channels.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, Program, removeBuiltPages, tempDir, waitFor } from './harness.js';
+import { Program, removeBuiltPages, startMirrorProgram, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -22,19 +20,7 @@ describe('the mirror window on a small PC screen', () => {
 
   beforeAll(async () => {
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10, token: 'tok-small' } });
-    const dir = tempDir('mirror-small');
-    writeFileSync(join(dir, 'phone.pem'), phone.certPem);
-    program = Program.start({
-      entry: 'e2e/fixtures/mirrorProgram.ts',
-      env: {
-        OBDR_PAGES_DIR: await buildProgramPages(),
-        OBDR_HEADLESS_SCREEN: '1366x768',
-        OBDR_TEST_PHONE_HOST: phone.host,
-        OBDR_TEST_PHONE_PORT: String(phone.port),
-        OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
-        OBDR_TEST_TOKEN: 'tok-small',
-      },
-    });
+    program = await startMirrorProgram(phone, 'tok-small', { OBDR_HEADLESS_SCREEN: '1366x768' });
     ({ page } = await program.attach('canvas', 'canvas.html'));
     await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 60000 });
   }, 120000);
@@ -94,20 +80,9 @@ describe('the mirror window\'s loading layer while the phone sends no picture', 
 
   const start = async (permissionStatus: string | null) => {
     await program?.stop();
-    const dir = tempDir('mirror-loading');
-    writeFileSync(join(dir, 'phone.pem'), phone.certPem);
-    program = Program.start({
-      entry: 'e2e/fixtures/mirrorProgram.ts',
-      env: {
-        OBDR_PAGES_DIR: await buildProgramPages(),
-        OBDR_TEST_PHONE_HOST: phone.host,
-        OBDR_TEST_PHONE_PORT: String(phone.port),
-        OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'),
-        OBDR_TEST_TOKEN: 'tok-loading',
-        ...(permissionStatus ? { OBDR_TEST_PERMISSION_STATUS: permissionStatus } : {}),
-      },
-    });
-    return (await program.attach('canvas', 'canvas.html')).page;
+    const started = await startMirrorProgram(phone, 'tok-loading', permissionStatus ? { OBDR_TEST_PERMISSION_STATUS: permissionStatus } : {});
+    program = started;
+    return (await started.attach('canvas', 'canvas.html')).page;
   };
 
   it('tells a refusal with a retry, which asks the main window to launch again', async () => {
