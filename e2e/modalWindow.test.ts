@@ -178,8 +178,11 @@ describe('modal window and application dialogs', () => {
     expect(await dialog().locator('b, i').count()).toBe(0);
     expect(await modal.locator('.message-modal-buttons button').allTextContents()).toEqual(['查看', '知道了']);
     if (type === 6) await shot(modal, 'modal-save-failure');
+    // both cases show the same path: only a show after this click counts
+    const shows = () => program.events.filter((e) => e.ev === 'show-item' && e['path'] === path).length;
+    const shownBefore = shows();
     await modal.locator('.modal-btn-confirm').click();
-    await program.event('show-item', { path });
+    await waitFor('the file shown', () => shows() > shownBefore, 30000);
     const seen = ipcSince(from).map((e) => [e.channel, e.args]);
     expect(seen.slice(-2)).toEqual([
       ['SHOW_MODAL_WIN', [false]],
