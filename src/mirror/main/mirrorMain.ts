@@ -45,7 +45,11 @@ export function registerMirrorMain(deps: MirrorMainDeps): MirrorMain {
     ...deps,
     sendToMainWindow,
     isShowMirrorWin: () => relays.getIsShowMirrorWin(),
-    mountMirrorWindows: (options) => windows.mountMirrorWindows(options),
+    mountMirrorWindows: (options) => {
+      const made = windows.mountMirrorWindows(options);
+      if (made) relays.showAskedSettings();
+      return made;
+    },
   });
   const { schemes } = deps;
   const disposeSchemes = registerSchemeHandlers({ ...deps, files: schemes, service: deps.schemeService });

@@ -218,6 +218,29 @@ describe('sub-windows', () => {
     expect(settings.calls).toEqual(['focus']);
   });
 
+  it('the main window\'s ask for the settings before the mirror windows are made shows them once they are, and only then', () => {
+    const s = setup();
+    const main = s.wins.add('winMain');
+    s.ipc.emit(main, MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: {} });
+    const { settings, canvas } = mirrorSet(s);
+    expect(settings.calls).toEqual([]);
+    s.relays.showAskedSettings();
+    expect(settings.calls).toEqual(['setPosition 610,160', 'show']);
+    // shown once: the next windows made show nothing by themselves
+    settings.calls.length = 0;
+    settings.visible = false;
+    s.relays.showAskedSettings();
+    expect(settings.calls).toEqual([]);
+    // an ask dropped with the visit that made it
+    s.wins.clear('winCanvas');
+    s.ipc.emit(main, MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: {} });
+    s.wins.add('winCanvas', canvas.getBounds());
+    s.ipc.emit(main, MirrorIpcChannel.MIAN_WIN_MIRROR_UNMOUNT);
+    s.wins.add('winCanvas', canvas.getBounds());
+    s.relays.showAskedSettings();
+    expect(settings.calls).toEqual([]);
+  });
+
   it('UnMountMirror destroys the mirror window, empties its handle and allows the mirror window again', () => {
     const s = setup();
     const { main, canvas } = mirrorSet(s);

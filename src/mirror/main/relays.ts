@@ -70,6 +70,8 @@ export interface Relays {
   isMirrorFullscreen(): boolean;
   powerSaveBlockerId(): number;
   onSettingsPageAction(channel: string, value?: unknown): void;
+  /** Shows the settings window asked for before the mirror windows were made, once they are. */
+  showAskedSettings(): void;
   onMirrorSubPageClose(pageId: string): void;
   onMirrorSubPageMin(pageId: string): void;
   toggleHelpWindow(): void;
@@ -137,8 +139,15 @@ export function registerRelays(deps: RelayDeps): Relays {
     }
   }
 
+  // The main window asks for the settings window a fixed while after its file-manager visit,
+  // which may be before the mirror windows are made: the ask then waits for them.
+  let settingsAsked = false;
+
   function onSettingsPageAction(channel: string, value?: unknown): void {
-    if (channel === MirrorIpcChannel.SHOW_HIDE_SETTINGS) toggleTall('winMirrorSettings', value, 'settingsOnTop');
+    if (channel === MirrorIpcChannel.SHOW_HIDE_SETTINGS) {
+      if (!live('winMirrorSettings') || !live('winCanvas')) settingsAsked = true;
+      else toggleTall('winMirrorSettings', value, 'settingsOnTop');
+    }
     else if (channel === MirrorIpcChannel.UPDATE_SCREEN_OFF) send('winMirrorSettings', MirrorIpcChannel.UPDATE_SCREEN_OFF);
     else if (channel === MirrorIpcChannel.NOTIFY_TOUCH_BUTTON_CHANGED)
       send('winMirrorSettings', MirrorIpcChannel.NOTIFY_TOUCH_BUTTON_CHANGED, value);
@@ -234,7 +243,14 @@ export function registerRelays(deps: RelayDeps): Relays {
     releaseBlocker();
   }
 
+  function showAskedSettings(): void {
+    if (!settingsAsked) return;
+    settingsAsked = false;
+    if (!visible('winMirrorSettings')) placeBesideMirror('winMirrorSettings');
+  }
+
   function UnMountMirror(): void {
+    settingsAsked = false;
     const canvas = live('winCanvas');
     if (!canvas) return;
     canvas.destroy();
@@ -317,6 +333,7 @@ export function registerRelays(deps: RelayDeps): Relays {
     isMirrorFullscreen: () => isMirrorFullscreen,
     powerSaveBlockerId: () => powerSaveBlockerId,
     onSettingsPageAction,
+    showAskedSettings,
     onMirrorSubPageClose,
     onMirrorSubPageMin,
     toggleHelpWindow,
