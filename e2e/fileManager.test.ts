@@ -499,13 +499,24 @@ describe('the storage browser', () => {
     await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
     // a drop on a folder tile goes into that folder
     const tileDrops = phone.fileManager.dropInfos.length;
+    // the records modal that the drop opens may close itself before the file is seen at the phone
+    await page.evaluate(() => {
+      const g = globalThis as { __recordsShown?: boolean };
+      g.__recordsShown = false;
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.modal.show.transform-info-modal')) return;
+        g.__recordsShown = true;
+        seen.disconnect();
+      });
+      seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     const onTile = await middle(`.mw-pages .fm-item[data-path="${INNER_ROOT}/Download"] .fm-icon`);
     await dropAt([pcFile('进文件夹.txt', Buffer.from('into the folder'))], onTile.x, onTile.y);
     const tileInfo = await waitFor('the drop info on the folder tile', () => phone.fileManager.dropInfos[tileDrops], 30000);
     expect(tileInfo['savePath']).toBe(`${INNER_ROOT}/Download`);
     await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${INNER_ROOT}/Download/进文件夹.txt`), 30000);
     // (the records modal opened by the drop closes itself)
-    await modal().waitFor({ timeout: 30000 });
+    await waitFor('the records modal shown', () => page.evaluate(() => (globalThis as { __recordsShown?: boolean }).__recordsShown === true), 30000);
     await modalGone();
     // beside the tiles (below the last row) it goes to the root
     const rootDrops = phone.fileManager.dropInfos.length;
