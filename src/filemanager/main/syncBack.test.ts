@@ -41,6 +41,12 @@ describe('emptying the open-file folder', () => {
       writeFileSync(join(root, 'old.txt'), 'x');
       expect(await ipc.invoke(main, EMPTY_OPEN_FILE_FOLDER)).toBe(1);
       expect(starts).toEqual(['restart', 'start']);
+      // a working folder that cannot be made (a file where its parent should be): the open-file folder is still emptied and watched
+      writeFileSync(join(base, 'a-file'), 'not a folder');
+      work[0] = join(base, 'a-file', 'file_icon_tmp');
+      writeFileSync(join(root, 'older.txt'), 'x');
+      expect(await ipc.invoke(main, EMPTY_OPEN_FILE_FOLDER)).toBe(1);
+      expect(starts).toEqual(['restart', 'start', 'start']);
     } finally {
       rmSync(base, { recursive: true, force: true });
     }

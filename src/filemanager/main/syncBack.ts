@@ -347,10 +347,15 @@ export function registerSyncBackChannels(deps: {
   // The file-manager home, at every visit: the folder emptied of copies without pending edits, made
   // when missing, and watched (anew when it had to be made).
   reg.handle(EMPTY_OPEN_FILE_FOLDER, ['winMain'], async () => {
+    // a working folder that cannot be made does not keep the open-file folder from its emptying and watch
     for (const folder of deps.workFolders?.() ?? []) {
       if (existsSync(folder)) continue;
-      await mkdir(folder, { recursive: true });
-      deps.log.info('create', folder);
+      try {
+        await mkdir(folder, { recursive: true });
+        deps.log.info('create', folder);
+      } catch (err) {
+        deps.log.error('create failed', folder, (err as Error).message);
+      }
     }
     const root = deps.openFileRoot();
     const removed = await emptyOpenFileFolder(root, deps.sync.unsyncedKeys(), deps.log);
