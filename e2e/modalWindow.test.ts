@@ -352,9 +352,22 @@ describe('modal window and application dialogs', () => {
       await expect.poll(() => main.locator('.storage-line').textContent()).toBe('存储空间不足');
       // shown before it is hidden again, so that the check below sees it close rather than not yet open
       await expect.poll(() => visible('.storage-dialog').count()).toBe(1);
+      // what the line reads while the dialog closes, at every change until it is gone
+      await main.evaluate(() => {
+        const seen: (string | null)[] = [];
+        (globalThis as any).__storageLines = seen;
+        const note = () => {
+          const text = document.querySelector('.storage-line')?.textContent ?? null;
+          if (text !== null && seen.at(-1) !== text) seen.push(text);
+        };
+        note();
+        const watch = new MutationObserver(note);
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        (globalThis as any).__storageWatch = watch;
+      });
       await dispatch('SHOW_STORAGE_MODAL', 0);
-      expect(await main.locator('.storage-line').textContent()).toBe('存储空间不足');
       await expect.poll(() => visible('.storage-dialog').count()).toBe(0);
+      expect(await main.evaluate(() => ((globalThis as any).__storageWatch.disconnect(), (globalThis as any).__storageLines))).toEqual(['存储空间不足']);
 
       await main.evaluate(() => (globalThis as any).dialogTest.dispatch({ type: '@@router/CALL_HISTORY_METHOD', payload: { method: 'push', args: ['/main/backup'] } }));
       await dispatch('SHOW_DIALOG_MODAL', { type: 11, isShow: true });
