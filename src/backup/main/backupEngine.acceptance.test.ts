@@ -268,7 +268,7 @@ describe('a backup run', () => {
     expect(endBody()?.status).toBe(0);
   });
 
-  it('older-kind settings that the phone declines leave no file; each setting counts 1000 and the layout its bytes', async () => {
+  it('older-kind settings that the phone declines leave no file and the list; each setting counts 1000 and the layout its bytes', async () => {
     const t = setup();
     phone.backup.setSwitch('/backup/get_settings', { declineJson: true });
     const counted: number[] = [];
@@ -289,7 +289,9 @@ describe('a backup run', () => {
     expect(gets('/backup/get_settings')).toHaveLength(1);
     expect(existsSync(join(folder, itemFileName('settings')))).toBe(false);
     expect(db.get('file_validate_filed')).toEqual([itemFileName('settings_com.one_1'), itemFileName('desktop')]);
-    expect(db.get('settings')).toMatchObject({ id: DataCategory.SETTINGS, count: 2 });
+    // the declined older settings are gone from the list, so a restore does not ask for their item
+    expect(db.get('setting_info').map((s: any) => s.packageName)).toEqual(['com.one']);
+    expect(db.get('settings')).toMatchObject({ id: DataCategory.SETTINGS, count: 1 });
     expect(counted.reduce((a, b) => a + b, 0)).toBe(1000 + 1000 + phone.backup.bodyOf('/backup/get_desktop').length);
     expect(endBody()?.status).toBe(0);
   });

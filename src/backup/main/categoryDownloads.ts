@@ -308,8 +308,13 @@ export function createDownloads(deps: DownloadDeps) {
       progress.increase(1000);
     }
     if (oldCount > 0) {
-      // The phone may decline the older kind too; its reply is then no item.
-      await downloadFile(DataCategory.SETTINGS, api.setting(oldCount), 'settings', { declinable: true, counting: 'none' });
+      // The phone may decline the older kind too; its reply is then no item, and the older
+      // settings leave the list, as a restore would otherwise ask for an item that is not there.
+      const old = await downloadFile(DataCategory.SETTINGS, api.setting(oldCount), 'settings', { declinable: true, counting: 'none' });
+      if (old === SKIP_DOWNLOAD_FLAG) {
+        log.warn('the older settings were declined by the phone');
+        for (const s of sel.setting_info) if (s.isOld) skipped.add(String(s.packageName ?? ''));
+      }
       progress.increase(1000 * oldCount);
     }
     // The home-screen layout is no setting: it is not declined and its bytes count.
