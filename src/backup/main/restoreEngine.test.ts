@@ -46,7 +46,7 @@ describe('restore runs against the simulated phone', () => {
     for (const p of ['/upload/put_image', '/upload/put_sms', '/upload/put_setting_sdk_data', '/upload/put_weixin_apk', '/upload/put_notes', '/upload/put_app']) phone.restore.script(p, null);
   });
 
-  function setup(password = PASSWORD) {
+  function setup(password = PASSWORD, database?: BackupDatabase) {
     const ipc = new FakeIpc();
     const wins = new FakeWindows();
     const main = wins.add('winMain');
@@ -61,7 +61,7 @@ describe('restore runs against the simulated phone', () => {
       setDoingTask: () => {},
       requestManager: requests,
       getLastBackupPath: () => '',
-      database: new BackupDatabase(log),
+      database: database ?? new BackupDatabase(log),
       progress: new BackupProgress(),
     });
     support.savePassword(password);
@@ -167,6 +167,36 @@ describe('restore runs against the simulated phone', () => {
     expect(phone.restore.uploads).toEqual([]);
     expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringContaining('abort /restore/start') }]);
     expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
+  });
+
+  it('a cancel while the run reads the backup\'s phone ends the run before the phone is told of a start', async () => {
+    let emitCancel = () => undefined as void;
+    // the cancel lands once "phone" has been read, before any request of the run exists
+    class CancelAfterPhone extends BackupDatabase {
+      override get db() {
+        const db = super.db;
+        if (!db) return db;
+        return new Proxy(db, {
+          get: (target, key) => {
+            const value = Reflect.get(target, key, target);
+            if (key !== 'get') return typeof value === 'function' ? value.bind(target) : value;
+            return async (k: string) => {
+              const v = await target.get(k);
+              if (k === 'phone') emitCancel();
+              return v;
+            };
+          },
+        });
+      }
+    }
+    const s = setup(PASSWORD, new CancelAfterPhone(memoryLog()));
+    emitCancel = () => void s.support.cancelRestore();
+    await s.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');
+    expect(phone.restore.starts).toEqual([]);
+    expect(phone.restore.uploads).toEqual([]);
+    expect(phone.restore.ends).toEqual([{ status: 1, error: expect.stringContaining('cancelled before it started') }]);
+    expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
+    expect(s.engine.isRunning()).toBe(false);
   });
 
   it('checks the password and the stored digest before any upload, and refuses a second start', async () => {

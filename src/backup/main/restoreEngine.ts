@@ -244,6 +244,9 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
     if (!chosen?.path) return;
     // taken before the database opens, so a start arriving meanwhile is refused too
     running = true;
+    // A cancel mark left from before this run is forgotten now, while no request of the run
+    // exists; a mark set from here on is this run's cancel and is never cleared unseen.
+    requests.reset();
     try {
       if (!(await support.OpenDb(join(chosen.path, BACKUP_DB_FOLDER)))) return;
       await run(request, deviceId, chosen.path);
@@ -280,7 +283,8 @@ export function createRestoreEngine(deps: RestoreEngineDeps) {
         () => undefined,
       );
       const phone = (await db.get('phone')) as Record<string, unknown> | undefined;
-      requests.reset();
+      // Cancelled while the run was being prepared: the phone is not told that a restore starts.
+      if (requests.isCanceled()) throw new Error('the restore was cancelled before it started');
       const started = await postJson(api(host).start_restore(), {
         nickName: phone?.['nickname'],
         device_id: deviceId,
