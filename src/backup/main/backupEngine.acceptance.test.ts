@@ -385,6 +385,59 @@ describe('a backup run', () => {
     await until(() => !existsSync(folder));
   });
 
+  it('a small entry whose file fails to close before its record is written leaves no record either', async () => {
+    // The close fails first. The entry's record is written once the failed file is gone, or,
+    // when its removal waits for the record, a few thousand turns of the event loop later.
+    let closeFailed = false;
+    const failedFile = () => join(t.last(), itemFileName('Music/1.mp3'));
+    class SlowEntryRecords extends BackupDatabase {
+      override get db() {
+        const db = super.db;
+        if (!db) return db;
+        return new Proxy(db, {
+          get: (target, key) => {
+            const value = Reflect.get(target, key, target);
+            if (key !== 'put') return typeof value === 'function' ? value.bind(target) : value;
+            return async (k: string, v: unknown) => {
+              if (k === zipEntryKey('music', 1, itemFileName('Music/1.mp3'))) {
+                for (let turns = 0; turns < 5000 && !(closeFailed && !existsSync(failedFile())); turns++) await new Promise((r) => setImmediate(r));
+              }
+              return target.put(k, v);
+            };
+          },
+        });
+      }
+    }
+    let opened = 0;
+    const t = setup(
+      {
+        openItemFile: (path) => {
+          const real = createWriteStream(path);
+          if (++opened !== 2) return real;
+          return new Writable({
+            write: (chunk, enc, done) => real.write(chunk, enc, done),
+            final: (done) => real.end(done),
+            destroy: (_err, done) => {
+              done(Object.assign(new Error('EIO: i/o error, close'), { code: 'EIO' }));
+              closeFailed = true;
+            },
+          });
+        },
+      },
+      new SlowEntryRecords(memoryLog()),
+    );
+    const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
+    phone.backup.setZip('/backup/get_music', three);
+    await t.engine.startBackupAction(request(tempDir(), { categories: [cat(DataCategory.MUSIC)] }), 'pc');
+    const folder = t.last();
+    const db = await readDb(folder);
+    expect(db.get('result')[0].err).toEqual({ message: 'EIO: i/o error, close' });
+    expect(db.get('music')).toMatchObject({ count: 1, size: 4000 });
+    expect([...db.keys()].filter((k) => k.startsWith('music') && k !== 'music')).toEqual([zipEntryKey('music', 0, itemFileName('Music/0.mp3'))]);
+    expect(existsSync(failedFile())).toBe(false);
+    await until(() => !existsSync(folder));
+  });
+
   it('apps: visible, clone-hidden and main-hidden indices, data files, one retry, and an app that fails twice', async () => {
     const t = setup();
     phone.backup.setSwitch('/backup/get_app', { status: 500, match: { package: 'com.c' }, times: 1 });

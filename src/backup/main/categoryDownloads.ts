@@ -187,7 +187,11 @@ export function createDownloads(deps: DownloadDeps) {
     }
   }
 
-  /** Writes `data` as the file at `path`; `then` runs once the bytes are written, beside the closing, and both are awaited. */
+  /**
+   * Writes `data` as the file at `path`; `then` runs once the bytes are written, beside the
+   * closing, and both are awaited: a failed close is reported only once `then` has settled,
+   * so the caller's clean-up sees what `then` did.
+   */
   async function writeWholeThen(path: string, data: Buffer, then: () => Promise<void>): Promise<void> {
     const out = openItemFile(path);
     const closed = finished(out);
@@ -202,7 +206,9 @@ export function createDownloads(deps: DownloadDeps) {
       await closed.catch(() => undefined);
       throw err;
     }
-    await Promise.all([then(), closed]);
+    const [done, close] = await Promise.allSettled([then(), closed]);
+    if (close.status === 'rejected') throw close.reason;
+    if (done.status === 'rejected') throw done.reason;
   }
 
   /** A zip category: one item file and record per entry, the category's `StorageFileInfo` at the end. */
