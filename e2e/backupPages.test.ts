@@ -339,8 +339,9 @@ describe('a restore', () => {
     await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor({ timeout: 15000 });
 
     phone.restore.setPermissionReply([{ id: 0, name: '联系人' }, { id: 3, name: '相册' }]);
-    // the contacts upload takes its time, so the run is still going when the user cancels it
-    phone.restore.script('/upload/put_contact', { delayMs: 20000 });
+    // the contacts upload outlasts every step below, however slow, so the run is still going when
+    // the user cancels it (the cancel ends the upload)
+    phone.restore.script('/upload/put_contact', { delayMs: 120000 });
     const endsBefore = phone.restore.ends.length;
     try {
       await pages().locator('[data-testid="start-restore"]').click();

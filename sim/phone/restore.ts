@@ -185,7 +185,8 @@ export function installRestore(host: {
       return;
     }
     if (upload.closedEarly) return;
-    if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs));
+    // (a wait that outlives its test does not keep the process alive)
+    if (script.delayMs) await new Promise((r) => setTimeout(r, script.delayMs).unref());
     answer(script.status ?? 200, script.body ?? { status: script.status ?? 200 });
   };
   for (const path of RESTORE_UPLOAD_PATHS) host.addStreamRoute('POST', path, onUpload);
