@@ -66,6 +66,21 @@ describe('moving the window by its bars', () => {
   });
 
   it.each([
+    ['switched off (full screen)', (d: ReturnType<typeof setup>['drag']) => d.setEnabled(false)],
+    ['disposed (the page goes)', (d: ReturnType<typeof setup>['drag']) => d.dispose()],
+  ])('a drag ended by being %s before the window\'s position came leaves the window where it is', async (_, cut) => {
+    let release!: () => void;
+    const { target, drag, moves, runFrames } = setup(() => new Promise<void>((r) => (release = r)));
+    target.dispatchEvent(pointer('pointerdown', bar, 10, 10));
+    target.dispatchEvent(pointer('pointermove', bar, 40, 30));
+    cut(drag);
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    runFrames();
+    expect(moves).toEqual([]);
+  });
+
+  it.each([
     ['a button on the bar', new FakeElement([], bar, 'button')],
     ['an element marked no-drag', new FakeElement(['no-drag'], bar)],
     ['an element outside the bars', new FakeElement(['content'])],

@@ -17,19 +17,21 @@ const EXCEPTED = '.no-drag, button, input, select, textarea, a';
 
 export function createWindowDrag(win: DragWindow, target: Window = window): WindowDrag {
   let enabled = false;
-  let end: (() => void) | null = null;
+  /** Ends the drag under way: a release applies its last move, a cut (switched off, disposed) drops it. */
+  let end: ((cut: boolean) => void) | null = null;
 
   const onDown = (e: PointerEvent) => {
     if (!enabled || e.button !== 0 || !(e.target instanceof Element)) return;
     if (!e.target.closest('.drag-region') || e.target.closest(EXCEPTED)) return;
-    end?.();
+    end?.(false);
     const start = { x: e.screenX, y: e.screenY };
     let origin: { x: number; y: number } | null = null;
     let wanted: { x: number; y: number } | null = null;
     let frame = 0;
+    let cut = false;
     const apply = () => {
       frame = 0;
-      if (!origin || !wanted) return;
+      if (cut || !origin || !wanted) return;
       const { x, y } = wanted;
       wanted = null;
       void win.setPosition(origin.x + x, origin.y + y).catch(() => undefined);
@@ -50,32 +52,34 @@ export function createWindowDrag(win: DragWindow, target: Window = window): Wind
       wanted = { x: dx, y: dy };
       if (!frame) frame = target.requestAnimationFrame(apply);
     };
-    const stop = () => {
+    const stop = (cutOff: boolean) => {
+      cut = cutOff;
       target.removeEventListener('pointermove', onMove);
-      target.removeEventListener('pointerup', stop);
-      target.removeEventListener('pointercancel', stop);
+      target.removeEventListener('pointerup', release);
+      target.removeEventListener('pointercancel', release);
       if (frame) target.cancelAnimationFrame(frame);
       apply();
       end = null;
     };
+    const release = () => stop(false);
     end = stop;
     target.addEventListener('pointermove', onMove);
-    target.addEventListener('pointerup', stop);
-    target.addEventListener('pointercancel', stop);
+    target.addEventListener('pointerup', release);
+    target.addEventListener('pointercancel', release);
   };
   target.addEventListener('pointerdown', onDown);
 
   return {
     setEnabled(on) {
       enabled = on;
-      if (!on) end?.();
+      if (!on) end?.(true);
     },
     get enabled() {
       return enabled;
     },
     dispose() {
       enabled = false;
-      end?.();
+      end?.(true);
       target.removeEventListener('pointerdown', onDown);
     },
   };
