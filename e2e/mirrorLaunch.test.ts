@@ -82,13 +82,15 @@ describe('mirroring launched in the real program', () => {
     const logged = () => (existsSync(file) ? readFileSync(file, 'utf8') : '');
     // the canvas tells which renderer it drew with
     await waitFor('the canvas\'s line', () => logged().includes('[Mirror] renderer'), 30000);
+    // and the engine's: the stream's picture size
+    await waitFor('the engine\'s line', () => logged().includes(`[Mirror] video ${SCREEN.width}x${SCREEN.height} `), 30000);
     await mirror.evaluate(() => void setTimeout(() => {
       throw new Error('mirror page failure');
     }, 0));
     await waitFor('the uncaught failure', () => /\[error\] uncaughtException .*mirror page failure/.test(logged()), 30000);
     // the window goes on
     expect(await mirror.locator('#mycanvas').count()).toBe(1);
-  });
+  }, 90000);
 
   it.each([
     ['lock screen only', ['NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}'], '已锁定屏幕，请在手机端解锁。'],

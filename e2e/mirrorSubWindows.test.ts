@@ -6,7 +6,7 @@
 // given to the test run's windows only) goes to the phone's "/mirror/mic" as one WebM
 // recording, through the main process over TLS with the token.
 
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -367,7 +367,10 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
       ring(2);
       await waitFor('a stream', () => phone.mic.streams.length === streams + 1);
       const stream = phone.mic.streams.at(-1)!;
-      await waitFor('the refusal logged', () => logged.some((l) => l.startsWith('phone call microphone unavailable:')));
+      await waitFor('the refusal logged', () => logged.some((l) => l.includes('[error] phone call microphone unavailable:')));
+      // in the log all windows share
+      const file = join(program.userData, 'renderer.log');
+      await waitFor('the refusal in renderer.log', () => existsSync(file) && readFileSync(file, 'utf8').includes('[error] phone call microphone unavailable:'));
       expect(await recording()).toBe(false);
       expect(stream.closedAt).toBeNull();
       await call.getByText('正在接听来电').waitFor();

@@ -109,7 +109,7 @@ void shellReady().then(async () => {
     }
     // The scheme layer's texts.
     await startTextService();
-    engine ??= new MirrorScreen(ipcRenderer);
+    engine ??= new MirrorScreen(ipcRenderer, rendererLog);
     // Test runs and benchmarks read the engine's figures here.
     (globalThis as { __obdrMirror?: MirrorScreen }).__obdrMirror = engine;
     const { mirrorStore } = windowStores();
@@ -134,7 +134,7 @@ void shellReady().then(async () => {
               void mirrorScreenDrop(frame.width, frame.height, at.x, at.y).then(({ info, leftOut }) => {
                 if (info) ipcRenderer.send(MirrorIpcChannel.DROP_FILES_TO_PHONE_MIRROR, info);
                 if (leftOut) ipcRenderer.send(MirrorIpcChannel.CANVAS_PAGE_ACTION, MirrorIpcChannel.SHOW_TOAST, { width: 200, content: FOLDER_NOT_SUPPORTED_TEXT });
-              }, (err: unknown) => console.error('the dropped files could not be read:', err)),
+              }, (err: unknown) => rendererLog.error('the dropped files could not be read:', err)),
             text: (text, at, frame) => {
               const info: DropTextInfo = { text, screen_w: frame.width, screen_h: frame.height, x: at.x, y: at.y };
               ipcRenderer.send(MirrorIpcChannel.DROP_TEXT_TO_PHONE_MIRROR, info);

@@ -255,7 +255,7 @@ export function MirrorRoot(props: MirrorRootProps) {
         try {
           engine.send({ msg: String(msg), param: param === undefined || param === null ? '' : String(param) });
         } catch (err) {
-          console.error('sendMirrorMsg failed:', err);
+          log.error('sendMirrorMsg failed:', err);
         }
       }],
       [MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE, (_e, pkg) => propsRef.current.scheme?.onForegroundPackage?.(pkg as ForegroundPackage)],

@@ -7,6 +7,7 @@ import { getText } from '../../core/text/textService.js';
 import { pushEvent, traceEvent } from '../../core/ui/analytics.js';
 import { BackupStorage } from '../../core/ui/settingsClient.js';
 import { ipcRenderer } from '../../shell/ui/index.js';
+import { rendererLog } from '../../mainwindow/ui/rendererLogger.js';
 import { CallMicrophone, type RecorderLike } from './callMicrophone.js';
 
 interface CallRecord {
@@ -27,7 +28,7 @@ function callMicrophone(): CallMicrophone {
     ipc: ipcRenderer,
     getUserMedia: () => navigator.mediaDevices.getUserMedia({ audio: true, video: false }),
     makeRecorder: (stream) => new MediaRecorder(stream, { mimeType: 'audio/webm', audioBitsPerSecond: AUDIO_BITS_PER_SECOND }) as unknown as RecorderLike,
-    log: console,
+    log: rendererLog,
     onInterrupt: (resultCode) =>
       pushEvent({
         name: 'interruptCallTask',
@@ -47,7 +48,7 @@ export function PhoneCallPage() {
   const answeredAt = useRef<number | null>(null);
 
   useEffect(() => {
-    console.info('phone call page loaded.');
+    rendererLog.info('phone call page loaded.');
     document.title = getText('incoming_phone_call');
     const mic = callMicrophone();
     const onCall = (_e: unknown, call: CallRecord) => {
@@ -72,7 +73,7 @@ export function PhoneCallPage() {
       mic.hungUp();
       const duration = answeredAt.current === null ? 0 : Date.now() - answeredAt.current;
       answeredAt.current = null;
-      console.info('phone call duration:', duration);
+      rendererLog.info('phone call duration:', duration);
       pushEvent({ name: 'hangOffTask', event_id: PushEventId.HANG_OFF, params: { device_id: BackupStorage.getDevice_id(), duration } });
     };
     ipcRenderer.on(MirrorIpcChannel.RECEIVED_CALL_ACTION, onCall);
