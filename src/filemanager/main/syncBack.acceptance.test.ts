@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { INNER_ROOT } from '../../../sim/phone/fileManager.js';
 import { GlobalName } from '../../core/constants.js';
@@ -76,12 +76,16 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     expect(sync.startWatcher()).toBe(true);
     expect(sync.startWatcher()).toBe(false);
   };
-  /** The watcher reports from a moment after it starts: wait until it reports a probe file. */
-  const watcherReady = async () => {
-    const probe = join(root, 'probe');
+  /**
+   * The watcher reports from a moment after it starts, and a folder made since from a moment
+   * after that: wait until it reports a probe file written in `folder` from now on.
+   */
+  const watcherReady = async (folder = root) => {
+    const probe = join(folder, 'probe');
+    const from = seen.length;
     await until(() => {
       writeFileSync(probe, String(Date.now()));
-      return seen.some((l) => l.includes('probe'));
+      return seen.slice(from).some((l) => l.includes('probe'));
     });
   };
   const uploadsTo = (savePath: string) => phone.fileManager.editUploads.filter((u) => u.savePath === savePath);
@@ -127,8 +131,7 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     mkdirSync(root);
     expect(sync.restartWatcher()).toBe(true);
     const { path, savePath } = opened('again.txt', 'v0');
-    seen.length = 0;
-    await watcherReady();
+    await watcherReady(dirname(path));
     writeFileSync(path, 'edited in the new folder');
     await until(() => uploadsTo(savePath).length === 1);
     await sync.idle();
@@ -138,12 +141,13 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
   it('drops the watch of a removed folder at its next event, so that a plain start watches the folder made again', async () => {
     setup();
     await watcherReady();
+    const removedFrom = seen.length;
     rmSync(root, { recursive: true, force: true });
-    await until(() => seen.includes('listenPath delete remove'));
+    await until(() => seen.slice(removedFrom).includes('listenPath delete remove'));
     mkdirSync(root);
     expect(sync.startWatcher()).toBe(true);
     const { path, savePath } = opened('later.txt', 'v0');
-    await watcherReady();
+    await watcherReady(dirname(path));
     writeFileSync(path, 'edited after the folder came back');
     await until(() => uploadsTo(savePath).length === 1);
     await sync.idle();
