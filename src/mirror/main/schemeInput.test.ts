@@ -107,6 +107,41 @@ describe('the active scheme through the engine to the phone', () => {
     expect(s.got().slice(-3)).toEqual(['down#1 250,450', 'up#1 250,450', 'key 97 0']);
   });
 
+  it('a scheme asked for ends mouse-control mode at once, so the mouse clicks the phone even when that file cannot be read', async () => {
+    const s = await setUp();
+    // a view widget, a fire widget on the left button at (275, 625) of the scheme, (550, 1250) of the
+    // frame, and a button on J that tells when the file has been read
+    await s.files.write('fire', {
+      width: 360,
+      height: 800,
+      package: 'com.f',
+      widgets: [
+        { id: 0, type: 0, x: 100, y: 300, r: 50, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false },
+        { id: 1, type: 2, x: 250, y: 600, r: 25, keyNames: ['LB'], keyCodes: [-990], sdlKeycodes: [-990], tips: '', visualEnable: false },
+        button(2, 100, 200, 25, 74, 106),
+      ],
+    } as never);
+    const click = () => {
+      for (const type of ['mousedown', 'mouseup']) s.emit({ op: 'button', record: { type, button: 0, client_x: 10, client_y: 20 }, frame: { gen: 0, ...FRAME } });
+    };
+    s.emit({ op: 'send', msg: 'SCHEME_ACTIVITE', param: s.files.pathOf('fire.mir') });
+    for (let i = 0; i < 100 && !s.got().includes('down#3 250,450'); i++) {
+      s.key('keydown', 106);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    s.key('keyup', 106);
+    s.emit({ op: 'send', msg: 'SCHEME_VISUAL_ENABLE', param: '' });
+    click();
+    await phone!.mirror.until(() => s.got().includes('up#2 550,1250'), 5000, 'a shot');
+    // a scheme whose file is gone since it was listed: the mode ends all the same
+    s.emit({ op: 'send', msg: 'SCHEME_ACTIVITE', param: s.files.pathOf('gone.mir') });
+    const from = s.got().length;
+    click();
+    s.key('keydown', 107);
+    await phone!.mirror.until(() => s.got().includes('key 107 0'), 5000, 'the marker key');
+    expect(s.got().slice(from).filter((r) => r.includes('#2 '))).toEqual([]);
+  });
+
   it('reads no scheme from outside the scheme folder', async () => {
     const s = await setUp();
     s.emit({ op: 'send', msg: 'SCHEME_ACTIVITE', param: join(root, 'outside.mir') });

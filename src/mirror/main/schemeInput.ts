@@ -25,6 +25,9 @@ export function createSchemeInput(files: SchemeFiles, log: LoggerLike, write: (r
 
   function activate(path: string): void {
     const seq = ++activation;
+    // The page ends mouse-control mode with the request: so does the mapper, at once, not only
+    // once the file is read (or never, when it cannot be), lest the mouse work the old widgets.
+    out(mapper.setMouseControl(false));
     if (path === '') {
       out(mapper.setScheme(null));
       return;
