@@ -171,7 +171,9 @@ describe('restore runs against the simulated phone', () => {
 
   it('a cancel while the run reads the backup\'s phone ends the run before the phone is told of a start', async () => {
     let emitCancel = () => undefined as void;
-    // the cancel lands once "phone" has been read, before any request of the run exists
+    // The cancel lands once the run has read "phone", before any request of the run exists
+    // (the first read of "phone" is the version log line's).
+    let phoneReads = 0;
     class CancelAfterPhone extends BackupDatabase {
       override get db() {
         const db = super.db;
@@ -181,8 +183,9 @@ describe('restore runs against the simulated phone', () => {
             const value = Reflect.get(target, key, target);
             if (key !== 'get') return typeof value === 'function' ? value.bind(target) : value;
             return async (k: string) => {
+              const runRead = k === 'phone' && ++phoneReads === 2;
               const v = await target.get(k);
-              if (k === 'phone') emitCancel();
+              if (runRead) emitCancel();
               return v;
             };
           },
