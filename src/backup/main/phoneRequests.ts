@@ -56,7 +56,12 @@ async function send(method: string, url: string, opts: PhoneGetOptions, body: Bu
     const req = httpsRequest(u, { method, headers: opts.headers, agent }, resolve);
     opts.registry.push(req);
     req.on('error', reject);
-    req.on('close', () => agent.destroy());
+    req.on('close', () => {
+      agent.destroy();
+      // An abort before the connection was made closes the request without an error; once
+      // the reply has come this does nothing.
+      reject(new Error(`the request to ${u.pathname} was ended before the phone answered`));
+    });
     if (opts.idleTimeoutMs && opts.idleTimeoutMs > 0) {
       req.setTimeout(opts.idleTimeoutMs, () => req.destroy(Object.assign(new Error(`no data from the phone for ${opts.idleTimeoutMs} ms`), { code: 'ETIMEDOUT' })));
     }
