@@ -131,7 +131,7 @@ describe('restore uploads against the simulated phone', () => {
     writeFileSync(join(dir, itemFileName(big)), Buffer.alloc(64 << 20));
     try {
       phone.restore.script('/upload/put_contact', { refuse: 500 });
-      await expect(uploads().uploadFile(DataCategory.CONTACT, api().put_contact().toString(), big)).rejects.toThrow(/answered 500|the phone ended the upload of .* before it was sent/);
+      await expect(uploads().uploadFile(DataCategory.CONTACT, api().put_contact().toString(), big)).rejects.toThrow(/answered 500|the phone closed the connection during the upload of /);
       const [up] = phone.restore.uploads;
       // the PC ends the connection, rather than leaving a request hanging half sent until the phone
       // gives up on the idle connection
@@ -154,7 +154,7 @@ describe('restore uploads against the simulated phone', () => {
     try {
       phone.restore.script('/upload/put_image', { refuse: 500 });
       // the refusal, or the closed connection that carried it, whichever reaches the PC first
-      await expect(uploads().uploadZipFile(DataCategory.ALBUMS, api().put_image().toString(), 'bigalbum')).rejects.toThrow(/answered 500|the phone ended the upload of .* before it was sent/);
+      await expect(uploads().uploadZipFile(DataCategory.ALBUMS, api().put_image().toString(), 'bigalbum')).rejects.toThrow(/answered 500|the phone closed the connection during the upload of /);
       await expect.poll(() => closed.mock.calls.length, { timeout: 30000 }).toBe(1);
     } finally {
       closed.mockRestore();

@@ -243,7 +243,7 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
         if (req.destroyed && deps.requests.isCanceled()) fail(new Error(`abort ${what}`));
         // A phone that refuses an upload answers and closes while the body still goes out; the
         // broken write can then come before its answer, which is lost with the connection.
-        else if (err.code === 'EPIPE' || err.code === 'ECONNRESET') fail(new Error(`the phone ended the upload of ${what} before it was sent (${err.message})`));
+        else if (err.code === 'EPIPE' || err.code === 'ECONNRESET') fail(new Error(`the phone closed the connection during the upload of ${what} (${err.message})`));
         else fail(err);
       });
       req.on('response', (res: IncomingMessage) => {
