@@ -11,7 +11,8 @@ import { ClassicLevel } from 'classic-level';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction } from '../../core/channels.js';
 import { DataCategory, ProgressStatus } from '../../core/enums.js';
-import { BackupDatabase, BackupProgress, registerBackupSupport } from './backupSupport.js';
+import { BackupDatabase, BackupProgress, registerBackupSupport, type BackupLevel } from './backupSupport.js';
+import { hookedDatabase } from './testing/databaseHook.js';
 import { RequestManager } from '../../core/main/requestManager.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
@@ -390,24 +391,12 @@ describe('a backup run', () => {
     // when its removal waits for the record, a few thousand turns of the event loop later.
     let closeFailed = false;
     const failedFile = () => join(t.last(), itemFileName('Music/1.mp3'));
-    class SlowEntryRecords extends BackupDatabase {
-      override get db() {
-        const db = super.db;
-        if (!db) return db;
-        return new Proxy(db, {
-          get: (target, key) => {
-            const value = Reflect.get(target, key, target);
-            if (key !== 'put') return typeof value === 'function' ? value.bind(target) : value;
-            return async (k: string, v: unknown) => {
-              if (k === zipEntryKey('music', 1, itemFileName('Music/1.mp3'))) {
-                for (let turns = 0; turns < 5000 && !(closeFailed && !existsSync(failedFile())); turns++) await new Promise((r) => setImmediate(r));
-              }
-              return target.put(k, v);
-            };
-          },
-        });
+    const slowEntryRecords = hookedDatabase(memoryLog(), 'put', (target) => (async (k: string, v: unknown) => {
+      if (k === zipEntryKey('music', 1, itemFileName('Music/1.mp3'))) {
+        for (let turns = 0; turns < 5000 && !(closeFailed && !existsSync(failedFile())); turns++) await new Promise((r) => setImmediate(r));
       }
-    }
+      return target.put(k, v);
+    }) as BackupLevel['put']);
     let opened = 0;
     const t = setup(
       {
@@ -424,7 +413,7 @@ describe('a backup run', () => {
           });
         },
       },
-      new SlowEntryRecords(memoryLog()),
+      slowEntryRecords,
     );
     const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
     phone.backup.setZip('/backup/get_music', three);
@@ -640,20 +629,10 @@ describe('cancel, link loss and failures', () => {
 
   it('a database failure after every category came in fails the run: the window, the phone and the trash learn of it', async () => {
     // The count fix walks the database; make that walk fail once the downloads are done.
-    class BrokenWalk extends BackupDatabase {
-      override get db() {
-        const db = super.db;
-        if (!db) return db;
-        return new Proxy(db, {
-          get: (target, key) => {
-            if (key === 'iterator') return () => { throw new Error('LEVEL_IO_ERROR: the database cannot be walked'); };
-            const value = Reflect.get(target, key, target);
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        });
-      }
-    }
-    const t = setup({}, new BrokenWalk(memoryLog()));
+    const broken = hookedDatabase(memoryLog(), 'iterator', () => () => {
+      throw new Error('LEVEL_IO_ERROR: the database cannot be walked');
+    });
+    const t = setup({}, broken);
     const save = tempDir();
     await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.CONTACT)] }), 'pc');
     const folder = t.last();
@@ -667,23 +646,11 @@ describe('cancel, link loss and failures', () => {
   it('a cancel while the run writes its first records ends through the failure path before the phone is told of a start', async () => {
     // The cancel lands while "create_time" is being written, before any request exists.
     let emitCancel = () => undefined as void;
-    class CancelWhileWriting extends BackupDatabase {
-      override get db() {
-        const db = super.db;
-        if (!db) return db;
-        return new Proxy(db, {
-          get: (target, key) => {
-            const value = Reflect.get(target, key, target);
-            if (key !== 'put') return typeof value === 'function' ? value.bind(target) : value;
-            return async (k: string, v: unknown) => {
-              if (k === 'create_time') emitCancel();
-              return target.put(k, v);
-            };
-          },
-        });
-      }
-    }
-    const t = setup({}, new CancelWhileWriting(memoryLog()));
+    const cancelWhileWriting = hookedDatabase(memoryLog(), 'put', (target) => (async (k: string, v: unknown) => {
+      if (k === 'create_time') emitCancel();
+      return target.put(k, v);
+    }) as BackupLevel['put']);
+    const t = setup({}, cancelWhileWriting);
     emitCancel = () => t.ipc.emit(t.main, BackupAction.CANCEL_BACKUP_ACTION);
     const save = tempDir();
     await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.CONTACT)] }), 'pc');

@@ -8,8 +8,9 @@ import { DataCategory, ProgressStatus } from '../../core/enums.js';
 import { RequestManager } from '../../core/main/requestManager.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
-import { BackupDatabase, BackupProgress, registerBackupSupport, type BackupSupport } from './backupSupport.js';
+import { BackupDatabase, BackupProgress, registerBackupSupport, type BackupLevel, type BackupSupport } from './backupSupport.js';
 import { createRestoreEngine, type RestoreRequest } from './restoreEngine.js';
+import { hookedDatabase } from './testing/databaseHook.js';
 import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
 
 const TOKEN = 'tok-engine-7f3a9c';
@@ -174,25 +175,13 @@ describe('restore runs against the simulated phone', () => {
     // The cancel lands once the run has read "phone", before any request of the run exists
     // (the first read of "phone" is the version log line's).
     let phoneReads = 0;
-    class CancelAfterPhone extends BackupDatabase {
-      override get db() {
-        const db = super.db;
-        if (!db) return db;
-        return new Proxy(db, {
-          get: (target, key) => {
-            const value = Reflect.get(target, key, target);
-            if (key !== 'get') return typeof value === 'function' ? value.bind(target) : value;
-            return async (k: string) => {
-              const runRead = k === 'phone' && ++phoneReads === 2;
-              const v = await target.get(k);
-              if (runRead) emitCancel();
-              return v;
-            };
-          },
-        });
-      }
-    }
-    const s = setup(PASSWORD, new CancelAfterPhone(memoryLog()));
+    const cancelAfterPhone = hookedDatabase(memoryLog(), 'get', (target) => (async (k: string) => {
+      const runRead = k === 'phone' && ++phoneReads === 2;
+      const v = await target.get(k);
+      if (runRead) emitCancel();
+      return v;
+    }) as BackupLevel['get']);
+    const s = setup(PASSWORD, cancelAfterPhone);
     emitCancel = () => void s.support.cancelRestore();
     await s.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');
     expect(phone.restore.starts).toEqual([]);
