@@ -132,6 +132,23 @@ function onlyFolder(save: string): string {
   return join(save, names[0]!);
 }
 
+/** Item files that open as usual, but the second one's close fails (EIO); `failed` runs after. */
+function secondFileFailsToClose(failed: () => void = () => undefined): (path: string) => Writable {
+  let opened = 0;
+  return (path) => {
+    const real = createWriteStream(path);
+    if (++opened !== 2) return real;
+    return new Writable({
+      write: (chunk, enc, done) => real.write(chunk, enc, done),
+      final: (done) => real.end(done),
+      destroy: (_err, done) => {
+        done(Object.assign(new Error('EIO: i/o error, close'), { code: 'EIO' }));
+        failed();
+      },
+    });
+  };
+}
+
 async function readDb(folder: string): Promise<Map<string, any>> {
   const db = new ClassicLevel<string, any>(join(folder, 'db'), { valueEncoding: 'json', createIfMissing: false });
   await db.open();
@@ -361,18 +378,7 @@ describe('a backup run', () => {
 
   it('a small entry whose file fails to close leaves neither its file nor its record', async () => {
     // The entry's bytes are written and its record is put while the file closes; the close fails.
-    let opened = 0;
-    const t = setup({
-      openItemFile: (path) => {
-        const real = createWriteStream(path);
-        if (++opened !== 2) return real;
-        return new Writable({
-          write: (chunk, enc, done) => real.write(chunk, enc, done),
-          final: (done) => real.end(done),
-          destroy: (_err, done) => done(Object.assign(new Error('EIO: i/o error, close'), { code: 'EIO' })),
-        });
-      },
-    });
+    const t = setup({ openItemFile: secondFileFailsToClose() });
     const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
     phone.backup.setZip('/backup/get_music', three);
     const save = tempDir();
@@ -397,24 +403,7 @@ describe('a backup run', () => {
       }
       return target.put(k, v);
     }) as BackupLevel['put']);
-    let opened = 0;
-    const t = setup(
-      {
-        openItemFile: (path) => {
-          const real = createWriteStream(path);
-          if (++opened !== 2) return real;
-          return new Writable({
-            write: (chunk, enc, done) => real.write(chunk, enc, done),
-            final: (done) => real.end(done),
-            destroy: (_err, done) => {
-              done(Object.assign(new Error('EIO: i/o error, close'), { code: 'EIO' }));
-              closeFailed = true;
-            },
-          });
-        },
-      },
-      slowEntryRecords,
-    );
+    const t = setup({ openItemFile: secondFileFailsToClose(() => (closeFailed = true)) }, slowEntryRecords);
     const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
     phone.backup.setZip('/backup/get_music', three);
     await t.engine.startBackupAction(request(tempDir(), { categories: [cat(DataCategory.MUSIC)] }), 'pc');
