@@ -241,8 +241,14 @@ describe('connections a phone starts', () => {
       const before = count(silent, '/version');
       const reportsBefore = reports().length;
       service.setConnectReply({ error: 0, data: silent.host });
+      const connects = service.requests.filter((r) => r.event === 'connect').length;
       await tile('Kelu Nova 9').click();
-      await bleBox().getByText('对方已同意，正在连接...').waitFor({ timeout: 30000 });
+      await bleBox().getByText('对方已同意，正在连接...').waitFor({ timeout: 30000 }).catch(async (err: Error) => {
+        // what the service was asked, what the box said and what the program logged, to find out why
+        const asked = service.requests.slice(-6).map((r) => `${r.event} ${JSON.stringify(r.args)}`).join('; ');
+        const box = await bleBox().textContent({ timeout: 1000 }).catch(() => '(no box)');
+        throw new Error(`${err.message}\nconnect requests before the click ${connects}, now ${service.requests.filter((r) => r.event === 'connect').length}; last asked: ${asked}\nthe box: ${box}\n${program.output.slice(-40).join('\n')}`);
+      });
       await bleBox().waitFor({ state: 'detached', timeout: 30000 });
       expect(count(silent, '/version') - before).toBe(4);
       expect(reports()).toHaveLength(reportsBefore);
