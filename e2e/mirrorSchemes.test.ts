@@ -550,6 +550,9 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await mirror.keyboard.press('Escape');
     await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：', 10000);
     await waitFor('the mode ended at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).includes('0'), 10000);
+    // the page has taken the end of the mode (moves after it are no longer the view's) and let
+    // the pointer go: the message above is counted as the main process sends it
+    await waitFor('the mode ended in the page', () => mirror.evaluate(() => !(globalThis as any).__obdrMirror.mouseControl && document.pointerLockElement === null), 10000);
     const after = phone.mirror.received.length;
     await mirror.mouse.move(b.x + b.width / 4, b.y + b.height / 4);
     await mirror.mouse.move(b.x + b.width / 3, b.y + b.height / 3);
