@@ -241,15 +241,24 @@ describe('connections a phone starts', () => {
       const before = count(silent, '/version');
       const reportsBefore = reports().length;
       service.setConnectReply({ error: 0, data: silent.host });
-      const connects = service.requests.filter((r) => r.event === 'connect').length;
-      await tile('Kelu Nova 9').click();
-      await bleBox().getByText('对方已同意，正在连接...').waitFor({ timeout: 30000 }).catch(async (err: Error) => {
-        // what the service was asked, what the box said and what the program logged, to find out why
-        const asked = service.requests.slice(-6).map((r) => `${r.event} ${JSON.stringify(r.args)}`).join('; ');
-        const box = await bleBox().textContent({ timeout: 1000 }).catch(() => '(no box)');
-        throw new Error(`${err.message}\nconnect requests before the click ${connects}, now ${service.requests.filter((r) => r.event === 'connect').length}; last asked: ${asked}\nthe box: ${box}\n${program.output.slice(-40).join('\n')}`);
+      // what the box said, at every change: the agreed state lasts only as long as the four
+      // quick failures of the dropped "/version", too short to be caught by looking now and then
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (globalThis as any).__bleSeen = seen;
+        const note = () => {
+          const text = document.querySelector('.ble-connect')?.textContent ?? '';
+          if (text && seen.at(-1) !== text) seen.push(text);
+        };
+        const watch = new MutationObserver(note);
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        (globalThis as any).__bleWatch = watch;
       });
+      await tile('Kelu Nova 9').click();
+      await waitFor('the four tries', () => count(silent, '/version') - before >= 4, 30000);
       await bleBox().waitFor({ state: 'detached', timeout: 30000 });
+      const said: string[] = await page.evaluate(() => ((globalThis as any).__bleWatch.disconnect(), (globalThis as any).__bleSeen));
+      expect(said.some((t) => t.includes('对方已同意，正在连接...')), JSON.stringify(said)).toBe(true);
       expect(count(silent, '/version') - before).toBe(4);
       expect(reports()).toHaveLength(reportsBefore);
       expect(await sentToMain(BackupAction.ON_CONNECT_REQEUST)).toContainEqual([silent.host, -1]);
