@@ -10,6 +10,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { BuildOptions, InlineConfig } from 'vite';
+import { simPhoneDevice, type SimAdbServer } from '../sim/adb/index.js';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -316,6 +317,22 @@ export async function postControl(port: number, body: Record<string, unknown>): 
 
 /** The route a page shows: its hash without the leading "#" and without a query. */
 export const hashPath = (page: Page): Promise<string> => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
+
+/**
+ * Plugs the simulated phone in over the simulated adb server as `serial`, then waits until
+ * its socket is open and the main window `page` shows the backup home.
+ */
+export async function plugInPhone(
+  page: Page,
+  adb: Pick<SimAdbServer, 'addDevice'>,
+  phone: { host: string; port: number; openSockets(): number },
+  serial: string,
+  timeoutMs = 60000,
+): Promise<void> {
+  adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
+  await waitFor('the phone socket', () => phone.openSockets() === 1, timeoutMs);
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', timeoutMs);
+}
 
 const builtDirs: string[] = [];
 

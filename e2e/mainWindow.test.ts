@@ -10,9 +10,9 @@ import { CloseType, ProgressStatus, UpgradeState } from '../src/core/enums.js';
 import { getLocaleText } from '../src/core/main/mainText.js';
 import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
-import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
   `======Start ${p}======`,
@@ -713,9 +713,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
   const events = (eventId: string) => collected.filter((e) => e.event_id === eventId);
   const model = () => page.locator('.mw-pages [data-testid="head-bar"] .mw-headbar-model').textContent();
   const plugIn = async (serial: string) => {
-    adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await plugInPhone(page, adb, phone, serial);
   };
 
   beforeAll(async () => {

@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { RecordKind } from '../src/mirror/wire.js';
-import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -38,9 +38,7 @@ describe('mirroring launched in the real program', () => {
     ({ page: main } = await program.attach('main', 'index.html'));
     await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
     await waitFor('the connection page', async () => (await hashPath(main)) === '/');
-    adb.addDevice(simPhoneDevice('MIRRORLAUNCH1', { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(main)) === '/main', 15000);
+    await plugInPhone(main, adb, phone, 'MIRRORLAUNCH1');
     // the mirroring entry is where mirror windows may open
     const log = join(program.userData, 'main.log');
     await main.locator('[data-entry="mirror"]').click();

@@ -13,9 +13,9 @@ import { WidgetType } from '../src/core/enums.js';
 import { computeOuterWindowSize } from '../src/mirror/geometry.js';
 import { drawnCanvasSize, windowedCanvasAfterFullscreen } from '../src/mirror/frameSizing.js';
 import { RecordKind } from '../src/mirror/wire.js';
-import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -80,9 +80,7 @@ describe('the mirror window\'s frame in the real program', () => {
     ({ page: main } = await program.attach('main', 'index.html'));
     await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
     await waitFor('the connection page', async () => (await hashPath(main)) === '/');
-    adb.addDevice(simPhoneDevice('MIRRORROOT1', { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(main)) === '/main', 15000);
+    await plugInPhone(main, adb, phone, 'MIRRORROOT1');
     const log = join(program.userData, 'main.log');
     await main.locator('[data-entry="mirror"]').click();
     await waitFor('the mirror entry', () => existsSync(log) && readFileSync(log, 'utf8').includes('Is show the mirror window: true'));

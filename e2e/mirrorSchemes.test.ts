@@ -10,11 +10,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction, MirrorIpcChannel, type WindowName } from '../src/core/channels.js';
 import { RecordKind, type PcRecord } from '../src/mirror/wire.js';
-import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { startSimSchemeService, type SimSchemeService } from '../sim/schemes/index.js';
 import { makeTestCertificates } from '../sim/update/testCa.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -117,9 +117,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     ({ page: main } = await program.attach('main', 'index.html'));
     await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
     await waitFor('the connection page', async () => (await hashPath(main)) === '/');
-    adb.addDevice(simPhoneDevice('SCHEME0001', { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 60000);
-    await waitFor('the backup home', async () => (await hashPath(main)) === '/main', 30000);
+    await plugInPhone(main, adb, phone, 'SCHEME0001');
     const shown = () => mainLog().split('Is show the mirror window: true').length;
     const before = shown();
     await main.locator('[data-entry="mirror"]').click();

@@ -16,9 +16,9 @@ import type { CollectedEvent } from '../src/core/analyticsClient.js';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { SETTINGS_FILE_NAMES, type SettingsStoreName } from '../src/core/settingsSchema.js';
 import { RecordKind } from '../src/mirror/wire.js';
-import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -120,9 +120,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     ({ page } = await program.attach('main', 'index.html'));
     await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
-    adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await plugInPhone(page, adb, phone, serial);
     await page.locator('[data-entry="mirror"]').click();
     // the file manager, which turns the settings window's switches into phone texts
     await page.evaluate('location.hash = "/mirror/filemanager"');
@@ -398,9 +396,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await page.locator('[data-entry="backup"]').click();
     phone.setPcShare(share, openFilesOnPc);
     serial = serial === 'CALL0001' ? 'CALL0002' : 'CALL0001';
-    adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 60000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 30000);
+    await plugInPhone(page, adb, phone, serial);
     await page.locator('[data-entry="mirror"]').click();
     await page.evaluate('location.hash = "/mirror/filemanager"');
     await page.locator('[data-testid="file-manager"]').waitFor({ timeout: 30000 });

@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction, MirrorIpcChannel, type WindowName } from '../src/core/channels.js';
 import { subWindowPosition } from '../src/mirror/placement.js';
-import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
+import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow, postControl } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -59,9 +59,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
 
   const connect = async () => {
     const id = `MIRROR${String(++serial).padStart(4, '0')}`;
-    adb.addDevice(simPhoneDevice(id, { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await plugInPhone(page, adb, phone, id);
     // the mirroring entry is where mirror windows may open
     const shown = mainLog().split('Is show the mirror window: true').length;
     await page.locator('[data-entry="mirror"]').click();
