@@ -116,6 +116,20 @@ export function newTaskId(): string {
   return globalThis.crypto.randomUUID().replace(/-/g, '');
 }
 
+/** The record of a copy of phone files to the PC as it starts: running, nothing copied yet. */
+export function phoneToPcRecord(taskId: string, items: readonly PhoneFileItem[]): PhoneToPcInfo {
+  return {
+    taskId,
+    time: Date.now(),
+    total_size: items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0),
+    current_transform_size: 0,
+    transform_state: TransferState.RUNNING,
+    file_count: items.length,
+    first_file_name: items[0]?.fileName ?? '',
+    hide_after_finished: false,
+  };
+}
+
 export function buildDropFilesInfo(
   files: readonly DroppedPcFile[],
   screen_w: number,

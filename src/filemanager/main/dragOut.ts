@@ -38,7 +38,7 @@ import { DownloadType, DRAG_OUT_ENDED } from '../channels.js';
 import { dragImageName } from '../dragImage.js';
 import { attachmentHeader, dragSaveName, plainName } from '../dragOutNames.js';
 import { FreeNamer } from '../freeName.js';
-import { newTaskId, TransferState, type PhoneFileItem } from '../records.js';
+import { newTaskId, phoneToPcRecord, TransferState, type PhoneFileItem } from '../records.js';
 import type { DownloadOptions, DownloadSink, RecordCallbacks, SinkEntry } from './transfers.js';
 
 /** The phone app's port when the device manager has none. */
@@ -329,16 +329,7 @@ export function registerDragOut(deps: DragOutDeps): DragOut {
           log.error(`drag-out ${request.cuid} failed:`, err instanceof Error ? err.message : err);
           // A drop the phone refused still shows the user a failed record, and the browser a failed download.
           if (!seen.started) {
-            records.addTransformInfoPhoneToPC({
-              taskId: request.cuid,
-              time: Date.now(),
-              total_size: request.files.reduce((n, f) => n + f.fileSize, 0),
-              current_transform_size: 0,
-              transform_state: TransferState.RUNNING,
-              file_count: items.length,
-              first_file_name: items[0]!.fileName,
-              hide_after_finished: false,
-            });
+            records.addTransformInfoPhoneToPC(phoneToPcRecord(request.cuid, items));
           }
           if (!seen.ended) records.updateTransformStatePhoneToPC(request.cuid, TransferState.INTERRUPTED);
           await sink.fail(false);

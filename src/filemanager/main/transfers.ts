@@ -28,7 +28,7 @@ import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { DownloadType, DropTarget, PcFmChannel, PHONE_STORAGE_FULL_TEXT } from '../channels.js';
 import { FreeNamer } from '../freeName.js';
-import { newTaskId, TransferState, type DropFileItem, type DropFilesInfo, type DropTextInfo, type PhoneFileItem, type PhoneToPcInfo, type PcToPhoneInfo, type TransformItemInfo } from '../records.js';
+import { newTaskId, phoneToPcRecord, TransferState, type DropFileItem, type DropFilesInfo, type DropTextInfo, type PhoneFileItem, type PhoneToPcInfo, type PcToPhoneInfo, type TransformItemInfo } from '../records.js';
 
 /** Free space a download into a chosen folder must leave. */
 export const FREE_SPACE_MARGIN = 134_217_728;
@@ -604,16 +604,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     });
     if (reply.status !== 200) throw new Error(`response.statusCode: ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`);
     if (type !== DownloadType.FROM_PC_OPEN_FILE && options.records) {
-      options.records.addTransformInfoPhoneToPC({
-        taskId,
-        time: Date.now(),
-        total_size: items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0),
-        current_transform_size: 0,
-        transform_state: TransferState.RUNNING,
-        file_count: items.length,
-        first_file_name: items[0]!.fileName,
-        hide_after_finished: false,
-      });
+      options.records.addTransformInfoPhoneToPC(phoneToPcRecord(taskId, items));
     }
     return downloadTar(taskId, host, items, sink, type, options);
   }
