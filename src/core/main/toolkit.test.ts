@@ -5,9 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cmdRuns, commandLine, programOf } from '../../shell/main/testing/windowsCommandLine.js';
 import {
   INSTANCE_FILE_NAME,
   Toolkit,
+  portScriptArgs,
   deleteDirectories,
   filterExistingFiles,
   readBackupFlag,
@@ -106,6 +108,36 @@ describe('Toolkit ClearPort at quit', () => {
       expect(log.lines.some((l) => l.includes('belongs to this instance'))).toBe(true);
       tk.forgetInstance();
     }
+  });
+});
+
+describe('Toolkit ClearPort on Windows', () => {
+  it('hands cmd.exe the port script whole when the program lives under Program Files', async () => {
+    const staticDir = 'C:\\Program Files (x86)\\FennoWick\\static';
+    const marker = 'C:\\Program Files (x86)\\FennoWick\\main.js';
+    record(4321, marker);
+    const lines: string[] = [];
+    const tk = new Toolkit({
+      userData: dir,
+      staticDir,
+      log: memoryLog(),
+      platform: 'win32',
+      run: async (file, args, opts) => {
+        lines.push(commandLine(file, args, opts.windowsVerbatimArguments));
+        return '';
+      },
+    });
+    await tk.ClearPort(9198);
+    expect(lines).toHaveLength(1);
+    const ran = cmdRuns(lines[0]!);
+    expect(programOf(ran)).toBe(join(staticDir, 'portKill.bat'));
+    expect(ran).toBe(`"${join(staticDir, 'portKill.bat')}" 9198 "${marker}" 4321`);
+  });
+
+  it('refuses values that cmd would still read inside quotes', () => {
+    expect(portScriptArgs('C:\\a%PATH%b\\portKill.bat', 9198, 'obdr', 1)).toBeNull();
+    expect(portScriptArgs('C:\\a\\portKill.bat', 9198, 'x"y', 1)).toBeNull();
+    expect(portScriptArgs('C:\\a b\\portKill.bat', 9198, 'obdr', 1)).toEqual(['/d', '/s', '/c', '""C:\\a b\\portKill.bat" 9198 "obdr" 1"']);
   });
 });
 

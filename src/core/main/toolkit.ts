@@ -30,14 +30,33 @@ export interface ToolkitOptions {
    * default the entry script (a source run) or the executable (an installed program).
    */
   marker?: string;
+  /** Runs a command and answers its output (tests record the command lines). */
+  run?: RunCommand;
 }
 
-function run(file: string, args: string[], timeout = 10_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { windowsHide: true, timeout, encoding: 'utf8' }, (err, stdout) =>
-      err ? reject(err) : resolve(String(stdout)),
+export type RunCommand = (file: string, args: string[], opts: { timeout: number; windowsVerbatimArguments?: boolean }) => Promise<string>;
+
+const runFile: RunCommand = (file, args, opts) =>
+  new Promise((resolve, reject) => {
+    execFile(
+      file,
+      args,
+      { windowsHide: true, timeout: opts.timeout, encoding: 'utf8', windowsVerbatimArguments: opts.windowsVerbatimArguments ?? false },
+      (err, stdout) => (err ? reject(err) : resolve(String(stdout))),
     );
   });
+
+/**
+ * The cmd.exe arguments that run the port script. cmd takes everything after "/c"
+ * as one command line and, with "/s", removes its first and last quote only; the
+ * line is therefore wrapped in one more pair of quotes and handed over as it is
+ * (`windowsVerbatimArguments`), so that a script path and a marker with blanks
+ * ("C:\Program Files\...") stay whole. Null when a value holds a character that
+ * cmd would still read inside quotes (% and ") or a line break.
+ */
+export function portScriptArgs(script: string, port: number, marker: string, pid: number): string[] | null {
+  if (/["%\r\n]/.test(script) || /["%\r\n]/.test(marker)) return null;
+  return ['/d', '/s', '/c', `""${script}" ${port} "${marker}" ${pid}"`];
 }
 
 /** Inodes of the sockets listening on a TCP port, from /proc/net/tcp and tcp6. */
@@ -90,9 +109,11 @@ export class Toolkit {
   private readonly opts: ToolkitOptions;
   private readonly platform: NodeJS.Platform;
   readonly marker: string;
+  private readonly run: RunCommand;
 
   constructor(opts: ToolkitOptions) {
     this.opts = opts;
+    this.run = opts.run ?? runFile;
     this.platform = opts.platform ?? process.platform;
     this.marker = opts.marker ?? (process.argv[1] || process.execPath);
   }
@@ -172,7 +193,9 @@ export class Toolkit {
     if (this.platform === 'win32') {
       // the script ends the holder only when it is the recorded process and its command line carries the marker
       const marker = /^[A-Za-z0-9 _.:\\/()-]+$/.test(earlier.marker) ? earlier.marker : 'obdr';
-      await run(process.env['ComSpec'] ?? 'cmd.exe', ['/d', '/c', script, String(port), marker, String(earlier.pid)], 30_000);
+      const args = portScriptArgs(script, port, marker, earlier.pid);
+      if (!args) throw new Error(`the port script's path cannot be handed to cmd.exe: ${script}`);
+      await this.run(process.env['ComSpec'] ?? 'cmd.exe', args, { timeout: 30_000, windowsVerbatimArguments: true });
       return;
     }
     for (const pid of await this.listeners(port)) {
@@ -194,7 +217,7 @@ export class Toolkit {
   private async listeners(port: number): Promise<number[]> {
     if (this.platform === 'linux') return linuxPidsOf(linuxListeningInodes(port));
     try {
-      const out = await run('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-t']);
+      const out = await this.run('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-t'], { timeout: 10_000 });
       return out.split(/\s+/).filter((s) => /^\d+$/.test(s)).map(Number);
     } catch {
       return []; // lsof answers 1 when nothing listens
@@ -210,7 +233,7 @@ export class Toolkit {
       }
     }
     try {
-      return await run('ps', ['-o', 'command=', '-p', String(pid)]);
+      return await this.run('ps', ['-o', 'command=', '-p', String(pid)], { timeout: 10_000 });
     } catch {
       return '';
     }

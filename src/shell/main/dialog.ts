@@ -8,7 +8,7 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, parse, resolve } from 'node:path';
 import { ipcMain, type IpcMainEvent } from './ipc.js';
 import { runtime } from './runtime.js';
-import { onPath, run } from './system.js';
+import { onPath, powershellRun, PS_UTF8_OUTPUT, run, runScript, type ScriptRun } from './system.js';
 import { BrowserWindow } from './window.js';
 
 export type OpenProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
@@ -142,12 +142,42 @@ function useSystemDialog(): boolean {
   return !!(process.env['DISPLAY'] || process.env['WAYLAND_DISPLAY']) && !!(onPath('zenity') || onPath('kdialog'));
 }
 
-function psQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
 function asQuote(text: string): string {
   return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/**
+ * The Windows Forms dialog as a PowerShell script. The title, the start folder and the
+ * proposed name (a phone's file name) reach it in environment variables only. The
+ * dialog is owned by a topmost form, so that it opens in front of the program's
+ * windows rather than behind them.
+ */
+export function windowsDialogScript(
+  mode: Mode,
+  v: { title: string; dir: string; name: string; multi: boolean },
+): ScriptRun {
+  const show =
+    'Add-Type -AssemblyName System.Windows.Forms; ' +
+    '$o = New-Object System.Windows.Forms.Form; $o.TopMost = $true; $o.ShowInTaskbar = $false; ';
+  const body =
+    mode === 'folder'
+      ? '$d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = $env:OBDR_DIALOG_TITLE; ' +
+        '$d.SelectedPath = $env:OBDR_DIALOG_DIR; ' +
+        `if ($d.ShowDialog($o) -eq 'OK') { ${PS_UTF8_OUTPUT}; $d.SelectedPath }`
+      : `$d = New-Object System.Windows.Forms.${mode === 'save' ? 'SaveFileDialog' : 'OpenFileDialog'}; ` +
+        '$d.Title = $env:OBDR_DIALOG_TITLE; $d.InitialDirectory = $env:OBDR_DIALOG_DIR; $d.FileName = $env:OBDR_DIALOG_NAME; ' +
+        (mode === 'file' && v.multi ? '$d.Multiselect = $true; ' : '') +
+        `if ($d.ShowDialog($o) -eq 'OK') { ${PS_UTF8_OUTPUT}; $d.FileNames }`;
+  return powershellRun(
+    `${show}${body}; $o.Dispose()`,
+    { OBDR_DIALOG_TITLE: v.title, OBDR_DIALOG_DIR: v.dir, OBDR_DIALOG_NAME: v.name },
+    { sta: true },
+  );
+}
+
+/** The paths osascript printed, one a line; a path's own leading or trailing blanks stay. */
+export function osascriptPaths(stdout: string): string[] {
+  return stdout.replace(/\r?\n$/, '').split('\n').filter((l) => l !== '');
 }
 
 /** The system dialog; null means cancelled. */
@@ -155,17 +185,7 @@ async function systemDialog(mode: Mode, opts: OpenDialogOptions & { multi?: bool
   const title = opts.title ?? '';
   const start = startFolder(opts.defaultPath, mode);
   if (process.platform === 'win32') {
-    const init = psQuote(start.dir);
-    const script =
-      'Add-Type -AssemblyName System.Windows.Forms; ' +
-      (mode === 'folder'
-        ? `$d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = ${psQuote(title)}; $d.SelectedPath = ${init}; ` +
-          "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.SelectedPath }"
-        : `$d = New-Object System.Windows.Forms.${mode === 'save' ? 'SaveFileDialog' : 'OpenFileDialog'}; ` +
-          `$d.Title = ${psQuote(title)}; $d.InitialDirectory = ${init}; $d.FileName = ${psQuote(start.name)}; ` +
-          (mode === 'file' && opts.multi ? '$d.Multiselect = $true; ' : '') +
-          "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.FileNames }");
-    const r = await run('powershell.exe', ['-NoProfile', '-STA', '-NonInteractive', '-Command', script]);
+    const r = await runScript(windowsDialogScript(mode, { title, dir: start.dir, name: start.name, multi: !!opts.multi }));
     const lines = r.stdout.split(/\r?\n/).filter(Boolean);
     return lines.length ? lines : null;
   }
@@ -180,7 +200,7 @@ async function systemDialog(mode: Mode, opts: OpenDialogOptions & { multi?: bool
             ? `set out to ""\nrepeat with f in (choose file ${prompt} with multiple selections allowed)\nset out to out & POSIX path of f & linefeed\nend repeat\nout`
             : `POSIX path of (choose file ${prompt})`;
     const r = await run('osascript', ['-e', script]);
-    const lines = r.stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = osascriptPaths(r.stdout);
     return r.code === 0 && lines.length ? lines : null;
   }
   const zenity = onPath('zenity');

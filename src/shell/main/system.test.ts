@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { psQuote } from './system.js';
+import { commandLine } from './testing/windowsCommandLine.js';
+import { clipboardWriters, explorerSelectArgs, openPathScript, psQuote } from './system.js';
 
 // PowerShell's rule for a single-quoted string: it opens and closes at any of these
 // characters, and two of them in a row inside it stand for one.
@@ -36,6 +37,33 @@ describe('psQuote', () => {
     const { value, rest } = readQuoted(script.slice('Delete('.length));
     expect(value).toBe(path);
     expect(rest).toBe(", 'OnlyErrorDialogs')");
+  });
+});
+
+describe('Windows command lines of the shell services', () => {
+  it('show in folder hands Explorer "/select," and the quoted path in one piece', () => {
+    for (const path of ['C:\\Users\\me\\OneDrive - 个人\\a b.jpg', 'D:\\照片\\x.jpg', 'C:\\Users\\Kim Lee\\Documents']) {
+      // the arguments go as they are (windowsVerbatimArguments)
+      expect(commandLine('explorer.exe', explorerSelectArgs(path), true)).toBe(`explorer.exe /select,"${path}"`);
+    }
+  });
+
+  it('open goes through the shell association of the file, the path in the environment', () => {
+    const path = "C:\\Users\\张三\\a'$(calc)`\u2019.jpg";
+    const run = openPathScript(path);
+    const script = Buffer.from(run.args[run.args.indexOf('-EncodedCommand') + 1]!, 'base64').toString('utf16le');
+    expect(script).toContain('Start-Process -LiteralPath $env:OBDR_OPEN_PATH');
+    expect(script).not.toContain('calc');
+    expect(run.env).toEqual({ OBDR_OPEN_PATH: path });
+  });
+
+  it('the clipboard gets UTF-16LE with its mark on Windows, which clip.exe reads whatever the code page', () => {
+    const text = 'D:\\备份\\张三的照片.jpg';
+    const [writer] = clipboardWriters(text, 'win32');
+    expect(writer!.tool).toBe('clip.exe');
+    expect([...writer!.input.subarray(0, 2)]).toEqual([0xff, 0xfe]);
+    expect(new TextDecoder('utf-16le').decode(writer!.input.subarray(2))).toBe(text);
+    expect(clipboardWriters(text, 'darwin')[0]!.input.toString('utf8')).toBe(text);
   });
 });
 

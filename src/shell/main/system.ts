@@ -24,12 +24,35 @@ export function onPath(tool: string): string | null {
   return null;
 }
 
-export function run(file: string, args: string[], input?: string): Promise<{ code: number; stdout: string; stderr: string }> {
+export interface RunOptions {
+  /** More environment variables for the child (added to this process's own). */
+  env?: Record<string, string>;
+  /** The arguments go to the command line exactly as given (Windows; see `explorerSelectArgs`). */
+  windowsVerbatimArguments?: boolean;
+}
+
+export function run(
+  file: string,
+  args: string[],
+  input?: string | Buffer,
+  opts: RunOptions = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolveRun) => {
-    const child = execFile(file, args, { windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (err, stdout, stderr) => {
-      const code = err ? (typeof (err as any).code === 'number' ? (err as any).code : 1) : 0;
-      resolveRun({ code, stdout: String(stdout), stderr: String(stderr) });
-    });
+    const child = execFile(
+      file,
+      args,
+      {
+        windowsHide: true,
+        maxBuffer: 16 * 1024 * 1024,
+        windowsVerbatimArguments: opts.windowsVerbatimArguments ?? false,
+        ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}),
+      },
+      (err, stdout, stderr) => {
+        const code = err ? (typeof (err as any).code === 'number' ? (err as any).code : 1) : 0;
+        resolveRun({ code, stdout: String(stdout).replace(/^\uFEFF/, ''), stderr: String(stderr) });
+      },
+    );
+    child.on('error', () => undefined);
     if (input !== undefined) child.stdin?.end(input);
   });
 }
@@ -43,6 +66,34 @@ export function psQuote(text: string): string {
   return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
 }
 
+/** A PowerShell run: the script goes encoded (no quoting of it on the command line), its values in `env`. */
+export interface ScriptRun {
+  file: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+/** Sets the script's output to UTF-8 without a byte-order mark, so that names come back whole. */
+export const PS_UTF8_OUTPUT = '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false';
+
+/**
+ * A PowerShell script with the values it works on. Every value outside the program
+ * (paths, names, titles, texts) is read from an environment variable (`$env:NAME`)
+ * and never written into the script, so no quote, `$(...)`, backtick or line break in
+ * it can end a string or run anything.
+ */
+export function powershellRun(script: string, env: Record<string, string> = {}, opts: { sta?: boolean } = {}): ScriptRun {
+  return {
+    file: 'powershell.exe',
+    args: ['-NoProfile', '-NonInteractive', ...(opts.sta ? ['-STA'] : []), '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')],
+    env,
+  };
+}
+
+export function runScript(s: ScriptRun): Promise<{ code: number; stdout: string; stderr: string }> {
+  return run(s.file, s.args, undefined, { env: s.env });
+}
+
 function asQuote(text: string): string {
   return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
@@ -50,9 +101,14 @@ function asQuote(text: string): string {
 // ---------------------------------------------------------------------------
 // Files
 
-function detach(file: string, args: string[]): Promise<string> {
+function detach(file: string, args: string[], opts: RunOptions = {}): Promise<string> {
   return new Promise((resolveOpen) => {
-    const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true });
+    const child = spawn(file, args, {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      windowsVerbatimArguments: opts.windowsVerbatimArguments ?? false,
+    });
     child.once('error', (err) => resolveOpen(err.message));
     child.once('spawn', () => {
       child.unref();
@@ -90,13 +146,32 @@ function headlessOpen(op: (typeof openedWhileHeadless)[number]['op'], target: st
   return true;
 }
 
+/**
+ * Explorer's arguments to show `full` selected in its folder. Explorer reads its own
+ * command line: the path must stand quoted right after "/select," in one piece, which
+ * the usual argument quoting (the whole argument in quotes) breaks for any path with a
+ * blank. The arguments go to the command line as they are (`windowsVerbatimArguments`);
+ * a Windows path cannot hold a double quote.
+ */
+export function explorerSelectArgs(full: string): string[] {
+  return [`/select,"${full.replace(/"/g, '')}"`];
+}
+
+/** Opens a file or folder through the shell's own association of its type. */
+export function openPathScript(full: string): ScriptRun {
+  return powershellRun("$ErrorActionPreference = 'Stop'; Start-Process -LiteralPath $env:OBDR_OPEN_PATH", { OBDR_OPEN_PATH: full });
+}
+
 export const shell = {
   /** Opens a file or folder with its program; resolves to '' or an error text. */
   async openPath(path: string): Promise<string> {
     const full = resolve(path);
     if (!existsSync(full)) return `"${full}" does not exist`;
     if (headlessOpen('openPath', full)) return '';
-    if (process.platform === 'win32') return detach('explorer.exe', [full]);
+    if (process.platform === 'win32') {
+      const r = await runScript(openPathScript(full));
+      return r.code === 0 ? '' : r.stderr.trim() || `"${full}" could not be opened`;
+    }
     if (process.platform === 'darwin') return detach('open', [full]);
     const opener = onPath('xdg-open');
     return opener ? detach(opener, [full]) : 'no program to open files is installed (xdg-open)';
@@ -105,7 +180,7 @@ export const shell = {
   showItemInFolder(path: string): void {
     const full = resolve(path);
     if (headlessOpen('showItemInFolder', full)) return;
-    if (process.platform === 'win32') void detach('explorer.exe', [`/select,${full}`]);
+    if (process.platform === 'win32') void detach('explorer.exe', explorerSelectArgs(full), { windowsVerbatimArguments: true });
     else if (process.platform === 'darwin') void detach('open', ['-R', full]);
     else {
       // xdg-open shows a folder, but starts a file with its program: only a folder is handed to it.
@@ -126,8 +201,8 @@ export const shell = {
       const script =
         'Add-Type -AssemblyName Microsoft.VisualBasic; ' +
         `[Microsoft.VisualBasic.FileIO.FileSystem]::${isDir ? 'DeleteDirectory' : 'DeleteFile'}(` +
-        `${psQuote(full)}, 'OnlyErrorDialogs', 'SendToRecycleBin')`;
-      const r = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script]);
+        "$env:OBDR_TRASH_PATH, 'OnlyErrorDialogs', 'SendToRecycleBin')";
+      const r = await runScript(powershellRun(script, { OBDR_TRASH_PATH: full }));
       if (r.code !== 0) throw new Error(`could not move "${full}" to the recycle bin: ${r.stderr.trim()}`);
       return;
     }
@@ -355,24 +430,30 @@ export class Notification extends EventEmitter {
 
 let clipboardText = '';
 
+/**
+ * The tool that puts text on the clipboard and the bytes it reads. clip.exe reads its
+ * input in the console's code page unless the input starts with the UTF-16LE
+ * byte-order mark, so the text goes as UTF-16LE with the mark.
+ */
+export function clipboardWriters(text: string, platform: NodeJS.Platform = process.platform): { tool: string; args: string[]; input: Buffer }[] {
+  if (platform === 'win32') return [{ tool: 'clip.exe', args: [], input: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]) }];
+  const input = Buffer.from(text, 'utf8');
+  if (platform === 'darwin') return [{ tool: 'pbcopy', args: [], input }];
+  return [
+    { tool: 'wl-copy', args: [], input },
+    { tool: 'xclip', args: ['-selection', 'clipboard'], input },
+    { tool: 'xsel', args: ['--clipboard', '--input'], input },
+  ];
+}
+
 export const clipboard = {
   writeText(text: string): void {
     clipboardText = text;
     if (runtime.config.headless) return;
-    const tools: [string, string[]][] =
-      process.platform === 'win32'
-        ? [['clip.exe', []]]
-        : process.platform === 'darwin'
-          ? [['pbcopy', []]]
-          : [
-              ['wl-copy', []],
-              ['xclip', ['-selection', 'clipboard']],
-              ['xsel', ['--clipboard', '--input']],
-            ];
-    for (const [tool, args] of tools) {
+    for (const { tool, args, input } of clipboardWriters(text)) {
       const full = process.platform === 'win32' ? tool : onPath(tool);
       if (full) {
-        void run(full, args, text);
+        void run(full, args, input);
         return;
       }
     }
