@@ -3,7 +3,7 @@
 // one, and the program is still up and answering after each.
 
 import { execFile } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -153,7 +153,6 @@ describe('the running program, probed from outside', () => {
       const ws = (globalThis as any).__ipc as WebSocket;
       for (const frame of list) ws.send(frame);
       ws.send('['.repeat(200_000) + ']'.repeat(200_000));
-      ws.send('x'.repeat(32 * 1024 * 1024));
       ws.send(new Uint8Array([0, 0, 0, 99, 1, 2, 3]));
       ws.send(JSON.stringify({ t: 'win', id: 987654, op: 'getBounds', args: [] }));
     }, frames);
@@ -165,6 +164,23 @@ describe('the running program, probed from outside', () => {
     expect(reply).toMatchObject({ ok: true, value: { width: expect.any(Number) } });
     await alive();
     expect(demo.output.join('\n')).toMatch(/malformed message/);
+  }, 60000);
+
+  it('closes the connection of a page that sends a message over the bound, and answers the page once it is loaded again', async () => {
+    await capturePageSocket(page);
+    const code = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const ws = (globalThis as any).__ipc as WebSocket;
+          ws.addEventListener('close', (ev) => resolve(ev.code));
+          ws.send('x'.repeat(9 * 1024 * 1024));
+        }),
+    );
+    expect(code).toBe(1009);
+    await alive();
+    await waitFor('the log line of the closed connection', () => demo.output.some((l) => /its connection is closed: .*Max payload/.test(l)));
+    await page.reload();
+    expect(await pageCall(page, { t: 'win', op: 'getBounds', args: [] })).toMatchObject({ ok: true, value: { width: expect.any(Number) } });
   }, 60000);
 
   it('holds few callback connections, however many are opened, and still answers the service', async () => {
@@ -235,13 +251,17 @@ describe('the running program, probed from outside', () => {
 
     const logFile = join(demo.userData, 'main.log');
     const before = statSync(logFile).size;
-    expect(await svc(page, 'logger', 'info', ['x'.repeat(8 * 1024 * 1024), { more: 'y'.repeat(1024 * 1024) }])).toMatchObject({ ok: true });
+    expect(await svc(page, 'logger', 'info', ['x'.repeat(4 * 1024 * 1024), { more: 'y'.repeat(1024 * 1024) }])).toMatchObject({ ok: true });
     expect(statSync(logFile).size - before).toBeLessThan(64 * 1024);
 
     const write = (value: unknown) => pageCall(page, { t: 'invoke', ch: 'SETTINGS_WRITE', args: ['default', 'connect_device_name', value] });
     expect(await write('x'.repeat(1024 * 1024))).toMatchObject({ ok: false, error: expect.stringMatching(/too large/) });
     expect(await write('Kelu Nova 9')).toMatchObject({ ok: true });
     expect(statSync(join(demo.userData, 'config.json')).size).toBeLessThan(64 * 1024);
+    // the modal window's page sets no settings: its writes are refused, and the save folder stays
+    const moved = await pageCall(modal, { t: 'invoke', ch: 'SETTINGS_WRITE', args: ['default', 'savePath', demo.userData] });
+    expect(moved).toMatchObject({ ok: false, error: expect.stringMatching(/not allowed from this window/) });
+    expect(JSON.parse(readFileSync(join(demo.userData, 'config.json'), 'utf8')).savePath).not.toBe(demo.userData);
     await alive();
   }, 60000);
 });

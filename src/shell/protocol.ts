@@ -67,6 +67,15 @@ export function isCallbackRef(v: unknown): v is CallbackRef {
   return typeof v === 'object' && v !== null && typeof (v as CallbackRef).__cb === 'number' && Object.keys(v).length === 1;
 }
 
+/**
+ * The largest message a page may send. The largest real ones (lists of selected
+ * files, a dropped folder's entries) stay well under it; a larger frame closes
+ * that page's connection before it is read into memory.
+ */
+export const PAGE_MESSAGE_LIMIT = 8 * 1024 * 1024;
+/** The largest binary message a page may send on a channel that names no bound of its own. */
+export const PAGE_BINARY_LIMIT = 1024 * 1024;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 

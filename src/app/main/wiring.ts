@@ -27,10 +27,11 @@ import { createRestoreEngine, type RestoreRequest } from '../../backup/main/rest
 import { BackupAction } from '../../core/channels.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { sendToWindow } from '../../core/main/windowDeps.js';
-import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, type MainContext, type WindowName } from '../../core/main/context.js';
+import { attachMirrorFlagOwner, getWindow, mainContext, setWindow, windowNameOf, type MainContext, type WindowName } from '../../core/main/context.js';
 import { log } from '../../core/main/logger.js';
 import { mirrorTargetOf, registerMirrorEngine } from '../../mirror/main/mirrorEngine.js';
 import { registerMicRelay } from '../../mirror/main/micRelay.js';
+import { MicChannel } from '../../mirror/micChannels.js';
 import { GlobalName } from '../../core/constants.js';
 import { registerDialogServices } from '../../mainwindow/main/dialogServices.js';
 import { registerMirrorConfigCount } from '../../mainwindow/main/mirrorConfigCount.js';
@@ -366,7 +367,13 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
       {
         name: 'settings',
         register: (ipcMain) => {
-          registerSettingsHandlers(ipcMain, { settings, registry, broadcast, log });
+          registerSettingsHandlers(ipcMain, {
+            settings,
+            registry,
+            broadcast,
+            log,
+            senderOf: (event) => windowNameOf((event as { senderWindow?: unknown } | undefined)?.senderWindow, ctx),
+          });
         },
       },
       // Work done in the main process on behalf of the main window's page.
@@ -405,6 +412,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
       {
         name: 'call microphone',
         register: (ipcMain) => {
+          // the page records in slices of 50 ms, a few kilobytes each
+          shellMain.ipcMain.setBinaryLimit(MicChannel.SLICE, 256 * 1024);
           registerMicRelay({
             ipcMain,
             allowWindow: (win) => win != null && win === windowOf('winPhoneCall'),

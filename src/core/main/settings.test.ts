@@ -8,6 +8,7 @@ import { createRegistryClient } from '../../platform/registry.js';
 import { SettingsChannel } from '../settingsSchema.js';
 import { createSettingsClient, type SettingsIpc } from '../ui/settingsClient.js';
 import type { Logger } from './logger.js';
+import type { WindowName } from './windowDeps.js';
 import { createRegistryValues, OBDR_HKEY, QUENDAE_UNINSTALL_KEY } from './registryValues.js';
 import { isLegalSavePath, isSavePathForm, MAX_SETTING_VALUE_BYTES, openSettings, registerSettingsHandlers, type IpcMainLike } from './settings.js';
 
@@ -272,8 +273,11 @@ describe('pages through the settings handlers', () => {
       registry,
       log,
       broadcast: (ch, ...args) => pages.forEach((p) => p.get(ch)?.forEach((l) => l(null, ...args))),
+      // the shell names each message's window; these tests name it by the program's window names
+      senderOf: (event) => ((event as { senderWindow?: WindowName | null }).senderWindow ?? null),
     });
-    const page = (): SettingsIpc => {
+    /** A page of the named window (null: a window that is not the program's, such as the shell's dialog page). */
+    const page = (win: WindowName | null = 'winMain'): SettingsIpc => {
       const listeners = new Map<string, Array<(e: unknown, ...a: any[]) => void>>();
       pages.push(listeners);
       return {
@@ -281,13 +285,13 @@ describe('pages through the settings handlers', () => {
           const h = handlers.get(ch);
           if (!h) throw new Error(`no handler ${ch}`);
           // values cross the channel as JSON, as they do between a page and the main process
-          return JSON.parse(JSON.stringify((await h({}, ...JSON.parse(JSON.stringify(args)))) ?? null));
+          return JSON.parse(JSON.stringify((await h({ senderWindow: win }, ...JSON.parse(JSON.stringify(args)))) ?? null));
         },
         on: (ch, l) => void listeners.set(ch, [...(listeners.get(ch) ?? []), l]),
         removeListener: (ch, l) => void listeners.set(ch, (listeners.get(ch) ?? []).filter((x) => x !== l)),
       };
     };
-    return { handlers, settings, page, unregister };
+    return { handlers, settings, page, unregister, log };
   }
 
   it('a save folder that cannot take backups is named as such and refused, and the stored one stays', async () => {
@@ -321,7 +325,7 @@ describe('pages through the settings handlers', () => {
   it('two windows share values, and bad writes are refused', async () => {
     const { settings, page, handlers, unregister } = wire();
     const one = createSettingsClient(page());
-    const two = createSettingsClient(page());
+    const two = createSettingsClient(page('winCanvas'));
     await Promise.all([one.ready(), two.ready()]);
 
     expect(one.BackupStorage.getDevice_id()).toBe(settings.backup.getDevice_id());
@@ -330,11 +334,11 @@ describe('pages through the settings handlers', () => {
 
     await one.BackupStorage.setCloseType(1);
     await one.MirrorSettingStorage.setAudioInput(1);
-    await one.MirrorCanvasStorage.setNoLongerRemindDownload('com.x');
-    await one.MirrorCanvasStorage.setNoLongerRemindDownload('com.x');
+    await two.MirrorCanvasStorage.setNoLongerRemindDownload('com.x');
+    await two.MirrorCanvasStorage.setNoLongerRemindDownload('com.x');
     expect(two.BackupStorage.getCloseType()).toBe(1);
     expect(two.MirrorSettingStorage.hasInitAudioInput()).toBe(true);
-    expect(two.MirrorCanvasStorage.isNoLongerRemindDownload('com.x')).toBe(true);
+    expect(one.MirrorCanvasStorage.isNoLongerRemindDownload('com.x')).toBe(true);
     expect(settings.backup.getCloseType()).toBe(1);
     expect(readJson('mirror_canvas.json').no_longer_remind_download).toEqual(['com.x']);
 
@@ -344,7 +348,7 @@ describe('pages through the settings handlers', () => {
     await expect(one.BackupStorage.setCloseType(2)).rejects.toThrow();
     expect(one.BackupStorage.getCloseType()).toBe(1);
 
-    await two.BackupStorage.setSavePath('not absolute');
+    await one.BackupStorage.setSavePath('not absolute');
     expect(one.BackupStorage.getSavePath()).toBe(join(documents, 'FennoWick'));
 
     const write = handlers.get(SettingsChannel.WRITE)!;
@@ -358,14 +362,60 @@ describe('pages through the settings handlers', () => {
       ['nope', 'x', 1],
       ['default', '__proto__', {}],
     ]) {
-      expect(() => write({}, ...args), JSON.stringify(args)).toThrow();
+      expect(() => write({ senderWindow: 'winMain' }, ...args), JSON.stringify(args)).toThrow();
     }
     expect(settings.backup.getLastBackupPath()).toBe('');
 
     await one.enableAutoConnect(true);
-    expect(await two.isAutoConnectEnable()).toBe(true);
+    expect(await one.isAutoConnectEnable()).toBe(true);
     unregister();
     expect(handlers.size).toBe(0);
+  });
+
+  it('each window writes only the keys its own pages set; the rest is refused, logged and left as it was', async () => {
+    const { settings, page, log, unregister } = wire();
+    const main = createSettingsClient(page('winMain'));
+    await main.ready();
+    const saved = join(dir, 'backups');
+    mkdirSync(saved);
+    await main.BackupStorage.setSavePath(saved);
+    const elsewhere = join(dir, 'elsewhere');
+    mkdirSync(elsewhere);
+
+    const windows: (WindowName | null)[] = ['winModal', 'winCanvas', 'winMirrorSettings', 'winMirrorHelp', 'winKeyboardMouseOperation', 'winPhoneCall', null];
+    for (const win of windows) {
+      const ipc = page(win);
+      const refused: [string, ...unknown[]][] = [
+        [SettingsChannel.WRITE, 'default', 'savePath', elsewhere],
+        [SettingsChannel.WRITE, 'default', 'closeType', 1],
+        [SettingsChannel.WRITE, 'default', 'connect_device_name', 'x'],
+        [SettingsChannel.GET_SAVE_PATH],
+        [SettingsChannel.CHECK_SAVE_FOLDER, elsewhere],
+        [SettingsChannel.ENABLE_AUTO_CONNECT, true],
+        [SettingsChannel.CREATE_REGISTRY_KEY],
+      ];
+      // each window's own keys are the only ones it may write, across all three stores
+      if (win !== 'winCanvas') refused.push([SettingsChannel.WRITE, 'mirror_canvas', 'scheme_opacity', 10]);
+      if (win !== 'winMirrorSettings') refused.push([SettingsChannel.WRITE, 'mirror_setting', 'image_quality', 0]);
+      for (const [channel, ...args] of refused) {
+        await expect(ipc.invoke(channel, ...args), `${win} ${channel} ${JSON.stringify(args)}`).rejects.toThrow(/not allowed from this window/);
+      }
+      // the windows of the program read the stores; any other window is refused that too
+      if (win) expect((await ipc.invoke<{ values: Record<string, unknown> }>(SettingsChannel.READ, 'default')).values['savePath']).toBe(saved);
+      else await expect(ipc.invoke(SettingsChannel.READ, 'default')).rejects.toThrow(/not allowed/);
+    }
+    expect(settings.backup.getSavePath()).toBe(saved);
+    expect(settings.backup.getCloseType()).toBe(0);
+    expect(settings.mirrorCanvas.getSchemeOpacity()).toBe(100);
+    expect(settings.mirrorSetting.getImageQuality()).toBe(1);
+    expect(log.lines).toContain('settings: refused a write of default savePath from winModal');
+    expect(log.lines).toContain('settings: refused SETTINGS_READ from a window the program does not know');
+
+    // the mirror windows write their own keys
+    await createSettingsClient(page('winCanvas')).MirrorCanvasStorage.setSchemeOpacity(40);
+    await createSettingsClient(page('winMirrorSettings')).MirrorSettingStorage.setImageQuality(2);
+    expect([settings.mirrorCanvas.getSchemeOpacity(), settings.mirrorSetting.getImageQuality()]).toEqual([40, 2]);
+    unregister();
   });
 });
 

@@ -21,6 +21,7 @@ import {
 } from '../settingsSchema.js';
 import type { Logger } from './logger.js';
 import type { RegistryValues } from './registryValues.js';
+import type { WindowName } from './windowDeps.js';
 
 export interface SavePathRules {
   platform: NodeJS.Platform;
@@ -365,9 +366,33 @@ export interface SettingsHandlerDeps {
   /** Sends a message to every open window. */
   broadcast(channel: string, ...args: unknown[]): void;
   log: Logger;
+  /** The program's name of the window that sent a message, or null for any other window. */
+  senderOf(event: unknown): WindowName | null;
   /** The system whose path rules apply (this one by default). */
   platform?: NodeJS.Platform;
 }
+
+type WritableKeys = { readonly [S in SettingsStoreName]?: readonly string[] };
+
+/**
+ * The keys each window's pages set; a window writes those only. The main window
+ * holds the backup pages, the connection and the file manager; the mirror window
+ * its toolbar and the keyboard-and-mouse layer; the mirror settings window its own
+ * switches. The modal, help, scheme list and call windows set nothing.
+ */
+export const SETTINGS_WRITERS: Readonly<Partial<Record<WindowName, WritableKeys>>> = {
+  winMain: {
+    default: ['savePath', 'closeType', 'firstTimeUse', 'show_new_feature', 'connect_device_name', 'last_connect_device_id'],
+    mirror_canvas: ['isKelu', 'supportPCShare', 'isFMSupportOpenFileInPC'],
+    mirror_setting: ['audio_input'],
+  },
+  winCanvas: {
+    mirror_canvas: ['first_use_mirror', 'scheme_opacity', 'show_opacity_guide', 'no_longer_remind_download', 'showWidgetTips'],
+  },
+  winMirrorSettings: {
+    mirror_setting: ['audio_output', 'image_quality', 'show_notification', 'show_taps', 'open_file_in_pc_state'],
+  },
+};
 
 function storeOf(settings: Settings, name: SettingsStoreName): SettingsFile {
   return name === 'default' ? settings.backup.store : name === 'mirror_canvas' ? settings.mirrorCanvas.store : settings.mirrorSetting.store;
@@ -393,20 +418,39 @@ function snapshot(settings: Settings, name: SettingsStoreName): SettingsSnapshot
 /**
  * Registers the page-facing settings channels (see `SettingsChannel`). Unknown
  * stores and keys, keys without a setter and values of the wrong type are refused.
- * Answers a function that removes the handlers again.
+ * Every window of the program reads the stores; each writes only the keys of
+ * `SETTINGS_WRITERS`, and the save folder and registry channels serve the main
+ * window only. Refusals are logged. Answers a function that removes the handlers again.
  */
 export function registerSettingsHandlers(ipcMain: IpcMainLike, deps: SettingsHandlerDeps): () => void {
   const { settings, registry, broadcast, log } = deps;
   const isStore = (s: unknown): s is SettingsStoreName => SETTINGS_STORE_NAMES.includes(s as SettingsStoreName);
+  const refuse = (what: string, sender: WindowName | null): never => {
+    const who = sender ?? 'a window the program does not know';
+    log.warn(`settings: refused ${what} from ${who}`);
+    throw new Error(`settings: ${what} is not allowed from this window`);
+  };
+  /** The sender's name; windows that are not the program's own are refused. */
+  const knownSender = (event: unknown, what: string): WindowName => deps.senderOf(event) ?? refuse(what, null);
+  /** For channels that only the main window's pages use. */
+  const mainOnly = <A extends unknown[], R>(channel: string, work: (...args: A) => R) =>
+    (event: unknown, ...args: A): R => {
+      const sender = deps.senderOf(event);
+      if (sender !== 'winMain') refuse(channel, sender);
+      return work(...args);
+    };
 
-  ipcMain.handle(SettingsChannel.READ, (_e, store: unknown) => {
+  ipcMain.handle(SettingsChannel.READ, (event, store: unknown) => {
+    knownSender(event, SettingsChannel.READ);
     if (!isStore(store)) throw new Error(`unknown settings store: ${String(store)}`);
     return snapshot(settings, store);
   });
 
-  ipcMain.handle(SettingsChannel.WRITE, (_e, store: unknown, key: unknown, value: unknown) => {
+  ipcMain.handle(SettingsChannel.WRITE, (event, store: unknown, key: unknown, value: unknown) => {
+    const sender = knownSender(event, SettingsChannel.WRITE);
     if (!isStore(store)) throw new Error(`unknown settings store: ${String(store)}`);
     if (typeof key !== 'string' || !isPageWritable(store, key)) throw new Error(`settings key not writable: ${String(key)}`);
+    if (!SETTINGS_WRITERS[sender]?.[store]?.includes(key)) refuse(`a write of ${store} ${key}`, sender);
     if (!isValidSettingValue(store, key, value)) throw new Error(`bad value for settings key ${key}`);
     let stored: unknown = value;
     if (store === 'default' && key === 'savePath') {
@@ -427,15 +471,18 @@ export function registerSettingsHandlers(ipcMain: IpcMainLike, deps: SettingsHan
     return stored;
   });
 
-  ipcMain.handle(SettingsChannel.GET_SAVE_PATH, () => settings.backup.getSavePath());
-  ipcMain.handle(SettingsChannel.CHECK_SAVE_FOLDER, (_e, path: unknown) => saveFolderProblem(path, deps.platform));
-  ipcMain.handle(SettingsChannel.IS_AUTO_CONNECT_ENABLE, () => registry.isAutoConnectEnable());
-  ipcMain.handle(SettingsChannel.IS_ENABLE_WIFI_P2P, () => registry.isEnableWiFiP2P());
-  ipcMain.handle(SettingsChannel.ENABLE_AUTO_CONNECT, (_e, flag: unknown) => {
-    if (typeof flag !== 'boolean') throw new Error('enableAutoConnect takes a boolean');
-    return registry.enableAutoConnect(flag);
-  });
-  ipcMain.handle(SettingsChannel.CREATE_REGISTRY_KEY, () => registry.createObdrKey());
+  ipcMain.handle(SettingsChannel.GET_SAVE_PATH, mainOnly(SettingsChannel.GET_SAVE_PATH, () => settings.backup.getSavePath()));
+  ipcMain.handle(SettingsChannel.CHECK_SAVE_FOLDER, mainOnly(SettingsChannel.CHECK_SAVE_FOLDER, (path: unknown) => saveFolderProblem(path, deps.platform)));
+  ipcMain.handle(SettingsChannel.IS_AUTO_CONNECT_ENABLE, mainOnly(SettingsChannel.IS_AUTO_CONNECT_ENABLE, () => registry.isAutoConnectEnable()));
+  ipcMain.handle(SettingsChannel.IS_ENABLE_WIFI_P2P, mainOnly(SettingsChannel.IS_ENABLE_WIFI_P2P, () => registry.isEnableWiFiP2P()));
+  ipcMain.handle(
+    SettingsChannel.ENABLE_AUTO_CONNECT,
+    mainOnly(SettingsChannel.ENABLE_AUTO_CONNECT, (flag: unknown) => {
+      if (typeof flag !== 'boolean') throw new Error('enableAutoConnect takes a boolean');
+      return registry.enableAutoConnect(flag);
+    }),
+  );
+  ipcMain.handle(SettingsChannel.CREATE_REGISTRY_KEY, mainOnly(SettingsChannel.CREATE_REGISTRY_KEY, () => registry.createObdrKey()));
 
   return () => {
     // every request channel (CHANGED is a broadcast, not a handler)

@@ -7,6 +7,8 @@ import type { WebSocket } from 'ws';
 import {
   decodeBinaryFrame,
   isCallbackRef,
+  PAGE_BINARY_LIMIT,
+  PAGE_MESSAGE_LIMIT,
   type GlobalEntry,
   type MainToPage,
   type PageToMain,
@@ -148,6 +150,20 @@ function toWire(args: unknown[]): unknown[] {
 class IpcMain extends EventEmitter {
   private readonly handlers = new Map<string, IpcMainHandler>();
   private readonly listenOrder: string[] = [];
+  private readonly binaryLimits = new Map<string, number>();
+
+  /**
+   * The largest binary message pages may send on `channel` (1 MiB unless set, at most
+   * 8 MiB). A larger one closes the sending page's connection.
+   */
+  setBinaryLimit(channel: string, bytes: number): void {
+    if (!Number.isSafeInteger(bytes) || bytes <= 0 || bytes > PAGE_MESSAGE_LIMIT) throw new Error(`not a binary bound: ${bytes}`);
+    this.binaryLimits.set(channel, bytes);
+  }
+
+  binaryLimit(channel: string): number {
+    return this.binaryLimits.get(channel) ?? PAGE_BINARY_LIMIT;
+  }
 
   override on(channel: string | symbol, listener: (...args: any[]) => void): this {
     if (typeof channel === 'string' && !this.listenOrder.includes(channel)) this.listenOrder.push(channel);
@@ -268,6 +284,9 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket, 
   socket.on('close', () => {
     if (!contents.connected) pages.delete(contents);
   });
+  // A frame over the size bound (or one that breaks the protocol) ends this page's
+  // connection; the socket closes itself after the error.
+  socket.on('error', (err) => runtime.log.warn(`[shell] window ${win.id}: its connection is closed: ${errorText(err)}`));
   contents.attach(socket, raw, { t: 'hello', wid: win.id, globals: allGlobalEntries(win) });
   pages.add(contents);
 
@@ -302,6 +321,14 @@ export function connectPage(win: WindowLike, ops: WindowOps, socket: WebSocket, 
       decoded = decodeBinaryFrame(frame);
     } catch (err) {
       runtime.log.warn(`[shell] window ${win.id} sent a binary message that is not a frame: ${errorText(err)}`);
+      return;
+    }
+    const limit = ipcMain.binaryLimit(decoded.channel);
+    if (decoded.payload.length > limit) {
+      runtime.log.warn(
+        `[shell] window ${win.id} sent ${decoded.payload.length} bytes on "${decoded.channel.slice(0, 64)}" (at most ${limit}); its connection is closed`,
+      );
+      socket.close(1009, 'message too big');
       return;
     }
     deliver(decoded.channel, () => [decoded.payload]);

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { encodeBinaryFrame, PAGE_MESSAGE_LIMIT } from '../protocol.js';
+import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
 import { BROWSER_COOKIE, browserKeyOf, claimOnce, forgetBrowser, isClaimed } from './onetime.js';
 import { setShellLogger } from './runtime.js';
 import { PageServer } from './server.js';
@@ -122,6 +124,81 @@ describe('page server', () => {
       // neither an expired nor a withdrawn token can be claimed again
       expect(claimOnce(short, WID, 60_000, served('x'))).toBe(false);
       expect(claimOnce(gone, WID, 60_000, served('x'))).toBe(false);
+    });
+  });
+
+  describe('message sizes from a page', () => {
+    const lines: string[] = [];
+    let wid = 700;
+    let received: { channel: string; bytes: number }[];
+
+    beforeEach(async () => {
+      lines.length = 0;
+      received = [];
+      setShellLogger({ info() {}, warn: (...a: unknown[]) => void lines.push(a.join(' ')), error: (...a: unknown[]) => void lines.push(a.join(' ')) });
+      // the server of this block binds each socket to a window of its own, as the shell does
+      await server.stop();
+      server = new PageServer({
+        roots: { '': join(dir, 'pages') },
+        onSocket: (id, socket, raw) => {
+          const win: WindowLike = { id, webContents: new WebContents(id, () => win), isDestroyed: () => false };
+          connectPage(win, { run: () => undefined, onPageState: () => undefined }, socket, raw);
+          return true;
+        },
+      });
+      await server.start();
+      ipcMain.on('size-test', (_e, payload: unknown) => received.push({ channel: 'size-test', bytes: JSON.stringify(payload).length }));
+      ipcMain.on('size-bin', (_e, payload: Uint8Array) => received.push({ channel: 'size-bin', bytes: payload.length }));
+    });
+    afterEach(() => {
+      ipcMain.removeAllListeners('size-test');
+      ipcMain.removeAllListeners('size-bin');
+    });
+
+    const open = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/${server.secret}/ipc?wid=${++wid}`);
+      const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+      ws.on('error', () => undefined);
+      await new Promise((resolve) => ws.once('message', resolve)); // the hello
+      return { ws, closed };
+    };
+    const send = (ch: string, payload: unknown) => JSON.stringify({ t: 'send', ch, args: [payload] });
+
+    it('takes the largest real messages and closes only the connection that sends a larger one', async () => {
+      const good = await open();
+      const big = await open();
+      good.ws.send(send('size-test', 'a'.repeat(4 * 1024 * 1024)));
+      good.ws.send(encodeBinaryFrame('size-bin', new Uint8Array(512 * 1024)));
+      await vi.waitFor(() => expect(received.map((r) => r.channel)).toEqual(['size-test', 'size-bin']));
+
+      big.ws.send(send('size-test', 'b'.repeat(PAGE_MESSAGE_LIMIT)));
+      expect(await big.closed).toBe(1009);
+      await vi.waitFor(() => expect(lines.some((l) => /window \d+: its connection is closed: .*Max payload/.test(l))).toBe(true));
+
+      // a binary message over its channel's bound closes that page too
+      const bin = await open();
+      bin.ws.send(encodeBinaryFrame('size-bin', new Uint8Array(2 * 1024 * 1024)));
+      expect(await bin.closed).toBe(1009);
+      expect(lines.some((l) => l.includes('sent 2097152 bytes on "size-bin" (at most 1048576)'))).toBe(true);
+      ipcMain.setBinaryLimit('size-bin', 4 * 1024 * 1024);
+      good.ws.send(encodeBinaryFrame('size-bin', new Uint8Array(2 * 1024 * 1024)));
+
+      // the other page is still connected and heard
+      await vi.waitFor(() => expect(received.map((r) => r.bytes).at(-1)).toBe(2 * 1024 * 1024));
+      expect(received).toHaveLength(3);
+      good.ws.close();
+    });
+
+    it('refuses a huge frame from its header, without reading its body', async () => {
+      const { ws, closed } = await open();
+      const raw = (ws as unknown as { _socket: Socket })._socket;
+      // a masked text frame that announces 200 MB and never sends them
+      const header = Buffer.alloc(14);
+      header[0] = 0x81;
+      header[1] = 0x80 | 127;
+      header.writeBigUInt64BE(200n * 1000n * 1000n, 2);
+      raw.write(Buffer.concat([header, Buffer.alloc(1024)]));
+      expect(await closed).toBe(1009);
     });
   });
 });

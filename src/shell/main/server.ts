@@ -12,6 +12,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { PAGE_MESSAGE_LIMIT } from '../protocol.js';
 import { ONCE_SEGMENT, serveOnce } from './onetime.js';
 import { runtime } from './runtime.js';
 
@@ -51,7 +52,8 @@ const START_PAGE =
 export class PageServer {
   readonly secret = randomBytes(24).toString('hex');
   private server: Server | null = null;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // A frame over the bound is refused from its header, before its body is read in.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: PAGE_MESSAGE_LIMIT });
   /** Every socket accepted, upgraded ones included, so that stopping can end them all. */
   private readonly sockets = new Set<Socket>();
   port = 0;
