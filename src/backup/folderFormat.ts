@@ -244,16 +244,48 @@ export function encodeBackupFlag(flag: BackupFlag): string {
   });
 }
 
-/** The parsed summary, or null for text that is not a JSON record. */
-export function parseBackupFlag(text: string): BackupFlag | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
+/** The most bytes a summary may have: a real one is a few hundred; anything larger is damaged. */
+export const MAX_BACKUP_FLAG_BYTES = 64 * 1024;
+/** The longest phone model a summary may name. */
+export const MAX_FLAG_MODEL_LENGTH = 256;
+
+/**
+ * The summary a parsed ".backup" holds, or the reason it cannot be listed: "model" must
+ * be a text of at most 256 characters, "createTime" a whole number of ms from 1970 on,
+ * "encrypted" a boolean, "backupPackageVer" a whole number from 0 on, and "success" a
+ * boolean when present. Only these members are kept.
+ */
+export function backupFlagOf(value: unknown): BackupFlag | { fault: string } {
+  const fault = (text: string) => ({ fault: text });
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return fault('not a JSON record');
+  const v = value as Record<string, unknown>;
+  const { model, createTime, encrypted, backupPackageVer, success } = v;
+  if (typeof model !== 'string') return fault('"model" is not a text');
+  if (model.length > MAX_FLAG_MODEL_LENGTH) return fault(`"model" is longer than ${MAX_FLAG_MODEL_LENGTH} characters`);
+  if (typeof createTime !== 'number' || !Number.isSafeInteger(createTime) || createTime < 0) return fault('"createTime" is not a time');
+  if (typeof encrypted !== 'boolean') return fault('"encrypted" is not a boolean');
+  if (typeof backupPackageVer !== 'number' || !Number.isSafeInteger(backupPackageVer) || backupPackageVer < 0) {
+    return fault('"backupPackageVer" is not a whole number');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  return value as BackupFlag;
+  if (success !== undefined && typeof success !== 'boolean') return fault('"success" is not a boolean');
+  const flag: BackupFlag = { model, createTime, encrypted, backupPackageVer };
+  if (success !== undefined) flag.success = success;
+  return flag;
+}
+
+/** The summary in `text`, or why it cannot be listed (no JSON, or a member of the wrong type or size). */
+export function readBackupFlagText(text: string): BackupFlag | { fault: string } {
+  try {
+    return backupFlagOf(JSON.parse(text));
+  } catch {
+    return { fault: 'not JSON' };
+  }
+}
+
+/** The parsed summary, or null for text that is not a JSON record whose members all have their types. */
+export function parseBackupFlag(text: string): BackupFlag | null {
+  const read = readBackupFlagText(text);
+  return 'fault' in read ? null : read;
 }
 
 /** The restore list's record of a backup folder, from its summary. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import yauzl from 'yauzl';
+import yazl from 'yazl';
 import { afterEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../../core/utils.js';
 import { memoryLog } from '../../core/main/testing/fakeWindows.js';
@@ -62,6 +63,19 @@ async function readPhone(folder: string): Promise<unknown> {
   }
 }
 
+/** The zip with the uncompressed size of entry `name` in its central directory set to `size`. */
+function declareSize(zip: Buffer, name: string, size: number): Buffer {
+  const out = Buffer.from(zip);
+  for (let at = out.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); at >= 0; at = out.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at - 1)) {
+    const nameLength = out.readUInt16LE(at + 28);
+    if (out.toString('utf8', at + 46, at + 46 + nameLength) === name) {
+      out.writeUInt32LE(size >>> 0, at + 24);
+      return out;
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}
+
 describe('the zip copy', () => {
   it('holds every database file as db/<name> and the summary, deflated, and leaves no scratch file', async () => {
     const folder = await makeBackup(tempDir(), 'Lan 20240302_090507');
@@ -106,6 +120,35 @@ describe('the zip copy', () => {
     expect(readdirSync(join(folder, 'db')).sort()).toEqual(before);
     expect(existsSync(join(folder, '.backup'))).toBe(false);
     expect(readdirSync(folder).filter((n) => n.startsWith('.repair'))).toEqual([]);
+  });
+
+  it.each([
+    ['declares more than the cap', { maxBytes: 1 << 20 }, { declared: true }],
+    ['unpacks to more than the cap', { maxBytes: 1 << 20 }, { declared: false }],
+    ['declares more than the default cap', {}, { declared: true, size: 1.5 * 1024 ** 3 }],
+  ])('stops a repair whose copy %s, and leaves the folder as it was', async (_case, limits, how) => {
+    const folder = await makeBackup(tempDir(), 'Lan 20240302_090507');
+    await rm(join(folder, '.backup'));
+    // a few kilobytes of zip that unpack to 8 MB of zeros
+    const big = Buffer.alloc(8 << 20);
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from('{"model":"K1","createTime":1,"encrypted":false,"backupPackageVer":0}'), '.backup');
+    zip.addBuffer(big, 'db/000003.log', { compress: true });
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const c of zip.outputStream) chunks.push(c as Buffer);
+    let bytes = Buffer.concat(chunks);
+    expect(bytes.length).toBeLessThan(64 << 10);
+    if (how.declared && how.size) bytes = declareSize(bytes, 'db/000003.log', how.size);
+    else if (!how.declared) bytes = declareSize(bytes, 'db/000003.log', 1000);
+    writeFileSync(join(folder, CONFIG_BACKUP_ZIP), bytes);
+    const before = readdirSync(join(folder, 'db')).sort();
+    const log = memoryLog();
+    expect(await unzipConfigBackup(folder, log, limits)).toBe(false);
+    expect(readdirSync(join(folder, 'db')).sort()).toEqual(before);
+    expect(existsSync(join(folder, '.backup'))).toBe(false);
+    expect(readdirSync(folder).filter((n) => n.startsWith('.repair'))).toEqual([]);
+    expect(log.lines.join('\n')).toMatch(/unzip config backup err/);
   });
 
   it('keeps the old database when the swap cannot finish', async () => {
@@ -177,6 +220,35 @@ describe('the scan of a save path', () => {
     expect(existsSync(join(b, '.backup'))).toBe(true);
     expect(byPath[old]).toMatchObject({ encrypted: true, success: true, backupPackageVer: 1 });
     expect(existsSync(join(c, 'db'))).toBe(true);
+  });
+
+  it('leaves out summaries that are too large or whose members have the wrong type, one log line each', async () => {
+    const save = tempDir();
+    const good = await makeBackup(save, 'Good 20240302_090507');
+    const summary = { model: 'K1', createTime: 1709370307000, encrypted: false, backupPackageVer: 0, success: true };
+    const crafted: [string, string][] = [
+      // valid JSON, far larger than any summary: only its first bytes are read
+      ['huge', JSON.stringify({ ...summary, model: 'M'.repeat(4 << 20) })],
+      ['long model', JSON.stringify({ ...summary, model: 'M'.repeat(300) })],
+      ['model record', JSON.stringify({ ...summary, model: {} })],
+      ['time text', JSON.stringify({ ...summary, createTime: 'yesterday' })],
+      ['time fraction', JSON.stringify({ ...summary, createTime: 1.5 })],
+      ['encrypted text', JSON.stringify({ ...summary, encrypted: 'no' })],
+      ['version list', JSON.stringify({ ...summary, backupPackageVer: [1] })],
+      ['success text', JSON.stringify({ ...summary, success: 'yes' })],
+      ['list', '[1,2]'],
+    ];
+    for (const [name, text] of crafted) {
+      const folder = await makeBackup(save, name);
+      writeFileSync(join(folder, '.backup'), text);
+    }
+    const log = memoryLog();
+    const records = await checkoutBackupPackages(save, log);
+    expect(records.map((r) => r.path)).toEqual([good]);
+    const damaged = log.lines.filter((l) => l.includes('damaged summary'));
+    expect(damaged).toHaveLength(crafted.length);
+    // the log never carries the huge text
+    expect(Math.max(...log.lines.map((l) => l.length))).toBeLessThan(2000);
   });
 
   it('lists a save path that is itself a backup once, under its own path', async () => {

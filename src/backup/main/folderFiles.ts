@@ -4,8 +4,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { lstat, mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -15,9 +16,10 @@ import {
   BACKUP_DB_FOLDER,
   BACKUP_FLAG_FILE,
   CONFIG_BACKUP_ZIP,
+  MAX_BACKUP_FLAG_BYTES,
   backupRecordOf,
   encodeBackupFlag,
-  parseBackupFlag,
+  readBackupFlagText,
   type BackupFlag,
 } from '../folderFormat.js';
 import type { BackupRecord } from '../records.js';
@@ -61,16 +63,42 @@ export function writeBackupFlag(folder: string, flag: BackupFlag): Promise<void>
   return writeFileDurably(join(folder, BACKUP_FLAG_FILE), encodeBackupFlag(flag));
 }
 
-/** The parsed summary at `path`, or null when the file is missing or is no JSON record. */
+/**
+ * The parsed summary at `path`, or null when the file is missing, larger than a summary
+ * can be (only the first bytes are ever read), or not a record whose members have their
+ * types; a damaged summary gives one line in the log.
+ */
 export async function readBackupFlag(path: string, log?: LoggerLike): Promise<BackupFlag | null> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(path, 'utf8');
+    const handle = await open(path, 'r');
+    try {
+      const buffer = Buffer.alloc(MAX_BACKUP_FLAG_BYTES + 1);
+      let got = 0;
+      while (got < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, got, buffer.length - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      bytes = buffer.subarray(0, got);
+    } finally {
+      await handle.close();
+    }
   } catch {
     return null;
   }
+  if (bytes.length > MAX_BACKUP_FLAG_BYTES) {
+    log?.warn('readBackupFlag: damaged summary, larger than', MAX_BACKUP_FLAG_BYTES, 'bytes:', path);
+    return null;
+  }
+  const text = bytes.toString('utf8');
   log?.info('readBackupFlag: ', text.length > 1000 ? `${text.slice(0, 1000)}…` : text);
-  return parseBackupFlag(text);
+  const read = readBackupFlagText(text);
+  if ('fault' in read) {
+    log?.warn('readBackupFlag: damaged summary,', read.fault, path);
+    return null;
+  }
+  return read;
 }
 
 // ---------------------------------------------------------------------------
@@ -121,18 +149,37 @@ function openZip(path: string): Promise<yauzl.ZipFile> {
   return new Promise((ok, fail) => yauzl.open(path, { lazyEntries: true, autoClose: true }, (err, z) => (err || !z ? fail(err) : ok(z))));
 }
 
+/** The most bytes a repair writes: a backup's database with its summary stays far below. */
+export const MAX_REPAIR_BYTES = 1024 * 1024 * 1024;
+
+export interface RepairLimits {
+  /** At most this many bytes are unpacked (declared and written); the free space bounds it too. */
+  maxBytes?: number;
+}
+
 /**
  * Repairs a folder from its zip copy: unpacks the copy's "db/<name>" entries and its
  * ".backup" into a scratch folder inside the backup folder and, only once every entry is
  * out, puts them in place of the folder's "db" and ".backup". Other entries are refused
  * and nothing is ever written outside the folder. False when there is no copy, the copy
- * is empty or broken, or it lacks the database or the summary; the folder is then as it was.
+ * is empty or broken, it lacks the database or the summary, or it declares or unpacks to
+ * more than the cap or the free space allows; the folder is then as it was.
  */
-export async function unzipConfigBackup(folder: string, log: LoggerLike): Promise<boolean> {
+export async function unzipConfigBackup(folder: string, log: LoggerLike, limits: RepairLimits = {}): Promise<boolean> {
   const zipPath = join(folder, CONFIG_BACKUP_ZIP);
   const s = await statOrNull(zipPath);
   if (!s || !s.isFile() || s.size === 0) return false;
   log.info('has config backup, try unzip for user');
+  // What the repair may write: the cap, and never more than the volume has free.
+  let budget = limits.maxBytes ?? MAX_REPAIR_BYTES;
+  try {
+    const fs = await statfs(folder);
+    budget = Math.min(budget, Number(fs.bavail) * Number(fs.bsize));
+  } catch (err) {
+    log.warn('unzip config backup: free space unknown', err);
+  }
+  let declared = 0;
+  let written = 0;
   const scratch = join(folder, scratchName('.repair'));
   // set when the old database could not be put back: the scratch folder then holds it and stays
   let keepScratch = false;
@@ -153,9 +200,18 @@ export async function unzipConfigBackup(folder: string, log: LoggerLike): Promis
           return zip.readEntry();
         }
         const path = target.kind === 'flag' ? join(scratch, BACKUP_FLAG_FILE) : join(scratch, BACKUP_DB_FOLDER, target.name);
+        declared += entry.uncompressedSize;
+        if (declared > budget) return fail(new Error(`the copy declares more than the ${budget} bytes a repair may write`));
         zip.openReadStream(entry, (err, stream) => {
           if (err || !stream) return fail(err ?? new Error('no entry stream'));
-          pipeline(stream, createWriteStream(path, { flags: 'wx' })).then(() => {
+          // the bytes that come out are counted too, whatever the entry declared
+          const bounded = new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              written += chunk.length;
+              done(written > budget ? new Error(`the copy unpacks to more than the ${budget} bytes a repair may write`) : null, chunk);
+            },
+          });
+          pipeline(stream, bounded, createWriteStream(path, { flags: 'wx' })).then(() => {
             if (target.kind === 'flag') flag = true;
             else dbFiles++;
             zip.readEntry();
