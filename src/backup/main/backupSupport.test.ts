@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ import {
   sumSelectedSize,
   type BackupSupportDeps,
 } from './backupSupport.js';
-import { CONFIG_BACKUP_ZIP } from '../folderFormat.js';
+import { CONFIG_BACKUP_ZIP, LEVELDB_UNREADABLE } from '../folderFormat.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
 
 const temps: string[] = [];
@@ -287,6 +287,39 @@ describe('"fileValidation"', () => {
     expect(readFileSync(victim, 'utf8')).toBe('mine');
     expect(lstatSync(join(f, 'db')).isDirectory()).toBe(true);
     expect(lstatSync(join(f, '.backup')).isFile()).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32').each([
+    ['"db" a link to a database elsewhere', (f: string, elsewhere: string) => symlinkSync(elsewhere, join(f, 'db'))],
+    [
+      'the files of "db" links to files elsewhere',
+      (f: string, elsewhere: string) => {
+        const log = readdirSync(join(f, 'db')).find((n) => n.endsWith('.log'))!;
+        const manifest = readdirSync(join(f, 'db')).find((n) => n.startsWith('MANIFEST'))!;
+        for (const n of [log, manifest, 'CURRENT']) {
+          writeFileSync(join(elsewhere, n), readFileSync(join(f, 'db', n)));
+          rmSync(join(f, 'db', n));
+          symlinkSync(join(elsewhere, n), join(f, 'db', n));
+        }
+      },
+    ],
+  ])('a backup with %s is damaged: nothing opens it, nothing elsewhere changes', async (what, link) => {
+    const s = setup();
+    const f = await makeBackup({ ...fullRecords('A'), file_validate_filed: [] });
+    const elsewhere = join(tempDir(), 'profile-db');
+    await writeDb(elsewhere, { mine: 'yes' });
+    if (!readdirSync(join(f, 'db')).includes('LOCK')) throw new Error('a LevelDB folder keeps its LOCK');
+    await rm(join(f, 'db', 'LOCK'));
+    if (what.startsWith('"db"')) await rm(join(f, 'db'), { recursive: true });
+    link(f, elsewhere);
+    const snapshot = () => readdirSync(elsewhere).sort().map((n) => [n, readFileSync(join(elsewhere, n)).toString('base64')]);
+    const before = snapshot();
+    expect(await s.support.fileValidation(f)).toBe(false);
+    expect(await s.support.setupLeveldb('phone', join(f, 'db'))).toEqual(LEVELDB_UNREADABLE);
+    expect(await s.support.OpenDb(join(f, 'db'))).toBe(false);
+    expect(s.support.database.db).toBeNull();
+    expect(snapshot()).toEqual(before);
+    expect(s.log.lines.join('\n')).toMatch(/db folder (is a link|holds)/);
   });
 
   it('after validating an old folder the next read of another folder reads that folder', async () => {

@@ -6,8 +6,8 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, stat, unlink } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import { BackupAction, FILE_VALIDATION_CHANNEL, LEVELDB_CHANNEL } from '../../core/channels.js';
 import { GlobalName, categoryStorageKey } from '../../core/constants.js';
@@ -211,8 +211,37 @@ class Lane {
   }
 }
 
+/**
+ * Why a database folder may not be opened, or null when it may: it must be a real folder
+ * (not a link) that lies in its parent and holds plain files only, so that opening it never
+ * writes "CURRENT", the manifest, "LOG" or the log file anywhere else. A folder not there
+ * yet passes (only a backup run creates one).
+ */
+export async function dbFolderFault(folder: string): Promise<string | null> {
+  let s;
+  try {
+    s = await lstat(folder);
+  } catch (err) {
+    return (err as NodeJS.ErrnoException)?.code === 'ENOENT' ? null : `cannot be read: ${(err as Error)?.message ?? err}`;
+  }
+  if (s.isSymbolicLink()) return 'is a link';
+  if (!s.isDirectory()) return 'is not a folder';
+  try {
+    const [real, parent] = await Promise.all([realpath(folder), realpath(dirname(folder))]);
+    if (real !== join(parent, basename(folder))) return 'lies elsewhere';
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      if (!entry.isFile()) return `holds "${entry.name}", which is not a plain file`;
+    }
+  } catch (err) {
+    return `cannot be read: ${(err as Error)?.message ?? err}`;
+  }
+  return null;
+}
+
 /** Opens a backup database; only a backup run creates one, a read never brings a deleted backup back. */
 async function openLevel(folder: string, create: boolean): Promise<BackupLevel> {
+  const fault = await dbFolderFault(folder);
+  if (fault) throw new Error(`the database folder ${fault}: ${folder}`);
   const db = new ClassicLevel<string, any>(folder, { valueEncoding: 'json', createIfMissing: create });
   await db.open();
   return db;
@@ -690,7 +719,10 @@ export function registerBackupSupport(deps: BackupSupportDeps): BackupSupport {
     try {
       if (typeof folder !== 'string' || !folder) return false;
       const dbFolder = join(folder, 'db');
-      if (!(await dbFolderLooksUsable(dbFolder))) {
+      // A database folder that is a link or holds links is never opened: the zip copy may replace it.
+      const fault = await dbFolderFault(dbFolder);
+      if (fault) log.warn('[fileValidation] the db folder', fault);
+      if (fault || !(await dbFolderLooksUsable(dbFolder))) {
         log.warn('[fileValidation] can not find db folder, try restore from config backup!');
         if (!(await unzipConfigBackup(folder, log))) {
           log.error('[fileValidation] failed, no usable db and no config backup');

@@ -122,10 +122,11 @@ describe('the zip copy', () => {
     expect(readdirSync(folder).filter((n) => n.startsWith('.repair'))).toEqual([]);
   });
 
-  it.each([
-    ['declares more than the cap', { maxBytes: 1 << 20 }, { declared: true }],
-    ['unpacks to more than the cap', { maxBytes: 1 << 20 }, { declared: false }],
-    ['declares more than the default cap', {}, { declared: true, size: 1.5 * 1024 ** 3 }],
+  it.each<[string, { maxBytes?: number }, { declared?: number }]>([
+    ['declares more than the cap', { maxBytes: 1 << 20 }, {}],
+    // the entry says 1000 bytes and unpacks to 8 MB
+    ['unpacks to more than the cap', { maxBytes: 1 << 20 }, { declared: 1000 }],
+    ['declares more than the default cap', {}, { declared: 1.5 * 1024 ** 3 }],
   ])('stops a repair whose copy %s, and leaves the folder as it was', async (_case, limits, how) => {
     const folder = await makeBackup(tempDir(), 'Lan 20240302_090507');
     await rm(join(folder, '.backup'));
@@ -137,10 +138,9 @@ describe('the zip copy', () => {
     zip.end();
     const chunks: Buffer[] = [];
     for await (const c of zip.outputStream) chunks.push(c as Buffer);
-    let bytes = Buffer.concat(chunks);
+    let bytes: Buffer = Buffer.concat(chunks);
     expect(bytes.length).toBeLessThan(64 << 10);
-    if (how.declared && how.size) bytes = declareSize(bytes, 'db/000003.log', how.size);
-    else if (!how.declared) bytes = declareSize(bytes, 'db/000003.log', 1000);
+    if (how.declared !== undefined) bytes = declareSize(bytes, 'db/000003.log', how.declared);
     writeFileSync(join(folder, CONFIG_BACKUP_ZIP), bytes);
     const before = readdirSync(join(folder, 'db')).sort();
     const log = memoryLog();

@@ -11,6 +11,8 @@ import { recordMainStore } from '../../app/ui/testing/recordingStore.js';
 import { setPageLog } from '../../core/reducers/log.js';
 import { SETTINGS_STORE_NAMES, SettingsChannel } from '../../core/settingsSchema.js';
 import { BackupStorage } from '../../core/ui/settingsClient.js';
+import { initTextService } from '../../core/text/textService.js';
+import { zhCN } from '../../core/text/zhCN.js';
 import { chooseSavePath, deleteBackupRecords, loadBackupRecords } from './thunks.js';
 
 let store: MainStore;
@@ -83,12 +85,14 @@ describe('backup record thunks', () => {
     vi.restoreAllMocks();
   });
 
-  it('deleteBackupRecords that fails leaves the list unreloaded', async () => {
+  it('deleteBackupRecords that fails or is refused leaves the list unreloaded and tells the user', async () => {
     store.dispatch(makeAction('UPDATE_BACKUP_RECORDS', [{ id: 'a', path: '/b/a', createTime: 1, checked: true }]));
     shell.answers.set(CoreRequest.DELETE_BACKUP_RECORDS, () => false);
+    await initTextService('zh-CN', { 'zh-CN': zhCN });
     await store.dispatch(deleteBackupRecords());
     expect(shell.messages.map((m) => m[1])).toEqual(['DELETE_BACKUP_RECORDS']);
     expect(store.getState().records.record_list).toHaveLength(1);
+    await vi.waitFor(() => expect(store.getState().toast_state).toMatchObject({ show: true, content: '未能删除备份文件，请在文件夹中手动删除。' }));
   });
 });
 

@@ -7,12 +7,16 @@ import { makeAction } from '../../core/actions/action.js';
 import { CoreRequest } from '../../core/actions/requests.js';
 import type { CoreMainState } from '../../core/reducers/coreState.js';
 import { pageLog } from '../../core/reducers/log.js';
+import { getText } from '../../core/text/textService.js';
+import { showToast } from '../../core/ui/thunks.js';
 import { BackupStorage } from '../../core/ui/settingsClient.js';
 import { storeSavePath } from '../../mainwindow/ui/dialogs/settingsController.js';
 import type { BackupRecord } from '../records.js';
 import { UPDATE_BACKUP_RECORDS, type BackupState } from '../backupSlice.js';
 
 type State = CoreMainState & BackupState;
+
+const DELETE_FAILED_TOAST_WIDTH = 320;
 
 /** Lists the folder's backup records, newest first; a failed scan stores nothing. */
 export const loadBackupRecords =
@@ -31,8 +35,8 @@ export const loadBackupRecords =
 
 /**
  * Removes the folder of the record with that id, or without an id the folders of
- * every checked record, then reloads the records of the save folder. A failed
- * removal leaves the list as it was.
+ * every checked record, then reloads the records of the save folder. A failed or
+ * refused removal leaves the list as it was and tells the user with a toast.
  */
 export const deleteBackupRecords =
   (id?: string): Thunk<State, Promise<void>> =>
@@ -48,7 +52,11 @@ export const deleteBackupRecords =
       pageLog.error('deleteDirectories err', err);
       ok = false;
     }
-    if (!ok) return;
+    if (!ok) {
+      // A folder that is not purely a backup (a link, files of the user's) is refused: say so.
+      dispatch(showToast(DELETE_FAILED_TOAST_WIDTH, getText('backup_delete_failed'), true));
+      return;
+    }
     console.log('delete finished');
     pageLog.info('delete finished');
     await dispatch(loadBackupRecords(getState().save_path));
