@@ -18,8 +18,8 @@ const TOKEN = 'tok-engine-7f3a9c';
 describe('restore runs against the simulated phone', () => {
   let phone: SimPhone;
   let root: string;
-  /** Folders: with a password, and one whose database lost its "password" record. */
-  const folders: Record<'locked' | 'noPassword', string> = { locked: '', noPassword: '' };
+  /** Folders: with a password, the same with album records that cannot be sent, and one whose database lost its "password" record. */
+  const folders: Record<'locked' | 'brokenAlbum' | 'noPassword', string> = { locked: '', brokenAlbum: '', noPassword: '' };
   const pins = new PhoneCertPins();
 
   beforeAll(async () => {
@@ -27,7 +27,8 @@ describe('restore runs against the simulated phone', () => {
     pins.trust(phone.host, phone.port);
     root = mkdtempSync(join(tmpdir(), 'obdr-restore-run-'));
     for (const [name, opts] of [
-      ['locked', { password: PASSWORD, version: '3.6.13' }],
+      ['locked', { password: PASSWORD, version: '3.6.13', wholeAlbum: true }],
+      ['brokenAlbum', { password: PASSWORD, version: '3.6.13' }],
       ['noPassword', { password: '', version: '3.6.13', noPasswordRecord: true }],
     ] as const) {
       folders[name] = join(root, name);
@@ -88,7 +89,7 @@ describe('restore runs against the simulated phone', () => {
     ...extra,
   });
   const contact = { id: DataCategory.CONTACT, count: 500, size: 14_000 };
-  const album = { id: DataCategory.ALBUMS, count: 5, size: 70_513 };
+  const album = { id: DataCategory.ALBUMS, count: 3, size: 70_513 };
 
   it('restores single items and media, then tells the phone and the window it succeeded', async () => {
     const s = setup();
@@ -103,6 +104,9 @@ describe('restore runs against the simulated phone', () => {
     expect(contactUpload.query.slice(-2)).toEqual([['total', '500'], ['merge', 'true']]);
     expect(byPath.get('/upload/put_image')!.entries).toHaveLength(3);
     expect(phone.restore.ends).toEqual([{ status: 0, error: expect.any(String) }]);
+    // each restored category goes back as its record, nothing added
+    const results = JSON.parse((phone.restore.ends[0] as { error: string }).error) as Record<string, unknown>[];
+    expect(results.find((r) => r['id'] === DataCategory.ALBUMS)).toEqual({ ...album, checked: true });
     for (const notice of ['/restore/start', '/restore/end']) {
       const req = phone.requests.filter((r) => r.path === notice).at(-1)!;
       expect(req.headers).toMatchObject({ 'x-pc-token': TOKEN, 'x-client-type': 'pc', 'x-fw-http-version': '1', 'content-type': 'application/json' });
@@ -117,6 +121,23 @@ describe('restore runs against the simulated phone', () => {
     expect(s.log.lines.join('\n')).not.toContain(TOKEN);
     expect(s.log.lines.join('\n')).not.toContain(PASSWORD);
     expect(s.log.lines.join('\n')).toContain('get note_use_base64 error, maybe not found.');
+  });
+
+  it('fails a media category whose records name no file it can send, the other categories going on', async () => {
+    const s = setup();
+    const broken = { id: DataCategory.ALBUMS, count: 5, size: 70_513 };
+    await s.engine.startRestoreAction(request(folders.brokenAlbum, [contact, broken]), 'pc');
+    // the three files there went; the record of a gone file and the one naming /etc/passwd did not
+    expect(phone.restore.uploads.find((u) => u.path === '/upload/put_image')!.entries).toHaveLength(3);
+    expect(phone.restore.uploads.find((u) => u.path === '/upload/put_contact')!.status).toBe(200);
+    expect(phone.restore.ends).toHaveLength(1);
+    const end = phone.restore.ends[0] as { status: number; error: string };
+    expect(end.status).toBe(1);
+    const results = JSON.parse(end.error) as Record<string, unknown>[];
+    expect(results).toEqual([{ ...contact, checked: true }, { id: DataCategory.ALBUMS, error: '2 of 5 entries could not be sent' }]);
+    expect(s.sent(BackupAction.RESTORE_SUCCESS_COUNTER)).toHaveLength(0);
+    expect(s.sent(BackupAction.REPORT_RESTORE_FAIL_COUNTER)).toHaveLength(1);
+    expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
   });
 
   it('fails the run on a failed media upload, with nothing in flight when the phone hears it', async () => {

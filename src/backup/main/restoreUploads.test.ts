@@ -76,10 +76,10 @@ describe('restore uploads against the simulated phone', () => {
     expect(counted).toBe(folder.contacts.length);
   });
 
-  it('streams a media category as one tar in stored order, leaving out and counting entries it cannot send', async () => {
+  it('streams a media category as one tar in stored order, leaving out the entries it cannot send and failing the category for them', async () => {
     const album = { id: DataCategory.ALBUMS, count: 5, size: 70_513 };
     const result = await uploads().uploadZipCategory(api().put_image().toString(), album);
-    expect(result).toMatchObject({ id: DataCategory.ALBUMS, failedCount: 2 });
+    expect(result).toEqual({ id: DataCategory.ALBUMS, error: '2 of 5 entries could not be sent' });
     const [up] = phone.restore.uploads;
     expect(up!.kind).toBe('tar');
     expect(up!.query.slice(-7)).toEqual([

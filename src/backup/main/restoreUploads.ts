@@ -432,10 +432,11 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
 
   /**
    * Uploads a media or document category with its storage facts and "total". Resolves
-   * with the record, whose `failedCount` says how many entries could not be sent; fails
-   * when the upload or a database read fails.
+   * with the record when every entry went, or with the category's failure naming how many
+   * entries could not be sent (a file missing, or a record that names no item file), so
+   * the category is not reported restored; fails when the upload or a database read fails.
    */
-  async function uploadZipCategory(url: string, category: CategoryRecord): Promise<CategoryRecord & { failedCount: number }> {
+  async function uploadZipCategory(url: string, category: CategoryRecord): Promise<CategoryRecord | CategoryFailure> {
     const key = getCategoryKey(category);
     try {
       const db = state.restoreDb;
@@ -448,7 +449,12 @@ export function createRestoreUploads(deps: RestoreUploadDeps) {
       }
       target.searchParams.append('model', String(phone?.model ?? ''));
       const result = await uploadZipFile(category.id, appendTotalParam(target.toString(), Number(category.count ?? 0)), key);
-      return { ...category, failedCount: result.missing };
+      if (result.missing > 0) {
+        const error = `${result.missing} of ${result.sent + result.missing} entries could not be sent`;
+        log.warn('uploadZipCategory', key, error);
+        return { id: category.id, error };
+      }
+      return category;
     } catch (err) {
       log.error('uploadZipCategory', err instanceof Error ? err.message : err);
       throw err;

@@ -17,6 +17,8 @@ export interface FixtureOptions {
   version: string;
   /** Leave the "password" record out. */
   noPasswordRecord?: boolean;
+  /** Leave out the two album records that cannot be sent (a file gone, a hash that is no item file name). */
+  wholeAlbum?: boolean;
 }
 
 /** Writes the folder into `dir`; answers its open database and the original contents. */
@@ -39,7 +41,7 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
   const sms = Buffer.from('{"address":"10086","body":"hi"}\n'.repeat(200));
   await store('sms', sms);
   await db.put('sms', makeFileInfo({ filename: 'sms', size: sms.length }));
-  // an album: three entries, and two records whose files are not there or not ours
+  // an album: three entries, and (unless whole) two records whose files are not there or not ours
   const pictures: { name: string; data: Buffer; mtime: number }[] = [
     { name: 'DCIM\\Camera\\a.jpg', data: Buffer.alloc(70_000, 1), mtime: Date.UTC(2025, 4, 1) },
     { name: 'DCIM/b.jpg', data: Buffer.from('b'.repeat(513)), mtime: 0 },
@@ -60,9 +62,11 @@ export async function writeRestoreFixture(dir: string, opts: FixtureOptions) {
     if (p.mtime === 0) utimesSync(file, new Date(Date.UTC(2023, 6, 7)), new Date(Date.UTC(2023, 6, 7)));
     await db.put(zipEntryKey('album', seq++, info.hash), info);
   }
-  const gone = makeFileInfo({ filename: 'DCIM/gone.jpg', size: 10 });
-  await db.put(zipEntryKey('album', seq++, gone.hash), gone);
-  await db.put(zipEntryKey('album', seq++, 'x'), { ...gone, filename: 'evil.jpg', hash: '../../etc/passwd' });
+  if (!opts.wholeAlbum) {
+    const gone = makeFileInfo({ filename: 'DCIM/gone.jpg', size: 10 });
+    await db.put(zipEntryKey('album', seq++, gone.hash), gone);
+    await db.put(zipEntryKey('album', seq++, 'x'), { ...gone, filename: 'evil.jpg', hash: '../../etc/passwd' });
+  }
   // settings items: two of the newer kind (one a launcher layout), the older ones together, the launcher fallback
   const settingsItems: Record<string, Buffer> = {};
   for (const name of ['settings_com.kelu.clock_1001', 'settings_com.kelu.launcher_1012', 'settings', 'settings_com.qbx.launcher2_1012']) {
