@@ -33,5 +33,5 @@ export type DragPipeMessage = (typeof DragPipeMessage)[keyof typeof DragPipeMess
 
 export const DRAG_PIPE_MESSAGES: readonly string[] = Object.values(DragPipeMessage);
 
-/** The pipe's name on Windows; elsewhere a socket of that name in userData. */
+/** The pipe's name; on Windows this user's part follows it (`pipeEndpoint`), elsewhere a socket of that name in userData. */
 export const DRAG_PIPE_NAME = 'kelufw_win_renderer';

@@ -5,7 +5,8 @@
 // its name, in the order it arrived. Nothing is answered.
 
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { existsSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
@@ -31,9 +32,44 @@ export interface NamedPipeOptions {
   log?: NamedPipeLog;
 }
 
+/** The file in the data folder that holds this user's part of pipe names. */
+export const PIPE_ID_FILE = 'pipe.id';
+
+/**
+ * This user's part of a pipe name on Windows: a random id made once and kept in the
+ * data folder, which only this user can read. Pipe names are shared by every user of
+ * the machine; with the id a second signed-in user's program gets a pipe of its own,
+ * and another user cannot know the name to take it first.
+ */
+export function pipeUserPart(socketDir: string): string {
+  const file = join(socketDir, PIPE_ID_FILE);
+  const read = (): string | null => {
+    try {
+      const id = readFileSync(file, 'utf8').trim();
+      return /^[0-9a-f]{32}$/.test(id) ? id : null;
+    } catch {
+      return null;
+    }
+  };
+  const known = read();
+  if (known) return known;
+  mkdirSync(socketDir, { recursive: true });
+  const id = randomBytes(16).toString('hex');
+  try {
+    writeFileSync(file, id, { flag: 'wx', mode: 0o600 });
+    return id;
+  } catch {
+    // made meanwhile by another part of the program, or damaged: read it, or write a new one
+    const now = read();
+    if (now) return now;
+    writeFileSync(file, id, { mode: 0o600 });
+    return id;
+  }
+}
+
 /** Where a pipe of that name lives on the platform. */
 export function pipeEndpoint(name: string, socketDir: string, platform: NodeJS.Platform = process.platform): string {
-  if (platform === 'win32') return `\\\\.\\pipe\\${name}`;
+  if (platform === 'win32') return `\\\\.\\pipe\\${name}-${pipeUserPart(socketDir)}`;
   const inDir = join(socketDir, `${name}.sock`);
   return Buffer.byteLength(inDir) <= MAX_SOCKET_PATH ? inDir : join(tmpdir(), `${name}-${process.getuid?.() ?? 0}.sock`);
 }

@@ -1,7 +1,12 @@
 import { execFile } from 'node:child_process';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loopbackPeerOwner, type RunCommand } from './socketOwner.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loopbackPeerOwner, parsePeerLine, PEER_SCRIPT } from './socketOwner.js';
+import { decodeConsole, encodingOfCodePage, parseOemCodePage, sessionFromTasklist, sidFromWhoami, type RunBytes } from './windowsConsole.js';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
 
 describe('owner of a loopback peer', () => {
   let server: Server | null = null;
@@ -39,44 +44,66 @@ describe('owner of a loopback peer', () => {
     client.kill();
   });
 
-  it('reads the Windows tables: own session, a service, another user, another session', async () => {
-    const netstat = [
-      'Active Connections',
-      '',
-      '  Proto  Local Address          Foreign Address        State           PID',
-      '  TCP    127.0.0.1:9198         0.0.0.0:0              LISTENING       500',
-      '  TCP    127.0.0.1:9198         127.0.0.1:50001        ESTABLISHED     500',
-      '  TCP    127.0.0.1:50001        127.0.0.1:9198         ESTABLISHED     601',
-      '  TCP    127.0.0.1:50002        127.0.0.1:9198         ESTABLISHED     602',
-      '  TCP    127.0.0.1:50003        127.0.0.1:9198         ESTABLISHED     603',
-      '  TCP    127.0.0.1:50004        127.0.0.1:9198         ESTABLISHED     604',
-    ].join('\r\n');
-    const rows: Record<string, string> = {
-      '500': '"obdr.exe","500","Console","1","80,000 K","Running","PC\\alice","0:00:01","obdr"',
-      '601': '"helper.exe","601","Console","1","8,000 K","Running","PC\\alice","0:00:00","N/A"',
-      '602': '"KeluService.exe","602","Services","0","9,000 K","Unknown","N/A","0:00:00","N/A"',
-      '603': '"probe.exe","603","RDP-Tcp#1","2","9,000 K","Running","N/A","0:00:00","N/A"',
-      '604': '"probe.exe","604","Console","1","9,000 K","Running","PC\\mallory","0:00:00","N/A"',
+  it('tells users apart on a Chinese Windows by SID and session, never by the decoded account name', async () => {
+    // The tools' own bytes as a Chinese Windows prints them (GBK): this user is desktop-pc\张三.
+    const fixture = (name: string) => readFileSync(join(FIXTURES, name));
+    const OWN = 'S-1-5-21-3623811015-3361044348-30300820-1001';
+    const peers: Record<string, string> = {
+      '601': `1 ${OWN}`, // another program of this user
+      '602': '0 S-1-5-18', // the connectivity service (LocalSystem)
+      '603': '0 ', // a service whose owner this user may not read
+      '604': '1 S-1-5-21-3623811015-3361044348-30300820-1002', // desktop-pc\李四, started in this session (runas)
+      '605': `2 ${OWN}`, // this user signed in a second time (remote desktop)
     };
-    const run: RunCommand = async (file, args) =>
-      file === 'netstat' ? netstat : `${rows[args[args.length - 1]!.replace('PID eq ', '')] ?? 'INFO: No tasks are running'}\r\n`;
-    const owner = (peer: number) => loopbackPeerOwner(9198, peer, { platform: 'win32', run, pid: 500, userName: 'PC\\alice' });
+    const calls: string[] = [];
+    const run: RunBytes = async (file, args, opts) => {
+      calls.push([file, ...(file === 'powershell.exe' ? [] : args)].join(' '));
+      if (file === 'netstat') return fixture('netstat-ano.zh-CN.gbk.txt');
+      if (file === 'whoami') return fixture('whoami-user.zh-CN.gbk.txt');
+      if (file === 'tasklist') return fixture('tasklist-pid.zh-CN.gbk.txt');
+      if (file === 'reg') return fixture('reg-oemcp.zh-CN.gbk.txt');
+      if (file === 'powershell.exe') {
+        expect(Buffer.from(args[args.length - 1]!, 'base64').toString('utf16le')).toBe(PEER_SCRIPT);
+        return Buffer.from(`${peers[opts!.env!['OBDR_PEER_PID']!] ?? ''}\r\n`, 'latin1');
+      }
+      throw new Error(`unexpected ${file}`);
+    };
+    const owner = (peer: number) => loopbackPeerOwner(9198, peer, { platform: 'win32', run, pid: 500 });
     expect(await owner(50001)).toEqual({ kind: 'own' });
     expect(await owner(50002)).toMatchObject({ kind: 'system' });
-    expect(await owner(50003)).toEqual({ kind: 'other', who: 'process 603 in session 2' });
-    expect(await owner(50004)).toEqual({ kind: 'other', who: 'process 604 of PC\\mallory' });
+    expect(await owner(50003)).toMatchObject({ kind: 'system' });
+    expect(await owner(50004)).toEqual({ kind: 'other', who: 'process 604 of S-1-5-21-3623811015-3361044348-30300820-1002' });
+    expect(await owner(50005)).toEqual({ kind: 'other', who: 'process 605 in session 2' });
     expect(await owner(50009)).toMatchObject({ kind: 'other' });
-    const failing: RunCommand = async () => {
+    // this user's identity once; per request one netstat and one process lookup
+    const count = (tool: string) => calls.filter((c) => c.startsWith(`${tool} `) || c === tool).length;
+    expect([count('whoami'), count('tasklist'), count('reg'), count('netstat'), count('powershell.exe')]).toEqual([1, 1, 1, 6, 5]);
+    expect(calls.some((c) => c.startsWith('tasklist') && c.includes(' /v'))).toBe(false);
+    const failing: RunBytes = async () => {
       throw new Error('netstat is missing');
     };
     expect(await loopbackPeerOwner(9198, 50001, { platform: 'win32', run: failing })).toEqual({ kind: 'unknown', why: 'netstat is missing' });
   });
 
-  it('reads lsof on macOS: this user\'s peer by uid, others cannot be told', async () => {
+  it('reads the identity of this user from the GBK output of whoami and tasklist', async () => {
+    const bytes = readFileSync(join(FIXTURES, 'whoami-user.zh-CN.gbk.txt'));
+    expect(decodeConsole(bytes, 'gbk')).toContain('desktop-pc\\张三');
+    expect(sidFromWhoami(decodeConsole(bytes, 'gbk'))).toBe('S-1-5-21-3623811015-3361044348-30300820-1001');
+    expect(sessionFromTasklist(decodeConsole(readFileSync(join(FIXTURES, 'tasklist-pid.zh-CN.gbk.txt')), 'gbk'), 500)).toBe(1);
+    expect(parseOemCodePage(readFileSync(join(FIXTURES, 'reg-oemcp.zh-CN.gbk.txt')).toString('latin1'))).toBe(936);
+    expect([936, 65001, 950, 437].map(encodingOfCodePage)).toEqual(['gbk', 'utf-8', 'big5', 'windows-1252']);
+    expect([parsePeerLine('1 S-1-5-18\r\n'), parsePeerLine('0 \r\n'), parsePeerLine('')]).toEqual([
+      { session: 1, sid: 'S-1-5-18' },
+      { session: 0, sid: null },
+      null,
+    ]);
+  });
+
+  it('reads lsof on macOS: this user\'s peer by uid, a peer not among this user\'s sockets is another\'s', async () => {
     const lsof = ['p700', 'u501', 'f12', 'n127.0.0.1:50001->127.0.0.1:9198', 'p800', 'u501', 'f9', 'n127.0.0.1:9198->127.0.0.1:50001', ''].join('\n');
-    const run: RunCommand = async (_f, args) => (args.some((a) => a.includes(':50001')) ? lsof : '');
+    const run: RunBytes = async (_f, args) => Buffer.from(args.some((a) => a.includes(':50001')) ? lsof : '');
     const owner = (peer: number) => loopbackPeerOwner(9198, peer, { platform: 'darwin', run, uid: 501 });
     expect(await owner(50001)).toEqual({ kind: 'own' });
-    expect(await owner(50002)).toMatchObject({ kind: 'unknown' });
+    expect(await owner(50002)).toMatchObject({ kind: 'other' });
   });
 });

@@ -2,13 +2,14 @@
 //
 // - Linux: the kernel's TCP tables (/proc/net/tcp, tcp6) give the owning uid of
 //   every socket, the peer's end included.
-// - Windows: `netstat -ano` gives the process owning the peer's end; `tasklist`
-//   gives its session and, where visible, its user. Services run in session 0.
+// - Windows: `netstat -ano` gives the process owning the peer's end; the process's
+//   owner SID and session come from the system's process table (PowerShell), and are
+//   compared with this process's own, known once. Services run in session 0.
 // - macOS: `lsof` run as this user lists this user's sockets only; a peer found
-//   there is told by its uid, a peer not found cannot be told.
+//   there is told by its uid, a peer not found there is not this user's.
 
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { ownWindowsIdentity, powershellArgs, runBytes, runConsole, type RunBytes, type WindowsIdentity } from './windowsConsole.js';
 
 export type PeerOwner =
   | { kind: 'own' }
@@ -17,25 +18,15 @@ export type PeerOwner =
   | { kind: 'other'; who: string }
   | { kind: 'unknown'; why: string };
 
-export type RunCommand = (file: string, args: string[]) => Promise<string>;
-
 export interface OwnerLookup {
   platform?: NodeJS.Platform;
   /** Reads a file of the kernel's (Linux). */
   readText?: (path: string) => string;
-  run?: RunCommand;
+  /** Runs a tool and answers the bytes it printed. */
+  run?: RunBytes;
   uid?: number;
   pid?: number;
-  /** "DOMAIN\user" of this process (Windows). */
-  userName?: string;
 }
-
-const runFile: RunCommand = (file, args) =>
-  new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 3000, windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (err, stdout) =>
-      err ? reject(err) : resolve(String(stdout)),
-    );
-  });
 
 /**
  * The owner of the peer's end of a connection that came in on `serverPort` from the
@@ -109,31 +100,43 @@ export function pidFromNetstat(text: string, localPort: number, remotePort: numb
   return null;
 }
 
-/** Reads one row of `tasklist /v /fo csv /nh`: its session number and user ("N/A" when not visible). */
-export function parseTasklistRow(text: string): { session: number; user: string } | null {
-  const row = text.split(/\r?\n/).find((l) => l.startsWith('"'));
-  if (!row) return null;
-  const cells = [...row.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1]!.replace(/""/g, '"'));
-  if (cells.length < 7) return null;
-  return { session: Number(cells[3]), user: cells[6]! };
+/**
+ * Tells the session and owner SID of one process, the process id in the environment.
+ * Prints "<session> <SID>", "<session> " when the owner cannot be read, nothing when
+ * the process is gone. Every part of the answer is ASCII.
+ */
+export const PEER_SCRIPT =
+  "$p = Get-CimInstance Win32_Process -Filter ('ProcessId = ' + [int]$env:OBDR_PEER_PID); " +
+  "if ($p) { $o = Invoke-CimMethod -InputObject $p -MethodName GetOwnerSid -ErrorAction SilentlyContinue; '' + $p.SessionId + ' ' + $o.Sid }";
+
+/** Reads what PEER_SCRIPT printed. */
+export function parsePeerLine(text: string): { session: number; sid: string | null } | null {
+  const m = /^\s*(\d+) ?(S-1-[\d-]+)?\s*$/m.exec(text.replace(/^\uFEFF/, ''));
+  return m ? { session: Number(m[1]), sid: m[2] ?? null } : null;
 }
 
-const SERVICE_ACCOUNTS = ['nt authority\\system', 'nt authority\\local service', 'nt authority\\network service'];
+/** LocalSystem, LocalService, NetworkService. */
+const SERVICE_SIDS = new Set(['S-1-5-18', 'S-1-5-19', 'S-1-5-20']);
+
+/** Whose the peer process is, from its session and owner SID against this process's own. */
+export function windowsVerdict(pid: number, peer: { session: number; sid: string | null } | null, own: WindowsIdentity): PeerOwner {
+  if (!peer) return { kind: 'other', who: `process ${pid}, which has gone` };
+  if (peer.sid !== null && SERVICE_SIDS.has(peer.sid)) return { kind: 'system', who: `process ${pid} (${peer.sid})` };
+  // a service whose owner this user may not read
+  if (peer.sid === null && peer.session === 0) return { kind: 'system', who: `process ${pid} (session 0)` };
+  if (peer.sid === null) return { kind: 'other', who: `process ${pid}, whose owner cannot be read` };
+  if (peer.sid !== own.sid) return { kind: 'other', who: `process ${pid} of ${peer.sid}` };
+  if (peer.session !== own.session) return { kind: 'other', who: `process ${pid} in session ${peer.session}` };
+  return { kind: 'own' };
+}
 
 async function windowsOwner(serverPort: number, peerPort: number, lookup: OwnerLookup): Promise<PeerOwner> {
-  const run = lookup.run ?? runFile;
-  const pid = pidFromNetstat(await run('netstat', ['-ano', '-p', 'TCP']), peerPort, serverPort);
+  const run = lookup.run ?? runBytes;
+  const [table, own] = await Promise.all([runConsole('netstat', ['-ano', '-p', 'TCP'], run, 3000), ownWindowsIdentity(run, lookup.pid ?? process.pid)]);
+  const pid = pidFromNetstat(table, peerPort, serverPort);
   if (pid === null) return { kind: 'other', who: 'a peer missing from the TCP table' };
-  const row = async (p: number) => parseTasklistRow(await run('tasklist', ['/v', '/fo', 'csv', '/nh', '/fi', `PID eq ${p}`]));
-  const peer = await row(pid);
-  const self = await row(lookup.pid ?? process.pid);
-  if (!peer || !self) return { kind: 'unknown', why: 'tasklist did not list the processes' };
-  const user = peer.user.toLowerCase();
-  const ownName = (lookup.userName ?? `${process.env['USERDOMAIN'] ?? ''}\\${process.env['USERNAME'] ?? ''}`).toLowerCase();
-  if (SERVICE_ACCOUNTS.includes(user) || (peer.session === 0 && user === 'n/a')) return { kind: 'system', who: `process ${pid} (${peer.user}, session 0)` };
-  if (user !== 'n/a' && user !== self.user.toLowerCase() && user !== ownName) return { kind: 'other', who: `process ${pid} of ${peer.user}` };
-  if (peer.session !== self.session) return { kind: 'other', who: `process ${pid} in session ${peer.session}` };
-  return { kind: 'own' };
+  const out = await run('powershell.exe', powershellArgs(PEER_SCRIPT), { env: { OBDR_PEER_PID: String(pid) }, timeout: 10_000 });
+  return windowsVerdict(pid, parsePeerLine(out.toString('latin1')), own);
 }
 
 // ---------------------------------------------------------------------------
@@ -152,14 +155,15 @@ export function uidFromLsof(text: string, localPort: number, remotePort: number)
 }
 
 async function macOwner(serverPort: number, peerPort: number, lookup: OwnerLookup): Promise<PeerOwner> {
-  const run = lookup.run ?? runFile;
+  const run = lookup.run ?? runBytes;
   let text = '';
   try {
-    text = await run('lsof', ['-nP', `-iTCP@127.0.0.1:${peerPort}`, '-F', 'pun']);
+    text = (await run('lsof', ['-nP', `-iTCP@127.0.0.1:${peerPort}`, '-F', 'pun'], { timeout: 3000 })).toString('utf8');
   } catch {
     // lsof ends with status 1 when it lists nothing
   }
   const uid = uidFromLsof(text, peerPort, serverPort);
-  if (uid === null) return { kind: 'unknown', why: "the peer is not among this user's processes" };
+  // lsof run as this user lists every socket of this user's: a peer not listed is another user's
+  if (uid === null) return { kind: 'other', who: "a peer that is not among this user's sockets" };
   return uidVerdict(uid, lookup.uid ?? process.getuid?.() ?? -1);
 }

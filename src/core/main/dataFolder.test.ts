@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RunBytes } from '../../platform/windowsConsole.js';
 import { secureDataFolder } from './dataFolder.js';
 import { RotatingFile } from './logger.js';
 
@@ -53,5 +54,21 @@ describe('a rotating log file', () => {
     const again = new RotatingFile(path, { rotateBytes: 100, keepFiles: 2 });
     again.append(`${'a'.repeat(39)}\n`);
     expect(readFileSync(path, 'utf8')).toBe(`${'a'.repeat(39)}\n`);
+  });
+
+  it('on Windows gets an access list of this user alone, the user named by SID', async () => {
+    const dir = folder();
+    const calls: string[][] = [];
+    // what a Chinese Windows prints (GBK): the account name is 张三
+    const whoami = Buffer.concat([Buffer.from('"desktop-pc\\'), Buffer.from([0xd5, 0xc5, 0xc8, 0xfd]), Buffer.from('","S-1-5-21-1-2-3-1001"\r\n')]);
+    const run: RunBytes = async (file, args) => {
+      calls.push([file, ...args]);
+      if (file === 'whoami') return whoami;
+      if (file === 'tasklist') return Buffer.from(`"node.exe","${process.pid}","Console","1","9 K"\r\n`);
+      if (file === 'reg') return Buffer.from('    OEMCP    REG_SZ    936\r\n');
+      return Buffer.alloc(0);
+    };
+    secureDataFolder(dir, quiet, 'win32', { run });
+    await expect.poll(() => calls.find((c) => c[0] === 'icacls')).toEqual(['icacls', dir, '/inheritance:r', '/grant:r', '*S-1-5-21-1-2-3-1001:(OI)(CI)F', '/q']);
   });
 });

@@ -1,18 +1,44 @@
 // The data folder holds the settings, the logs, the instance record and the browsers'
-// profiles: on systems with file modes it is the user's alone (0700, its files 0600),
-// whatever an earlier version or the user's umask left. Temporary files that
-// interrupted settings writes left beside the stores are removed.
+// profiles: it is the user's alone, whatever an earlier version, the user's umask or
+// the folder it was moved to left. On systems with file modes that is 0700 with its
+// files 0600; on Windows, where modes do nothing, the folder gets an access list of
+// this user only (a folder on another drive inherits "Authenticated Users: Modify").
+// Temporary files that interrupted settings writes left beside the stores are removed.
 
 import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { removeStaleTemps } from '../../platform/jsonFile.js';
+import { ownWindowsIdentity, runBytes, type RunBytes } from '../../platform/windowsConsole.js';
 import type { Logger } from './logger.js';
 
-export function secureDataFolder(dir: string, log: Logger, platform: NodeJS.Platform = process.platform): void {
+/**
+ * icacls's arguments that leave `dir` to the user of `sid` alone: the inherited entries
+ * go, one entry of full control for the user takes the place of every explicit one,
+ * and what is inside inherits it. The user is named by SID, never by a name that
+ * would pass through the console's code page.
+ */
+export function userOnlyAclArgs(dir: string, sid: string): string[] {
+  return [dir, '/inheritance:r', '/grant:r', `*${sid}:(OI)(CI)F`, '/q'];
+}
+
+/** Gives the Windows folder an access list of this user only; a failure is logged. */
+export async function restrictWindowsFolder(dir: string, log: Logger, run: RunBytes = runBytes): Promise<void> {
+  try {
+    const { sid } = await ownWindowsIdentity(run);
+    await run('icacls', userOnlyAclArgs(dir, sid), { timeout: 30_000 });
+  } catch (err) {
+    log.warn('the data folder keeps its access list:', err);
+  }
+}
+
+export function secureDataFolder(dir: string, log: Logger, platform: NodeJS.Platform = process.platform, deps: { run?: RunBytes } = {}): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const removed = removeStaleTemps(dir, log);
   if (removed.length > 0) log.info('removed stale temporary settings files:', removed.join(', '));
-  if (platform === 'win32') return;
+  if (platform === 'win32') {
+    void restrictWindowsFolder(dir, log, deps.run);
+    return;
+  }
   try {
     chmodSync(dir, 0o700);
   } catch (err) {

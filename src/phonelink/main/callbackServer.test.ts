@@ -8,6 +8,7 @@ import { ConnectState } from '../../core/enums.js';
 import { CallbackServerChannel, type CallbackServerState } from '../connectivityChannels.js';
 import { registerCallbackServerHandlers, ServiceCallbackServer } from './callbackServer.js';
 import type { IpcEventLike, TokenHolder } from './connectivityService.js';
+import type { PeerOwner } from '../../platform/socketOwner.js';
 
 function recordingLog() {
   const lines: string[] = [];
@@ -182,6 +183,43 @@ describe('callback server over real HTTP', () => {
     // Nothing of the refused requests reached the handlers, and the server still serves.
     expect(requests).toEqual([]);
     expect(await rawPost(port, ok)).toEqual({ status: 200, body: '1#0' });
+  });
+});
+
+describe('callback server and the owner of a connection', () => {
+  it('refuses a service request whose owner cannot be told, and one of another user', async () => {
+    const logs = recordingLog();
+    const owners: PeerOwner[] = [
+      { kind: 'unknown', why: 'the process table did not answer in time' },
+      { kind: 'other', who: 'process 604 of S-1-5-21-1-2-3-1002' },
+      { kind: 'system', who: 'process 602 (S-1-5-18)' },
+      { kind: 'own' },
+    ];
+    let asked = 0;
+    const server = new ServiceCallbackServer({
+      port: 0,
+      log: logs.log,
+      maxBodyBytes: 1024,
+      getState: () => ({ connected: false, bleConnectState: ConnectState.UNCONNECT }),
+      onConnectRequest: () => undefined,
+      getToken: () => 't'.repeat(64),
+      peerOwner: async () => owners[asked++]!,
+    });
+    await server.CreateHttpServer();
+    try {
+      const port = server.boundPort()!;
+      const ask = '30#{"event":"getToken","args":[]}';
+      expect(await rawPost(port, ask)).toEqual({ status: 403, body: '' });
+      expect(await rawPost(port, ask)).toEqual({ status: 403, body: '' });
+      expect(await rawPost(port, ask)).toEqual({ status: 200, body: `64#${'t'.repeat(64)}` });
+      expect(await rawPost(port, ask)).toEqual({ status: 200, body: `64#${'t'.repeat(64)}` });
+      expect(logs.lines.filter((l) => l.includes('refused a request'))).toEqual([
+        'callback server refused a request: the owner of the connection cannot be told (the process table did not answer in time)',
+        "callback server refused a request: it comes from another user's process (process 604 of S-1-5-21-1-2-3-1002)",
+      ]);
+    } finally {
+      await server.DestoryHttpServer();
+    }
   });
 });
 

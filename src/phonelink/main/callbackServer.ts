@@ -76,7 +76,6 @@ export class ServiceCallbackServer {
   private readonly idleMs: number;
   private readonly maxConnections: number;
   private readonly closedCounts = { idle: 0, over: 0 };
-  private ownerUnknownLogged = false;
 
   constructor(private readonly opts: ServiceCallbackServerOptions) {
     this.port = opts.port ?? DEFAULT_CALLBACK_PORT;
@@ -286,7 +285,8 @@ export class ServiceCallbackServer {
         return;
       }
       // A request of ours hands out the token or steers the program: only this user's
-      // processes and the system's own account (the service's) may ask, where the system tells.
+      // processes and the system's own account (the service's) may ask; a peer whose owner
+      // cannot be told is refused.
       void this.peerRefusal(req).then((why) => {
         if (why) this.refuse(res, 403, why);
         else this.answer(res, text);
@@ -320,9 +320,8 @@ export class ServiceCallbackServer {
       case 'other':
         return `it comes from another user's process (${owner.who})`;
       case 'unknown':
-        if (!this.ownerUnknownLogged) this.opts.log.warn('callback server: the owner of a connection cannot be told:', owner.why);
-        this.ownerUnknownLogged = true;
-        return null;
+        // a peer that cannot be shown to be this user's (or the system's) is not let in
+        return `the owner of the connection cannot be told (${owner.why})`;
       default:
         return null;
     }
