@@ -1,22 +1,12 @@
 // Splits an H.264 Annex B elementary stream (as ffmpeg writes it with `-f h264`)
 // into access units, so the simulated phone can send a clip one picture at a time.
 
+import { NalType, concatBytes, nalUnits } from '../../src/mirror/h264.js';
+
 export interface AccessUnit {
   data: Uint8Array;
   /** Holds an IDR slice. */
   key: boolean;
-}
-
-/** Offsets of every start code (00 00 01, or 00 00 00 01 counted from its first zero). */
-function startCodes(buf: Uint8Array): number[] {
-  const out: number[] = [];
-  for (let i = 0; i + 2 < buf.length; i++) {
-    if (buf[i] === 0 && buf[i + 1] === 0 && buf[i + 2] === 1) {
-      out.push(i > 0 && buf[i - 1] === 0 ? i - 1 : i);
-      i += 2;
-    }
-  }
-  return out;
 }
 
 /**
@@ -25,7 +15,6 @@ function startCodes(buf: Uint8Array): number[] {
  * (its first bit is 1) after a slice.
  */
 export function splitAccessUnits(buf: Uint8Array): AccessUnit[] {
-  const starts = startCodes(buf);
   const units: AccessUnit[] = [];
   let begin = -1;
   let hasSlice = false;
@@ -33,12 +22,12 @@ export function splitAccessUnits(buf: Uint8Array): AccessUnit[] {
   const close = (end: number) => {
     if (begin >= 0 && hasSlice) units.push({ data: buf.subarray(begin, end), key });
   };
-  for (let k = 0; k < starts.length; k++) {
-    const s = starts[k]!;
-    const header = buf[s + 2] === 1 ? s + 3 : s + 4;
-    const type = buf[header]! & 0x1f;
-    const slice = type === 1 || type === 5;
-    const newUnit = type === 9 || ((type === 6 || type === 7 || type === 8) && hasSlice) || (slice && hasSlice && (buf[header + 1]! & 0x80) !== 0);
+  for (const { start: s, header, type } of nalUnits(buf)) {
+    const slice = type === NalType.SLICE || type === NalType.IDR;
+    const newUnit =
+      type === NalType.AUD ||
+      ((type === NalType.SEI || type === NalType.SPS || type === NalType.PPS) && hasSlice) ||
+      (slice && hasSlice && (buf[header + 1]! & 0x80) !== 0);
     if (begin < 0 || newUnit) {
       if (begin >= 0 && hasSlice) {
         close(s);
@@ -50,8 +39,30 @@ export function splitAccessUnits(buf: Uint8Array): AccessUnit[] {
       }
     }
     if (slice) hasSlice = true;
-    if (type === 5) key = true;
+    if (type === NalType.IDR) key = true;
   }
   close(buf.length);
   return units;
+}
+
+/**
+ * The access units without their SPS and PPS, and the first SPS and PPS as one
+ * Annex B run (as a phone that sends them only in VIDEO_CONFIG has them).
+ */
+export function parameterSetsOut(units: readonly AccessUnit[]): { units: AccessUnit[]; parameterSets: Uint8Array } {
+  let sps: Uint8Array | null = null;
+  let pps: Uint8Array | null = null;
+  const out = units.map((unit) => {
+    const nals = nalUnits(unit.data);
+    const kept: Uint8Array[] = [];
+    nals.forEach((n, i) => {
+      const piece = unit.data.subarray(n.start, i + 1 < nals.length ? nals[i + 1]!.start : unit.data.length);
+      if (n.type === NalType.SPS) sps ??= piece;
+      else if (n.type === NalType.PPS) pps ??= piece;
+      else kept.push(piece);
+    });
+    return { data: kept.reduce((a, b) => concatBytes(a, b), new Uint8Array(0)), key: unit.key };
+  });
+  if (!sps || !pps) throw new Error('the clip has no SPS and PPS');
+  return { units: out, parameterSets: concatBytes(sps, pps) };
 }

@@ -42,6 +42,47 @@ export function videoClip(width: number, height: number, fps: number, seconds = 
   return { path, width, height, fps, codec: 'avc1.640033' };
 }
 
+/**
+ * A picture whose SPS crops a band off its left and top: the coded picture is
+ * `crop.left` + `width` by `crop.top` + `height`; the band is red, the visible part
+ * blue with a 40 px green square in its top-left corner and a yellow one in its
+ * bottom-right corner.
+ */
+export function croppedClip(width: number, height: number, crop: { left: number; top: number }, fps = 15, seconds = 2): MirrorClip {
+  const w = width + crop.left;
+  const h = height + crop.top;
+  const card = [
+    `color=c=0x2040c0:size=${w}x${h}:rate=${fps}`,
+    `drawbox=x=0:y=0:w=${crop.left}:h=${h}:color=red:t=fill`,
+    `drawbox=x=0:y=0:w=${w}:h=${crop.top}:color=red:t=fill`,
+    `drawbox=x=${crop.left}:y=${crop.top}:w=40:h=40:color=lime:t=fill`,
+    `drawbox=x=${w - 40}:y=${h - 40}:w=40:h=40:color=yellow:t=fill`,
+  ].join(',');
+  const path = make(`cropped-${width}x${height}-${crop.left}-${crop.top}-${fps}-${seconds}s.h264`, [
+    '-f', 'lavfi', '-i', card,
+    '-t', String(seconds),
+    '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'high',
+    '-pix_fmt', 'yuv420p', '-g', String(Math.max(1, Math.round(fps / 2))), '-crf', '12',
+    '-bsf:v', `h264_metadata=crop_left=${crop.left}:crop_top=${crop.top},h264_mp4toannexb`, '-f', 'h264',
+  ]);
+  return { path, width, height, fps, codec: 'avc1.64001f' };
+}
+
+/**
+ * A clip that refreshes intra slices column by column and has one IDR picture, its
+ * first: after that no access unit is a key frame.
+ */
+export function intraRefreshClip(width: number, height: number, fps = 30, seconds = 4): MirrorClip {
+  const path = make(`intra-refresh-${width}x${height}-${fps}-${seconds}s.h264`, [
+    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}`,
+    '-t', String(seconds),
+    '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'high',
+    '-pix_fmt', 'yuv420p', '-x264-params', `intra-refresh=1:keyint=${fps}`, '-b:v', '1M',
+    '-bsf:v', 'h264_mp4toannexb', '-f', 'h264',
+  ]);
+  return { path, width, height, fps, codec: 'avc1.64001f' };
+}
+
 /** Two seconds of a 440 Hz tone as Ogg Opus, 48 kHz stereo, 20 ms packets. */
 export function opusClip(): string {
   return make('tone-48k-stereo.opus', [

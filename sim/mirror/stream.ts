@@ -26,7 +26,7 @@ import {
 } from '../../src/mirror/wire.js';
 import { encodePcmPicture, pcmParameterSets, PCM_CODEC } from './pcmEncoder.js';
 import { basePicture, drawPattern } from './testPattern.js';
-import { splitAccessUnits, type AccessUnit } from './annexB.js';
+import { parameterSetsOut, splitAccessUnits, type AccessUnit } from './annexB.js';
 import { readOggOpusPackets } from './oggOpus.js';
 
 /** What the stream needs of the phone's screen (the frame size per quality, its turns). */
@@ -56,6 +56,10 @@ export interface SimMirrorOptions {
   opusClip?: string;
   /** Silence after which the phone ends a stream (6000 ms by default). */
   idleTimeoutMs?: number;
+  /** The clip's SPS and PPS go in VIDEO_CONFIG only, taken out of its access units. */
+  parameterSetsInConfig?: boolean;
+  /** Key frames the PC did not ask for are lost on the way (the first one of a stream too). */
+  loseUnaskedKeyFrames?: boolean;
 }
 
 export interface ReceivedControl {
@@ -101,6 +105,8 @@ export interface SimMirror {
   setFps(fps: number | null): void;
   /** Sends END to the open streams and closes them. */
   end(code: number, reason: string): void;
+  /** Every new stream ends with this END right after its HELLO; null lets them run again. */
+  failStreams(code: number | null): void;
   /** Resolves with the first received record that matches, or fails after the deadline. */
   waitFor(match: (c: ReceivedControl) => boolean, timeoutMs?: number, what?: string): Promise<ReceivedControl>;
   /** Resolves when the check holds (checked on every stream event). */
@@ -151,6 +157,11 @@ class Stream {
     const o = this.mirror.options;
     const screen = this.mirror.screenSize(this.quality);
     this.send(encodeHello({ version: PROTOCOL_VERSION, screenWidth: screen.width, screenHeight: screen.height, maxPointers: 10 }));
+    const failure = this.mirror.failure();
+    if (failure !== null) {
+      this.end(failure, 'capture failed');
+      return;
+    }
     this.reconfigure(true);
     if (this.audioOn) this.startAudio();
     this.every(1000, () => {
@@ -191,7 +202,7 @@ class Stream {
       height: this.height,
       rotation: this.rotation,
       codec: clip ? clip.codec : PCM_CODEC,
-      description: clip ? new Uint8Array(0) : pcmParameterSets(this.width, this.height),
+      description: clip ? this.mirror.clipParameterSets : pcmParameterSets(this.width, this.height),
     }));
     this.sendFrame();
     this.schedule();
@@ -209,7 +220,8 @@ class Stream {
     if (fps) this.frameTimer = this.every(1000 / fps, () => this.sendFrame());
   }
 
-  sendFrame(): void {
+  /** The next picture; `asked` when it answers a REQUEST_KEYFRAME. */
+  sendFrame(asked = false): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     // A socket that cannot keep up skips pictures, as a phone's encoder would.
     if (this.ws.bufferedAmount > 8 * 1024 * 1024) return;
@@ -223,6 +235,10 @@ class Stream {
       unit = { data: encodePcmPicture(drawPattern(this.base, this.frameNo, this.mirror.touch()), this.frameNo & 1), key: true };
     }
     const pts = Math.round((now() - this.startedAt) * 1000);
+    if (unit.key && !asked && this.mirror.options.loseUnaskedKeyFrames) {
+      this.frameNo += 1;
+      return;
+    }
     this.mirror.recordSent({ stream: this.info.id, gen: this.gen, pts, key: unit.key, bytes: unit.data.length, at: now() });
     this.send(encodeVideoFrame({ gen: this.gen, key: unit.key, pts, data: unit.data }));
     this.frameNo += 1;
@@ -231,7 +247,7 @@ class Stream {
   keyFrame(): void {
     const clip = this.mirror.clipUnits;
     if (clip) this.clipAt = this.mirror.clipKeyAt(this.clipAt);
-    this.sendFrame();
+    this.sendFrame(true);
   }
 
   startAudio(): void {
@@ -305,6 +321,10 @@ interface MirrorCore {
   options: SimMirrorOptions;
   fps: number | null;
   clipUnits: AccessUnit[] | null;
+  /** What VIDEO_CONFIG carries of a clip: its parameter sets, or nothing when they come in band. */
+  clipParameterSets: Uint8Array;
+  /** The END code new streams fail with, or null. */
+  failure(): number | null;
   opusPackets: Uint8Array[] | null;
   screenSize(quality: number): { width: number; height: number };
   rotation(): 0 | 90 | 180 | 270;
@@ -339,14 +359,19 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
   let touch: { x: number; y: number } | null = null;
   let nextId = 1;
 
-  const clipUnits = options.clip ? splitAccessUnits(new Uint8Array(readFileSync(options.clip.path))) : null;
+  let clipUnits = options.clip ? splitAccessUnits(new Uint8Array(readFileSync(options.clip.path))) : null;
   if (clipUnits && !clipUnits[0]?.key) throw new Error(`the clip ${options.clip!.path} does not start with a key frame`);
+  let clipParameterSets: Uint8Array = new Uint8Array(0);
+  if (clipUnits && options.parameterSetsInConfig) ({ units: clipUnits, parameterSets: clipParameterSets } = parameterSetsOut(clipUnits));
+  let failure: number | null = null;
   const opusPackets = options.opusClip ? readOggOpusPackets(readFileSync(options.opusClip)) : null;
 
   const core: MirrorCore = {
     options,
     fps: options.fps === undefined ? 10 : options.fps,
     clipUnits,
+    clipParameterSets,
+    failure: () => failure,
     opusPackets,
     screenSize(quality) {
       return screen.frameSize(quality) ?? screen.frameSize(2) ?? DEFAULT_SIZES[2]!;
@@ -486,6 +511,9 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
     },
     end(code, reason) {
       for (const s of [...open.values()]) s.end(code, reason);
+    },
+    failStreams(code) {
+      failure = code;
     },
     async waitFor(match, timeoutMs = 5000, what = 'a control record') {
       let hit: ReceivedControl | undefined;

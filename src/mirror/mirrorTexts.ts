@@ -15,13 +15,15 @@ export const mirrorTexts = {
   mirror_permission_recording: '当前正在使用录屏功能，结束使用后，点击重试。',
   mirror_permission_multi_screen: '不支持同时投屏到多个设备，请断开当前正在投屏的设备后，点击重试。',
   retry_btn: '重试',
+  mirror_stream_lost: '投屏连接已断开，点击重试。',
   mirror_cover_lock_screen: '已锁定屏幕，请在手机端解锁。',
   mirror_cover_secure_app: '由于应用限制，请在手机端操作。',
   mirror_cover_private_app: '为保护您的隐私，请在手机端操作。',
 } as const;
 
-/** What the loading layer shows for the launch's permission status. */
-export function loadingText(permissionStatus: unknown): { text: string; retry: boolean } {
+/** What the loading layer shows for the launch's permission status, or once the stream was lost. */
+export function loadingText(permissionStatus: unknown, lost = false): { text: string; retry: boolean } {
+  if (lost) return { text: mirrorTexts.mirror_stream_lost, retry: true };
   if (permissionStatus === 500) return { text: mirrorTexts.mirror_permission_recording, retry: true };
   if (permissionStatus === 501) return { text: mirrorTexts.mirror_permission_multi_screen, retry: true };
   return { text: mirrorTexts.mirror_loading, retry: false };

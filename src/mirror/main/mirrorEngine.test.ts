@@ -4,7 +4,7 @@ import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { makeSelfSignedCert } from '../../../sim/phone/cert.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { MirrorEngineChannel } from '../engineControl.js';
-import { parsePhoneRecord, RecordKind } from '../wire.js';
+import { EndCode, parsePhoneRecord, RecordKind } from '../wire.js';
 import { mirrorTargetOf, registerMirrorEngine, type MirrorEngine } from './mirrorEngine.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
 
@@ -13,7 +13,7 @@ const SMALL = { 0: { width: 48, height: 96 }, 1: { width: 64, height: 128 }, 2: 
 
 /** A mirror page as the shell's webContents looks to the engine, keeping what it got. */
 class FakePage extends EventEmitter {
-  readonly got: { channel: string; data: unknown }[] = [];
+  readonly got: { channel: string; data: unknown; lost?: unknown }[] = [];
   connected = true;
   destroyed = false;
   takeBinary = true;
@@ -21,7 +21,7 @@ class FakePage extends EventEmitter {
     super();
   }
   send(channel: string, ...args: unknown[]) {
-    this.got.push({ channel, data: args[0] });
+    this.got.push({ channel, data: args[0], ...(args.length > 1 ? { lost: args[1] } : {}) });
   }
   sendBinary(channel: string, data: Uint8Array) {
     if (!this.takeBinary) return false;
@@ -39,8 +39,13 @@ class FakePage extends EventEmitter {
   ended() {
     return this.got.find((g) => g.channel === MirrorEngineChannel.END)?.data as string | undefined;
   }
+  /** The END the page got, with whether it says the stream was lost. */
+  endedWith() {
+    return this.got.filter((g) => g.channel === MirrorEngineChannel.END).map((g) => [g.data, (g as { lost?: unknown }).lost]);
+  }
 }
 
+const REOPEN_MS = [20, 40, 80];
 const until = (what: string, check: () => boolean, ms = 5000) => waitUntil(check, ms, what);
 
 let phone: SimPhone | undefined;
@@ -65,6 +70,7 @@ async function setUp(target: Record<string, unknown> = {}, pinWith?: string) {
     getTarget: () => mirrorTargetOf(options),
     agentFor: (h, p) => pins.agentFor(h, p),
     log: quiet,
+    reopenDelaysMs: REOPEN_MS,
   });
   const page = new FakePage(7);
   const emit = (channel: string, ...args: unknown[]) => ipc.emit(channel, { sender: page, senderWindow: canvasWindow }, ...args);
@@ -130,6 +136,43 @@ describe('mirror engine, main side', () => {
     emit(MirrorEngineChannel.START);
     await until('the refusal at the page', () => page.ended() !== undefined);
     expect(page.ended()).toBe('refused: 409');
+  });
+
+  it('opens a stream that ended unexpectedly again, and tells the page it was lost once the tries are spent', async () => {
+    const { phone, page, emit } = await setUp();
+    emit(MirrorEngineChannel.START);
+    await phone.mirror.until(() => phone.mirror.openStreams() === 1);
+    // the phone's END CAPTURE_FAILED, PROTOCOL_ERROR, TIMEOUT, and a connection cut without END
+    for (const [n, cut] of [[2, () => phone.mirror.end(EndCode.CAPTURE_FAILED, 'encoder')], [3, () => phone.mirror.end(EndCode.PROTOCOL_ERROR, 'bad')], [4, () => phone.mirror.end(EndCode.TIMEOUT, 'timeout')]] as const) {
+      await until('frames on the stream', () => page.records().filter((r) => r.kind === RecordKind.VIDEO_FRAME).length > 0);
+      page.got.length = 0;
+      cut();
+      await phone.mirror.until(() => phone.mirror.streams.length === n && phone.mirror.openStreams() === 1, 5000, `stream ${n}`);
+    }
+    await until('frames on the stream', () => page.records().filter((r) => r.kind === RecordKind.VIDEO_FRAME).length > 0);
+    expect(page.ended()).toBeUndefined();
+
+    // every new stream fails at once: a few tries, then the page hears it
+    phone.mirror.failStreams(EndCode.CAPTURE_FAILED);
+    page.got.length = 0;
+    phone.mirror.end(EndCode.CAPTURE_FAILED, 'encoder');
+    await until('the loss at the page', () => page.ended() !== undefined);
+    expect(phone.mirror.streams.length).toBe(4 + REOPEN_MS.length);
+    expect(page.endedWith()).toEqual([['capture failed', true]]);
+  });
+
+  it('does not open the stream again after END STOPPED or REPLACED', async () => {
+    const { phone, page, emit } = await setUp();
+    for (const code of [EndCode.STOPPED, EndCode.REPLACED]) {
+      page.got.length = 0;
+      emit(MirrorEngineChannel.START);
+      await phone.mirror.until(() => phone.mirror.openStreams() === 1);
+      phone.mirror.end(code, 'done');
+      await until('the end at the page', () => page.ended() !== undefined);
+      expect(page.endedWith()).toEqual([['done', undefined]]);
+    }
+    await new Promise((r) => setTimeout(r, 3 * REOPEN_MS.at(-1)!));
+    expect(phone.mirror.streams.length).toBe(2);
   });
 
   it('asks the phone for a key frame when the page cannot take frames, and skips deltas meanwhile', async () => {

@@ -2,7 +2,10 @@
 // phone's stream (`MirrorEngineChannel.START`), and gets one `MirrorSession` to the
 // phone of the current launch, never to an address of its own choosing. The
 // page's controls are checked and written to that stream. A session ends when its
-// page stops it, starts a new one (a reload), or its window goes.
+// page stops it, starts a new one (a reload), or its window goes. A stream that
+// ends unexpectedly while its page lives is opened again after a pause that grows
+// (a few tries, counted again once a stream brings frames); when the tries are
+// spent, the page is told the stream was lost.
 
 import type { Agent } from 'node:https';
 import type { Logger } from '../../core/main/logger.js';
@@ -39,6 +42,9 @@ export interface IpcMainLike {
   removeListener(channel: string, fn: (...args: any[]) => void): unknown;
 }
 
+/** Pauses before each new try after a stream was lost. */
+export const REOPEN_DELAYS_MS: readonly number[] = [500, 1500, 4000];
+
 export interface MirrorEngineOptions {
   ipcMain: IpcMainLike;
   /** Which windows may mirror (the mirror window). */
@@ -51,6 +57,8 @@ export interface MirrorEngineOptions {
   idleTimeoutMs?: number;
   /** The scheme layer of each session, writing through `write`. */
   createSchemeInput?(write: (rec: PcRecord) => void): SchemeInput;
+  /** Pauses before the tries to open a lost stream again (REOPEN_DELAYS_MS by default). */
+  reopenDelaysMs?: readonly number[];
 }
 
 export interface MirrorEngine {
@@ -78,7 +86,11 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
   const { ipcMain, log } = opts;
   const sessions = new Map<number, MirrorSession>();
   const schemeInputs = new Map<number, SchemeInput>();
+  /** Tries made since the page's stream last brought frames. */
+  const tries = new Map<number, number>();
+  const reopenTimers = new Map<number, NodeJS.Timeout>();
   const watched = new WeakSet<object>();
+  const delays = opts.reopenDelaysMs ?? REOPEN_DELAYS_MS;
   let badControls = 0;
 
   const end = (senderId: number) => {
@@ -87,6 +99,9 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
     s?.stop();
     schemeInputs.get(senderId)?.stop();
     schemeInputs.delete(senderId);
+    clearTimeout(reopenTimers.get(senderId));
+    reopenTimers.delete(senderId);
+    tries.delete(senderId);
   };
 
   const refused = (event: EngineEvent, channel: string): boolean => {
@@ -104,14 +119,22 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
       page.once?.('destroyed', () => end(page.id));
       event.senderWindow?.once?.('closed', () => end(page.id));
     }
+    open(page);
+  };
+
+  /** A stream for the page, to the phone of the current launch. */
+  const open = (page: EngineSender) => {
     const target = opts.getTarget();
     if (!target) {
       log.warn('[Mirror] no mirroring was launched: nothing to stream');
       page.send(MirrorEngineChannel.END, 'not launched');
       return;
     }
-    const schemes = opts.createSchemeInput?.((rec) => session.control(rec));
-    if (schemes) schemeInputs.set(page.id, schemes);
+    let schemes = schemeInputs.get(page.id);
+    if (!schemes && opts.createSchemeInput) {
+      schemes = opts.createSchemeInput((rec) => sessions.get(page.id)?.control(rec));
+      schemeInputs.set(page.id, schemes);
+    }
     const session: MirrorSession = new MirrorSession({
       target,
       page,
@@ -122,6 +145,24 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
       onEnd: () => {
         if (sessions.get(page.id) === session) sessions.delete(page.id);
       },
+      onLost: (reason) => {
+        if (sessions.has(page.id) || reopenTimers.has(page.id) || page.isDestroyed()) return;
+        const n = tries.get(page.id) ?? 0;
+        const delay = delays[n];
+        if (delay === undefined) {
+          log.warn(`[Mirror] the stream was lost (${reason}) and could not be opened again`);
+          tries.delete(page.id);
+          page.send(MirrorEngineChannel.END, reason, true);
+          return;
+        }
+        tries.set(page.id, n + 1);
+        log.info(`[Mirror] the stream was lost (${reason}): opening it again in ${delay} ms`);
+        reopenTimers.set(page.id, setTimeout(() => {
+          reopenTimers.delete(page.id);
+          if (!page.isDestroyed()) open(page);
+        }, delay));
+      },
+      onStreaming: () => tries.delete(page.id),
       ...(schemes ? { onVideoConfig: (config: VideoConfig) => schemes.videoConfig(config) } : {}),
     });
     sessions.set(page.id, session);
@@ -158,7 +199,7 @@ export function registerMirrorEngine(opts: MirrorEngineOptions): MirrorEngine {
       ipcMain.removeListener(MirrorEngineChannel.START, onStart);
       ipcMain.removeListener(MirrorEngineChannel.STOP, onStop);
       ipcMain.removeListener(MirrorEngineChannel.CONTROL, onControl);
-      for (const id of [...sessions.keys()]) end(id);
+      for (const id of new Set([...sessions.keys(), ...reopenTimers.keys(), ...schemeInputs.keys()])) end(id);
     },
   };
 }

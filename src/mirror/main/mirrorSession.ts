@@ -4,12 +4,18 @@
 // goes as control records. Video frames the page cannot take are skipped up to the
 // next key frame, for which the phone is asked; configurations and the end are
 // never dropped. Its `stop()` ends the socket and every timer.
+//
+// A stream that ends unexpectedly (the phone's END TIMEOUT, CAPTURE_FAILED or
+// PROTOCOL_ERROR, a time-out here, a cut connection, a failed connect) is handed to
+// `onLost` when it is given, which decides whether to open it again; the page is
+// told only of the other ends (STOPPED, REPLACED, a refusal) or when there is no `onLost`.
 
 import type { Agent } from 'node:https';
 import { WebSocket } from 'ws';
 import type { Logger } from '../../core/main/logger.js';
 import { MirrorEngineChannel } from '../engineControl.js';
 import {
+  EndCode,
   RecordKind,
   encodePcRecord,
   parsePhoneRecord,
@@ -52,6 +58,10 @@ export interface MirrorSessionOptions {
   idleTimeoutMs?: number;
   /** Called once when the stream has ended, with its reason. */
   onEnd?(reason: string): void;
+  /** The stream ended unexpectedly; the page was not told. */
+  onLost?(reason: string): void;
+  /** The first video frame went to the page. */
+  onStreaming?(): void;
   /** Called with each configuration of the video stream (its frame size and generation). */
   onVideoConfig?(config: VideoConfig): void;
 }
@@ -68,6 +78,7 @@ export class MirrorSession {
   private skipping = false;
   private lastKeyframeAsk = 0;
   private pingEcho = 0;
+  private streaming = false;
   /** Records the page sent before the socket opened. */
   private pending: PcRecord[] = [];
 
@@ -84,7 +95,7 @@ export class MirrorSession {
     try {
       this.agent = await this.opts.agentFor(target.host, target.port);
     } catch (err) {
-      this.finish(`connect failed: ${(err as Error).message}`);
+      this.finish(`connect failed: ${(err as Error).message}`, true, true);
       return;
     }
     if (this.ended) {
@@ -102,7 +113,7 @@ export class MirrorSession {
         handshakeTimeout: 10000,
       });
     } catch (err) {
-      this.finish(`connect failed: ${(err as Error).message}`);
+      this.finish(`connect failed: ${(err as Error).message}`, true, true);
       return;
     }
     this.ws = ws;
@@ -116,7 +127,7 @@ export class MirrorSession {
       for (const rec of this.pending.splice(0)) this.write(rec);
       const ping = this.opts.pingIntervalMs ?? 2000;
       this.every(ping, () => {
-        if (Date.now() - this.lastHeard > (this.opts.idleTimeoutMs ?? 6000)) this.finish('timeout');
+        if (Date.now() - this.lastHeard > (this.opts.idleTimeoutMs ?? 6000)) this.finish('timeout', true, true);
         else this.write({ kind: RecordKind.PING, echo: ++this.pingEcho });
       });
     });
@@ -124,8 +135,9 @@ export class MirrorSession {
       this.lastHeard = Date.now();
       if (isBinary) this.onPhoneRecord(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     });
-    ws.on('error', (err) => this.finish(`stream error: ${err.message}`));
-    ws.on('close', (code, reason) => this.finish(reason.length ? reason.toString() : `closed (${code})`));
+    ws.on('error', (err) => this.finish(`stream error: ${err.message}`, true, true));
+    // A close without END is a cut connection.
+    ws.on('close', (code, reason) => this.finish(reason.length ? reason.toString() : `closed (${code})`, true, true));
   }
 
   /** A control record from the page; written once the stream is open. */
@@ -170,7 +182,7 @@ export class MirrorSession {
     } catch (err) {
       this.opts.log.warn(`[Mirror] bad record from the phone: ${(err as Error).message}`);
       this.ws?.close(1002, 'protocol error');
-      this.finish(`protocol error: ${(err as Error).message}`);
+      this.finish(`protocol error: ${(err as Error).message}`, true, true);
       return;
     }
     switch (rec.kind) {
@@ -187,6 +199,10 @@ export class MirrorSession {
           this.askKeyframe();
         } else {
           this.skipping = false;
+          if (!this.streaming) {
+            this.streaming = true;
+            this.opts.onStreaming?.();
+          }
         }
         return;
       }
@@ -197,7 +213,7 @@ export class MirrorSession {
         return;
       case RecordKind.END:
         this.opts.log.info(`[Mirror] the phone ended the stream: ${rec.code} ${rec.reason}`);
-        this.finish(rec.reason || `ended (${rec.code})`);
+        this.finish(rec.reason || `ended (${rec.code})`, true, rec.code !== EndCode.STOPPED && rec.code !== EndCode.REPLACED);
         return;
       default:
         if (rec.kind === RecordKind.VIDEO_CONFIG) this.opts.onVideoConfig?.(rec);
@@ -211,7 +227,7 @@ export class MirrorSession {
     this.timers.add(t);
   }
 
-  private finish(reason: string, tellPage = true): void {
+  private finish(reason: string, tellPage = true, unexpected = false): void {
     if (this.ended) return;
     this.ended = true;
     for (const t of this.timers) clearInterval(t);
@@ -226,7 +242,9 @@ export class MirrorSession {
     this.agent?.destroy();
     this.agent = null;
     if (reason !== 'stopped') this.opts.log.info(`[Mirror] stream ended: ${reason}`);
-    if (tellPage && !this.opts.page.isDestroyed()) this.opts.page.send(MirrorEngineChannel.END, reason);
+    const lost = tellPage && unexpected && this.opts.onLost !== undefined;
+    if (tellPage && !lost && !this.opts.page.isDestroyed()) this.opts.page.send(MirrorEngineChannel.END, reason);
     this.opts.onEnd?.(reason);
+    if (lost) this.opts.onLost!(reason);
   }
 }

@@ -35,8 +35,8 @@ export interface MirrorCanvasProps {
   noAudio: boolean;
   /** Each frame whose size differs from the last one's (the first frame included). */
   onFrameSize?(frame: Size, first: boolean): void;
-  /** The stream ended (only logged by the window). */
-  onEnd?(reason: string): void;
+  /** The stream ended (only logged by the window); `lost` when it could not be opened again. */
+  onEnd?(reason: string, lost: boolean): void;
   /** The key-down of Escape (ends mouse-control mode). */
   onEscape?(): void;
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
@@ -94,6 +94,8 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
   const proxy = useRef<InputProxyHandle | null>(null);
   const proxyEnabled = props.proxyEnabled !== false;
   const [loading, setLoading] = useState(true);
+  /** The stream ended unexpectedly and the tries to open it again failed: the window says so. */
+  const [lost, setLost] = useState(false);
   const [tip, setTip] = useState('');
   const tipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pointerLocked = useRef(false);
@@ -187,12 +189,15 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
     canvas.addEventListener('webglcontextrestored', onRestored);
     attach();
 
-    const draw = (frame: FrameRecord) => {
+    /** Draws the frame; true when it was drawn. */
+    const draw = (frame: FrameRecord): boolean => {
       const displayed = { width: canvas.clientWidth, height: canvas.clientHeight };
       try {
-        renderer?.draw(frame, surfaceSize(mode, frame, displayed, window.devicePixelRatio));
+        if (!renderer) return false;
+        renderer.draw(frame, surfaceSize(mode, frame, displayed, window.devicePixelRatio));
         watch.drawnOne();
         if (fpsCount.current !== null) fpsCount.current += 1;
+        return true;
       } catch (err) {
         const message = String((err as Error).message ?? err);
         if (/plane|stride|frame size/.test(message)) {
@@ -201,13 +206,14 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         } else {
           log.error('draw error:', message);
         }
+        return false;
       }
     };
 
-    const onFrame = (frame: FrameRecord) => {
+    const onFrame = (frame: FrameRecord): boolean => {
       if (frame.width === 0 || frame.height === 0) {
         log.warn('recieve frame 0');
-        return;
+        return false;
       }
       if (!fixed && mode === 'frame' && watch.decodedAt(performance.now())) {
         mode = 'display';
@@ -217,7 +223,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
       const stored = frameSize.current;
       if (propsRef.current.guidanceShown && stored.width !== 0 && stored.height !== 0) {
         const shown = propsRef.current.canvasSize;
-        if (shown.width <= shown.height) return;
+        if (shown.width <= shown.height) return false;
         engine.send({ msg: 'ROTATE_SCREEN', param: '90' });
       }
       const ended = propsRef.current.guidanceEnded?.() === true;
@@ -227,11 +233,13 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         propsRef.current.onFrameSize?.(frameSize.current, first);
         if (first) setLoading(false);
       }
-      draw(frame);
+      return draw(frame);
     };
-    engine.startMirror({ noAudio }, onFrame, (reason) => {
+    setLost(false);
+    engine.startMirror({ noAudio }, onFrame, (reason, streamLost) => {
       log.info('onEnd:', reason);
-      propsRef.current.onEnd?.(reason);
+      if (streamLost) setLost(true);
+      propsRef.current.onEnd?.(reason, streamLost);
     });
     return () => {
       engine.stopMirror();
@@ -427,7 +435,7 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         </div>
       )}
       {props.overlays}
-      {loading && <MirrorLoading permissionStatus={props.permissionStatus} onRetry={() => props.ipc?.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_MIRROR_REINIT)} />}
+      {(loading || lost) && <MirrorLoading permissionStatus={props.permissionStatus} lost={lost} onRetry={() => props.ipc?.send(MirrorIpcChannel.MAIN_WIN_ACTION, MirrorIpcChannel.NOTIFY_MIRROR_REINIT)} />}
       {props.allowDrop === false && <DropCover show />}
       {dragHover && <div className="mirror-drop-border" style={{ position: 'absolute', inset: 0, zIndex: CanvasLayer.DROP_BORDER, border: '2px dashed #3b82f6', borderRadius: 4, pointerEvents: 'none' }} />}
     </div>

@@ -1,5 +1,5 @@
 // Layers over the mirror canvas: the loading layer until the first frame (with the
-// launch's refusals and a retry), and the cover that hides the picture while the
+// launch's refusals and a retry, and the word that the stream was lost), and the cover that hides the picture while the
 // phone shows its lock screen or a protected app.
 
 import { coverText, loadingText, mirrorTexts, type CoverFlags } from '../mirrorTexts.js';
@@ -11,8 +11,9 @@ const layer = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 
 /** The loading layer's spinner is the program's shared one, this small. */
 export const LOADING_SPINNER_SIZE = 16;
 
-export function MirrorLoading({ permissionStatus, onRetry }: { permissionStatus: unknown; onRetry(): void }) {
-  const { text, retry } = loadingText(permissionStatus);
+/** Until the first frame, and again over the last one when the stream was lost for good (`lost`). */
+export function MirrorLoading({ permissionStatus, lost = false, onRetry }: { permissionStatus: unknown; lost?: boolean; onRetry(): void }) {
+  const { text, retry } = loadingText(permissionStatus, lost);
   return (
     <div className="mirror-loading" style={{ ...layer, zIndex: CanvasLayer.LOADING, background: '#1b1b1b', color: '#ddd', fontSize: 14, gap: 12, padding: 16, textAlign: 'center' }}>
       {!retry && <Loader active size={LOADING_SPINNER_SIZE} innerClassName="mirror-loading-spinner" />}

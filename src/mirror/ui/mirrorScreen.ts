@@ -32,13 +32,15 @@ export interface MirrorStartOptions {
   noAudio?: boolean;
 }
 
-export type FrameCallback = (frame: FrameRecord) => void;
-export type EndCallback = (reason: string) => void;
+/** Draws one frame; answers true when it was drawn (a frame it drops or fails to draw answers false). */
+export type FrameCallback = (frame: FrameRecord) => boolean | void;
+/** The stream ended; `lost` when it ended unexpectedly and could not be opened again. */
+export type EndCallback = (reason: string, lost: boolean) => void;
 
 export interface EngineStats {
   video: VideoStats;
   audio: { packets: number; played: number; dropped: number; state: string };
-  /** The last drawn frames: the phone's pts (µs) and when the callback ran (ms, wall clock). */
+  /** The last drawn frames: the phone's pts (µs) and when the draw call returned (ms, wall clock). */
   drawn: { pts: number; at: number }[];
 }
 
@@ -64,9 +66,9 @@ export class MirrorScreen {
     private readonly log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void } = console,
   ) {}
 
-  /** The frame input is measured against: its generation and size. */
+  /** The frame input is measured against: the generation and size of the picture shown last. */
   get frame(): { gen: number; width: number; height: number } | null {
-    return this.video?.current ?? null;
+    return this.video?.shown ?? null;
   }
 
   startMirror(options: MirrorStartOptions, onFrame: FrameCallback, onEnd: EndCallback): void {
@@ -78,9 +80,9 @@ export class MirrorScreen {
     this.noAudio = options.noAudio === true;
     this.video = new VideoPipeline({
       onFrame: (frame, pts) => {
+        if (onFrame(frame) !== true) return;
         this.drawn.push({ pts, at: wallClock() });
         if (this.drawn.length > DRAWN_KEPT) this.drawn.splice(0, DRAWN_KEPT / 2);
-        onFrame(frame);
       },
       requestKeyframe: () => this.control({ op: 'keyframe' }),
       log: this.log,
@@ -88,10 +90,10 @@ export class MirrorScreen {
     this.listen(MirrorEngineChannel.RECORD, (_e, base64: string) => this.onRecord(Uint8Array.from(atob(String(base64)), (c) => c.charCodeAt(0))));
     this.listen(MirrorEngineChannel.VIDEO, (_e, data: Uint8Array) => this.onRecord(data));
     this.listen(MirrorEngineChannel.AUDIO, (_e, data: Uint8Array) => this.onRecord(data));
-    this.listen(MirrorEngineChannel.END, (_e, reason: unknown) => {
+    this.listen(MirrorEngineChannel.END, (_e, reason: unknown, lost: unknown) => {
       const end = this.onEnd;
       this.onEnd = null;
-      end?.(String(reason));
+      end?.(String(reason), lost === true);
     });
     this.ipc.send(MirrorEngineChannel.START);
     if (this.schemePath) this.control({ op: 'send', msg: SCHEME_ACTIVITE, param: this.schemePath });
@@ -151,7 +153,7 @@ export class MirrorScreen {
   stats(): EngineStats {
     const a = this.audio;
     return {
-      video: { ...(this.video?.stats ?? { received: 0, decoded: 0, replaced: 0, delivered: 0, skipped: 0, resets: 0, copyFailures: 0 }) },
+      video: { ...(this.video?.stats ?? { received: 0, decoded: 0, replaced: 0, delivered: 0, skipped: 0, resets: 0, copyFailures: 0, keyframeAsks: 0 }) },
       audio: { packets: a?.stats.packets ?? 0, played: a?.stats.played ?? 0, dropped: a?.stats.dropped ?? 0, state: a?.state ?? 'none' },
       drawn: this.drawn.slice(),
     };
