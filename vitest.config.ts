@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
+import { TEST_LIMIT_MS, timeScale } from './sim/limits.js';
+
+// One factor scales every limit of the tests (sim/limits.ts); the test processes get the
+// factor read here, so that all of them agree.
+process.env['OBDR_TEST_TIME_SCALE'] = String(timeScale());
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     pool: 'forks',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    setupFiles: ['sim/testSetup.ts'],
+    testTimeout: TEST_LIMIT_MS,
+    hookTimeout: TEST_LIMIT_MS,
     reporters: ['default'],
   },
 });

@@ -14,12 +14,10 @@ import { hashBackupPassword } from '../src/core/utils.js';
 import { encodeBackupFlag, itemFileName, makeFileInfo } from '../src/backup/folderFormat.js';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { defaultSeed, startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// Apart from the other test files, below the range the system hands out for its own free ports.
-const base = 19000 + (process.pid % 200) * 10;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 /** The digest key every install uses by default (the program's configuration). */
 const digestKey = getAppConfig().passwordDigestKey;
@@ -71,11 +69,11 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   const pagesDir = await buildProgramPages();
   phone = await startSimPhone();
-  adb = await startSimAdbServer({ port: base + 3, devices: [] });
+  adb = await startSimAdbServer({ port: 0, devices: [] });
   // The program's default save folder lies in the documents folder of this home.
   home = tempDir('backup-home');
   saveFolder = join(home, 'Documents', 'FennoWick');
-  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...programPorts(base), OBDR_ADB_PORT: String(base + 3), HOME: home } });
+  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: home } });
   ({ page } = await program.attach('main', 'index.html'));
   await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
   adb.addDevice(simPhoneDevice('BK000001', { host: phone.host, port: phone.port }));
@@ -385,22 +383,35 @@ describe('a restore', () => {
   }, 120000);
 
   it('deletes the checked records after the confirmation', async () => {
-    await page.evaluate('location.hash = "/main/restore"');
+    // records of its own, the oldest of all, and the record page opened afresh so that it reads them
+    await backupFolder('DeleteFirst 20250101_080000', Date.UTC(2025, 0, 1, 8), false);
+    await backupFolder('DeleteSecond 20250102_080000', Date.UTC(2025, 0, 2, 8), false);
+    await page.evaluate('location.hash = "/main"');
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    await pages().locator('[data-testid="go-restore"]').click();
+    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
     const rows = pages().locator('[data-testid="record-item"]');
-    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    const models = () => rows.locator('.record-model').allTextContents();
+    const before = await waitFor('the records of this test', async () => {
+      const shown = await models();
+      return shown.includes('DeleteFirst') && shown.includes('DeleteSecond') ? shown : undefined;
+    });
     await pages().locator('[data-testid="record-edit"]').click();
-    await rows.nth(2).click();
-    await rows.nth(3).click();
-    await pages().locator('[data-testid="record-delete"]').click();
+    const remove = pages().locator('[data-testid="record-delete"]');
+    await remove.waitFor();
+    for (const model of ['DeleteSecond', 'DeleteFirst']) await rows.filter({ has: page.locator('.record-model', { hasText: model }) }).click();
+    await waitFor('the delete button enabled', () => remove.isEnabled());
+    await remove.click();
     const ask = page.locator('.modal.show .delete-record-modal');
     await ask.waitFor();
     expect(await ask.locator('.message-modal-message').textContent()).toBe('确定要删除2个备份文件及记录？');
     await ask.locator('.modal-btn-confirm').click();
-    await waitFor('two records left', async () => (await rows.count()) === 2, 15000);
-    expect((await rows.locator('.record-model').allTextContents())[1]).toBe('Encrypted');
+    await waitFor('the two records gone', async () => (await rows.count()) === before.length - 2);
+    expect(await models()).toEqual(before.filter((m) => !m.startsWith('Delete')));
+    expect(existsSync(join(saveFolder, 'DeleteFirst 20250101_080000'))).toBe(false);
+    expect(existsSync(join(saveFolder, 'DeleteSecond 20250102_080000'))).toBe(false);
   }, 60000);
 });
-
 
 // The older phone's free internal space: exactly what the double-space fixture needs
 // with its calendar, its app twice over, its album and the 1000 bytes of margin.

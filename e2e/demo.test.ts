@@ -9,15 +9,12 @@ import { hashPath, removeBuiltPages, startDemo, waitFor, type Program } from './
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports
-const base = 25000 + (process.pid % 200) * 10;
-
 describe('the demo', () => {
   let demo: Program;
   let page: Page;
 
   beforeAll(async () => {
-    ({ demo, page } = await startDemo(base, ['--plug-after=500']));
+    ({ demo, page } = await startDemo(['--plug-after=500']));
   }, 240000);
 
   afterAll(async () => {
@@ -44,7 +41,7 @@ describe('the demo with two phones', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ demo, page } = await startDemo(base + 5, ['--plug-after=500', '--phones=2']));
+    ({ demo, page } = await startDemo(['--plug-after=500', '--phones=2']));
   }, 240000);
 
   afterAll(async () => {

@@ -5,13 +5,9 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from '../sim/listen.js';
-import { buildProgramPages, processesNaming, Program, programPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, processesNaming, Program, freeProgramPorts, freePort, removeBuiltPages, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
-
-// own ports, below the range the system hands out for free ports
-const base = 8600 + (process.pid % 100) * 5;
 
 describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
   it('ends the program and its browsers before it ends itself, and writes nothing into the home folder', async () => {
@@ -21,7 +17,7 @@ describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
     const demo = Program.start({
       entry: 'sim/demo.ts',
       args: ['--plug-after=3600000'],
-      env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base), TMPDIR: tmp, HOME: home },
+      env: { OBDR_PAGES_DIR: await buildProgramPages(), ...(await freeProgramPorts()), TMPDIR: tmp, HOME: home },
     });
     /** Processes still using the data folder: the program and its browsers name it on their command lines. */
     const users = () => processesNaming(demo.userData);
@@ -42,7 +38,7 @@ describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
 
 describe.skipIf(process.platform === 'win32')('the program\'s own files, output and helpers', () => {
   it('keeps its data folder to its user, and runs on when its output is closed, its log growing no faster', async () => {
-    const program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base + 6) } });
+    const program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: await buildProgramPages(), ...(await freeProgramPorts()) } });
     try {
       const { page } = await program.attach('main', 'index.html');
       const mode = (p: string) => statSync(p).mode & 0o777;
@@ -85,7 +81,7 @@ describe.skipIf(process.platform === 'win32')('the program\'s own files, output 
     chmodSync(adb, 0o755);
     const program = Program.start({
       entry: 'src/main.ts',
-      env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base + 3), OBDR_ADB_PATH: adb, OBDR_ADB_PORT: String(await freePort()) },
+      env: { OBDR_PAGES_DIR: await buildProgramPages(), ...(await freeProgramPorts()), OBDR_ADB_PATH: adb, OBDR_ADB_PORT: String(await freePort()) },
     });
     try {
       await waitFor('the adb server started', () => existsSync(record) && readFileSync(record, 'utf8').includes('start-server'), 30000);

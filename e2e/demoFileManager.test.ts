@@ -10,8 +10,6 @@ import { hashPath, removeBuiltPages, ROOT, startDemo, tempDir, waitFor, type Pro
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports and apart from the other files
-const base = 2500 + (process.pid % 98) * 5;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const FM = '/mirror/filemanager';
 
@@ -24,7 +22,7 @@ describe('the file manager in the demo', () => {
 
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    ({ demo, page } = await startDemo(base, ['--plug-after=300']));
+    ({ demo, page } = await startDemo(['--plug-after=300']));
     await page.setViewportSize({ width: 1056, height: 688 });
     await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
   }, 240000);

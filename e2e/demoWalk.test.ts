@@ -8,9 +8,6 @@ import { removeBuiltPages, startDemo, waitFor, type Program } from './harness.js
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports and apart from the demo test's
-const base = 27000 + (process.pid % 200) * 10;
-
 describe('walking through the demo', () => {
   let demo: Program;
   let page: Page;
@@ -18,7 +15,7 @@ describe('walking through the demo', () => {
 
   beforeAll(async () => {
     // no phone during this walk: the QR page is what a user without USB sees
-    ({ demo, page } = await startDemo(base, ['--plug-after=3600000']));
+    ({ demo, page } = await startDemo(['--plug-after=3600000']));
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
     await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
   }, 240000);
@@ -53,7 +50,7 @@ describe('unplugging the phone in the demo', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ demo, page } = await startDemo(base + 5, ['--plug-after=300', '--unplug-after=4000']));
+    ({ demo, page } = await startDemo(['--plug-after=300', '--unplug-after=4000']));
     await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
   }, 240000);
 

@@ -12,12 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { INNER_ROOT } from '../sim/phone/fileManager.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// Apart from the other test files, below the range the system hands out for its own free ports.
-const base = 2000 + (process.pid % 98) * 5;
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const FM = '/mirror/filemanager';
 
@@ -83,11 +81,11 @@ beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   const pagesDir = await buildProgramPages();
   phone = await startSimPhone();
-  adb = await startSimAdbServer({ port: base + 3, devices: [] });
+  adb = await startSimAdbServer({ port: 0, devices: [] });
   // The folder dialog starts in the home folder: a home of the test's own.
   home = tempDir('fm-home');
   pcFiles = tempDir('fm-pc-files');
-  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...programPorts(base), OBDR_ADB_PORT: String(base + 3), HOME: home } });
+  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: home } });
   ({ page } = await program.attach('main', 'index.html'));
   await page.setViewportSize({ width: 1056, height: 688 });
   cdp = await page.context().newCDPSession(page);

@@ -11,6 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { BuildOptions, InlineConfig } from 'vite';
 import { simPhoneDevice, type SimAdbServer } from '../sim/adb/index.js';
+import { WAIT_LIMIT_MS } from '../sim/limits.js';
+import { freePort } from '../sim/listen.js';
+
+export { freePort, WAIT_LIMIT_MS };
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -23,8 +27,8 @@ export interface ProgramEvent {
 /** Thrown by a check to end the wait at once (what it waits for can no longer happen). */
 export class WaitAbandoned extends Error {}
 
-/** Polls until `check` gives a value other than undefined/false, or fails with `what`. */
-export async function waitFor<T>(what: string, check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 20000): Promise<T> {
+/** Polls until `check` gives a value other than undefined/false, or fails with `what` when the wait hangs. */
+export async function waitFor<T>(what: string, check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -165,7 +169,7 @@ export class Program {
   }
 
   /** Waits for an event the program prints; a program that ends first fails the wait at once, with what it said. */
-  async event(ev: string, match: Record<string, unknown> = {}, timeoutMs = 30000): Promise<ProgramEvent> {
+  async event(ev: string, match: Record<string, unknown> = {}, timeoutMs = WAIT_LIMIT_MS): Promise<ProgramEvent> {
     const found = () =>
       this.events.find((e) => e.ev === ev && Object.entries(match).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)));
     const deadline = Date.now() + timeoutMs;
@@ -179,7 +183,7 @@ export class Program {
     }
   }
 
-  waitExit(timeoutMs = 20000): Promise<number | null> {
+  waitExit(timeoutMs = WAIT_LIMIT_MS): Promise<number | null> {
     return Promise.race([
       this.exited,
       new Promise<number | null>((_r, fail) => setTimeout(() => fail(new Error('program did not exit')), timeoutMs).unref()),
@@ -189,17 +193,33 @@ export class Program {
   /** Attaches to the browser of the window whose profile is `name` and returns its page. */
   async attach(name: string, urlPart = ''): Promise<{ browser: Browser; page: Page }> {
     const portFile = join(this.userData, 'browser', name, 'DevToolsActivePort');
-    // The port file of an earlier browser of the same profile may still be there: a
-    // port that does not answer is read again until the new browser has written its own.
+    const readPort = () => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] ?? '' : '');
+    // The port file of an earlier browser of the same profile may still be there: a port
+    // that does not answer is read again, and a connection still trying is given up once
+    // the new browser has written its own port.
     const browser = await waitFor(`debugging port of ${name}`, async () => {
       if (this.exitCode !== null) {
         throw new WaitAbandoned(`the program ended (code ${this.exitCode}): ${this.output.slice(-20).join(' | ')}`);
       }
-      const port = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : '';
+      const port = readPort();
       if (!port) return undefined;
-      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 3000 });
+      const connecting = chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: WAIT_LIMIT_MS });
+      let settled = false;
+      const portChanged = (async () => {
+        while (!settled && readPort() === port && this.exitCode === null) await new Promise((r) => setTimeout(r, 100));
+        return undefined;
+      })();
+      try {
+        const first = await Promise.race([connecting, portChanged]);
+        if (first === undefined) void connecting.then((late) => late.close()).catch(() => undefined);
+        return first;
+      } finally {
+        settled = true;
+      }
     });
     this.browsers.push(browser);
+    // what a test waits for on the page has the suite's limit, not playwright's own
+    for (const context of browser.contexts()) context.setDefaultTimeout(WAIT_LIMIT_MS);
     const page = await waitFor(`page of ${name}`, () =>
       browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart) && p.url().startsWith('http')),
     );
@@ -289,21 +309,47 @@ export function programPorts(base: number): Record<string, string> {
 }
 
 /**
- * Starts the demo (the program with a simulated adb server and phone, as `npm run demo`
- * does) with its fixed ports moved to `base`..`base + 2`, and attaches to its main window.
+ * The program's fixed ports (callback server, connectivity service, USB forward) moved to
+ * free ones, each claimed for this test process (see `freePort`).
  */
-export async function startDemo(base: number, args: string[]): Promise<{ demo: Program; page: Page }> {
+export async function freeProgramPorts(): Promise<Record<'OBDR_CALLBACK_PORT' | 'OBDR_SERVICE_PORT' | 'OBDR_FORWARD_PORT', string>> {
+  return { OBDR_CALLBACK_PORT: String(await freePort()), OBDR_SERVICE_PORT: String(await freePort()), OBDR_FORWARD_PORT: String(await freePort()) };
+}
+
+/**
+ * Starts the demo (the program with a simulated adb server and phone, as `npm run demo`
+ * does) with its fixed ports moved to free ones, and attaches to its main window.
+ */
+export async function startDemo(args: string[]): Promise<{ demo: Program; page: Page; ports: Awaited<ReturnType<typeof freeProgramPorts>> }> {
+  const ports = await freeProgramPorts();
   const demo = Program.start({
     entry: 'sim/demo.ts',
     args,
-    env: { OBDR_PAGES_DIR: await buildProgramPages(), ...programPorts(base) },
+    env: { OBDR_PAGES_DIR: await buildProgramPages(), ...ports },
   });
   try {
     const { page } = await demo.attach('main', 'index.html');
-    return { demo, page };
+    return { demo, page, ports };
   } catch (err) {
     await demo.stop();
     throw err;
+  }
+}
+
+/** A loopback address of its own (127.x.y.z), for a simulated phone that must listen at the phone app's fixed port. */
+export function loopbackHost(): string {
+  const byte = (from: number, to: number) => from + Math.floor(Math.random() * (to - from + 1));
+  return `127.${byte(100, 199)}.${byte(0, 255)}.${byte(2, 254)}`;
+}
+
+/** Runs `start` on a loopback address of its own, on another one while the port there is taken. */
+export async function onOwnLoopback<T>(start: (host: string) => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await start(loopbackHost());
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 20) throw err;
+    }
   }
 }
 
@@ -327,7 +373,7 @@ export async function plugInPhone(
   adb: Pick<SimAdbServer, 'addDevice'>,
   phone: { host: string; port: number; openSockets(): number },
   serial: string,
-  timeoutMs = 60000,
+  timeoutMs = WAIT_LIMIT_MS,
 ): Promise<void> {
   adb.addDevice(simPhoneDevice(serial, { host: phone.host, port: phone.port }));
   await waitFor('the phone socket', () => phone.openSockets() === 1, timeoutMs);
@@ -414,6 +460,7 @@ export async function openTestPage(name: string, ready: string, opts: { react?: 
   };
   try {
     const page = await browser.newPage({ viewport: opts.viewport ?? { width: 1056, height: 720 } });
+    page.setDefaultTimeout(WAIT_LIMIT_MS);
     const { port } = server.address() as { port: number };
     await page.goto(`http://127.0.0.1:${port}/index.html`);
     await page.waitForFunction((key) => (globalThis as any)[key]?.ready === true, ready);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { getLocaleText } from '../src/core/main/mainText.js';
-import { Program, programPorts, waitFor, type Inspection } from './harness.js';
+import { Program, freeProgramPorts, waitFor, type Inspection } from './harness.js';
 
 const channel = (name: string): string => {
   const value = (BackupAction as Record<string, string>)[name] ?? (MirrorIpcChannel as Record<string, string>)[name];
@@ -29,23 +29,16 @@ const ONE_WAY = [
   'CANCEL_TRANSFORM', 'OPERATION_OPENFILE_ON_DISCONNET', 'MANUAL_DELETE_BACKUP',
 ].map(channel);
 
-// Below the range the system hands out for its own free ports, and apart from the other test files.
-let nextPort = 11000 + (process.pid % 400) * 20;
-function ports(): Record<string, string> {
-  const base = nextPort;
-  nextPort += 5;
-  return programPorts(base);
-}
 
 describe('the main process on the real shell', () => {
   let adb: SimAdbServer;
   let program: Program;
   let page: Page;
-  const env = (): Record<string, string> => ({ OBDR_ADB_PORT: String(adb.port), ...ports() });
+  const env = async (): Promise<Record<string, string>> => ({ OBDR_ADB_PORT: String(adb.port), ...(await freeProgramPorts()) });
 
   beforeAll(async () => {
     adb = await startSimAdbServer({ port: 0 });
-    program = Program.start({ entry: 'src/main.ts', env: env(), args: ['--h=192.168.1.5', '--seq=7'] });
+    program = Program.start({ entry: 'src/main.ts', env: await env(), args: ['--h=192.168.1.5', '--seq=7'] });
     ({ page } = await program.attach('main', 'index.html'));
   }, 60000);
 
@@ -89,12 +82,12 @@ describe('the main process on the real shell', () => {
   });
 
   it('passes a second start to the first: IPv4 hosts are forwarded, other hosts refused with a log line', async () => {
-    const second = Program.start({ entry: 'src/main.ts', userData: program.userData, args: ['--h=10.0.0.8', '--seq=3'], env: env() });
+    const second = Program.start({ entry: 'src/main.ts', userData: program.userData, args: ['--h=10.0.0.8', '--seq=3'], env: await env() });
     expect(await second.waitExit()).toBe(0);
     await inspectUntil('second request', (i) =>
       i.windows.some((w) => w.name === 'main' && w.sent.some((m) => m.channel === channel('ON_CONNECT_REQEUST') && m.args[0] === '10.0.0.8')),
     );
-    const third = Program.start({ entry: 'src/main.ts', userData: program.userData, args: ['--h=evil.example', '--seq=4'], env: env() });
+    const third = Program.start({ entry: 'src/main.ts', userData: program.userData, args: ['--h=evil.example', '--seq=4'], env: await env() });
     expect(await third.waitExit()).toBe(0);
     const logFile = join(program.userData, 'main.log');
     await waitFor('refusal in main.log', () => readFileSync(logFile, 'utf8').includes('evil.example'));
@@ -119,7 +112,7 @@ describe('the main process on the real shell', () => {
 describe('a USB connection request on the command line', () => {
   it('reaches the main window as ON_USB_CONNECT_REQEUST after it is shown', async () => {
     const adb = await startSimAdbServer({ port: 0 });
-    const program = Program.start({ entry: 'src/main.ts', env: { OBDR_ADB_PORT: String(adb.port), ...ports() }, args: ['--usb', '--h=127.0.0.1'] });
+    const program = Program.start({ entry: 'src/main.ts', env: { OBDR_ADB_PORT: String(adb.port), ...(await freeProgramPorts()) }, args: ['--usb', '--h=127.0.0.1'] });
     try {
       const { page } = await program.attach('main', 'index.html');
       const seen = await waitFor('usb request', async () => {

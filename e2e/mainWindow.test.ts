@@ -12,7 +12,7 @@ import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
   `======Start ${p}======`,
@@ -36,13 +36,9 @@ async function stopProgram(program: Program | undefined): Promise<void> {
 
 afterAll(removeBuiltPages);
 
-// Below the range the system hands out for its own free ports, and apart from the other test files.
-let nextPort = 31000 + (process.pid % 170) * 10;
-function ports(): Record<string, string> {
-  const base = nextPort;
-  nextPort += 5;
-  // the update server is a port where nothing listens: the check fails at once, with no name to look up
-  return { ...programPorts(base), OBDR_ADB_PORT: String(base + 3), OBDR_UPDATE_SERVER: `https://127.0.0.1:${base + 4}` };
+/** The program's ports, free ones; the update server is a port where nothing listens: the check fails at once, with no name to look up. */
+async function ports(): Promise<Record<string, string>> {
+  return { ...(await freeProgramPorts()), OBDR_ADB_PORT: String(await freePort()), OBDR_UPDATE_SERVER: `https://127.0.0.1:${await freePort()}` };
 }
 
 /**
@@ -70,7 +66,7 @@ describe('the main window on the real program', () => {
 
   beforeAll(async () => {
     const pagesDir = await buildProgramPages();
-    const env = ports();
+    const env = await ports();
     callbackPort = Number(env.OBDR_CALLBACK_PORT);
     program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
     ({ page } = await program.attach('main', 'index.html'));
@@ -342,7 +338,7 @@ describe('the main window answering the main process (the real program with a te
 
   beforeAll(async () => {
     const pagesDir = await buildProgramPages();
-    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, ...ports() } });
+    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, ...(await ports()) } });
     controlPort = (await program.event('control')).port as number;
     await program.event('ready');
     ({ page } = await program.attach('main', 'index.html'));
@@ -727,7 +723,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
       });
     });
     await new Promise<void>((r) => collector.listen(0, '127.0.0.1', r));
-    const env: Record<string, string> = { ...ports(), OBDR_ANALYTICS_URL: `http://127.0.0.1:${(collector.address() as { port: number }).port}/events` };
+    const env: Record<string, string> = { ...(await ports()), OBDR_ANALYTICS_URL: `http://127.0.0.1:${(collector.address() as { port: number }).port}/events` };
     phone = await startSimPhone();
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
     program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });

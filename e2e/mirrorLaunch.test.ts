@@ -11,12 +11,10 @@ import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { RecordKind } from '../src/mirror/wire.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, waitFor, postControl, freePort } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports and apart from the other files
-const base = 5000 + (process.pid % 170) * 10;
 const SCREEN = { width: 216, height: 480 };
 
 describe('mirroring launched in the real program', () => {
@@ -29,7 +27,7 @@ describe('mirroring launched in the real program', () => {
   const control = (body: Record<string, unknown>): Promise<any> => postControl(controlPort, body);
 
   beforeAll(async () => {
-    const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+    const env = { ...(await freeProgramPorts()), OBDR_ADB_PORT: String(await freePort()) };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10 } });
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
     program = Program.start({ entry: 'e2e/fixtures/controlledProgram.ts', env: { OBDR_PAGES_DIR: await buildProgramPages(), OBDR_TEST_WATCH: '[]', ...env } });

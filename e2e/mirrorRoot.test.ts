@@ -15,12 +15,10 @@ import { drawnCanvasSize, windowedCanvasAfterFullscreen } from '../src/mirror/fr
 import { RecordKind } from '../src/mirror/wire.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// own ports (10200-10590), below the range the system hands out for free ports
-const base = 10200 + (process.pid % 38) * 10;
 // the shape of a 1080 × 2400 phone, small enough to stream uncompressed pictures quickly
 const SCREEN = { width: 216, height: 480 };
 const DISPLAY = { width: 1920, height: 1080 };
@@ -64,7 +62,7 @@ describe('the mirror window\'s frame in the real program', () => {
     waitFor(`full screen ${on}`, async () => (await mirrorWindow()).fullscreen === on && (await mirror.locator('.mirror-root.fullscreen').count()) === (on ? 1 : 0), 30000);
 
   beforeAll(async () => {
-    const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+    const env = { ...(await freeProgramPorts()), OBDR_ADB_PORT: String(await freePort()) };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10 } });
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
     // a phone of the maker's (the side toolbar), the first-use guide already seen, files shared with the PC

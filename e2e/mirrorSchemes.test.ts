@@ -14,12 +14,10 @@ import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { startSimSchemeService, type SimSchemeService } from '../sim/schemes/index.js';
 import { makeTestCertificates } from '../sim/update/testCa.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// own ports (10600-10990), below the range the system hands out for free ports
-const base = 10600 + (process.pid % 39) * 10;
 const SCREEN = { width: 360, height: 800 };
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
@@ -99,8 +97,8 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     const caDir = tempDir('scheme-ca');
     writeFileSync(join(caDir, 'ca.pem'), certs.caPem);
     const env = {
-      ...programPorts(base),
-      OBDR_ADB_PORT: String(base + 3),
+      ...(await freeProgramPorts()),
+      OBDR_ADB_PORT: String(await freePort()),
       OBDR_SCHEME_SERVER: service.url,
       OBDR_SCHEME_CA_FILE: join(caDir, 'ca.pem'),
     };

@@ -18,12 +18,10 @@ import { SETTINGS_FILE_NAMES, type SettingsStoreName } from '../src/core/setting
 import { RecordKind } from '../src/mirror/wire.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, waitFor, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, waitFor, postControl, freePort } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports and apart from the other files
-const base = 9200 + (process.pid % 90) * 10; // below 10178, the phone app's default port
 const TEST_PHONE = { width: 108, height: 240 };
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
@@ -98,8 +96,8 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     });
     await new Promise<void>((r) => collector.listen(0, '127.0.0.1', r));
     const env = {
-      ...programPorts(base),
-      OBDR_ADB_PORT: String(base + 3),
+      ...(await freeProgramPorts()),
+      OBDR_ADB_PORT: String(await freePort()),
       OBDR_ANALYTICS_URL: `http://127.0.0.1:${(collector.address() as { port: number }).port}/events`,
     };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: TEST_PHONE, 1: TEST_PHONE, 2: TEST_PHONE } } });

@@ -11,12 +11,10 @@ import { BackupAction, MirrorIpcChannel, type WindowName } from '../src/core/cha
 import { subWindowPosition } from '../src/mirror/placement.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, programPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow, postControl } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, waitFor, type InspectedWindow, postControl, freePort } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports and apart from the other files
-const base = 3000 + (process.pid % 170) * 10;
 const TEST_PHONE = { width: 108, height: 240 };
 
 const PROFILE: Record<string, WindowName> = {
@@ -81,7 +79,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
 
   beforeAll(async () => {
     const pagesDir = await buildProgramPages();
-    const env = { ...programPorts(base), OBDR_ADB_PORT: String(base + 3) };
+    const env = { ...(await freeProgramPorts()), OBDR_ADB_PORT: String(await freePort()) };
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: TEST_PHONE, 1: TEST_PHONE, 2: TEST_PHONE } } });
     adb = await startSimAdbServer({ port: Number(env.OBDR_ADB_PORT), devices: [] });
     program = Program.start({ entry: 'e2e/fixtures/controlledProgram.ts', env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: '[]', ...env } });

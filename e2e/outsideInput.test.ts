@@ -12,9 +12,6 @@ import { removeBuiltPages, startDemo, waitFor, type Program } from './harness.js
 
 afterAll(removeBuiltPages);
 
-// own ports, below the range the system hands out for free ports
-const base = 7000 + (process.pid % 150) * 10;
-
 /** Sends `text` as it stands and gives back what came before the server closed (or `waitMs` passed). */
 function raw(port: number, text: string | Buffer, waitMs = 3000): Promise<string> {
   return new Promise((resolve) => {
@@ -81,9 +78,12 @@ describe('the running program, probed from outside', () => {
   let origin: URL;
   let secret: string;
   let wid: string;
+  let callbackPort: number;
 
   beforeAll(async () => {
-    ({ demo, page } = await startDemo(base, ['--plug-after=3600000', '--headless']));
+    let ports: { OBDR_CALLBACK_PORT: string };
+    ({ demo, page, ports } = await startDemo(['--plug-after=3600000', '--headless']));
+    callbackPort = Number(ports.OBDR_CALLBACK_PORT);
     origin = new URL(page.url());
     secret = origin.pathname.split('/')[1]!;
     wid = origin.searchParams.get('wid')!;
@@ -184,7 +184,7 @@ describe('the running program, probed from outside', () => {
   }, 60000);
 
   it('holds few callback connections, however many are opened, and still answers the service', async () => {
-    const port = base; // the callback server
+    const port = callbackPort;
     const frame = (json: string) => `${json.length}#${json}`;
     const post = (body: string) =>
       `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
@@ -216,7 +216,7 @@ describe('the running program, probed from outside', () => {
   it.runIf(process.platform === 'linux' && process.getuid?.() === 0)(
     "refuses the token and a phone address to another user's process, and answers this user's",
     async () => {
-      const port = base;
+      const port = callbackPort;
       const ask = (json: string, asUid: number | null) =>
         new Promise<string>((resolve) => {
           const body = `${json.length}#${json}`;

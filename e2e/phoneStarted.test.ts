@@ -13,15 +13,11 @@ import { BackupAction } from '../src/core/channels.js';
 import { startSimConnectivity, type SimConnectivity } from '../sim/connectivity/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
 import { startSimRelay, type SimRelay } from '../sim/relay/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, freePort, onOwnLoopback, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
-// Each run takes its own ports (below the range the system hands out for free ports) and its
-// own loopback network, so suites run side by side.
-const slot = process.pid % 200;
-const base = 21000 + slot * 10;
-const hostOf = (n: number) => `127.${60 + (slot % 60)}.${slot}.${n}`;
+// Each phone listens at the phone app's fixed port on a loopback address of its own, so suites run side by side.
 const PHONE_APP_PORT = 10178;
 const OK = 9405001;
 
@@ -38,8 +34,8 @@ describe('connections a phone starts', () => {
   let live: SimPhone;
   let silent: SimPhone;
 
-  async function phoneAt(n: number, version: unknown): Promise<SimPhone> {
-    const phone = await startSimPhone({ host: hostOf(n), port: PHONE_APP_PORT });
+  async function phoneAt(version: unknown): Promise<SimPhone> {
+    const phone = await onOwnLoopback((host) => startSimPhone({ host, port: PHONE_APP_PORT }));
     phone.setVersionReply({ status: 200, body: version });
     phones.push(phone);
     return phone;
@@ -61,16 +57,17 @@ describe('connections a phone starts', () => {
     writeFileSync(join(staticDir, 'fw.apk'), apk);
 
     relay = await startSimRelay();
+    const ports = await freeProgramPorts();
     service = await startSimConnectivity({
-      port: base + 1,
-      callbackPort: base,
+      port: Number(ports.OBDR_SERVICE_PORT),
+      callbackPort: Number(ports.OBDR_CALLBACK_PORT),
       devices: [
         { id: 'nearby-phone-1', name: 'Kelu Nova 9' },
         { id: 'nearby-phone-2', name: 'Pixel 7' },
       ],
     });
-    live = await phoneAt(2, { versionCode: OK, workMode: 6 });
-    silent = await phoneAt(3, { versionCode: OK });
+    live = await phoneAt({ versionCode: OK, workMode: 6 });
+    silent = await phoneAt({ versionCode: OK });
     silent.setMode('drop', { paths: ['/version'] });
 
     program = Program.start({
@@ -81,8 +78,8 @@ describe('connections a phone starts', () => {
         OBDR_RELAY_SERVER: relay.host,
         OBDR_RELAY_PORT: String(relay.port),
         OBDR_RELAY_CA_FILE: relay.caFile,
-        ...programPorts(base),
-        OBDR_ADB_PORT: String(base + 3),
+        ...ports,
+        OBDR_ADB_PORT: String(await freePort()),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));
@@ -159,7 +156,7 @@ describe('connections a phone starts', () => {
     }, 30000);
 
     it('shows the busy dialog with its reason for a busy phone and posts no "/join"', async () => {
-      const busy = await phoneAt(4, { versionCode: OK, workMode: 3 });
+      const busy = await phoneAt({ versionCode: OK, workMode: 3 });
       await service.callback('nfcConection', [busy.host, 14]);
       const dialog = page.getByText('Lumacor正在进行网页传，待传输完成后再试。');
       await dialog.waitFor({ timeout: 15000 });
@@ -172,7 +169,7 @@ describe('connections a phone starts', () => {
     }, 30000);
 
     it('posts exactly the bytes of the static folder\'s package to an old phone app, then asks to connect again', async () => {
-      const old = await phoneAt(5, { versionCode: OK - 1 });
+      const old = await phoneAt({ versionCode: OK - 1 });
       const received: Buffer[] = [];
       old.addRoute('POST', '/upload/put_upgrade_apk', (req) => {
         received.push(req.body);

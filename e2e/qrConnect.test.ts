@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionIdOf, startSimRelay, type SimRelay } from '../sim/relay/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, freePort, loopbackHost, onOwnLoopback, removeBuiltPages, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -25,12 +25,10 @@ async function readQr(page: Page): Promise<string | undefined> {
 
 const EXPECTED_KEYS = ['webconnectid', 'f', 'name', 'ver', 'token', 'bBT', 'bWF', 'WV', 'WSV', 'PCID'];
 
-// Each run takes its own ports (below the range the system hands out for free ports) and
-// loopback addresses, so suites run side by side.
-const slot = process.pid % 200;
-const base = 29000 + slot * 10;
-const livePhoneHost = `127.0.${100 + (slot % 50)}.${2 + (slot % 200)}`;
-const deadPhoneHost = `127.0.${100 + (slot % 50)}.${3 + (slot % 200)}`;
+// The phone listens at the phone app's fixed port on a loopback address of its own, so
+// suites run side by side; nothing listens on the other address.
+let livePhoneHost = '';
+const deadPhoneHost = loopbackHost();
 
 describe('connecting a phone by its QR code', () => {
   let relay: SimRelay;
@@ -42,7 +40,10 @@ describe('connecting a phone by its QR code', () => {
     const pagesDir = await buildProgramPages();
     relay = await startSimRelay();
     // The phone app is reached at its own port on the address the relay passes on.
-    phone = await startSimPhone({ host: livePhoneHost, port: 10178 });
+    phone = await onOwnLoopback((host) => {
+      livePhoneHost = host;
+      return startSimPhone({ host, port: 10178 });
+    });
     program = Program.start({
       entry: 'src/main.ts',
       env: {
@@ -50,8 +51,8 @@ describe('connecting a phone by its QR code', () => {
         OBDR_RELAY_SERVER: relay.host,
         OBDR_RELAY_PORT: String(relay.port),
         OBDR_RELAY_CA_FILE: relay.caFile,
-        ...programPorts(base),
-        OBDR_ADB_PORT: String(base + 3),
+        ...(await freeProgramPorts()),
+        OBDR_ADB_PORT: String(await freePort()),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));

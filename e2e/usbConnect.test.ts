@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, programPorts, removeBuiltPages, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -33,10 +33,6 @@ function watchUsbBox(page: Page): Promise<void> {
   });
 }
 
-// Each run takes its own ports, below the range the system hands out for free ports
-// (a sim listening on port 0 could otherwise take one first), so suites run side by side.
-const base = 23000 + (process.pid % 200) * 10;
-
 describe('connecting a phone over USB', () => {
   let phone: SimPhone;
   let adb: SimAdbServer;
@@ -54,7 +50,7 @@ describe('connecting a phone over USB', () => {
       env: {
         OBDR_PAGES_DIR: pagesDir,
         OBDR_ADB_PORT: String(adb.port),
-        ...programPorts(base),
+        ...(await freeProgramPorts()),
       },
     });
     ({ page } = await program.attach('main', 'index.html'));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 import { makeSelfSignedCert } from '../../../sim/phone/cert.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { createPageLink, type PageLink } from '../../../sim/phone/pageLink.js';
@@ -184,15 +185,16 @@ describe('phone transport over the window channels', () => {
     await expect(api.trustPhone('127.0.0.1', 70000)).rejects.toThrow(/port/);
   });
 
+  // only the stalled reply meets the short time-out: the others must fail on their own, however slow the machine
   it.each([
-    ['a stalled reply past the time-out', 'slow' as const, /ETIMEDOUT/],
-    ['a cut-off reply', 'truncated' as const, /cut off|aborted|socket hang up|ECONNRESET/i],
-    ['a dropped connection', 'drop' as const, /socket hang up|ECONNRESET/i],
-  ])('fails on %s', async (_name, mode, error) => {
+    ['a stalled reply past the time-out', 'slow' as const, 300, /ETIMEDOUT/],
+    ['a cut-off reply', 'truncated' as const, WAIT_LIMIT_MS, /cut off|aborted|socket hang up|ECONNRESET/i],
+    ['a dropped connection', 'drop' as const, WAIT_LIMIT_MS, /socket hang up|ECONNRESET/i],
+  ])('fails on %s', async (_name, mode, timeout, error) => {
     const { api } = setUp();
     await api.trustPhone(phone.host, phone.port);
     phone.setMode(mode, { paths: ['/backup/get_device_info'], delayMs: 2000 });
-    await expect(api.fetch(`${phone.url}/backup/get_device_info`, { timeout: 300 })).rejects.toThrow(error);
+    await expect(api.fetch(`${phone.url}/backup/get_device_info`, { timeout })).rejects.toThrow(error);
   });
 
   it('relays a WebSocket both ways and closes it when its window goes away', async () => {

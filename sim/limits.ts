@@ -1,0 +1,24 @@
+// How long tests let a state take before they call it hung. A limit guesses nothing
+// about the machine's speed: it is generous, exists only to end a wait whose state will
+// never come, and the whole suite scales it by one factor: OBDR_TEST_TIME_SCALE when it
+// is set (a number, 1 or more), else the machine's load per core at the start (up to 4).
+// vitest.config.ts reads the factor once and hands it to every test process.
+
+import { cpus, loadavg } from 'node:os';
+
+/** The factor every limit of the tests is multiplied by. */
+export function timeScale(env: Record<string, string | undefined> = process.env): number {
+  const given = Number(env['OBDR_TEST_TIME_SCALE']);
+  if (env['OBDR_TEST_TIME_SCALE'] && Number.isFinite(given) && given >= 1) return given;
+  // the load average is 0 where the system has none (Windows): the factor stays 1 there
+  const perCore = (loadavg()[0] ?? 0) / Math.max(1, cpus().length);
+  return Math.min(4, Math.max(1, Math.round(perCore * 10) / 10));
+}
+
+const scale = timeScale();
+
+/** The limit of one wait for a state (a page, an event, a file, a socket). */
+export const WAIT_LIMIT_MS = Math.round(90_000 * scale);
+
+/** The limit of one test or hook: room for a run of waits. */
+export const TEST_LIMIT_MS = Math.round(300_000 * scale);
