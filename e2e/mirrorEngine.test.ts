@@ -105,6 +105,43 @@ describe('mirroring engine in a real browser', () => {
     await page.mouse.up({ button: 'right' });
   });
 
+  it('lets go of the middle button where the pointer leaves the canvas holding it', async () => {
+    const from = since();
+    const p = await clientOf(200, 300);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down({ button: 'middle' });
+    const box = await canvasBox();
+    await page.mouse.move(p.x, box.y - 30, { steps: 4 });
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).some((r) => r.kind === RecordKind.POINTER && r.action === 2), 5000, 'the release of the middle button');
+    await page.mouse.up({ button: 'middle' });
+    const pointers = recordsSince(from, RecordKind.POINTER) as Extract<PcRecord, { kind: typeof RecordKind.POINTER }>[];
+    expect(pointers[0]).toMatchObject({ action: 0, button: 1, buttons: 4, x: 200, y: 300 });
+    expect(pointers.at(-1)).toMatchObject({ action: 2, button: 1, x: 200, y: 0 });
+  });
+
+  it('a press on the resize grip leaves the next tap on the picture whole: the phone gets its press and its release', async () => {
+    const grip = (await page.locator('.mirror-resize-handle').boundingBox())!;
+    const before = await canvasBox();
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await canvasBox()).toEqual(before);
+    const from = since();
+    const p = await clientOf(180, 400);
+    await page.mouse.click(p.x, p.y);
+    // a second tap: the first one's release must have come before its press
+    const q = await clientOf(90, 200);
+    await page.mouse.click(q.x, q.y);
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).filter((r) => r.kind === RecordKind.POINTER && r.action === 0).length >= 2, 5000, 'two presses');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 4, 5000, 'two taps');
+    expect(recordsSince(from, RecordKind.POINTER).map((r) => r.kind === RecordKind.POINTER && [r.action, r.x, r.y])).toEqual([
+      [0, 180, 400],
+      [2, 180, 400],
+      [0, 90, 200],
+      [2, 90, 200],
+    ]);
+  });
+
   it('forwards keys with SDL2 codes; F2 shows and hides the counter and only its key-ups go to the phone', async () => {
     await page.locator('#mycanvas').focus();
     const from = since();

@@ -96,12 +96,17 @@ export function MirrorFrame(props: MirrorFrameProps) {
     const sizeAt = (ev: PointerEvent) => resizedCanvas(from, ev.screenX - x, ev.screenY - y, propsRef.current.display());
     const onMove = (ev: PointerEvent) => propsRef.current.onResizing(sizeAt(ev));
     // The release ends the resize; the canvas under the pointer must not take it for a tap's end.
+    // The grip's press prevents the mouse events that follow it, so this mostly hears
+    // nothing: it is taken away as soon as the pointer's own release has been handled,
+    // never left waiting for the release of a later tap.
     const swallowRelease = (ev: MouseEvent) => ev.stopPropagation();
-    window.addEventListener('mouseup', swallowRelease, { capture: true, once: true });
+    window.addEventListener('mouseup', swallowRelease, { capture: true });
     const onEnd = (ev: PointerEvent) => {
       window.removeEventListener('pointermove', onMove);
       window.removeEventListener('pointerup', onEnd);
       window.removeEventListener('pointercancel', onEnd);
+      // a mouseup of this release comes in the same input event, before this timer
+      setTimeout(() => window.removeEventListener('mouseup', swallowRelease, { capture: true }), 0);
       setDragging(false);
       propsRef.current.onResizing(null);
       const end = sizeAt(ev);
