@@ -1,10 +1,12 @@
 // Registry access. On Windows it runs the system's reg.exe with an argument list
-// (never a shell line); elsewhere a stand-in keeps the same keys and values in a
-// JSON file in userData, so the program and its tests behave the same everywhere.
+// (never a shell line) and reads its output in the console's code page; elsewhere a
+// stand-in keeps the same keys and values in a JSON file in userData, so the program
+// and its tests behave the same everywhere.
 
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { JsonFile, type JsonFileLogger } from './jsonFile.js';
+import { consoleEncoding, decodeConsole, type RunBytes } from './windowsConsole.js';
 
 export type RegValueType = 'REG_DWORD' | 'REG_SZ';
 
@@ -80,25 +82,34 @@ export function parseRegQuery(key: string, stdout: string): RegKeyListing {
   return listing;
 }
 
+/** Runs reg.exe; its output comes as the bytes it printed (or as text). */
 type ExecFileFn = (
   file: string,
   args: string[],
-  cb: (err: Error | null, stdout: string, stderr: string) => void,
+  cb: (err: Error | null, stdout: Buffer | string, stderr: Buffer | string) => void,
 ) => void;
 
 class RegExeClient implements RegistryClient {
   readonly kind = 'reg.exe' as const;
   private readonly exe: string;
+  private readonly bytes: RunBytes;
 
   constructor(private readonly run: ExecFileFn) {
     this.exe = join(process.env['SystemRoot'] ?? 'C:\\Windows', 'System32', 'reg.exe');
+    this.bytes = (_file, args) =>
+      new Promise((resolve, reject) => {
+        this.run(this.exe, args, (err, stdout) => (err ? reject(err) : resolve(Buffer.isBuffer(stdout) ? stdout : Buffer.from(stdout))));
+      });
   }
 
   private reg(args: string[]): Promise<string> {
     return new Promise((resolve, reject) => {
       this.run(this.exe, args, (err, stdout, stderr) => {
-        if (err) reject(new Error(`reg ${args[0]} failed: ${stderr.trim() || err.message}`));
-        else resolve(stdout);
+        void consoleEncoding(this.bytes).then((encoding) => {
+          const text = (out: Buffer | string) => (typeof out === 'string' ? out : decodeConsole(out, encoding));
+          if (err) reject(new Error(`reg ${args[0]} failed: ${text(stderr).trim() || err.message}`));
+          else resolve(text(stdout));
+        });
       });
     });
   }
@@ -186,8 +197,8 @@ export function createRegistryClient(opts: RegistryOptions): RegistryClient {
       ? new RegExeClient(
           opts.execFile ??
             ((file, args, cb) =>
-              execFile(file, args, { windowsHide: true, timeout: 15_000, encoding: 'utf8' }, (err, out, errOut) =>
-                cb(err, String(out ?? ''), String(errOut ?? '')),
+              execFile(file, args, { windowsHide: true, timeout: 15_000, encoding: 'buffer' }, (err, out, errOut) =>
+                cb(err, out ?? Buffer.alloc(0), errOut ?? Buffer.alloc(0)),
               )),
         )
       : new StandInClient(join(opts.userData, 'registry.json'), opts.log);

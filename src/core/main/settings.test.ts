@@ -80,7 +80,15 @@ describe('default store', () => {
   it('save path forms per platform', () => {
     const cases: Array<[string, NodeJS.Platform, boolean]> = [
       ['C:\\Users\\me\\FennoWick', 'win32', true],
-      ['\\\\server\\share', 'win32', false],
+      ['\\\\server\\share', 'win32', true],
+      ['\\\\NAS\\share\\备份', 'win32', true],
+      ['//NAS/share/backup', 'win32', true],
+      ['\\\\NAS', 'win32', false],
+      ['\\\\?\\D:\\x', 'win32', false],
+      ['\\\\?\\UNC\\NAS\\share', 'win32', false],
+      ['\\\\.\\PhysicalDrive0', 'win32', false],
+      ['\\\\.\\C:\\x', 'win32', false],
+      ['C:relative', 'win32', false],
       ['\\Users\\me', 'win32', false],
       ['/home/me/backups', 'win32', false],
       ['/home/me/backups', 'linux', true],

@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmdirSync, statSync } from 'node:fs';
-import { dirname, isAbsolute, join, win32 } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { JsonFile } from '../../platform/jsonFile.js';
 import {
   DEFAULT_SAVE_FOLDER_NAME,
@@ -30,11 +30,16 @@ export interface SavePathRules {
 
 /**
  * Whether a path reads as a save path at all: on Windows a drive-qualified absolute
- * path, elsewhere any absolute path.
+ * path or a network share (\\server\share\...), never a device or long-path form
+ * (\\?\..., \\.\...); elsewhere any absolute path.
  */
 export function isSavePathForm(path: string, platform: NodeJS.Platform): boolean {
   if (typeof path !== 'string' || path === '') return false;
-  if (platform === 'win32') return path.includes(':') && win32.isAbsolute(path);
+  if (platform === 'win32') {
+    if (/^[\\/]{2}[?.][\\/]/.test(path)) return false;
+    if (/^[\\/]{2}[^\\/?*:<>|"]+[\\/][^\\/?*:<>|"]+([\\/]|$)/.test(path)) return true;
+    return /^[A-Za-z]:[\\/]/.test(path);
+  }
   return isAbsolute(path);
 }
 

@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type ShellLogger = {
@@ -26,6 +26,23 @@ function defaultUserData(name: string): string {
   if (process.platform === 'win32') return join(process.env['APPDATA'] ?? join(homedir(), 'AppData', 'Roaming'), name);
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', name);
   return join(process.env['XDG_CONFIG_HOME'] ?? join(homedir(), '.config'), name);
+}
+
+/**
+ * Where the windows' browser profiles go when the data folder is the default one. On
+ * Windows they are caches of hundreds of MB that belong to this machine: the local
+ * application data, not the roaming folder that follows the user between machines.
+ * Elsewhere (and for a data folder given on the command line) they stay in the data
+ * folder.
+ */
+export function defaultBrowserProfiles(
+  name: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home = homedir(),
+): string | undefined {
+  if (platform !== 'win32') return undefined;
+  return win32.join(env['LOCALAPPDATA'] || win32.join(home, 'AppData', 'Local'), name, 'browser');
 }
 
 function argValue(argv: string[], name: string): string | undefined {
@@ -51,6 +68,13 @@ export interface ShellConfig {
    * from OBDR_TEST_BROWSER_ARGS (JSON), for example fake media devices for one window.
    */
   testBrowserArgs: Record<string, string[]>;
+  /** The folder of the windows' browser profiles; unset means "browser" in the data folder. */
+  browserProfiles?: string;
+}
+
+/** The folder of the windows' browser profiles. */
+export function browserProfilesDir(config: ShellConfig): string {
+  return config.browserProfiles ?? join(config.userData, 'browser');
 }
 
 /** The test-only browser arguments, read only in test runs; anything malformed means none. */
@@ -72,7 +96,9 @@ function readTestBrowserArgs(testRun: boolean): Record<string, string[]> {
 
 function readConfig(argv: string[]): ShellConfig {
   const appPath = findAppPath();
-  const userData = resolve(argValue(argv, 'user-data-dir') ?? process.env['OBDR_USER_DATA'] ?? defaultUserData(APP_NAME));
+  const given = argValue(argv, 'user-data-dir') ?? process.env['OBDR_USER_DATA'];
+  const userData = resolve(given ?? defaultUserData(APP_NAME));
+  const browserProfiles = given === undefined ? defaultBrowserProfiles(APP_NAME) : undefined;
   const screen = (process.env['OBDR_HEADLESS_SCREEN'] ?? '1920x1080').split('x').map(Number);
   const debuggingPort = process.env['OBDR_TEST_DEBUG_PORT'] === '1';
   return {
@@ -83,6 +109,7 @@ function readConfig(argv: string[]): ShellConfig {
     debuggingPort,
     headlessScreen: { width: screen[0] || 1920, height: screen[1] || 1080 },
     testBrowserArgs: readTestBrowserArgs(debuggingPort),
+    ...(browserProfiles ? { browserProfiles } : {}),
   };
 }
 
@@ -102,7 +129,10 @@ export const runtime: { config: ShellConfig; log: ShellLogger; flags: BrowserFla
 
 /** Lets a test or the program set where the shell keeps its data before it starts. */
 export function configureShell(patch: Partial<ShellConfig>): void {
-  runtime.config = { ...runtime.config, ...patch };
+  const next = { ...runtime.config, ...patch };
+  // a data folder set here takes the profiles with it unless they are set too
+  if (patch.userData !== undefined && !('browserProfiles' in patch)) delete next.browserProfiles;
+  runtime.config = next;
 }
 
 export function setShellLogger(logger: ShellLogger): void {

@@ -17,7 +17,7 @@ import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type Dropped
 import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
 import { BROWSER_COOKIE, browserKeyOf, forgetBrowser, ONCE_SEGMENT } from './onetime.js';
 import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
-import { runtime } from './runtime.js';
+import { browserProfilesDir, runtime } from './runtime.js';
 
 export interface BrowserWindowOptions {
   title?: string;
@@ -174,7 +174,7 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
   }
 
   private profileDir(): string {
-    return join(runtime.config.userData, 'browser', this.profileName);
+    return join(browserProfilesDir(runtime.config), this.profileName);
   }
 
   private uniqueProfileName(name: string): string {
