@@ -102,11 +102,11 @@ export function PasswordModalComp(): ReactNode {
         <p>{getText('password_tip1')}</p>
         <p>{getText('password_tip2')}</p>
         <div className="password-field">
-          <input autoFocus data-testid="password-first" type={type} maxLength={PASSWORD_MAX} placeholder="设置密码(6至20个字符)" value={first} onChange={(e) => setFirst(e.target.value)} />
+          <input autoFocus data-testid="password-first" type={type} autoComplete="new-password" maxLength={PASSWORD_MAX} placeholder="设置密码(6至20个字符)" value={first} onChange={(e) => setFirst(e.target.value)} />
           <button type="button" className={`eye${showPass ? ' open' : ''}`} aria-label="show password" onClick={() => setShowPass(!showPass)} />
         </div>
         <div className="password-field">
-          <input data-testid="password-second" type={type} maxLength={PASSWORD_MAX} placeholder="确认密码" value={second} onChange={(e) => setSecond(e.target.value)} />
+          <input data-testid="password-second" type={type} autoComplete="new-password" maxLength={PASSWORD_MAX} placeholder="确认密码" value={second} onChange={(e) => setSecond(e.target.value)} />
         </div>
         <div className="password-error" data-testid="password-error">
           {validate}

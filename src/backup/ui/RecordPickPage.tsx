@@ -180,7 +180,7 @@ export function ValidatePasswordModalComp(): ReactNode {
     <MessageModal show={show} className="validate-password-modal" title={getText('input_password')} hideModal={close} btn1={{ text: getText('ok'), onClick: confirm, disabled: !text }} btn2={{ text: getText('cancel'), onClick: close }}>
       <div className="password-body" data-testid="validate-password">
         <div className="password-field">
-          <input autoFocus data-testid="validate-password-input" type={clear ? 'text' : 'password'} maxLength={20} placeholder={getText('input_password_holder')} value={text} onChange={(e) => setText(e.target.value)} />
+          <input autoFocus data-testid="validate-password-input" type={clear ? 'text' : 'password'} autoComplete="new-password" maxLength={20} placeholder={getText('input_password_holder')} value={text} onChange={(e) => setText(e.target.value)} />
           <button type="button" className={`eye${clear ? ' open' : ''}`} aria-label="show password" onClick={() => setClear(!clear)} />
         </div>
         <div className="password-error" data-testid="validate-password-error">

@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, readShellSettings, type LaunchOptions } from './browser.js';
+import { browserArgs, prepareProfile, readShellSettings, type LaunchOptions } from './browser.js';
 
 const base: LaunchOptions = {
   executable: '/usr/bin/chromium',
@@ -53,5 +53,25 @@ describe('the shell settings file', () => {
   });
   it('is no settings when missing', () => {
     expect(readShellSettings(join(tmpdir(), 'obdr-no-such', 'shell.json'))).toEqual({});
+  });
+});
+
+describe('a window browser\'s profile', () => {
+  const prefsOf = (profile: string) => JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+
+  it.each([
+    ['a first start', null],
+    ['a damaged preferences file', '{"profile": '],
+    ['preferences the browser wrote', JSON.stringify({ profile: { name: 'x', password_manager_enabled: true }, credentials_enable_service: true, zoom: [1] })],
+  ])('%s starts with the password manager off, keeping the browser\'s other preferences', (_what, before) => {
+    const profile = mkdtempSync(join(tmpdir(), 'obdr-profile-'));
+    if (before !== null) {
+      mkdirSync(join(profile, 'Default'));
+      writeFileSync(join(profile, 'Default', 'Preferences'), before);
+    }
+    prepareProfile(profile);
+    const prefs = prefsOf(profile);
+    expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
+    if (before?.includes('zoom')) expect(prefs).toMatchObject({ profile: { name: 'x' }, zoom: [1] });
   });
 });

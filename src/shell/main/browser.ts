@@ -1,7 +1,7 @@
 // Finding and starting the Chromium-family browser that shows the windows.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -167,6 +167,48 @@ export function browserArgs(opts: LaunchOptions): string[] {
   else args.push(`--app=${opts.url}`);
   if (opts.extraArgs) args.push(...opts.extraArgs);
   return args;
+}
+
+/**
+ * Profile preferences every window's browser starts with: its password manager is
+ * off, so typing a password into a page never brings up the browser's own offer to
+ * save it. The browser keeps the rest of its preferences file as it left it.
+ */
+const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+} as const;
+
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(source)) {
+    const here = target[key];
+    if (value && typeof value === 'object' && here && typeof here === 'object' && !Array.isArray(here)) {
+      mergeInto(here as Record<string, unknown>, value as Record<string, unknown>);
+    } else if (value && typeof value === 'object') {
+      target[key] = mergeInto({}, value as Record<string, unknown>);
+    } else {
+      target[key] = value;
+    }
+  }
+  return target;
+}
+
+/** Writes the program's preferences into a window's browser profile before the browser starts. */
+export function prepareProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // a first start, or a file the browser left damaged: it starts from ours
+  }
+  mkdirSync(dir, { recursive: true });
+  const temp = `${file}.obdr-${process.pid}`;
+  writeFileSync(temp, JSON.stringify(mergeInto(prefs, PROFILE_PREFERENCES)));
+  renameSync(temp, file);
 }
 
 export function launchBrowser(opts: LaunchOptions): LaunchedBrowser {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { PageToMain, Rect } from '../protocol.js';
-import { gpuAllowed, launchBrowser } from './browser.js';
+import { gpuAllowed, launchBrowser, prepareProfile } from './browser.js';
 import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
 import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type DroppedFile } from './drop.js';
@@ -200,6 +200,11 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     mkdirSync(profileDir, { recursive: true });
     await endingBrowsers.get(profileDir);
     if (this.destroyed) return;
+    try {
+      prepareProfile(profileDir);
+    } catch (err) {
+      runtime.log.warn(`[shell] the browser profile of window ${this.id} keeps its own preferences:`, err);
+    }
     const hidden = !this.visible && !runtime.config.headless;
     const launched = launchBrowser({
       executable: host.browser!,
