@@ -248,6 +248,20 @@ export function randomString(n: number): string {
   return out.join('');
 }
 
+/** The longest start of a text whose UTF-8 form has at most `maxBytes` bytes; a character is never split. */
+export function cutToUtf8Bytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    const n = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (bytes + n > maxBytes) break;
+    bytes += n;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
 // ---------------------------------------------------------------------------
 // Digests (MD5, SHA-1, SHA-256, HMAC-SHA256), synchronous and dependency-free
 

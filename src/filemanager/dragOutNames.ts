@@ -1,19 +1,16 @@
 // The names a drag of phone files out to the PC saves under, the same for the page that
 // starts the drag (the name in its `DownloadURL`) and the main process that answers it.
 
-const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+import { reduceName } from '../core/fileNames.js';
 
 /**
  * A phone name made into one plain file name that every PC system accepts: its last
- * path component, without control characters and the characters Windows refuses (they
- * become "_"), without trailing dots and blanks, and never a device name.
+ * path component reduced by the portable rules (Windows' on every system: no control
+ * characters or characters Windows refuses, no trailing dots and blanks, never a device
+ * name, at most 255 bytes), or "file" when nothing of it is left.
  */
 export function plainName(name: unknown): string {
-  const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
-  let plain = last.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_').replace(/[. ]+$/, '');
-  if (plain === '' || plain === '.' || plain === '..') return 'file';
-  if (RESERVED.test(plain)) plain = `_${plain}`;
-  return plain;
+  return reduceName(String(name ?? ''), 'portable') ?? 'file';
 }
 
 /** The dragged files' saved name: the one file's own, or for several the zip archive named after their folder. */

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isInside, reduceToFileName, safeJoin, UnsafePathError } from './pathSafety.js';
+import { fitStem, isInside, reduceToFileName, safeJoin, safeJoinOn, unsafeNameReason, UnsafePathError } from './pathSafety.js';
 
 const root = mkdtempSync(join(tmpdir(), 'safejoin-'));
 
@@ -37,6 +37,12 @@ describe('safeJoin', () => {
     ['only dots and blanks', ['. .']],
     ['empty name', ['']],
     ['NUL character', ['a\0b']],
+    ['console device with blanks before its extension', ['CON .txt']],
+    ['trailing dot', ['foo.']],
+    ['trailing blank', ['foo ']],
+    ['right-to-left override', ['photo\u202egpj.exe']],
+    ['left-to-right mark', ['a\u200eb.txt']],
+    ['a name of 256 bytes', ['é'.repeat(128)]],
   ])('refuses %s', (_what, names) => {
     expect(() => safeJoin(root, ...names)).toThrow(UnsafePathError);
   });
@@ -55,30 +61,67 @@ describe('safeJoin', () => {
 });
 
 describe('reduceToFileName', () => {
+  // name, on Windows, on macOS and Linux
   it.each([
-    ['a.txt', 'a.txt'],
-    ['../../evil.txt', 'evil.txt'],
-    ['a/../../x', 'x'],
-    ['/etc/passwd', 'passwd'],
-    ['sub\\x.txt', 'x.txt'],
-    ['C:\\Windows\\win.ini', 'win.ini'],
-    ['C:evil.exe', 'C_evil.exe'],
-    ['dir/', 'dir'],
-    ['a\0b\u0007.txt', 'ab.txt'],
-    ['what?<>|*".txt', 'what______.txt'],
-    ['name. . ', 'name'],
-    ['CON', '_CON'],
-    ['nul.txt', '_nul.txt'],
-    ['照片 2024.jpg', '照片 2024.jpg'],
-    ['.bashrc', '.bashrc'],
-  ])('%j becomes %j', (name, expected) => {
-    const got = reduceToFileName(name);
-    expect(got).toBe(expected);
-    // Whatever it gives stays one name inside the folder.
-    expect(safeJoin(root, got!)).toBe(join(resolve(root), got!));
+    ['a.txt', 'a.txt', 'a.txt'],
+    ['../../evil.txt', 'evil.txt', 'evil.txt'],
+    ['a/../../x', 'x', 'x'],
+    ['/etc/passwd', 'passwd', 'passwd'],
+    ['sub\\x.txt', 'x.txt', 'x.txt'],
+    ['C:\\Windows\\win.ini', 'win.ini', 'win.ini'],
+    ['C:evil.exe', 'C_evil.exe', 'C:evil.exe'],
+    ['dir/', 'dir', 'dir'],
+    ['a\0b\u0007.txt', 'a_b_.txt', 'a_b_.txt'],
+    ['q?x.txt', 'q_x.txt', 'q?x.txt'],
+    ['what?<>|*".txt', 'what______.txt', 'what?<>|*".txt'],
+    ['name. . ', 'name', 'name. . '],
+    ['foo.', 'foo', 'foo.'],
+    ['CON', '_CON', 'CON'],
+    ['nul.txt', '_nul.txt', 'nul.txt'],
+    ['CON .txt', '_CON .txt', 'CON .txt'],
+    ['lpt1 .tar.gz', '_lpt1 .tar.gz', 'lpt1 .tar.gz'],
+    ['photo\u202egpj.exe', 'photogpj.exe', 'photogpj.exe'],
+    ['\u2066a\u2069\u200f.txt', 'a.txt', 'a.txt'],
+    ['照片 2024.jpg', '照片 2024.jpg', '照片 2024.jpg'],
+    ['.bashrc', '.bashrc', '.bashrc'],
+  ])('%j becomes %j on Windows and %j elsewhere', (name, onWindows, elsewhere) => {
+    expect(reduceToFileName(name, 'win32')).toBe(onWindows);
+    expect(unsafeNameReason(onWindows, 'win32')).toBeNull();
+    for (const rules of ['linux', 'darwin']) {
+      const got = reduceToFileName(name, rules);
+      expect(got).toBe(elsewhere);
+      // Whatever it gives stays one name inside the folder.
+      expect(safeJoinOn(rules, root, got!)).toBe(join(resolve(root), got!));
+    }
   });
 
-  it.each([[''], ['.'], ['..'], ['../..'], ['/'], ['\\'], ['. .'], ['\0'], [undefined], [42]])('%j leaves no usable name', (name) => {
-    expect(reduceToFileName(name)).toBeNull();
+  it('takes the rules of the system it runs on when none are given', () => {
+    expect(reduceToFileName('q?x.txt')).toBe(process.platform === 'win32' ? 'q_x.txt' : 'q?x.txt');
+  });
+
+  it.each(['win32', 'linux'])('cuts a name over 255 bytes of UTF-8 on %s, keeping its extension and whole characters', (rules) => {
+    const long = `${'照'.repeat(100)}.jpg`; // 304 bytes
+    const cut = reduceToFileName(long, rules)!;
+    expect(Buffer.byteLength(cut)).toBeLessThanOrEqual(255);
+    expect(cut).toBe(`${'照'.repeat(83)}.jpg`);
+    const noExtension = reduceToFileName('a'.repeat(300), rules)!;
+    expect(noExtension).toBe('a'.repeat(255));
+    // an "extension" that is most of the name is no extension: the name is cut from its end
+    const oddDot = reduceToFileName(`x.${'b'.repeat(300)}`, rules)!;
+    expect(oddDot).toBe(`x.${'b'.repeat(253)}`);
+  });
+
+  it.each([[''], ['.'], ['..'], ['../..'], ['/'], ['\\'], ['. .'], ['\u202e'], [undefined], [42]])('%j leaves no usable name on Windows', (name) => {
+    expect(reduceToFileName(name, 'win32')).toBeNull();
+  });
+});
+
+describe('fitStem', () => {
+  it('keeps a full Windows path within 259 characters and leaves other systems to the name limit', () => {
+    const folder = `C:\\Users\\张三\\${'d'.repeat(200)}`;
+    const stem = fitStem('s'.repeat(100), '(1).txt', 'win32', folder);
+    expect(`${folder}\\${stem}(1).txt`.length).toBe(259);
+    expect(fitStem('s'.repeat(100), '(1).txt', 'linux', folder)).toBe('s'.repeat(100));
+    expect(fitStem('s'.repeat(100), '.txt', 'win32', `C:\\${'d'.repeat(300)}`)).toBe('');
   });
 });
