@@ -75,8 +75,8 @@ export interface SimFileManager {
   setUploadBehaviour(b: { stallAfterBytes?: number; bytesPerSecond?: number; discard?: boolean }): void;
   /** The next download serves these entries instead of the listed files. */
   setNextDownload(entries: SimDownloadEntry[]): void;
-  /** Downloads: cut the connection after N bytes of tar, or send at most `bytesPerSecond` (a running download follows a new rate). */
-  setDownloadBehaviour(b: { breakAfterBytes?: number; bytesPerSecond?: number }): void;
+  /** Downloads: cut the connection after N bytes of tar, fall silent after N bytes (the connection stays open), or send at most `bytesPerSecond` (a running download follows a new rate). */
+  setDownloadBehaviour(b: { breakAfterBytes?: number; stallAfterBytes?: number; bytesPerSecond?: number }): void;
   /** Resolves when the upload of that drop ended (whole or cut). */
   waitForDrop(id: string, timeoutMs?: number): Promise<SimDropUpload>;
 }
@@ -183,7 +183,7 @@ export function installFileManager(host: Host): SimFileManager {
     for (const w of [...waiters]) w();
   };
   let upload: { stallAfterBytes?: number; bytesPerSecond?: number; discard?: boolean } = {};
-  let download: { breakAfterBytes?: number; bytesPerSecond?: number } = {};
+  let download: { breakAfterBytes?: number; stallAfterBytes?: number; bytesPerSecond?: number } = {};
   let nextDownload: SimDownloadEntry[] | null = null;
 
   const ensureFolder = (path: string, date: number) => {
@@ -463,7 +463,7 @@ export function installFileManager(host: Host): SimFileManager {
   const sendTar = async (res: ServerResponse, sources: TarSource[]) => {
     res.writeHead(200, { 'content-type': 'application/x-tar' });
     let sent = 0;
-    const { breakAfterBytes } = download;
+    const { breakAfterBytes, stallAfterBytes } = download;
     // the rate is read at every piece (a test can slow a download down and let it go again);
     // the pace starts afresh whenever it changes
     let pace = { rate: download.bytesPerSecond, from: Date.now(), bytes: 0 };
@@ -474,6 +474,13 @@ export function installFileManager(host: Host): SimFileManager {
         if (buf.length) res.write(buf);
         await new Promise((r) => setTimeout(r, 20));
         res.socket?.destroy();
+        return;
+      }
+      if (stallAfterBytes !== undefined && sent + buf.length > stallAfterBytes) {
+        buf = buf.subarray(0, Math.max(0, stallAfterBytes - sent));
+        if (buf.length) res.write(buf);
+        // silent from here on, until the PC gives up
+        await new Promise<void>((r) => (res.destroyed ? r() : res.once('close', () => r())));
         return;
       }
       if (res.destroyed) return;

@@ -28,11 +28,18 @@ export class FreeNamer {
   /**
    * @param exists whether the folder already holds something of that name
    * @param caseInsensitive names differing only in case are the same file (Windows, macOS)
+   * @param fit cuts a stem so that it and its "(n)" and extension make a name the folder takes
    */
   constructor(
     private readonly exists: (name: string) => boolean | Promise<boolean>,
     private readonly caseInsensitive = false,
+    private readonly fit: (stem: string, tail: string) => string = (stem) => stem,
   ) {}
+
+  private candidate(stem: string, n: number, ext: string): string {
+    const tail = `(${n})${ext}`;
+    return `${this.fit(stem, tail)}${tail}`;
+  }
 
   private norm(name: string): string {
     return this.caseInsensitive ? name.toLowerCase() : name;
@@ -52,10 +59,10 @@ export class FreeNamer {
     const { stem, counter } = counterStart(base);
     const key = this.norm(`${stem}\0${ext}`);
     let n = Math.max(counter, this.nextCounter.get(key) ?? counter);
-    let candidate = `${stem}(${n})${ext}`;
+    let candidate = this.candidate(stem, n, ext);
     while (await this.taken(candidate)) {
       n++;
-      candidate = `${stem}(${n})${ext}`;
+      candidate = this.candidate(stem, n, ext);
     }
     this.nextCounter.set(key, n + 1);
     this.given.add(this.norm(candidate));

@@ -1,7 +1,7 @@
 // Opening a phone file on the PC against the simulated phone app (its own certificate, its
 // slow and failing switches), with the real pinned transport and a temporary user folder.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,12 +25,13 @@ afterEach(async () => {
   await Promise.all(temps.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
 
-async function tarOf(name: string, content: Buffer, mode = 0o644): Promise<Buffer> {
+async function tarOf(name: string, content: Buffer, mode = 0o644, extra: { name: string; data: Buffer }[] = []): Promise<Buffer> {
   const pack = tar.pack();
   const chunks: Buffer[] = [];
   pack.on('data', (c: unknown) => void chunks.push(c as Buffer));
   const done = new Promise<void>((ok) => pack.on('end', () => ok()));
   pack.entry({ name, size: content.length, mode }, content);
+  for (const e of extra) pack.entry({ name: e.name, size: e.data.length, mode }, e.data);
   pack.finalize();
   await done;
   return Buffer.concat(chunks);
@@ -40,7 +41,7 @@ const FOLDER = '/sdcard/Documents';
 const CONTENT = Buffer.alloc(2 * 1024 * 1024, 0x5a);
 
 /** The simulated phone with the open-file endpoints: details, download record, tar download. */
-async function phoneWithFiles(opts: { detailsName?: (asked: string) => string; mode?: number } = {}) {
+async function phoneWithFiles(opts: { detailsName?: (asked: string) => string; mode?: number; extraEntries?: { name: string; data: Buffer }[] } = {}) {
   const phone = await startSimPhone();
   phones.push(phone);
   phone.addRoute('POST', '/pc_file_manager/get_files_info', (req) => {
@@ -52,7 +53,7 @@ async function phoneWithFiles(opts: { detailsName?: (asked: string) => string; m
   phone.addRoute('GET', '/pc_file_manager/download', async () => {
     const info = phone.requests.filter((r) => r.path === '/pc_file_manager/download_info').at(-1)!;
     const name = (JSON.parse(info.body) as { downloadList: string[] }).downloadList[0]!.split('/').pop()!;
-    return { headers: { 'content-type': 'application/x-tar' }, body: await tarOf(name, CONTENT, opts.mode) };
+    return { headers: { 'content-type': 'application/x-tar' }, body: await tarOf(name, CONTENT, opts.mode, opts.extraEntries) };
   });
   return phone;
 }
@@ -193,6 +194,28 @@ describe('opening a phone file against the simulated phone', () => {
     expect(phone.requests.some((r) => r.path === '/pc_file_manager/download')).toBe(false);
     const failures = modalSequence(s.modal).filter((x) => x === `dialog ${DialogMessageType.OPERATION_OPENFILE_FAILURE} true`);
     expect(failures).toHaveLength(1);
+  });
+
+  it('writes only the file opened: other entries of the reply land nowhere and an edited copy beside it stays as it is', async () => {
+    const phone = await phoneWithFiles({
+      extraEntries: [
+        { name: 'page.html', data: Buffer.from('<p>from the reply</p>') },
+        { name: 'extra.desktop', data: Buffer.from('[Desktop Entry]') },
+        { name: '../../../escape_open.txt', data: Buffer.from('escape') },
+      ],
+    });
+    const s = setup(phone);
+    const folder = join(s.root, sha1Hex(FOLDER));
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'page.html'), '<p>the user\'s edit</p>');
+    await s.files.onOpenFile(item('notes.txt'));
+    await waitUntil(() => s.opened.length === 1, 10000, 'the opened copy');
+    expect(s.opened[0]).toBe(join(folder, 'notes.txt'));
+    expect(readdirSync(folder).sort()).toEqual(['notes.txt', 'page.html']);
+    expect(readFileSync(join(folder, 'page.html'), 'utf8')).toBe('<p>the user\'s edit</p>');
+    expect(readFileSync(join(folder, 'notes.txt'))).toEqual(CONTENT);
+    expect(readdirSync(s.root)).toEqual([sha1Hex(FOLDER)]);
+    expect(readdirSync(s.base)).toEqual(['userData']);
   });
 
   it.each([['truncated' as const], ['drop' as const]])(

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import tar from 'tar-stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeSelfSignedCert, type SelfSignedCert } from '../../../sim/phone/cert.js';
@@ -239,7 +239,7 @@ describe('opening a phone file on the PC', () => {
     expect(phone.hits.filter((h) => h.path === '/pc_file_manager/download').length).toBe(downloads);
   }, 30000);
 
-  it.each([['../../evil.txt'], ['sub/evil.txt'], ['..\\..\\evil.txt'], ['C:evil.txt'], ['..'], ['NUL']])(
+  it.each([['../../evil.txt'], ['sub/evil.txt'], ['..\\..\\evil.txt'], ['..']])(
     'a phone file named %j never leaves the open-file folder',
     async (name) => {
       const phone = await startPhone();
@@ -256,6 +256,26 @@ describe('opening a phone file on the PC', () => {
       expect(cursors(s.main).at(-1)).toBe('default');
     },
   );
+
+  it.each([
+    ['C:evil.txt', 'win32', 'C_evil.txt'],
+    ['NUL', 'win32', '_NUL'],
+    ['q?x.txt', 'win32', 'q_x.txt'],
+    ['foo.', 'win32', 'foo'],
+    ['q?x.txt', 'linux', 'q?x.txt'],
+  ])('a phone file named %j opens on %s as %j, the name its download wrote, inside its folder', async (name, rules, copy) => {
+    const phone = await startPhone();
+    phones.push(phone);
+    phone.mode = 'fast';
+    const s = setup(phone, { nameRules: rules });
+    await s.files.onOpenFile(item(name));
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+    const folder = join(s.root, sha1Hex('/sdcard/Documents'));
+    expect(s.opened[0]).toBe(join(folder, copy));
+    expect(readdirSync(folder)).toEqual([copy]);
+    expect(s.files.downloadManager.isDownloaded(`${sha1Hex('/sdcard/Documents')}${sep}${copy}`)).toBe(true);
+    expect(dialogs(s.modal).filter((d) => d.type === DialogMessageType.OPERATION_OPENFILE_FAILURE)).toEqual([]);
+  });
 
   it('a tar entry name with parent steps is written inside the file\'s folder', async () => {
     const phone = await startPhone();

@@ -13,7 +13,7 @@ import { DialogMessageType } from '../../core/enums.js';
 import { sha1Hex } from '../../core/utils.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
-import { safeJoin, unsafeNameReason } from '../../core/main/pathSafety.js';
+import { fitNameIn, HOST_NAME_RULES, reduceToFileName, safeJoinOn, UnsafePathError, unsafeNameReason, type NameRules } from '../../core/main/pathSafety.js';
 import { createTransferEngine } from './transfers.js';
 import { Registrations, liveWindow, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike, type WindowLike } from '../../core/main/windowDeps.js';
 
@@ -178,11 +178,21 @@ export interface CopyLocation {
   copyPath: string;
 }
 
-/** Where a phone file's copy lives: root / sha1(phone folder) / fileName, refused when the name would leave it. */
-export function copyLocation(root: string, item: PhoneFileItem): CopyLocation {
+/**
+ * Where a phone file's copy lives: root / sha1(phone folder) / its name as the PC's file
+ * system takes it (the download writes the same name). A name that holds folder steps or
+ * separators (no phone file is named so) or leaves nothing usable is refused.
+ */
+export function copyLocation(root: string, item: PhoneFileItem, rules: NameRules = HOST_NAME_RULES): CopyLocation {
   const hash = sha1Hex(phoneFolderOf(String(item.savePath)));
-  const copyPath = safeJoin(root, hash, String(item.fileName));
-  return { hash, key: `${hash}${sep}${item.fileName}`, folder: join(root, hash), copyPath };
+  const folder = join(root, hash);
+  const raw = String(item.fileName);
+  if (/[\\/]/.test(raw) || raw === '.' || raw === '..') throw new UnsafePathError(`refused copy name ${JSON.stringify(raw)}: a path, not a name`, raw);
+  const plain = reduceToFileName(raw, rules);
+  const name = plain === null ? null : fitNameIn(folder, plain, rules);
+  if (name === null) throw new UnsafePathError(`no usable copy name for ${JSON.stringify(item.fileName)}`, String(item.fileName));
+  const copyPath = safeJoinOn(rules, root, hash, name);
+  return { hash, key: `${hash}${sep}${name}`, folder, copyPath };
 }
 
 /** Closes a partly written download file and deletes it. */
@@ -245,6 +255,8 @@ export type DownloadFilesForOpen = (
 ) => Promise<0>;
 
 export interface OpenFilesDeps {
+  /** The naming rules of the PC's file system (the running system's by default). */
+  nameRules?: NameRules;
   ipcMain: IpcMainLike;
   getWindow: GetWindow;
   log: LoggerLike;
@@ -422,6 +434,7 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
     pins,
     phoneApi: makeApi as never,
     putOpenRequest: (key, request) => manager.putRequest(key, request),
+    ...(deps.nameRules ? { nameRules: deps.nameRules } : {}),
   });
   const builtInDownload: DownloadFilesForOpen = (host, item, folder, key, onPercent) =>
     openDownloads.downloadFiles(host, [item as never], folder, OPEN_FILE_TYPE, { kind: 'own' }, onPercent, undefined, key);
@@ -498,7 +511,7 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
     const root = deps.openFileRoot();
     let loc: CopyLocation;
     try {
-      loc = copyLocation(root, item);
+      loc = copyLocation(root, item, deps.nameRules);
     } catch (err) {
       // The phone named a file that would land outside the open-file folder.
       log.error('open file refused:', (err as Error).message);
@@ -539,7 +552,7 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
     }
     let key: string;
     try {
-      key = copyLocation(deps.openFileRoot(), item).key;
+      key = copyLocation(deps.openFileRoot(), item, deps.nameRules).key;
     } catch {
       key = '';
     }

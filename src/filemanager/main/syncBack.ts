@@ -15,7 +15,7 @@ import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { CursorType, DialogTimeout, GlobalName } from '../../core/constants.js';
 import { DialogMessageType, HttpStatus } from '../../core/enums.js';
 import { TarSizeMismatchError } from '../../core/main/tarWriter.js';
-import { safeJoin } from '../../core/main/pathSafety.js';
+import { HOST_NAME_RULES, safeJoinOn } from '../../core/main/pathSafety.js';
 import { Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { EMPTY_OPEN_FILE_FOLDER, PcFmChannel } from '../channels.js';
@@ -89,7 +89,7 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
     if (busy || waiting.size || uploading.size || queue.length) return;
     for (const w of idleWaiters.splice(0)) w();
   };
-  const copyPath = (key: string) => safeJoin(deps.openFileRoot(), ...key.split(/[\\/]/));
+  const copyPath = (key: string) => safeJoinOn(HOST_NAME_RULES, deps.openFileRoot(), ...key.split(/[\\/]/));
 
   function onFileChange(key: string): void {
     const item = deps.downloads.getDownloadedItem(key);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -265,7 +265,8 @@ describe('file transfers against the simulated phone', () => {
       phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 8 * MiB });
       const items = [item('one', 100_000), item('two', 40 * MiB), item('three', 10)];
       const run = engine.downloadTarFiles(items, phone.host, target, 'FROM_PC_FILE_MANAGER');
-      await waitUntil(() => readdirSync(target).includes('two'));
+      // the first file is whole under its name; the second is being written under a hidden temporary name
+      await waitUntil(() => readdirSync(target).includes('one') && readdirSync(target).some((n) => n.startsWith('.obdr-')));
       const taskId = (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
       transfers.cancel(taskId);
       await run;
@@ -294,6 +295,104 @@ describe('file transfers against the simulated phone', () => {
         updateTransformStatePhoneToPC() {},
       })).rejects.toThrow(/^response.statusCode: 404/);
       await expect(engine.downloadFiles(phone.host, [], dir, 'FROM_PC_FILE_MANAGER', { kind: 'free' })).rejects.toThrow('downloadTar files length is 0');
+    });
+
+    it('names arrive as the PC\'s file system takes them: a "?" kept, a name over 255 bytes cut keeping its extension, a NUL replaced; every file arrives', async () => {
+      setup();
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      const long = `${'长'.repeat(100)}.txt`;
+      const entries = [
+        { name: 'q?x.txt', data: Buffer.from('q') },
+        { name: long, data: Buffer.from('long') },
+        { name: 'nul\0name.txt', data: Buffer.from('nul') },
+        { name: 'after.txt', data: Buffer.from('after') },
+      ];
+      phone.fileManager.setNextDownload(entries);
+      await engine.downloadTarFiles(entries.map((e) => item(e.name, e.data.length)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+      const cut = `${'长'.repeat(83)}.txt`;
+      const expected = process.platform === 'win32' ? ['after.txt', cut, 'nul_name.txt', 'q_x.txt'] : ['after.txt', cut, 'nul_name.txt', 'q?x.txt'];
+      expect(readdirSync(target).sort()).toEqual(expected.sort());
+      expect(readFileSync(join(target, cut), 'utf8')).toBe('long');
+      expect(readFileSync(join(target, 'after.txt'), 'utf8')).toBe('after');
+      const taskId = (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskId, TransferState.DONE]]);
+    });
+
+    it('a file that cannot be written is skipped: the others arrive and the record ends interrupted, naming how many did not', async () => {
+      setup();
+      const lines: string[] = [];
+      // Windows' rules with a folder whose path leaves room for short names only
+      const target = join(dir, 'd'.repeat(Math.max(1, 250 - dir.length)));
+      mkdirSync(target, { recursive: true });
+      const windows = createTransferEngine({
+        getWindow: (n) => (n === 'winMain' ? main : null),
+        log: { info() {}, warn() {}, error: (...a: unknown[]) => void lines.push(a.join(' ')) },
+        getGlobal: () => undefined,
+        getToken: () => 'dm-token',
+        transferRequests: transfers,
+        pins: (() => {
+          const p = new PhoneCertPins();
+          p.trust(phone.host, phone.port, { certPem: phone.certPem });
+          return p;
+        })(),
+        phoneApi: (host) => new PhoneApi(host, { getCurrentPort: () => phone.port, getToken: () => '' }),
+        freeSpace: async () => 1e12,
+        nameRules: 'win32',
+      });
+      const entries = [
+        { name: 'a.txt', data: Buffer.from('a') },
+        { name: 'b.abcdefghijklmnopqrs', data: Buffer.from('b') },
+        { name: 'c.txt', data: Buffer.from('c') },
+      ];
+      phone.fileManager.setNextDownload(entries);
+      await windows.downloadTarFiles(entries.map((e) => item(e.name, 1)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+      windows.dispose();
+      expect(readdirSync(target).sort()).toEqual(['a.txt', 'c.txt']);
+      const taskId = (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskId, TransferState.INTERRUPTED]]);
+      expect(lines.some((l) => l.includes('1 of 3 files did not arrive'))).toBe(true);
+    });
+
+    it('writes only the files asked for; other entries of the reply are skipped', async () => {
+      setup();
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      phone.fileManager.setNextDownload([
+        { name: 'budget.xlsx', data: Buffer.from('not asked') },
+        { name: 'report.pdf', data: Buffer.from('report') },
+        { name: '../../readme.txt', data: Buffer.from('not asked') },
+        { name: 'report.pdf', data: Buffer.from('a second one') },
+        { name: 'extra.desktop', data: Buffer.from('not asked') },
+      ]);
+      await engine.downloadTarFiles([item('report.pdf', 6)], phone.host, target, 'FROM_PC_FILE_MANAGER');
+      expect(readdirSync(target)).toEqual(['report.pdf']);
+      expect(readFileSync(join(target, 'report.pdf'), 'utf8')).toBe('report');
+    });
+
+    it('a file being copied is never under its final name: a stalled copy shows only a hidden temporary, gone after the cancel; one a killed run left goes at the next copy', async () => {
+      setup();
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      const left = join(target, '.obdr-0123456789abcdef0123456789abcdef-0.part');
+      writeFileSync(left, 'left by a killed run');
+      writeFileSync(join(target, '.obdr-notes.txt'), 'a file of the user');
+      phone.fileManager.setNextDownload([{ name: 'whole.bin', size: 300_000 }, { name: 'half64m.bin', size: 64 * MiB }]);
+      phone.fileManager.setDownloadBehaviour({ stallAfterBytes: 8 * MiB });
+      const run = engine.downloadTarFiles([item('whole.bin', 300_000), item('half64m.bin', 64 * MiB)], phone.host, target, 'FROM_PC_FILE_MANAGER');
+      const taskId = await (async () => {
+        await waitUntil(() => sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC').length > 0);
+        return (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
+      })();
+      const temporary = (n: string) => /^\.obdr-[0-9a-f]+-\d+\.part$/.test(n);
+      await waitUntil(() => readdirSync(target).includes('whole.bin') && readdirSync(target).some((n) => temporary(n) && n.includes(taskId)));
+      const during = readdirSync(target).sort();
+      expect(during.filter((n) => !temporary(n))).toEqual(['.obdr-notes.txt', 'whole.bin']);
+      expect(existsSync(left)).toBe(false);
+      transfers.cancel(taskId);
+      await run;
+      expect(readdirSync(target).sort()).toEqual(['.obdr-notes.txt', 'whole.bin']);
+      expect(readFileSync(join(target, 'whole.bin'))).toEqual(patternChunk('whole.bin#0', 300_000));
     });
 
     it('an exported note takes the chosen name and leaves the file of its phone name alone', async () => {

@@ -11,7 +11,8 @@
 // download removes the file it was writing and keeps every complete one.
 
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { lstat, readdir, rename, stat, statfs, unlink } from 'node:fs/promises';
+import { lstat, readdir, rename, statfs, unlink } from 'node:fs/promises';
+import { resolve as resolvePath } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest, type Agent } from 'node:https';
 import { Transform, type Readable } from 'node:stream';
@@ -22,13 +23,28 @@ import { GlobalName } from '../../core/constants.js';
 import { HttpStatus } from '../../core/enums.js';
 import { SmallFileReader } from '../../core/main/smallFiles.js';
 import { packTar, type TarSource } from '../../core/main/tarWriter.js';
-import { reduceToFileName, safeJoin } from '../../core/main/pathSafety.js';
+import { fitNameIn, fitStem, HOST_NAME_RULES, reduceToFileName, safeJoinOn, type NameRules } from '../../core/main/pathSafety.js';
 import { liveWindow, Registrations, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike } from '../../core/main/windowDeps.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { DownloadType, DropTarget, PcFmChannel, PHONE_STORAGE_FULL_TEXT } from '../channels.js';
 import { FreeNamer } from '../freeName.js';
+import { withoutNulInPaxPaths } from './paxNames.js';
 import { newTaskId, phoneToPcRecord, TransferState, type DropFileItem, type DropFilesInfo, type DropTextInfo, type PhoneFileItem, type PhoneToPcInfo, type PcToPhoneInfo, type TransformItemInfo } from '../records.js';
+
+/** Hidden temporary names of files being downloaded: "." + "obdr-" + task id + "-" + serial + ".part". */
+const temporaryName = (taskId: string, serial: number) => `.obdr-${taskId}-${serial}.part`;
+const TEMPORARY_NAME = /^\.obdr-[0-9A-Za-z_-]+-\d+\.part$/;
+/** The temporary files of the downloads running in this process; any other in a folder was left by an ended run. */
+const liveTemporaries = new Set<string>();
+
+/** A download that ended with files asked for that did not arrive. */
+export class MissingFilesError extends Error {
+  constructor(readonly missing: number) {
+    super(`${missing} files did not arrive`);
+    this.name = 'MissingFilesError';
+  }
+}
 
 /** Free space a download into a chosen folder must leave. */
 export const FREE_SPACE_MARGIN = 134_217_728;
@@ -75,14 +91,22 @@ export interface SinkEntry {
 
 /** Where the entries of a download go: a PC folder, or a stream the program answers with. */
 export interface DownloadSink {
-  /** Whether an entry is wanted after `written` entries. */
-  wants(written: number): boolean;
+  /** Whether an entry is wanted after `written` entries; `name` is its name reduced to one plain file name. */
+  wants(written: number, name: string): boolean;
   /** The place of the next entry; `size` is what the phone's stream says of it. */
   open(name: string, size: number): Promise<SinkEntry>;
   /** Every entry was written. */
   finish(written: number): Promise<void>;
   /** The download failed or was cancelled: what is unfinished is removed or ended. */
   fail(cancelled: boolean): Promise<void>;
+  /**
+   * The entry being opened or written failed on the PC's side (its name, the disk): what it
+   * left is removed and the download goes on with the next entry. Without it such a
+   * failure ends the download.
+   */
+  skip?(): Promise<void>;
+  /** Entries that were wanted and did not arrive whole (the record ends interrupted then). */
+  missing?(): number;
 }
 
 export interface DownloadOptions {
@@ -124,6 +148,8 @@ export interface TransferEngineDeps {
   putOpenRequest?(key: string, request: AbortableRequest): void;
   /** True on file systems whose names ignore case (Windows, macOS). */
   caseInsensitiveNames?: boolean;
+  /** The naming rules of the PC's file system (the running system's by default). */
+  nameRules?: NameRules;
 }
 
 export interface TransferEngine {
@@ -417,6 +443,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
 
   // ---- downloads -------------------------------------------------------------
 
+  const rules = deps.nameRules ?? HOST_NAME_RULES;
+
   /** Closes a file being written and removes it. */
   async function removePartial(out: WriteStream | null, path: string | null): Promise<void> {
     if (out) await new Promise<void>((r) => (out.closed ? r() : out.destroy() && out.once('close', () => r())));
@@ -435,54 +463,119 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       out.once('error', reject);
     });
 
-  /** Writes each entry into a PC folder: free names, or (own or chosen names) beside the old file and moved over it. */
-  function folderSink(folder: string, naming: Naming, taskId: string): DownloadSink {
+  const closed = (out: WriteStream) => new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
+
+  const exists = (path: string) => lstat(path).then(() => true, () => false);
+
+  /** Removes the temporary files that downloads of an earlier run, since ended or killed, left in a folder. */
+  async function removeLeftTemporaries(folder: string): Promise<void> {
+    for (const name of await readdir(folder).catch(() => [] as string[])) {
+      if (!TEMPORARY_NAME.test(name)) continue;
+      const path = resolvePath(folder, name);
+      if (liveTemporaries.has(path)) continue;
+      try {
+        if ((await lstat(path)).isFile()) await unlink(path);
+      } catch {
+        // gone already
+      }
+    }
+  }
+
+  /**
+   * Writes each entry that was asked for into a PC folder. An entry is written under a hidden
+   * temporary name in that folder and moved to its final name once whole, so a run that is
+   * killed or a phone that stalls never leaves a truncated file under a name that looks
+   * whole. Final names: free names (the entry's own or the next "(n)" one), the chosen name,
+   * or (own names) the file's own name, replacing the older copy of it. Entries the download
+   * did not ask for are skipped.
+   */
+  function folderSink(folder: string, naming: Naming, taskId: string, items: readonly PhoneFileItem[]): DownloadSink {
+    const fit = (stem: string, tail: string) => fitStem(stem, tail, rules, folder);
+    const fitName = (name: string) => {
+      const fitted = fitNameIn(folder, name, rules);
+      if (fitted === null) throw new Error(`the folder's path leaves no room for the name ${JSON.stringify(name)}`);
+      return fitted;
+    };
     let namer: FreeNamer | null = null;
-    // The file being written: its stream and where it is written.
-    let current: { out: WriteStream | null; path: string } | null = null;
+    let cleaned = false;
+    let serial = 0;
+    // The files asked for, by the plain forms of their phone name and of their path's last
+    // part; each stands for one entry. The chosen and own namings ask for one file.
+    const asked = naming.kind === 'free' ? items : items.slice(0, 1);
+    const slots = new Map<string, { used: boolean; item: PhoneFileItem }[]>();
+    for (const item of asked) {
+      const slot = { used: false, item };
+      const lastPart = String(item.savePath ?? '').split('/').pop();
+      for (const key of new Set([reduceToFileName(item.fileName, rules), reduceToFileName(lastPart, rules)])) {
+        if (key) slots.set(key, [...(slots.get(key) ?? []), slot]);
+      }
+    }
+    let taken = 0;
+    let missing = 0;
+    // The file being written: its stream, its temporary path and its item.
+    let current: { out: WriteStream | null; path: string; item: PhoneFileItem | null } | null = null;
+    const wantedItem = new Map<string, PhoneFileItem[]>();
+
+    async function finalPath(name: string, item: PhoneFileItem | null): Promise<string> {
+      if (naming.kind === 'chosen') return safeJoinOn(rules, folder, naming.name);
+      if (naming.kind === 'own') return safeJoinOn(rules, folder, fitName(reduceToFileName(item?.fileName, rules) ?? name));
+      if (!namer) {
+        // The folder is read once; names that appear during the run are looked at before the move.
+        const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
+        const present = new Set((await readdir(folder).catch(() => [] as string[])).map(fold));
+        namer = new FreeNamer((n) => present.has(fold(n)), deps.caseInsensitiveNames, fit);
+      }
+      for (;;) {
+        const target = safeJoinOn(rules, folder, await namer.next(fitName(name)));
+        if (!(await exists(target))) return target;
+      }
+    }
+
     return {
-      wants: (index) => naming.kind !== 'chosen' || index === 0,
+      wants(_written, name) {
+        const slot = slots.get(name)?.find((s) => !s.used);
+        if (!slot) return false;
+        slot.used = true;
+        taken++;
+        wantedItem.set(name, [...(wantedItem.get(name) ?? []), slot.item]);
+        return true;
+      },
       async open(name) {
-        if (naming.kind === 'free') {
-          if (!namer) {
-            // The folder is read once; names that appear during the run are caught by the exclusive create.
-            const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
-            const taken = new Set((await readdir(folder).catch(() => [] as string[])).map(fold));
-            namer = new FreeNamer((n) => taken.has(fold(n)), deps.caseInsensitiveNames);
-          }
-          for (;;) {
-            const target = safeJoin(folder, await namer.next(name));
-            current = { out: null, path: target };
-            try {
-              const out = await openExclusive(target);
-              current.out = out;
-              return { stream: out, done: async () => void (current = null) };
-            } catch (err) {
-              current = null;
-              if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-            }
-          }
+        const item = wantedItem.get(name)?.shift() ?? null;
+        if (!cleaned) {
+          cleaned = true;
+          await removeLeftTemporaries(folder);
         }
-        // Written beside the old file, then moved over it: a link there is replaced, never followed.
-        const finalPath = safeJoin(folder, naming.kind === 'chosen' ? naming.name : name);
-        const target = safeJoin(folder, `.${taskId}.part`);
-        current = { out: null, path: target };
-        const out = await openExclusive(target);
+        const temporary = safeJoinOn(rules, folder, temporaryName(taskId, serial++));
+        liveTemporaries.add(temporary);
+        current = { out: null, path: temporary, item };
+        const out = await openExclusive(temporary);
         current.out = out;
         return {
           stream: out,
           done: async () => {
-            await rename(target, finalPath);
+            await closed(out);
+            // Moved to its final name only once whole: a link there is replaced, never followed.
+            await rename(temporary, await finalPath(name, item));
+            liveTemporaries.delete(temporary);
             current = null;
           },
         };
       },
-      finish: async () => undefined,
+      async finish() {
+        missing += asked.length - taken;
+      },
       async fail() {
-        const partial = current as { out: WriteStream | null; path: string } | null;
+        const partial = current;
         current = null;
         await removePartial(partial?.out ?? null, partial?.path ?? null);
+        if (partial) liveTemporaries.delete(partial.path);
       },
+      async skip() {
+        missing++;
+        await this.fail(false);
+      },
+      missing: () => missing,
     };
   }
 
@@ -516,34 +609,109 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       else options.signal.addEventListener('abort', abort.abort, { once: true });
     }
 
-    const writeEntry = async (name: string, size: number, entry: Readable): Promise<void> => {
-      const place = await sink.open(name, size);
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, cb) {
-          received += chunk.length;
-          if (received > total + FREE_SPACE_MARGIN) {
-            cb(new Error('the phone sent more than it announced'));
+    /** Counts a piece of entry data and reports progress; an error when the phone sends more than it announced. */
+    const count = (chunk: Buffer): Error | null => {
+      received += chunk.length;
+      if (received > total + FREE_SPACE_MARGIN) return new Error('the phone sent more than it announced');
+      if (reportable) {
+        const now = Date.now();
+        if (received === total || now - lastReport > PROGRESS_INTERVAL_MS) {
+          lastReport = now;
+          records!.updateTransformProgressPhoneToPC(taskId, received);
+        }
+      }
+      if (onPercent && total > 0) {
+        const percent = Math.min(100, Math.floor((100 * received) / total));
+        if (percent > lastPercent) {
+          lastPercent = percent;
+          onPercent(percent);
+        }
+      }
+      return null;
+    };
+
+    /**
+     * Copies an entry's data into its place. Resolves with the place's own failure (the disk),
+     * after reading the entry to its end so the stream goes on; rejects when the stream fails.
+     */
+    const copyEntry = (entry: Readable, out: NodeJS.WritableStream) =>
+      new Promise<Error | null>((resolve, reject) => {
+        let failure: Error | null = null;
+        let settled = false;
+        let ended = false;
+        const settle = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          fn();
+        };
+        const resume = () => entry.resume();
+        out.on('error', (err: Error) => {
+          failure ??= err;
+          out.off('drain', resume);
+          entry.resume();
+          if (ended) settle(() => resolve(failure));
+        });
+        entry.on('data', (chunk: Buffer) => {
+          const over = count(chunk);
+          if (over) {
+            settle(() => reject(over));
+            entry.destroy(over);
             return;
           }
-          if (reportable) {
-            const now = Date.now();
-            if (received === total || now - lastReport > PROGRESS_INTERVAL_MS) {
-              lastReport = now;
-              records!.updateTransformProgressPhoneToPC(taskId, received);
-            }
+          if (failure) return;
+          if (!out.write(chunk)) {
+            entry.pause();
+            out.once('drain', resume);
           }
-          if (onPercent && total > 0) {
-            const percent = Math.min(100, Math.floor((100 * received) / total));
-            if (percent > lastPercent) {
-              lastPercent = percent;
-              onPercent(percent);
-            }
-          }
-          cb(null, chunk);
-        },
+        });
+        entry.once('end', () => {
+          ended = true;
+          if (failure) return settle(() => resolve(failure));
+          out.once('finish', () => settle(() => resolve(failure)));
+          out.end();
+        });
+        entry.once('error', (err: Error) => settle(() => reject(err)));
+        entry.once('close', () => {
+          if (!ended) settle(() => reject(new Error('the download stream ended inside an entry')));
+        });
       });
-      await pipeline(entry, counter, place.stream);
-      await place.done();
+
+    const drain = (entry: Readable) => new Promise<void>((resolve, reject) => {
+      entry.on('data', (chunk: Buffer) => {
+        const over = count(chunk);
+        if (over) {
+          reject(over);
+          entry.destroy(over);
+        }
+      });
+      entry.once('end', () => resolve());
+      entry.once('error', reject);
+      entry.once('close', () => resolve());
+    });
+
+    /** A failure of the PC's side with one entry: skipped when the sink can, else the download fails. */
+    const skipEntry = async (name: string, err: unknown): Promise<void> => {
+      if (!sink.skip || aborted) throw err;
+      log.error('download entry not written:', JSON.stringify(name), (err as Error)?.message ?? err);
+      await sink.skip();
+    };
+
+    const writeEntry = async (name: string, size: number, entry: Readable): Promise<void> => {
+      let place: SinkEntry;
+      try {
+        place = await sink.open(name, size);
+      } catch (err) {
+        await skipEntry(name, err);
+        await drain(entry);
+        return;
+      }
+      const failure = await copyEntry(entry, place.stream);
+      if (failure) return skipEntry(name, failure);
+      try {
+        await place.done();
+      } catch (err) {
+        return skipEntry(name, err);
+      }
       written++;
     };
 
@@ -557,8 +725,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           }
           const extract = tar.extract();
           extract.on('entry', (header, entry, next) => {
-            const name = reduceToFileName(header.name);
-            const wanted = header.type === 'file' && name !== null && sink.wants(written);
+            const name = reduceToFileName(header.name, rules);
+            const wanted = header.type === 'file' && name !== null && sink.wants(written, name);
             if (!wanted) {
               if (header.type === 'file') log.warn('download entry skipped:', JSON.stringify(header.name));
               entry.resume();
@@ -568,7 +736,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
             inflight = writeEntry(name, Number(header.size) || 0, entry as unknown as Readable);
             inflight.then(() => next(), (err: Error) => next(err));
           });
-          pipeline(res, extract).then(resolve, reject);
+          pipeline(res, withoutNulInPaxPaths(), extract).then(resolve, reject);
         });
         req.on('error', reject);
         req.end();
@@ -589,6 +757,12 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     agent.destroy();
     options.signal?.removeEventListener('abort', abort.abort);
     if (reportable && received !== total) records!.updateTransformProgressPhoneToPC(taskId, received);
+    const missing = sink.missing?.() ?? 0;
+    if (missing > 0) {
+      log.error(`download ${taskId}: ${missing} of ${items.length} files did not arrive`);
+      report(TransferState.INTERRUPTED);
+      throw new MissingFilesError(missing);
+    }
     report(TransferState.DONE);
     return 0;
   }
@@ -621,7 +795,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
   ): Promise<0> {
     if (!items || items.length === 0) throw new Error('downloadTar files length is 0');
     const taskId = newTaskId();
-    return downloadInto(host, items, folderSink(folder, naming, taskId), type, { taskId, onPercent, records, requestKey });
+    return downloadInto(host, items, folderSink(folder, naming, taskId, items), type, { taskId, onPercent, records, requestKey });
   }
 
   const recordMessages: RecordCallbacks = {
