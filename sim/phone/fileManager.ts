@@ -84,6 +84,8 @@ export interface SimFileManager {
 interface Host {
   addRoute(method: string, path: string, handler: SimRouteHandler): void;
   addStreamRoute(method: string, path: string, handler: SimStreamHandler): void;
+  /** The token the PC named when it joined ('' when none). */
+  joinedToken?(): string;
 }
 
 const DAY = 86_400_000;
@@ -283,8 +285,11 @@ export function installFileManager(host: Host): SimFileManager {
     return c;
   };
 
-  // A picture's or video's thumbnail: a small square whose colour comes from the path.
+  // A picture's or video's thumbnail: a small square whose colour comes from the path. Once
+  // the PC joined with a token, a thumbnail is given only to a request that carries it.
   host.addRoute('GET', '/thumb', (req): SimReply => {
+    const joined = host.joinedToken?.() ?? '';
+    if (joined && req.query.get('token') !== joined) return { status: 403, body: { status: 403 } };
     const node = nodes.get(req.query.get('fileuri') ?? '');
     if (!node || node.isDirectory || !['IMAGE', 'VIDEO'].includes(kindOf(node.path))) return { status: 404, body: { status: 404 } };
     const seed = createHash('sha256').update(node.path).digest();

@@ -205,7 +205,20 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
   };
 
   addRoute('GET', '/version', () => versionReply);
-  addRoute('POST', '/join', () => ({ status: joinStatuses.shift() ?? 200, body: { status: 200 } }));
+  // The token the PC named in its last join: later requests that carry one must carry it.
+  let joinedToken = '';
+  addRoute('POST', '/join', (req) => {
+    const status = joinStatuses.shift() ?? 200;
+    if (status === 200) {
+      try {
+        const token = (req.json() as { token?: unknown }).token;
+        joinedToken = typeof token === 'string' ? token : '';
+      } catch {
+        joinedToken = '';
+      }
+    }
+    return { status, body: { status: 200 } };
+  });
   addRoute('GET', '/backup/get_device_info', () => ({ body: seed.deviceInfo }));
   addRoute('GET', '/backup/get_volume_info', () => ({ body: seed.volumes }));
   addRoute('GET', '/restore/clone_list', () => ({ body: seed.cloneList }));
@@ -373,7 +386,7 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     else accept();
   });
 
-  const fileManager = installFileManager({ addRoute, addStreamRoute });
+  const fileManager = installFileManager({ addRoute, addStreamRoute, joinedToken: () => joinedToken });
   const backupLists = installBackupLists(addRoute);
   const backup = installBackup({ addRoute, addStreamRoute });
   const restore = installRestore({ addRoute, addStreamRoute });

@@ -8,7 +8,7 @@ import { getGlobal, ipcRenderer } from '../../shell/ui/index.js';
 import { GlobalName } from '../../core/constants.js';
 import { packageManifest, getServerBaseUrl } from '../../core/config.js';
 import { getText } from '../../core/text/textService.js';
-import { getFileIconSource } from '../../core/fileTypes.js';
+import { getFileIconSource, setThumbnailTokenSource } from '../../core/fileTypes.js';
 import { pushEvent, traceEvent } from '../../core/ui/analytics.js';
 import { BackupStorage, MirrorCanvasStorage, MirrorSettingStorage } from '../../core/ui/settingsClient.js';
 import { disconnectCleanup, sendToOwnPage, showToast } from '../../core/ui/thunks.js';
@@ -52,8 +52,10 @@ export function createMainWindowConnection(options: MainWindowConnectionOptions)
   const desktop = createPhoneDesktop(ipcRenderer as unknown as IpcRendererLike);
   const deviceManager = (): DeviceManagerLike => getGlobal<DeviceManagerLike>(GlobalName.DEVICEMANAGER);
 
-  // Every phone address this window builds reads the device manager's current port and token.
+  // Every phone address this window builds reads the device manager's current port and token,
+  // the thumbnail addresses of the file lists and drag images too.
   setPhoneApiContext(pageApiContext);
+  setThumbnailTokenSource(pageApiContext.getToken);
   const deps: ConnectionDeps = {
     deviceManager: {
       shieldPad: (device) => deviceManager().shieldPad(device),
