@@ -416,8 +416,19 @@ describe('isExecutableOrScript', () => {
     ['link.fileloc', true],
     ['report.pdf', false], ['photo.jpg', false], ['notes.txt', false], ['README', false], ['.bashrc', false],
     ['archive.zip', false], ['app.apk', false], ['exe', false],
+    // names that are only an extension, and launchers of other places
+    ['.desktop', true], ['.exe', true], ['.bat', true], ['.lnk', true], ['.url', true], ['.scf', true],
+    ['remote.rdp', true], ['.rdp', true], ['.bashrc', false],
   ])('%j -> %s', (name, want) => {
-    expect(isExecutableOrScript(name)).toBe(want);
+    expect(isExecutableOrScript(name, '')).toBe(want);
+  });
+
+  it("takes the extensions the PC runs as programs from PATHEXT", () => {
+    const pathExt = '.COM;.EXE;.BAT;.CMD;.VBS;.VBE;.JS;.JSE;.WSF;.WSH;.MSC;.CPL;.MYTOOL';
+    expect(isExecutableOrScript('job.mytool', pathExt)).toBe(true);
+    expect(isExecutableOrScript('.MyTool', pathExt)).toBe(true);
+    expect(isExecutableOrScript('job.mytool', '')).toBe(false);
+    expect(isExecutableOrScript('notes.txt', pathExt)).toBe(false);
   });
 });
 

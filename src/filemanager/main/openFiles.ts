@@ -53,16 +53,25 @@ const EXECUTABLE_OR_SCRIPT = new Set(
     'sh', 'bash', 'zsh', 'csh', 'ksh', 'fish', 'run', 'bin', 'out', 'elf', 'appimage', 'desktop', 'deb', 'rpm',
     'py', 'pyw', 'pyc', 'pl', 'rb', 'php', 'lua', 'tcl', 'command', 'tool', 'app', 'pkg', 'mpkg', 'workflow',
     'scpt', 'applescript', 'action', 'so', 'dylib', 'ko', 'terminal', 'fileloc', 'inetloc', 'webloc',
+    // shortcuts and launchers of other places
+    'rdp',
   ].map((e) => e.toLowerCase()),
 );
 
-/** True when opening the file with its program would run code (program, script, shortcut, installer). */
-export function isExecutableOrScript(fileName: string): boolean {
+/**
+ * True when opening the file with its program would run code (program, script, shortcut,
+ * launcher, installer): its extension is one of those kinds, or one of the extensions the
+ * PC runs as programs (Windows' PATHEXT). A name that is only an extension (".desktop",
+ * ".exe") counts by that extension.
+ */
+export function isExecutableOrScript(fileName: string, pathExt: string | undefined = process.env.PATHEXT): boolean {
   // Windows ignores trailing dots and blanks, so "x.exe." runs as "x.exe".
   const name = basename(fileName).replace(/[. ]+$/, '').toLowerCase();
   const dot = name.lastIndexOf('.');
-  if (dot <= 0) return false;
-  return EXECUTABLE_OR_SCRIPT.has(name.slice(dot + 1));
+  if (dot < 0) return false;
+  const ext = name.slice(dot + 1);
+  if (EXECUTABLE_OR_SCRIPT.has(ext)) return true;
+  return (pathExt ?? '').toLowerCase().split(';').some((e) => e.trim() === `.${ext}`);
 }
 
 // ---------------------------------------------------------------------------
