@@ -48,15 +48,24 @@ function errCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | undefined)?.code;
 }
 
-/** Retries a file operation that Windows may refuse while another process has the file open. */
+/**
+ * How long a file that Windows refuses while another process has it open (a virus
+ * scanner looking at the new file, an indexer) is tried again before giving up.
+ */
+export const BUSY_RETRY_MS = 2000;
+
+const isBusy = (code: string | undefined) => code === 'EPERM' || code === 'EACCES' || code === 'EBUSY';
+
+/** Retries a file operation that Windows may refuse for a while, waiting longer each time. */
 function withRetry<T>(op: () => T): T {
-  for (let attempt = 0; ; attempt++) {
+  const deadline = Date.now() + BUSY_RETRY_MS;
+  for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
     try {
       return op();
     } catch (err) {
-      const code = errCode(err);
-      if (attempt >= 50 || (code !== 'EPERM' && code !== 'EACCES' && code !== 'EBUSY')) throw err;
-      pause(5);
+      const left = deadline - Date.now();
+      if (!isBusy(errCode(err)) || left <= 0) throw err;
+      pause(Math.min(wait, left));
     }
   }
 }
@@ -150,6 +159,7 @@ export class JsonFile {
 
   private acquire(): void {
     const deadline = Date.now() + LOCK_TIMEOUT_MS;
+    let busySince = 0;
     for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
       try {
         const fd = openSync(this.lockPath, 'wx');
@@ -160,7 +170,14 @@ export class JsonFile {
         }
         return;
       } catch (err) {
-        if (errCode(err) !== 'EEXIST') throw err;
+        const code = errCode(err);
+        // On Windows a lock file being removed, or held by a scanner, refuses its
+        // making for a while (EPERM, EBUSY): that is a lock held, not a failure,
+        // until it lasts longer than a scanner would hold a file.
+        if (code !== 'EEXIST' && !isBusy(code)) throw err;
+        if (code === 'EEXIST') busySince = 0;
+        else if (!busySince) busySince = Date.now();
+        else if (Date.now() - busySince > BUSY_RETRY_MS) throw err;
       }
       if (this.lockIsStale()) {
         try {

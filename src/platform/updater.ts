@@ -14,8 +14,9 @@ import { EventEmitter } from 'node:events';
 import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { get as httpsGet, type RequestOptions } from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { rootCertificates } from 'node:tls';
+import { powershellArgs } from './windowsConsole.js';
 
 export interface UpdateInfo {
   version: string;
@@ -41,12 +42,58 @@ export interface UpdaterLogger {
   error(...args: unknown[]): void;
 }
 
-export interface SpawnLike {
-  (file: string, args: string[], opts: { detached: boolean; stdio: 'ignore'; windowsHide: boolean }): {
-    unref(): void;
-    on(event: 'error', fn: (err: Error) => void): unknown;
-  };
+/** A started process as far as the updater watches it (Node's ChildProcess fits). */
+export interface ChildLike {
+  unref(): void;
+  once(event: 'spawn', fn: () => void): unknown;
+  once(event: 'error', fn: (err: Error) => void): unknown;
+  once(event: 'exit', fn: (code: number | null) => void): unknown;
 }
+
+export interface SpawnLike {
+  (file: string, args: string[], opts: { detached: boolean; stdio: 'ignore'; windowsHide: boolean; env?: NodeJS.ProcessEnv }): ChildLike;
+}
+
+/** Resolves once the process runs; fails when it could not be started. */
+function whenStarted(child: ChildLike): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.once('spawn', () => resolve());
+    child.once('error', reject);
+  });
+}
+
+/** The exit status of a process; fails when it could not be started. */
+function whenEnded(child: ChildLike): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', reject);
+  });
+}
+
+/**
+ * Starts the installer through the Windows shell with a request for administrator
+ * rights (the system asks the user), for an installer whose plain start Windows
+ * refuses ("elevation required"). The path and arguments reach the script in
+ * environment variables; PowerShell ends with status 0 once the installer was started,
+ * and with another status when the user declined or it could not start.
+ */
+export const ELEVATED_START_SCRIPT =
+  "$ErrorActionPreference = 'Stop'; $a = @{ FilePath = $env:OBDR_INSTALLER; Verb = 'RunAs' }; " +
+  'if ($env:OBDR_INSTALLER_ARGS) { $a.ArgumentList = $env:OBDR_INSTALLER_ARGS }; Start-Process @a';
+
+/** The installer arguments as one command-line text (they are this program's own switches). */
+function joinInstallerArgs(args: readonly string[]): string {
+  return args.map((a) => (/[\s"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a)).join(' ');
+}
+
+/** Whether a start failed because Windows wants the installer run with administrator rights. */
+function needsElevation(err: unknown): boolean {
+  const e = err as NodeJS.ErrnoException;
+  return e?.code === 'EACCES' || e?.errno === 740 || /elevation/i.test(e?.message ?? '');
+}
+
+/** What macOS can install: an installer package (opened in Installer) or a disk image (opened in Finder). */
+const MAC_INSTALLABLE = new Set(['.pkg', '.dmg']);
 
 export interface UpdaterOptions {
   /** The feed folder's https address (no trailing file name). */
@@ -145,6 +192,10 @@ export class Updater extends EventEmitter {
       this.fail(new Error('no update to download: check for updates first'));
       return Promise.resolve(null);
     }
+    if (this.platform === 'darwin' && !MAC_INSTALLABLE.has(extname(this.fileNameOf(info)).toLowerCase())) {
+      this.fail(new Error(`the update ${this.fileNameOf(info)} cannot be installed on macOS; it is not downloaded`));
+      return Promise.resolve(null);
+    }
     if (this.downloaded && this.downloaded.info.version === info.version) {
       this.emit('update-downloaded', info);
       return Promise.resolve(this.downloaded.file);
@@ -166,8 +217,9 @@ export class Updater extends EventEmitter {
   }
 
   /**
-   * Starts the downloaded installer (checked once more) and quits. Answers false, after
-   * reporting an error, when nothing is downloaded or this system has no installer step.
+   * Starts the downloaded installer (checked once more) and quits once it runs. Answers
+   * false, after reporting an error, when nothing is downloaded, this system has no
+   * installer step, or the installer could not be started.
    */
   async quitAndInstall(): Promise<boolean> {
     const ok = await this.startInstaller();
@@ -186,6 +238,12 @@ export class Updater extends EventEmitter {
     return this.startInstaller();
   }
 
+  /**
+   * Starts the checked installer and answers once it is known to run: on Windows the
+   * installer itself (through the shell with administrator rights when Windows asks
+   * for them), on macOS the package or disk image opened by the system. Answers false,
+   * after reporting an error, when nothing was started: the program then stays open.
+   */
   private async startInstaller(): Promise<boolean> {
     if (this.installing) return true;
     const done = this.downloaded;
@@ -193,7 +251,7 @@ export class Updater extends EventEmitter {
       this.fail(new Error('no downloaded update to install'));
       return false;
     }
-    if (this.platform !== 'win32') {
+    if (this.platform !== 'win32' && this.platform !== 'darwin') {
       this.fail(new Error(`installing updates is not supported on ${this.platform}`));
       return false;
     }
@@ -206,15 +264,46 @@ export class Updater extends EventEmitter {
       return false;
     }
     this.installing = true;
-    const child = (this.opts.spawn ?? (nodeSpawn as unknown as SpawnLike))(done.file, [...(this.opts.installerArgs ?? [])], {
-      detached: true,
-      stdio: 'ignore',
-      windowsHide: false,
-    });
-    child.on('error', (err) => this.opts.log?.error('installer did not start', err));
-    child.unref();
+    try {
+      if (this.platform === 'darwin') await this.openOnMac(done.file);
+      else await this.startOnWindows(done.file);
+    } catch (err) {
+      this.installing = false;
+      this.opts.log?.error('installer did not start', err);
+      this.fail(err);
+      return false;
+    }
     this.opts.log?.info('installer started', done.file);
     return true;
+  }
+
+  private spawn(file: string, args: string[], env?: Record<string, string>): ChildLike {
+    const spawn = this.opts.spawn ?? (nodeSpawn as unknown as SpawnLike);
+    return spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false, ...(env ? { env: { ...process.env, ...env } } : {}) });
+  }
+
+  private async startOnWindows(file: string): Promise<void> {
+    const args = [...(this.opts.installerArgs ?? [])];
+    try {
+      const child = this.spawn(file, args);
+      await whenStarted(child);
+      child.unref();
+      return;
+    } catch (err) {
+      if (!needsElevation(err)) throw err;
+      this.opts.log?.info('the installer asks for administrator rights; starting it through the shell');
+    }
+    const shell = this.spawn('powershell.exe', powershellArgs(ELEVATED_START_SCRIPT), {
+      OBDR_INSTALLER: file,
+      OBDR_INSTALLER_ARGS: joinInstallerArgs(args),
+    });
+    const code = await whenEnded(shell);
+    if (code !== 0) throw new Error('the installer was not started with administrator rights (declined, or it could not start)');
+  }
+
+  private async openOnMac(file: string): Promise<void> {
+    const code = await whenEnded(this.spawn('/usr/bin/open', [file]));
+    if (code !== 0) throw new Error(`the system did not open the update ${file}`);
   }
 
   private fail(err: unknown): void {

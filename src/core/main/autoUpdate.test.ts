@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestCertificates, type TestCertificates } from '../../../sim/update/testCa.js';
 import { startSimUpdateFeed, type SimUpdateFeed } from '../../../sim/update/index.js';
-import { Updater, compareVersions, type SpawnLike } from '../../platform/updater.js';
+import { ELEVATED_START_SCRIPT, Updater, compareVersions, type SpawnLike } from '../../platform/updater.js';
 import { BackupAction } from '../channels.js';
 import { UpgradeState } from '../enums.js';
 import { registerAutoUpdate } from './autoUpdate.js';
@@ -30,7 +30,29 @@ afterEach(async () => {
 });
 afterAll(() => {});
 
-function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: string } = {}) {
+/** How a stand-in process goes: it starts and ends with a status, or fails to start. */
+type Outcome = { exit: number } | Error | 'held';
+
+/** A stand-in child process that plays its outcome once the updater listens. */
+function standInChild(outcome: Outcome) {
+  const child = new EventEmitter() as EventEmitter & { unref(): void; release(): void };
+  child.unref = () => {};
+  child.release = () => {
+    child.emit('spawn');
+    child.emit('exit', 0);
+  };
+  setImmediate(() => {
+    if (outcome === 'held') return;
+    if (outcome instanceof Error) child.emit('error', outcome);
+    else {
+      child.emit('spawn');
+      child.emit('exit', outcome.exit);
+    }
+  });
+  return child;
+}
+
+function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: string; outcome?: (file: string) => Outcome } = {}) {
   const sent: unknown[][] = [];
   const lines: string[] = [];
   const log = {
@@ -41,11 +63,14 @@ function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: 
   const win = { webContents: { send: (ch: string, ...args: unknown[]) => sent.push([ch, ...args]) } };
   let forced = false;
   let quits = 0;
-  const spawned: Array<{ file: string; args: string[] }> = [];
+  const spawned: Array<{ file: string; args: string[]; env?: Record<string, string | undefined> }> = [];
+  const children: ReturnType<typeof standInChild>[] = [];
   const shown: string[] = [];
-  const spawn: SpawnLike = (file, args) => {
-    spawned.push({ file, args });
-    return { unref() {}, on() { return this; } };
+  const spawn: SpawnLike = (file, args, o) => {
+    spawned.push(o.env ? { file, args, env: { OBDR_INSTALLER: o.env['OBDR_INSTALLER'], OBDR_INSTALLER_ARGS: o.env['OBDR_INSTALLER_ARGS'] } } : { file, args });
+    const child = standInChild(opts.outcome?.(file) ?? { exit: 0 });
+    children.push(child);
+    return child;
   };
   const updater = new Updater({
     feedUrl: opts.feedUrl ?? feed.feedUrl,
@@ -84,7 +109,7 @@ function harness(opts: { platform?: NodeJS.Platform; trust?: boolean; feedUrl?: 
     }
   };
   return {
-    updater, flow, listeners, fromMain, upgrades, states, until, lines, spawned, shown,
+    updater, flow, listeners, fromMain, upgrades, states, until, lines, spawned, shown, children,
     send: (ch: string, ...args: unknown[]) => listeners.get(ch)!(fromMain, ...args),
     forced: () => forced,
     quits: () => quits,
@@ -223,6 +248,67 @@ describe('update flow against an HTTPS feed', () => {
     expect(h.shown).toEqual([file]);
     expect(readFileSync(file)).toEqual(payload);
     expect([h.spawned.length, h.quits(), h.forced()]).toEqual([0, 0, false]);
+  });
+
+  /** A harness with the update downloaded and checked, ready to install. */
+  async function downloaded(opts: Parameters<typeof harness>[0] = {}) {
+    const h = harness(opts);
+    h.flow.checkUpgrade(false);
+    await h.until(() => h.states().includes(HAS_NEW));
+    h.flow.downloadUpgrade();
+    await h.until(() => h.states().includes(DOWNLOADED) || h.states().includes(ERROR));
+    return h;
+  }
+
+  it('quits only once the installer is known to run', async () => {
+    feed.publish({ version: '3.6.14', payload });
+    const h = await downloaded({ outcome: () => 'held' });
+    const done = h.flow.quitAndUpgrade();
+    await h.until(() => h.children.length === 1);
+    expect(h.quits()).toBe(0);
+    h.children[0]!.release();
+    await done;
+    expect(h.quits()).toBe(1);
+  });
+
+  it('an installer that Windows refuses to start keeps the program open and offers the file', async () => {
+    feed.publish({ version: '3.6.14', payload });
+    const missing = Object.assign(new Error('spawn UNKNOWN'), { code: 'UNKNOWN' });
+    const h = await downloaded({ outcome: () => missing });
+    await h.flow.quitAndUpgrade();
+    const file = join(dir, 'pending', 'obdr-setup-3.6.14.exe');
+    expect([h.quits(), h.forced()]).toEqual([0, false]);
+    expect(h.upgrades().slice(-2)).toEqual([[ERROR], [ERROR, { installByHand: file }]]);
+  });
+
+  it('an installer that asks for administrator rights is started through the shell, and a declined request installs nothing', async () => {
+    const file = join(dir, 'pending', 'obdr-setup-3.6.14.exe');
+    const elevation = Object.assign(new Error('spawn EACCES'), { code: 'EACCES', errno: -4092 });
+    for (const [shellExit, quits] of [[0, 1], [1, 0]] as const) {
+      feed.publish({ version: '3.6.14', payload });
+      const h = await downloaded({ outcome: (f) => (f === 'powershell.exe' ? { exit: shellExit } : elevation) });
+      await h.flow.quitAndUpgrade();
+      expect(h.spawned.map((s) => s.file)).toEqual([file, 'powershell.exe']);
+      const shell = h.spawned[1]!;
+      expect(Buffer.from(shell.args.at(-1)!, 'base64').toString('utf16le')).toBe(ELEVATED_START_SCRIPT);
+      expect(shell.env).toEqual({ OBDR_INSTALLER: file, OBDR_INSTALLER_ARGS: '--updated' });
+      expect(h.quits()).toBe(quits);
+      h.flow.dispose();
+    }
+  });
+
+  it('on macOS the package is opened by the system before the program quits, and an update macOS cannot open is not downloaded', async () => {
+    feed.publish({ version: '3.6.14', payload, fileName: 'obdr-3.6.14.pkg' });
+    const h = await downloaded({ platform: 'darwin' });
+    await h.flow.quitAndUpgrade();
+    expect(h.spawned).toEqual([{ file: '/usr/bin/open', args: [join(dir, 'pending', 'obdr-3.6.14.pkg')] }]);
+    expect(h.quits()).toBe(1);
+
+    feed.publish({ version: '3.6.15', payload });
+    const exe = await downloaded({ platform: 'darwin' });
+    expect(exe.states().at(-1)).toBe(ERROR);
+    expect(exe.lines.some((l) => l.includes('cannot be installed on macOS'))).toBe(true);
+    expect(existsSync(join(dir, 'pending', 'obdr-setup-3.6.15.exe'))).toBe(false);
   });
 
   it('refuses the channels from other windows and drops reports without a main window', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, prepareProfile, readShellSettings, type LaunchOptions } from './browser.js';
+import { browserArgs, parseRegisteredBrowsers, prepareProfile, readShellSettings, REGISTERED_BROWSERS_SCRIPT, wellKnownPaths, type LaunchOptions } from './browser.js';
 
 const base: LaunchOptions = {
   executable: '/usr/bin/chromium',
@@ -73,5 +73,22 @@ describe('a window browser\'s profile', () => {
     const prefs = prefsOf(profile);
     expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
     if (before?.includes('zoom')) expect(prefs).toMatchObject({ profile: { name: 'x' }, zoom: [1] });
+  });
+});
+
+describe('where browsers are looked for', () => {
+  it('on macOS also in this user\'s own Applications folder', () => {
+    expect(wellKnownPaths('darwin', {}, '/Users/me')).toContain('/Users/me/Applications/Google Chrome.app/Contents/MacOS/Google Chrome');
+    expect(wellKnownPaths('darwin', {}, '/Users/me')[0]).toBe('/Applications/Google Chrome.app/Contents/MacOS/Google Chrome');
+  });
+
+  it('on Windows in the install folders, then in the browsers\' registered locations', () => {
+    expect(wellKnownPaths('win32', { PROGRAMFILES: 'C:\\Program Files' }, 'C:\\Users\\me')).toContain('C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe');
+    for (const name of ['msedge.exe', 'chrome.exe']) expect(REGISTERED_BROWSERS_SCRIPT).toContain(`'${name}'`);
+    expect(REGISTERED_BROWSERS_SCRIPT).toContain('App Paths');
+    expect(parseRegisteredBrowsers('\uFEFF"D:\\软件\\Chrome\\chrome.exe"\r\nC:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe\r\n')).toEqual([
+      'D:\\软件\\Chrome\\chrome.exe',
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
   });
 });

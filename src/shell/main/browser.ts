@@ -1,9 +1,11 @@
 // Finding and starting the Chromium-family browser that shows the windows.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { homedir } from 'node:os';
+import { delimiter, join, posix, win32 } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { powershellRun, PS_UTF8_OUTPUT } from './powershell.js';
 
 const PATH_NAMES = [
   'chromium',
@@ -17,26 +19,51 @@ const PATH_NAMES = [
   'brave-browser',
 ];
 
-function wellKnownPaths(): string[] {
-  if (process.platform === 'darwin') {
-    return [
-      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-      '/Applications/Chromium.app/Contents/MacOS/Chromium',
-      '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
-    ];
+/** The usual install places, this user's own applications folder on macOS included. */
+export function wellKnownPaths(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, home = homedir()): string[] {
+  if (platform === 'darwin') {
+    const apps = ['Google Chrome', 'Microsoft Edge', 'Chromium', 'Brave Browser'];
+    return ['/Applications', posix.join(home, 'Applications')].flatMap((root) => apps.map((a) => posix.join(root, `${a}.app`, 'Contents', 'MacOS', a)));
   }
-  if (process.platform === 'win32') {
-    const roots = [process.env['PROGRAMFILES'], process.env['PROGRAMFILES(X86)'], process.env['LOCALAPPDATA']].filter(
-      (r): r is string => !!r,
-    );
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env['LOCALAPPDATA']].filter((r): r is string => !!r);
     return roots.flatMap((r) => [
-      join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
-      join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
-      join(r, 'Chromium', 'Application', 'chrome.exe'),
+      win32.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      win32.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      win32.join(r, 'Chromium', 'Application', 'chrome.exe'),
     ]);
   }
   return [];
+}
+
+/**
+ * Lists the browsers' registered locations (the App Paths entries, this user's first),
+ * which hold a browser installed in a folder of the user's choice. Printed in UTF-8,
+ * one path a line.
+ */
+export const REGISTERED_BROWSERS_SCRIPT =
+  `${PS_UTF8_OUTPUT}; ` +
+  "foreach ($n in 'msedge.exe', 'chrome.exe', 'brave.exe') { foreach ($h in 'HKCU:', 'HKLM:') { " +
+  '$v = (Get-ItemProperty -LiteralPath "$h\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\$n" -ErrorAction SilentlyContinue).\'(default)\'; ' +
+  'if ($v) { $v } } }';
+
+/** The paths REGISTERED_BROWSERS_SCRIPT printed (a registered value may stand in quotes). */
+export function parseRegisteredBrowsers(stdout: string): string[] {
+  return stdout
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .map((l) => l.trim().replace(/^"(.*)"$/, '$1'))
+    .filter((l) => l !== '');
+}
+
+function registeredBrowsers(): string[] {
+  try {
+    const { file, args } = powershellRun(REGISTERED_BROWSERS_SCRIPT);
+    const out = execFileSync(file, args, { windowsHide: true, timeout: 15_000, encoding: 'utf8' });
+    return parseRegisteredBrowsers(out);
+  } catch {
+    return [];
+  }
 }
 
 function isExecutable(path: string): boolean {
@@ -78,7 +105,7 @@ export function gpuAllowed(settings: ShellSettings): boolean {
 /**
  * The browser to use: the setting (environment `OBDR_BROWSER`, or `browserPath` in
  * the shell settings file) wins; otherwise the first known browser on PATH, then
- * the usual install places.
+ * the usual install places, then (Windows) the browsers' registered locations.
  */
 export function findBrowser(settingsFile?: string): string | null {
   const fromEnv = process.env['OBDR_BROWSER'];
@@ -95,7 +122,9 @@ export function findBrowser(settingsFile?: string): string | null {
       }
     }
   }
-  return wellKnownPaths().find(isExecutable) ?? null;
+  const known = wellKnownPaths().find(isExecutable);
+  if (known) return known;
+  return process.platform === 'win32' ? (registeredBrowsers().find(isExecutable) ?? null) : null;
 }
 
 export const MISSING_BROWSER_MESSAGE =

@@ -8,7 +8,8 @@ import { homedir } from 'node:os';
 import { basename, dirname, join, parse, resolve } from 'node:path';
 import { ipcMain, type IpcMainEvent } from './ipc.js';
 import { runtime } from './runtime.js';
-import { onPath, powershellRun, PS_UTF8_OUTPUT, run, runScript, type ScriptRun } from './system.js';
+import { powershellRun, PS_UTF8_OUTPUT, type ScriptRun } from './powershell.js';
+import { onPath, run, runScript } from './system.js';
 import { BrowserWindow } from './window.js';
 
 export type OpenProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commandLine } from './testing/windowsCommandLine.js';
-import { clipboardWriters, explorerSelectArgs, openPathScript, psQuote } from './system.js';
+import { clipboardWriters, explorerSelectArgs, openPathScript, psQuote, windowsNotificationScript } from './system.js';
 
 // PowerShell's rule for a single-quoted string: it opens and closes at any of these
 // characters, and two of them in a row inside it stand for one.
@@ -64,6 +64,19 @@ describe('Windows command lines of the shell services', () => {
     expect([...writer!.input.subarray(0, 2)]).toEqual([0xff, 0xfe]);
     expect(new TextDecoder('utf-16le').decode(writer!.input.subarray(2))).toBe(text);
     expect(clipboardWriters(text, 'darwin')[0]!.input.toString('utf8')).toBe(text);
+  });
+});
+
+describe('Windows notifications', () => {
+  it('show the phone\'s title and body from the environment and tell a click', () => {
+    const title = "张三'$(calc)";
+    const body = 'line one\n`$(calc)`\u2019';
+    const run = windowsNotificationScript(title, body);
+    const script = Buffer.from(run.args[run.args.indexOf('-EncodedCommand') + 1]!, 'base64').toString('utf16le');
+    expect(run.env).toEqual({ OBDR_NOTE_TITLE: title, OBDR_NOTE_BODY: body });
+    expect(script).not.toContain('calc');
+    expect(script).toContain('$n.ShowBalloonTip(');
+    expect(script).toContain("if ($script:clicked) { 'clicked' }");
   });
 });
 

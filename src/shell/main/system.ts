@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, renameSync, statSync, writeFileSync, appendFileS
 import { homedir } from 'node:os';
 import { basename, delimiter, dirname, extname, join, resolve } from 'node:path';
 import { host, primaryDisplay, type Display } from './host.js';
+import { powershellRun, type ScriptRun } from './powershell.js';
 import { runtime } from './runtime.js';
 
 export function onPath(tool: string): string | null {
@@ -64,30 +65,6 @@ export function run(
  */
 export function psQuote(text: string): string {
   return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
-}
-
-/** A PowerShell run: the script goes encoded (no quoting of it on the command line), its values in `env`. */
-export interface ScriptRun {
-  file: string;
-  args: string[];
-  env: Record<string, string>;
-}
-
-/** Sets the script's output to UTF-8 without a byte-order mark, so that names come back whole. */
-export const PS_UTF8_OUTPUT = '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false';
-
-/**
- * A PowerShell script with the values it works on. Every value outside the program
- * (paths, names, titles, texts) is read from an environment variable (`$env:NAME`)
- * and never written into the script, so no quote, `$(...)`, backtick or line break in
- * it can end a string or run anything.
- */
-export function powershellRun(script: string, env: Record<string, string> = {}, opts: { sta?: boolean } = {}): ScriptRun {
-  return {
-    file: 'powershell.exe',
-    args: ['-NoProfile', '-NonInteractive', ...(opts.sta ? ['-STA'] : []), '-EncodedCommand', Buffer.from(script, 'utf16le').toString('base64')],
-    env,
-  };
 }
 
 export function runScript(s: ScriptRun): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -398,6 +375,27 @@ export class Tray extends EventEmitter {
 // ---------------------------------------------------------------------------
 // Notifications, clipboard, shortcuts
 
+/**
+ * A Windows notification: a notification-area icon shows the title and body (Windows
+ * 10 and 11 show it as a toast) and prints "clicked" when the user clicks it. The
+ * texts come from a phone and reach the script in environment variables only.
+ */
+export function windowsNotificationScript(title: string, body: string): ScriptRun {
+  return powershellRun(
+    'Add-Type -AssemblyName System.Windows.Forms; Add-Type -AssemblyName System.Drawing; ' +
+      '$n = New-Object System.Windows.Forms.NotifyIcon; $n.Icon = [System.Drawing.SystemIcons]::Information; ' +
+      '$n.BalloonTipTitle = $env:OBDR_NOTE_TITLE; $n.BalloonTipText = $env:OBDR_NOTE_BODY; ' +
+      "if (-not $n.BalloonTipText) { $n.BalloonTipText = ' ' }; " +
+      '$script:clicked = $false; $script:closed = $false; ' +
+      '$n.add_BalloonTipClicked({ $script:clicked = $true }); $n.add_BalloonTipClosed({ $script:closed = $true }); ' +
+      '$n.Visible = $true; $n.ShowBalloonTip(8000); $end = (Get-Date).AddSeconds(10); ' +
+      'while (-not $script:clicked -and -not $script:closed -and (Get-Date) -lt $end) { [System.Windows.Forms.Application]::DoEvents(); Start-Sleep -Milliseconds 100 }; ' +
+      "$n.Dispose(); if ($script:clicked) { 'clicked' }",
+    { OBDR_NOTE_TITLE: title, OBDR_NOTE_BODY: body },
+    { sta: true },
+  );
+}
+
 export class Notification extends EventEmitter {
   static readonly shown: { title: string; body: string }[] = [];
 
@@ -419,6 +417,10 @@ export class Notification extends EventEmitter {
       if (send) void run(send, ['--app-name=obdr', title, body]);
     } else if (process.platform === 'darwin') {
       void run('osascript', ['-e', `display notification ${asQuote(body)} with title ${asQuote(title)}`]);
+    } else if (process.platform === 'win32') {
+      void runScript(windowsNotificationScript(title, body)).then((r) => {
+        if (r.stdout.trim() === 'clicked') this.emit('click');
+      });
     }
     this.emit('show');
   }
