@@ -1,15 +1,14 @@
 // Drag-out to the PC: after a drop, the browser fetches the drag's one-time address from
 // the page server and writes what it gets into the drop folder; the program answers by
-// downloading the files from the simulated phone (in its own process, serving generated
-// bytes) and streaming them on. Measured against the bare download of the same files
-// (download-info, then the tar stream extracted straight into a folder), both ending with
-// the bytes on disk, for one 1 GiB file and for 1,000 files of 256 KiB (one zip archive
-// in the drag). Also: the pipe records the drag sends.
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+// downloading the files from the simulated phone (in its own process, serving prepared
+// bytes) and streaming them on. The "browser" is a client in a process of its own, and
+// the same client also makes the bare baseline: a plain HTTPS download of the same bytes
+// from the phone into one file. Measured for one 1 GiB file and for 1,000 files of
+// 256 KiB (one zip archive in the drag). Also: the pipe records the drag sends.
+import { fork } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { BackupAction } from '../src/core/channels.js';
 import { GlobalName } from '../src/core/constants.js';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
@@ -23,7 +22,9 @@ import { NamedPipeServer } from '../src/platform/namedPipe.js';
 import { BROWSER_COOKIE, browserKeyOf, claimOnce, extendOnce, withdrawOnce } from '../src/shell/main/onetime.js';
 import { setShellLogger } from '../src/shell/main/runtime.js';
 import { PageServer } from '../src/shell/main/server.js';
+import type { PlainDownload } from './fixtures/plainDownload.js';
 import { startTransfersPhone } from './fixtures/transfersPhoneClient.js';
+import { mbps, printRatio } from './report.js';
 
 const MiB = 1 << 20;
 const quiet = { info() {}, warn() {}, error() {} };
@@ -62,29 +63,44 @@ const records = new Map<string, number>();
 for (const name of ['drag_transfer_start', 'drag_transfer_progress', 'drag_transfer_end']) pipe.on(name, () => records.set(name, (records.get(name) ?? 0) + 1));
 await pipe.listen();
 
-const timed = async (fn: () => Promise<unknown>): Promise<number> => {
-  const t = performance.now();
-  await fn();
-  return (performance.now() - t) / 1000;
-};
-const bareDownload = phone.bareDownload;
+// ---- the browser: a client in its own process --------------------------------------
+
+const client = fork(join(import.meta.dirname, 'fixtures', 'downloadClient.ts'), [], { execArgv: ['--import', 'tsx'] });
+await new Promise<void>((resolve, reject) => {
+  client.once('message', () => resolve());
+  client.once('exit', (code) => reject(new Error(`the download client ended (${code})`)));
+});
+let seq = 0;
+/** A download made by the client process; resolves with its time in seconds. */
+function clientDownload(d: PlainDownload): Promise<number> {
+  const mine = ++seq;
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { seq: number; ms?: number; error?: string }) => {
+      if (m.seq !== mine) return;
+      client.off('message', onMessage);
+      if (m.error !== undefined) reject(new Error(m.error));
+      else resolve(m.ms! / 1000);
+    };
+    client.on('message', onMessage);
+    client.send({ ...d, seq: mine });
+  });
+}
 
 let tokens = 0;
-/** A drag of the items, then the browser's fetch of its address after the drop, saved in the folder. */
-async function dragDownload(items: PhoneFileItem[], folder: string): Promise<void> {
+/** A drag of the items, then the browser's fetch of its address after the drop, saved in the folder; its time in seconds. */
+async function dragDownload(items: PhoneFileItem[], folder: string): Promise<number> {
   const token = `${(++tokens).toString(16).padStart(8, '0')}${'b'.repeat(24)}`;
   ipc.emit(main, BackupAction.ON_DRAG_START, items, 'FROM_PC_FILE_MANAGER', '', token);
   while (!drag.isDragging()) await new Promise((r) => setTimeout(r, 1));
-  await new Promise<void>((resolve, reject) => {
-    const url = new URL(server.pageUrl(`__once/${token}/drop`));
-    httpRequest(url, { headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` } }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`drop fetch answered ${res.statusCode}`));
-      pipeline(res, createWriteStream(join(folder, 'dropped'), { highWaterMark: MiB })).then(resolve, reject);
-    })
-      .on('error', reject)
-      .end();
+  const t = performance.now();
+  await clientDownload({
+    url: server.pageUrl(`__once/${token}/drop`),
+    headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` },
+    folder,
+    files: [{ name: 'dropped', size: 0 }],
   });
   await drag.idle();
+  return (performance.now() - t) / 1000;
 }
 
 async function runs(label: string, entries: { name: string; size: number }[], goal: number): Promise<void> {
@@ -92,25 +108,21 @@ async function runs(label: string, entries: { name: string; size: number }[], go
   const items: PhoneFileItem[] = entries.map((e) => ({ fileName: e.name, savePath: `/x/${e.name}`, isDirectory: false, fileSize: e.size, date: 0 }));
   const bareDir = join(work, 'bare-out');
   const dropDir = join(work, 'drop-out');
-  let bare = 0;
-  let program = 0;
-  // alternating, best of two each, so that neither side gets the warmer disk cache
-  for (let round = 0; round < 2; round++) {
+  let bare = Infinity;
+  let program = Infinity;
+  // alternating, best of three each, so that neither side gets the warmer disk cache
+  for (let round = 0; round < 3; round++) {
     for (const d of [bareDir, dropDir]) {
       rmSync(d, { recursive: true, force: true });
       mkdirSync(d, { recursive: true });
     }
-    await command({ cmd: 'nextDownload', entries });
-    const b = await timed(() => bareDownload(items, bareDir));
+    bare = Math.min(bare, await clientDownload(phone.plain([{ name: 'dropped', size: bytes }], bareDir)));
     await command({ cmd: 'nextDownload', entries });
     records.clear();
-    const p = await timed(() => dragDownload(items, dropDir));
-    bare = bare ? Math.min(bare, b) : b;
-    program = program ? Math.min(program, p) : p;
+    program = Math.min(program, await dragDownload(items, dropDir));
   }
-  const mbps = (s: number) => (bytes / MiB / s).toFixed(0);
-  console.log(`drag-out ${label}: program ${mbps(program)} MB/s, bare ${mbps(bare)} MB/s, ratio ${(bare / program).toFixed(2)} (goal >= ${goal})`);
-  console.log(`  pipe records of the last drag: ${[...records].map(([n, c]) => `${n} ${c}`).join(', ')} in ${program.toFixed(1)} s`);
+  printRatio(`drag-out ${label} against a plain download`, mbps(bytes, program), mbps(bytes, bare), bare / program, goal);
+  console.log(`  pipe records of the last drag: ${[...records].map(([n, c]) => `${n} ${c}`).join(', ')}`);
 }
 
 try {
@@ -121,6 +133,7 @@ try {
   engine.dispose();
   await pipe.close();
   await server.stop();
+  client.disconnect();
   phone.quit();
   rmSync(work, { recursive: true, force: true });
 }
