@@ -79,7 +79,10 @@ function clientDownload(d: PlainDownload): Promise<number> {
       if (m.seq !== mine) return;
       client.off('message', onMessage);
       if (m.error !== undefined) reject(new Error(m.error));
-      else resolve(m.ms! / 1000);
+      else {
+        if (process.env['BENCH_CPU']) console.log(`    client: ${m.ms!.toFixed(0)} ms, cpu ${(m as { cpuMs?: number }).cpuMs?.toFixed(0)} ms`);
+        resolve(m.ms! / 1000);
+      }
     };
     client.on('message', onMessage);
     client.send({ ...d, seq: mine });
@@ -93,6 +96,7 @@ async function dragDownload(items: PhoneFileItem[], folder: string): Promise<num
   ipc.emit(main, BackupAction.ON_DRAG_START, items, 'FROM_PC_FILE_MANAGER', '', token);
   while (!drag.isDragging()) await new Promise((r) => setTimeout(r, 1));
   const t = performance.now();
+  const cpu = process.cpuUsage();
   await clientDownload({
     url: server.pageUrl(`__once/${token}/drop`),
     headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` },
@@ -100,6 +104,8 @@ async function dragDownload(items: PhoneFileItem[], folder: string): Promise<num
     files: [{ name: 'dropped', size: 0 }],
   });
   await drag.idle();
+  const used = process.cpuUsage(cpu);
+  if (process.env['BENCH_CPU']) console.log(`    program: cpu ${((used.user + used.system) / 1000).toFixed(0)} ms`);
   return (performance.now() - t) / 1000;
 }
 

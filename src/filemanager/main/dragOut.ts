@@ -26,8 +26,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
-import yazl from 'yazl';
+import type { Writable } from 'node:stream';
 import { BackupAction } from '../../core/channels.js';
 import { GlobalName } from '../../core/constants.js';
 import { safeJoin } from '../../core/main/pathSafety.js';
@@ -40,6 +39,8 @@ import { attachmentHeader, dragSaveName, plainName } from '../dragOutNames.js';
 import { FreeNamer } from '../freeName.js';
 import { newTaskId, phoneToPcRecord, TransferState, type PhoneFileItem } from '../records.js';
 import type { DownloadOptions, DownloadSink, RecordCallbacks, SinkEntry } from './transfers.js';
+import { gatheringStream } from './gatheredOutput.js';
+import { ZipWriter } from './zipWriter.js';
 
 /** The phone app's port when the device manager has none. */
 const DEFAULT_PHONE_PORT = 10178;
@@ -186,7 +187,7 @@ function singleFileSink(res: ServerResponse, name: string, mime: string, giveUp:
         'Content-Length': String(size),
         'Content-Disposition': attachmentHeader(name),
       });
-      return { stream: res, done: async () => undefined };
+      return { stream: gatheringStream(res), done: async () => undefined };
     },
     async finish(written) {
       if (written === 0) throw new Error('the phone sent no file');
@@ -201,10 +202,10 @@ function singleFileSink(res: ServerResponse, name: string, mime: string, giveUp:
 
 /** Several dragged files as one zip archive, stored uncompressed, streamed as it is written. */
 function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, giveUp: () => void): DownloadSink {
-  const zip = new yazl.ZipFile();
+  const zip = new ZipWriter(res);
   const taken = new FreeNamer(() => false, caseInsensitive);
-  let piped = false;
-  let writing: PassThrough | null = null;
+  let started = false;
+  let writing: Writable | null = null;
   let closed = false;
   const closing = watchGiveUp(res, giveUp);
   // Any close before the end breaks the entry being written, which stops the phone's stream.
@@ -213,28 +214,18 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, gi
     closed = true;
     writing?.destroy(new Error('the browser closed the download'));
   });
-  // A broken archive (an entry shorter than its header said) ends the download as failed.
-  zip.on('error', (err: Error) => {
-    closing.failing();
-    closed = true;
-    writing?.destroy(err);
-    res.destroy(err);
-  });
-  const start = () => {
-    if (piped) return;
-    piped = true;
-    res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': attachmentHeader(name) });
-    zip.outputStream.pipe(res);
-  };
   return {
     wants: () => true,
     async open(entryName, size): Promise<SinkEntry> {
       if (closed) throw new Error('the browser closed the download');
-      start();
-      const pass = new PassThrough({ highWaterMark: 1 << 20 });
-      writing = pass;
-      zip.addReadStream(pass, await taken.next(plainName(entryName)), { compress: false, size });
-      return { stream: pass, done: async () => void (writing = null) };
+      if (!started) {
+        started = true;
+        res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': attachmentHeader(name) });
+      }
+      // An entry shorter or longer than the phone's stream said fails the download.
+      const entry = zip.entry(await taken.next(plainName(entryName)), size);
+      writing = entry;
+      return { stream: entry, done: async () => void (writing = null) };
     },
     async finish(written) {
       if (written === 0) throw new Error('the phone sent no file');
@@ -249,10 +240,7 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, gi
     async fail() {
       closing.failing();
       if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' }).end();
-      else {
-        zip.outputStream.unpipe(res);
-        res.destroy();
-      }
+      else res.destroy();
     },
   };
 }
