@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransformType } from '../core/enums.js';
 import { TransferState, type PcToPhoneInfo, type TransformItemInfo } from './records.js';
-import { cutName, destinationText, folderText, kindWord, phoneToPcName, phoneToPcSummary, rowIconKind, shouldAutoHide, showsViewLink, timeLine } from './transferText.js';
+import { cutName, destinationText, folderText, kindWord, phoneToPcName, phoneToPcSummary, rowIconKind, shouldAutoHide, showsViewLink, stateText, timeLine } from './transferText.js';
 
 describe('transfer record texts', () => {
   it.each([
@@ -105,5 +105,12 @@ describe('transfer record texts', () => {
       false,
       false,
     ]);
+  });
+
+  it('an interrupted copy names the files that did not arrive; other ends say only their state', () => {
+    expect(stateText(TransferState.INTERRUPTED, 2)).toBe('任务已中断（2个文件未复制）');
+    expect(stateText(TransferState.INTERRUPTED)).toBe('任务已中断');
+    expect(stateText(TransferState.DONE, 2)).toBe('传输完成');
+    expect(stateText(TransferState.CANCELLED)).toBe('任务已取消');
   });
 });

@@ -113,6 +113,12 @@ export const STATE_TEXT: Readonly<Record<number, string>> = {
   [TransferState.INTERRUPTED]: '任务已中断',
 };
 
+/** The text of an ended record; an interrupted copy that went on past files it could not write names how many. */
+export function stateText(state: number, missing = 0): string {
+  const text = STATE_TEXT[state] ?? '';
+  return state === TransferState.INTERRUPTED && missing > 0 ? `${text}（${missing}个文件未复制）` : text;
+}
+
 /** The text of one destination of a PC-to-phone record. */
 export function destinationText(item: TransformItemInfo): string {
   if (item.transformType === TransformType.TRANSFORM_TYPE_APP) {

@@ -41,6 +41,7 @@ export const SHOW_PAGE_BY_USER = 'SHOW_PAGE_BY_USER';
 export const ADD_TRANSFORM_INFO_PHONE_TO_PC = 'ADD_TRANSFORM_INFO_PHONE_TO_PC';
 export const UPDATE_PROGRESS_TRANSFORM_INFO_PHONE_TO_PC = 'UPDATE_PROGRESS_TRANSFORM_INFO_PHONE_TO_PC';
 export const UPDATE_TRANSFORM_STATE_PHONE_TO_PC = 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC';
+export const SET_MISSING_FILES_PHONE_TO_PC = 'SET_MISSING_FILES_PHONE_TO_PC';
 export const HIDE_TRANSFORM_PAGE_AFTER_FINISHED_PHONE_TO_PC = 'HIDE_TRANSFORM_PAGE_AFTER_FINISHED_PHONE_TO_PC';
 export const ADD_TRANSFORM_INFO_PC_TO_PHONE = 'ADD_TRANSFORM_INFO_PC_TO_PHONE';
 export const UPDATE_PROGRESS_TRANSFORM_INFO_PC_TO_PHONE = 'UPDATE_PROGRESS_TRANSFORM_INFO_PC_TO_PHONE';
@@ -61,6 +62,8 @@ export const updateProgressTransformInfoPhoneToPc = (size: number, taskId: TaskI
   makeAction(UPDATE_PROGRESS_TRANSFORM_INFO_PHONE_TO_PC, size, taskId);
 export const updateTransformStatePhoneToPc = (taskId: TaskId, state: TransferState) =>
   makeAction(UPDATE_TRANSFORM_STATE_PHONE_TO_PC, taskId, state);
+/** The files of a copy to the PC that did not arrive (the record shows how many). */
+export const setMissingFilesPhoneToPc = (taskId: TaskId, count: number) => makeAction(SET_MISSING_FILES_PHONE_TO_PC, taskId, count);
 export const hideTransformPageAfterFinishedPhoneToPc = (taskId: TaskId) =>
   makeAction(HIDE_TRANSFORM_PAGE_AFTER_FINISHED_PHONE_TO_PC, taskId);
 export const addTransformInfoPcToPhone = (record: PcToPhoneInfo) => makeAction(ADD_TRANSFORM_INFO_PC_TO_PHONE, record);
@@ -117,6 +120,8 @@ function transform_info(state: Readonly<TransformInfo> | undefined, action: Acti
       return updateRecord(info, p2c, action.payload, (r) => nextState(r, action.meta));
     case UPDATE_TRANSFORM_STATE_PC_TO_PHONE:
       return updateRecord(info, c2p, action.payload, (r) => nextState(r, action.meta));
+    case SET_MISSING_FILES_PHONE_TO_PC:
+      return updateRecord(info, p2c, action.payload, (r) => ({ ...r, missing_count: action.meta }));
     case HIDE_TRANSFORM_PAGE_AFTER_FINISHED_PHONE_TO_PC:
       return updateRecord(info, p2c, action.payload, (r) => ({ ...r, hide_after_finished: true }));
     case HIDE_TRANSFORM_PAGE_AFTER_FINISHED_PC_TO_PHONE:

@@ -350,7 +350,7 @@ describe('file transfers against the simulated phone', () => {
       windows.dispose();
       expect(readdirSync(target).sort()).toEqual(['a.txt', 'c.txt']);
       const taskId = (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
-      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskId, TransferState.INTERRUPTED]]);
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskId, TransferState.INTERRUPTED, 1]]);
       expect(lines.some((l) => l.includes('1 of 3 files did not arrive'))).toBe(true);
     });
 

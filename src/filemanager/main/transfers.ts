@@ -79,7 +79,8 @@ export interface UploadCallbacks {
 export interface RecordCallbacks {
   addTransformInfoPhoneToPC(record: PhoneToPcInfo): void;
   updateTransformProgressPhoneToPC(taskId: string, bytes: number): void;
-  updateTransformStatePhoneToPC(taskId: string, state: TransferState): void;
+  /** `missing`: files asked for that did not arrive (an interrupted download that went on past them). */
+  updateTransformStatePhoneToPC(taskId: string, state: TransferState, missing?: number): void;
 }
 
 /** One entry's place in a download's target, opened when the phone's stream reaches it. */
@@ -582,9 +583,10 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
   async function downloadTar(taskId: string, host: string, items: PhoneFileItem[], sink: DownloadSink, type: string, options: DownloadOptions): Promise<0> {
     const { onPercent, records, requestKey } = options;
     const reportable = type !== DownloadType.FROM_PC_OPEN_FILE && !!records;
-    const report = (state: TransferState) => {
+    const report = (state: TransferState, missing = 0) => {
       if (!reportable) return;
-      records!.updateTransformStatePhoneToPC(taskId, state);
+      if (missing > 0) records!.updateTransformStatePhoneToPC(taskId, state, missing);
+      else records!.updateTransformStatePhoneToPC(taskId, state);
       unregister(taskId);
     };
     const total = items.reduce((n, i) => n + (Number(i.fileSize) || 0), 0);
@@ -760,7 +762,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     const missing = sink.missing?.() ?? 0;
     if (missing > 0) {
       log.error(`download ${taskId}: ${missing} of ${items.length} files did not arrive`);
-      report(TransferState.INTERRUPTED);
+      report(TransferState.INTERRUPTED, missing);
       throw new MissingFilesError(missing);
     }
     report(TransferState.DONE);
@@ -801,7 +803,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
   const recordMessages: RecordCallbacks = {
     addTransformInfoPhoneToPC: (record) => toMain(MirrorIpcChannel.ADD_TRANSFORM_INFO_PHONE_TO_PC, record),
     updateTransformProgressPhoneToPC: (taskId, bytes) => toMain(MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC, taskId, bytes),
-    updateTransformStatePhoneToPC: (taskId, state) => toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, taskId, state),
+    updateTransformStatePhoneToPC: (taskId, state, missing) =>
+      missing ? toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, taskId, state, missing) : toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, taskId, state),
   };
 
   async function downloadTarFiles(items: PhoneFileItem[], host: string, folder: string, type: string, chosenName?: string): Promise<void> {

@@ -25,12 +25,13 @@ import {
   updateProgressTransformInfoPhoneToPc,
   updateTransformStatePcToPhone,
   updateTransformStatePhoneToPc,
+  setMissingFilesPhoneToPc,
   type TransfersState,
 } from '../transfersSlice.js';
 import { ICON_ARCHIVE, ICON_AUDIO, ICON_FILE, ICON_TXT } from '../../core/fileIcons.js';
 import { FALLBACK_SOURCES } from './ListParts.js';
 import './fileManager.css';
-import { countText, destinationText, phoneToPcName, phoneToPcSummary, rowIconKind, shouldAutoHide, showsViewLink, STATE_TEXT, timeLine } from '../transferText.js';
+import { countText, destinationText, phoneToPcName, phoneToPcSummary, rowIconKind, shouldAutoHide, showsViewLink, stateText, timeLine } from '../transferText.js';
 
 export interface RecordStore {
   dispatch(action: any): any;
@@ -98,7 +99,8 @@ export function registerTransferRecordHandlers(ipc: RecordIpc, store: RecordStor
       store.dispatch(setCurrentTransformTab(TAB_PHONE_TO_PC));
     }],
     [MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC, (taskId: string, bytes: number) => store.dispatch(updateProgressTransformInfoPhoneToPc(bytes, taskId))],
-    [MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, (taskId: string, state: TransferState) => {
+    [MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PHONE_TO_PC, (taskId: string, state: TransferState, missing?: number) => {
+      if (typeof missing === 'number' && missing > 0) store.dispatch(setMissingFilesPhoneToPc(taskId, missing));
       store.dispatch(updateTransformStatePhoneToPc(taskId, state));
       hideTransferPageIfDone(store, taskId);
     }],
@@ -204,8 +206,8 @@ const ME_PICTURE = `data:image/svg+xml,${encodeURIComponent(
 
 const RowIcon = ({ name }: { name: string }): ReactNode => <img className="transform-item-icon" src={ROW_ICONS[rowIconKind(name)] ?? ICON_FILE} alt="" width={24} height={24} />;
 
-function StateLine(props: { state: number; current: number; total: number; onCancel(): void }): ReactNode {
-  if (props.state !== TransferState.RUNNING) return <div className="transform-state">{STATE_TEXT[props.state] ?? ''}</div>;
+function StateLine(props: { state: number; current: number; total: number; missing?: unknown; onCancel(): void }): ReactNode {
+  if (props.state !== TransferState.RUNNING) return <div className="transform-state">{stateText(props.state, Number(props.missing) || 0)}</div>;
   return (
     <div className="transform-running">
       <button type="button" className="transform-cancel" onClick={props.onCancel}>
@@ -268,7 +270,7 @@ export function PhoneToPcInfoComp({ record, nickname, avatarUrl, now, onCancel }
         {nickname}
       </div>
       <div className="transform-title">发送给 我</div>
-      <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} onCancel={() => onCancel(String(record.taskId))} />
+      <StateLine state={record.transform_state} current={record.current_transform_size} total={Number(record.total_size) || 0} missing={record.missing_count} onCancel={() => onCancel(String(record.taskId))} />
       <div className="transform-item">
         <RowIcon name={name} />
         <span className="transform-item-text">{phoneToPcName(record)}</span>
