@@ -117,7 +117,12 @@ describe('file transfers against the simulated phone', () => {
         expect(typeof p[1]).toBe('number');
         expect(p[2]).toBe(info.id);
       }
-      const progressTimes = sentTo(main, 'UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE').map((m) => times.get(m)!);
+      // at most one report a second, never past the files' total, and the last one the total (before the end)
+      const progress = sentTo(main, 'UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE');
+      expect(progress.at(-1)).toEqual(['UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE', info.totalSize, info.id]);
+      expect(main.sent.indexOf(progress.at(-1)!)).toBeLessThan(stateAt);
+      for (const p of progress) expect(p[1] as number).toBeLessThanOrEqual(info.totalSize as number);
+      const progressTimes = progress.slice(0, -1).map((m) => times.get(m)!);
       for (let i = 1; i < progressTimes.length; i++) expect(progressTimes[i]! - progressTimes[i - 1]!).toBeGreaterThan(990);
       const reloads = sentTo(main, 'UPDATE_PC_FM_FILES_INFO').map((m) => times.get(m)!);
       expect(reloads).toHaveLength(2);

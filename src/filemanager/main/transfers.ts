@@ -340,18 +340,31 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     });
   }
 
-  /** The progress callbacks of one drop: bytes first, at most once a second, and at the total. */
-  function dropProgress(info: DropFilesInfo): UploadCallbacks {
+  /**
+   * The progress callbacks of one drop: bytes at most once a second, and the total once the
+   * phone took the drop. The bytes counted are the tar stream's, headers included, so a
+   * report never goes past the files' total and the last one is the total itself.
+   */
+  function dropProgress(info: DropFilesInfo): UploadCallbacks & { finish(): void } {
     let sent = 0;
+    let reported = -1;
     let last = Date.now();
+    const total = Number(info.totalSize) || 0;
+    const send = (bytes: number) => {
+      reported = bytes;
+      toMain(MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE, bytes, info.id);
+    };
     return {
       updateTransformProgressPcToPhone(bytes) {
         sent += bytes;
         const now = Date.now();
-        if (sent === info.totalSize || now - last > PROGRESS_INTERVAL_MS) {
+        if (now - last > PROGRESS_INTERVAL_MS) {
           last = now;
-          toMain(MirrorIpcChannel.UPDATE_TRANSFORM_PROGRESS_PC_TO_PHONE, sent, info.id);
+          send(Math.min(sent, total));
         }
+      },
+      finish() {
+        if (reported !== total) send(total);
       },
       updateHasCompleteFilePcToPhone() {
         toMain(MirrorIpcChannel.UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE, info.id);
@@ -413,8 +426,10 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     const url = api.drop_file_to_phone();
     url.searchParams.set('id', info.id);
     try {
-      const text = await uploadFilesByTarCore(info.dropFileItems, { url: url.toString(), headers: transferHeaders(connectionToken()) }, info.id, dropProgress(info));
+      const progress = dropProgress(info);
+      const text = await uploadFilesByTarCore(info.dropFileItems, { url: url.toString(), headers: transferHeaders(connectionToken()) }, info.id, progress);
       log.info('drop upload done:', text.slice(0, 200));
+      progress.finish();
       toMain(MirrorIpcChannel.UPDATE_TRANSFORM_STATE_PC_TO_PHONE, info.id, TransferState.DONE);
       if (fromFileManager) toMain(PcFmChannel.UPDATE_PC_FM_FILES_INFO);
       later(RELOAD_AFTER_MS, () => toMain(PcFmChannel.UPDATE_PC_FM_FILES_INFO));
