@@ -1,6 +1,7 @@
-// Makes the distributable folder dist/app: the built pages (dist/pages), the main
-// process's code (run by tsx), the static folder, the production packages and start
-// scripts for Windows (.cmd) and macOS (.command). Installer building, code signing and
+// Makes the distributable folder dist/app: the built pages (dist/pages), the built
+// main process (dist/main/main.js, run by plain node) with the shell's own pages, the
+// static folder, the production packages and start scripts for Windows (.cmd) and
+// macOS (.command). Installer building, code signing and
 // the disk image need the platform's own tools; their settings are written beside the
 // program as packaging.json for the release machine.
 //
@@ -22,8 +23,6 @@ export interface DistOptions {
   /** The built pages; dist/pages of the root by default. */
   pagesDir?: string;
 }
-
-const isTestFile = (p: string) => /\.test\.tsx?$/.test(p);
 
 /** The folders of the production packages, from npm's own listing. */
 function productionPackages(root: string): string[] {
@@ -47,7 +46,7 @@ export const START_CMD = [
   'rem Starts the program from this folder with the Node.js found on PATH.',
   'setlocal',
   'cd /d "%~dp0"',
-  'node "%~dp0node_modules\\tsx\\dist\\cli.mjs" "%~dp0src\\main.ts" %*',
+  'node "%~dp0dist\\main\\main.js" %*',
   '',
 ].join('\r\n');
 
@@ -55,7 +54,7 @@ export const START_COMMAND = [
   '#!/bin/sh',
   '# Starts the program from this folder with the Node.js found on PATH.',
   'cd "$(dirname "$0")" || exit 1',
-  'exec node node_modules/tsx/dist/cli.mjs src/main.ts "$@"',
+  'exec node dist/main/main.js "$@"',
   '',
 ].join('\n');
 
@@ -65,6 +64,10 @@ export function makeDist(opts: DistOptions): { out: string; files: string[] } {
   if (!existsSync(join(pages, 'index.html'))) {
     throw new Error(`built pages missing in ${pages}: run "npm run build" first`);
   }
+  const mainBundle = join(root, 'dist', 'main', 'main.js');
+  if (!existsSync(mainBundle)) {
+    throw new Error(`built main process missing at ${mainBundle}: run "npm run build" first`);
+  }
   if (resolve(out) === resolve(root) || resolve(root).startsWith(resolve(out) + sep)) {
     throw new Error(`refusing to replace ${out}`);
   }
@@ -72,16 +75,15 @@ export function makeDist(opts: DistOptions): { out: string; files: string[] } {
   mkdirSync(out, { recursive: true });
 
   cpSync(pages, join(out, 'dist', 'pages'), { recursive: true });
-  cpSync(join(root, 'src'), join(out, 'src'), {
-    recursive: true,
-    filter: (src) => !isTestFile(src),
-  });
+  cpSync(join(root, 'dist', 'main'), join(out, 'dist', 'main'), { recursive: true });
+  // the shell's own pages (the folder dialog), served from beside the program
+  cpSync(join(root, 'src', 'shell', 'assets'), join(out, 'src', 'shell', 'assets'), { recursive: true });
   cpSync(join(root, 'static'), join(out, 'static'), { recursive: true });
   if (existsSync(join(root, 'build', 'icons.ico'))) {
     mkdirSync(join(out, 'build'), { recursive: true });
     cpSync(join(root, 'build', 'icons.ico'), join(out, 'build', 'icons.ico'));
   }
-  for (const f of ['tsconfig.json', 'package-lock.json']) {
+  for (const f of ['package-lock.json']) {
     if (existsSync(join(root, f))) cpSync(join(root, f), join(out, f));
   }
 
@@ -96,7 +98,7 @@ export function makeDist(opts: DistOptions): { out: string; files: string[] } {
     private: true,
     type: 'module',
     engines: pkg.engines,
-    scripts: { start: 'tsx src/main.ts' },
+    scripts: { start: 'node dist/main/main.js' },
     dependencies: pkg.dependencies,
   };
   writeFileSync(join(out, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   const plugAfter = numberOption('plug-after', 6000);
   const unplugAfter = process.argv.some((a) => a.startsWith('--unplug-after=')) ? numberOption('unplug-after', 0) : null;
   const headless = process.argv.includes('--headless');
+  const built = process.argv.includes('--built');
 
   // One simulated phone app per phone, each with its own name, model code and ids, so the
   // device choice and the head bar tell them apart the way they would two real phones.
@@ -80,7 +81,9 @@ async function main(): Promise<void> {
   // Everything the program and its browsers write goes inside the demo's data folder:
   // the default save folder (under Documents), the browsers' crash reports and caches.
   const home = join(userData, 'home');
-  const child = spawn(TSX, [join(ROOT, 'src', 'main.ts'), `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
+  // `npm run demo` runs the built program with plain node; tests run the sources.
+  const [runner, entry] = built ? [process.execPath, join(ROOT, 'dist', 'main', 'main.js')] : [TSX, join(ROOT, 'src', 'main.ts')];
+  const child = spawn(runner, [entry, `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
     cwd: ROOT,
     stdio: 'inherit',
     // In a process group of its own, so Ctrl+C reaches the demo only, and the demo ends
