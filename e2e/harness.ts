@@ -148,9 +148,11 @@ export class Program {
   static start(opts: StartOptions): Program {
     const userData = opts.userData ?? tempDir('data');
     const programArgs = [opts.entry, ...(opts.desktop ? [] : ['--headless']), `--user-data-dir=${userData}`, ...(opts.args ?? [])];
+    // sources run through tsx; a built entry (JavaScript) with plain node
+    const runner = opts.entry.endsWith('.js') ? process.execPath : TSX;
     const [file, args] = opts.desktop
-      ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', TSX, ...programArgs]]
-      : [TSX, programArgs];
+      ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', runner, ...programArgs]]
+      : [runner, programArgs];
     const child = spawn(file, args, {
       cwd: ROOT,
       env: {

@@ -38,3 +38,6 @@ export interface CallbackServerState {
 
 /** Process-wide value: the operating system's release text, for the nearby-connection support test. */
 export const OS_RELEASE_GLOBAL = 'os_release';
+
+/** The failure answered at once where the PC connectivity service cannot exist. */
+export const SERVICE_ABSENT = 'the PC connectivity service runs on Windows only';

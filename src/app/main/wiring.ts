@@ -459,6 +459,8 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             getDeviceManager: () => DeviceManager.instance,
             setGlobal: shellMain.setGlobal,
             acceptSender: fromMainWindow,
+            // the service runs on Windows only; elsewhere one is there only where a port names it
+            available: platform === 'win32' || appConfigFromEnv(process.env).connectivityServicePort !== undefined,
           });
         },
       },

@@ -5,16 +5,27 @@ import { createRequire } from 'node:module';
 import type { Client as AdbClient, DeviceClient } from '@devicefarmer/adbkit';
 
 const require = createRequire(import.meta.url);
-const adbkit = require('@devicefarmer/adbkit') as typeof import('@devicefarmer/adbkit');
 
 /** The library's connection, which starts the server itself when its first connect is refused. */
 interface LibraryConnection extends ConnectionLike {
   connect(): PromiseLike<unknown>;
   startServer(): PromiseLike<unknown>;
 }
-const Connection = (require('@devicefarmer/adbkit/dist/src/adb/connection') as {
-  default: new (options: unknown) => LibraryConnection;
-}).default;
+
+interface Library {
+  adbkit: typeof import('@devicefarmer/adbkit');
+  Connection: new (options: unknown) => LibraryConnection;
+}
+let library: Library | null = null;
+
+/** The adb library, read when the first link's client is first used (it is large, and a start without a phone needs none of it). */
+function adbLibrary(): Library {
+  library ??= {
+    adbkit: require('@devicefarmer/adbkit') as typeof import('@devicefarmer/adbkit'),
+    Connection: (require('@devicefarmer/adbkit/dist/src/adb/connection') as { default: Library['Connection'] }).default,
+  };
+  return library;
+}
 
 export type { AdbClient, DeviceClient };
 
@@ -39,7 +50,7 @@ function destroyConnection(conn: ConnectionLike): void {
 }
 
 export class AdbLink {
-  readonly client: AdbClient;
+  private made: AdbClient | null = null;
   private readonly open = new Set<ConnectionLike>();
   private scope: Set<ConnectionLike> | null = null;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -51,11 +62,22 @@ export class AdbLink {
    * who must know of every start to end the server at quit). Once closed, the link starts
    * no server.
    */
-  constructor(readonly host: string, readonly port: number, readonly bin: string, startServer?: () => Promise<void>) {
-    this.client = new adbkit.Client({ host, port, bin });
+  constructor(readonly host: string, readonly port: number, readonly bin: string, private readonly startServer?: () => Promise<void>) {}
+
+  /** The library's client, made at its first use. */
+  get client(): AdbClient {
+    this.made ??= this.makeClient();
+    return this.made;
+  }
+
+  private makeClient(): AdbClient {
+    const { adbkit, Connection } = adbLibrary();
+    const { host, port, bin, startServer } = this;
+    const client = new adbkit.Client({ host, port, bin });
+    this.made = client;
     // Swallow connection errors the library re-emits; each call reports its own failure.
-    this.client.on('error', () => {});
-    const options = (this.client as unknown as { options: unknown }).options;
+    client.on('error', () => {});
+    const options = (client as unknown as { options: unknown }).options;
     const open = (): PromiseLike<unknown> => {
       const conn = new Connection(options);
       const libraryStart = conn.startServer.bind(conn);
@@ -63,10 +85,10 @@ export class AdbLink {
         if (this.closed) return Promise.reject(new Error('the adb link is closed: no server is started'));
         return startServer ? startServer() : libraryStart();
       };
-      (conn as unknown as { on(e: string, l: (err: unknown) => void): void }).on('error', (err) => this.client.emit('error', err));
+      (conn as unknown as { on(e: string, l: (err: unknown) => void): void }).on('error', (err) => client.emit('error', err));
       return conn.connect();
     };
-    this.client.connection = (() => {
+    client.connection = (() => {
       const scope = this.scope;
       const pending = open();
       pending.then(
@@ -83,6 +105,7 @@ export class AdbLink {
       );
       return pending;
     }) as AdbClient['connection'];
+    return client;
   }
 
   device(serial: string): DeviceClient {

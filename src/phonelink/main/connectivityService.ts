@@ -14,7 +14,7 @@ import {
   SERVICE_TIMEOUT_TEXT,
   CONNECT_REQUEST_TIMEOUT_MS,
 } from '../connectivity.js';
-import { ConnectivityChannel, OS_RELEASE_GLOBAL, type ServicePostResult } from '../connectivityChannels.js';
+import { ConnectivityChannel, OS_RELEASE_GLOBAL, SERVICE_ABSENT, type ServicePostResult } from '../connectivityChannels.js';
 import { encodeServiceRequest, parseFrame, type ServiceArg } from '../framing.js';
 import { generateConnectionToken, type NetworkInterfaceMap } from '../token.js';
 
@@ -147,6 +147,11 @@ export interface ConnectivityServiceDeps {
   setGlobal?: (name: string, value: unknown) => void;
   /** Refuses messages from windows other than the one these handlers serve. */
   acceptSender?: (event: IpcEventLike) => boolean;
+  /**
+   * Whether the service can exist here: it runs on Windows only, unless a port was
+   * given for one (a simulated service). Where it cannot, no request is sent.
+   */
+  available?: boolean;
 }
 
 export interface ConnectivityServiceHandle {
@@ -180,6 +185,7 @@ export function registerConnectivityServiceHandlers(deps: ConnectivityServiceDep
     if (typeof name !== 'string' || !SERVICE_EVENTS.includes(name)) return { ok: false, error: `unknown service event ${String(name)}` };
     const list = args === undefined || args === null ? [] : args;
     if (!Array.isArray(list) || !list.every(isServiceArg)) return { ok: false, error: 'bad service arguments' };
+    if (deps.available === false) return { ok: false, error: SERVICE_ABSENT };
     const t = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) && timeoutMs > 0
       ? Math.min(timeoutMs, CONNECT_REQUEST_TIMEOUT_MS)
       : SERVICE_TIMEOUT_MS;

@@ -338,3 +338,60 @@ describe('nearby connection against the simulated service', () => {
     });
   });
 });
+
+describe('a connectivity service that is away', () => {
+  const lines: string[] = [];
+  const log = {
+    info: (...a: unknown[]) => void lines.push(`info ${a.join(' ')}`),
+    warn: (...a: unknown[]) => void lines.push(`warn ${a.join(' ')}`),
+    error: (...a: unknown[]) => void lines.push(`error ${a.join(' ')}`),
+  };
+  const clientOn = (bridge: Bridge) =>
+    createConnectivityClient({
+      ipc: bridge.page,
+      getOsRelease: () => '10.0.19045',
+      pushEvent: () => undefined,
+      getPcDeviceId: () => 'pc-1',
+      setConnectDeviceName: () => undefined,
+      setWindowToken: () => undefined,
+      log,
+      timers: new ManualTimers(),
+    });
+
+  it('is logged when it goes away and when it answers again, not at every poll', async () => {
+    lines.length = 0;
+    let sim = await startSimConnectivity();
+    const port = sim.port;
+    const bridge = new Bridge();
+    const dispose = registerConnectivityServiceHandlers({ ipcMain: bridge, log, port, getDeviceManager: () => new FakeDeviceManager() }).dispose;
+    const client = clientOn(bridge);
+    try {
+      expect(await client.requestService('queryServiceInfo')).not.toBe('failed');
+      await sim.close();
+      for (let i = 0; i < 5; i++) expect(await client.requestService('queryServiceInfo')).toBe('failed');
+      expect(lines.filter((l) => l.startsWith('error'))).toEqual([expect.stringMatching(/^error queryServiceInfo error,maybe http server has been down: .*ECONNREFUSED/)]);
+      sim = await startSimConnectivity({ port });
+      expect(await client.requestService('queryServiceInfo')).not.toBe('failed');
+      expect(lines.at(-1)).toBe('info queryServiceInfo: the service answers again');
+    } finally {
+      dispose();
+      await sim.close();
+    }
+  });
+
+  it('is never asked for where it cannot exist, and that is said once', async () => {
+    lines.length = 0;
+    const sim = await startSimConnectivity();
+    const bridge = new Bridge();
+    const dispose = registerConnectivityServiceHandlers({ ipcMain: bridge, log, port: sim.port, getDeviceManager: () => new FakeDeviceManager(), available: false }).dispose;
+    const client = clientOn(bridge);
+    try {
+      for (let i = 0; i < 5; i++) expect(await client.requestService('queryServiceInfo')).toBe('failed');
+      expect(sim.requests).toEqual([]);
+      expect(lines).toEqual(['info queryServiceInfo: the PC connectivity service runs on Windows only']);
+    } finally {
+      dispose();
+      await sim.close();
+    }
+  });
+});

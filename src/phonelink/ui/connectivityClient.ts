@@ -33,7 +33,7 @@ import {
   type BleDevice,
   type ConnectEffect,
 } from '../connectivity.js';
-import { ConnectivityChannel, OS_RELEASE_GLOBAL, type ServicePostResult } from '../connectivityChannels.js';
+import { ConnectivityChannel, OS_RELEASE_GLOBAL, SERVICE_ABSENT, type ServicePostResult } from '../connectivityChannels.js';
 import type { ServiceArg } from '../framing.js';
 import { setWindowConnectionToken } from './windowToken.js';
 
@@ -104,6 +104,8 @@ export function createConnectivityClient(deps: ConnectivityClientDeps) {
   // One connect time-out and one device poll per window; starting either replaces the running one.
   let connectTimer: unknown = null;
   let pollTimer: unknown = null;
+  /** The failure each event last met, until it is answered again. */
+  const failing = new Map<string, string>();
 
   /**
    * Sends one request to the service; resolves with the reply's JSON text ("" when the
@@ -125,9 +127,17 @@ export function createConnectivityClient(deps: ConnectivityClientDeps) {
     try {
       text = await postServiceText(event, args, timeoutMs);
     } catch (err) {
-      log.error(`${event} error,maybe http server has been down:`, err instanceof Error ? err.message : String(err));
+      // Polled requests fail the same way again and again while the service is away:
+      // each event's failure is logged when it begins or changes, not at every try.
+      const why = err instanceof Error ? err.message : String(err);
+      if (failing.get(event) !== why) {
+        failing.set(event, why);
+        if (why === SERVICE_ABSENT) log.info(`${event}: ${why}`);
+        else log.error(`${event} error,maybe http server has been down:`, why);
+      }
       return 'failed';
     }
+    if (failing.delete(event)) log.info(`${event}: the service answers again`);
     if (text === '') return null;
     const reply = readServiceReply(text);
     if (!reply) log.warn(`${event}: reply is not JSON:`, text.slice(0, 200));
