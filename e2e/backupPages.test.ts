@@ -60,7 +60,7 @@ async function dialogsSettled(): Promise<void> {
  * while the phone is connected; the next step starts only once it has, so that move can
  * never take the window off a page the step opened.
  */
-const backHome = () => waitFor('the way home', async () => (await hashPath(page)) === '/main', 30000);
+const backHome = () => waitFor('the way home', async () => (await hashPath(page)) === '/main');
 
 const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 const pages = () => page.locator('.mw-pages');
@@ -75,12 +75,12 @@ beforeAll(async () => {
   saveFolder = join(home, 'Documents', 'FennoWick');
   program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: home } });
   ({ page } = await program.attach('main', 'index.html'));
-  await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+  await page.locator('[data-entry="backup"]').click();
   adb.addDevice(simPhoneDevice('BK000001', { host: phone.host, port: phone.port }));
-  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 90000).catch((err: Error) => {
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main').catch((err: Error) => {
     throw new Error(`${err.message}; the program said:\n${program.output.slice(-40).join('\n')}`);
   });
-}, 240000);
+});
 
 afterAll(async () => {
   await program?.stop().catch(() => undefined);
@@ -94,7 +94,7 @@ describe('a backup', () => {
     await pages().locator('[data-testid="go-backup"]').click();
     await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
     const list = pages().locator('[data-testid="category-list"]');
-    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
+    await list.locator('[data-testid="category-0"]').waitFor();
     // the contacts row shows its count, the apps row chosen/total once its apps are in
     expect(await list.locator('[data-testid="category-0"] .category-count').textContent()).toBe('3');
     await waitFor('the apps with their icons', async () => (await list.locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '2/2');
@@ -140,7 +140,7 @@ describe('a backup', () => {
     await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
     await pages().locator('[data-testid="progress-list"] .progress-item').first().waitFor();
     await shot('backup-progress');
-    await waitFor('the end of the backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份完成', 60000);
+    await waitFor('the end of the backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份完成');
     expect(await pages().locator('[data-testid="progress-list"] [data-status="1"]').count()).toBe(await pages().locator('[data-testid="progress-list"] .progress-item').count());
     // the rows go by category id, whatever the order of the list they were chosen in
     const ids = await pages().locator('[data-testid="progress-list"] .progress-item').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.testid!.split('-')[1])));
@@ -152,7 +152,7 @@ describe('a backup', () => {
     await shot('backup-done');
     await pages().locator('[data-testid="run-done"]').click();
     await backHome();
-  }, 90000);
+  });
 });
 
 describe('the backup page and a failed run', () => {
@@ -160,7 +160,7 @@ describe('the backup page and a failed run', () => {
     await page.evaluate('location.hash = "/main/backup"');
     await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
     const list = pages().locator('[data-testid="category-list"]');
-    await waitFor('the apps with their icons', async () => (await list.locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) !== null, 15000);
+    await waitFor('the apps with their icons', async () => (await list.locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) !== null);
 
     // coming back with "?norefresh" asks the phone nothing and keeps the choice
     const asked = () => phone.requests.filter((r) => r.path === '/backup/get_data_info').length;
@@ -168,7 +168,7 @@ describe('the backup page and a failed run', () => {
     await page.evaluate('location.hash = "/main"');
     await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
     await page.evaluate('location.hash = "/main/backup?norefresh"');
-    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
+    await list.locator('[data-testid="category-0"]').waitFor();
     expect(asked()).toBe(before);
 
     // nothing chosen: the start button takes no clicks
@@ -182,12 +182,12 @@ describe('the backup page and a failed run', () => {
       expect(await checkAll.locator('.check-box-title').textContent()).toBe('部分选中');
       await checkAll.click();
       const prompt = page.locator('.modal.show .encrypt-modal');
-      await prompt.waitFor({ timeout: 10000 });
+      await prompt.waitFor();
       expect(await prompt.locator('.message-modal-message').textContent()).toBe('请查看手机，在手机中输入隐私数据密码，以便勾选。');
       expect(await list.locator('[data-testid="category-0"] .check-box').getAttribute('aria-checked')).toBe('true');
       expect(await list.locator('[data-testid="category-11"] .check-box').first().getAttribute('aria-checked')).toBe('false');
       await prompt.locator('button', { hasText: '知道了' }).click();
-      await prompt.waitFor({ state: 'detached', timeout: 10000 }).catch(() => prompt.waitFor({ state: 'hidden', timeout: 10000 }));
+      await prompt.waitFor({ state: 'hidden' });
     } finally {
       phone.backupLists.set({ verifyResult: 'SUCCESS' });
     }
@@ -210,7 +210,7 @@ describe('the backup page and a failed run', () => {
       expect(await pages().locator('[data-testid="use-password"]').count()).toBe(0);
 
       // the phone fails the contacts: the run ends failed, its folder goes, and "关闭" leads home
-      await waitFor('the failed backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份失败，备份包已删除，请重新备份', 60000);
+      await waitFor('the failed backup', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '备份失败，备份包已删除，请重新备份');
       expect(await pages().locator('[data-testid="run-count"]').textContent()).toBe('0项备份成功，1项备份失败');
       expect(await pages().locator('[data-testid="progress-list"] .progress-item').count()).toBe(1);
       // the failed row says so and shows the failure mark, as does the title
@@ -224,7 +224,7 @@ describe('the backup page and a failed run', () => {
     } finally {
       phone.backup.clearSwitches();
     }
-  }, 120000);
+  });
 });
 
 describe('a restore', () => {
@@ -252,7 +252,7 @@ describe('a restore', () => {
     await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
     const rows = pages().locator('[data-testid="record-item"]');
     // the backup made above comes first: it is the newest
-    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    await waitFor('four records', async () => (await rows.count()) === 4);
     const models = await rows.locator('.record-model').allTextContents();
     expect(models.slice(1)).toEqual(['Encrypted', 'Middle', 'Older']);
     expect(await rows.first().getAttribute('class')).toContain('selected');
@@ -261,7 +261,7 @@ describe('a restore', () => {
     // the backup made with a password asks for it; a wrong one keeps the dialog with its error line
     await pages().locator('[data-testid="next-step"]').click();
     const dialog = page.locator('.modal.show .validate-password-modal');
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor();
     expect(await dialog.locator('.modal-btn-confirm').isDisabled()).toBe(true);
     await waitFor('the field focused', () => page.evaluate(`document.activeElement?.dataset?.testid === 'validate-password-input'`));
     await dialog.locator('[data-testid="validate-password-input"]').fill('wrong-one');
@@ -270,9 +270,9 @@ describe('a restore', () => {
     await shot('restore-password-wrong');
     await dialog.locator('[data-testid="validate-password-input"]').fill('secret1');
     await dialog.locator('.modal-btn-confirm').click();
-    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
     const list = pages().locator('[data-testid="category-list"]');
-    await list.locator('[data-testid="category-0"]').waitFor({ timeout: 15000 });
+    await list.locator('[data-testid="category-0"]').waitFor();
     // contacts chosen: the merge box shows, and only then
     const merge = pages().locator('[data-testid="contact-merge"]');
     await merge.waitFor();
@@ -292,13 +292,13 @@ describe('a restore', () => {
     const endsBefore = phone.restore.ends.length;
     // two clicks within 300 ms act once
     await pages().locator('[data-testid="start-restore"]').dblclick();
-    await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
+    await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start');
     expect(phone.restore.permissionChecks.length).toBe(checksBefore + 1);
-    await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成', 60000);
+    await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成');
     await shot('restore-done');
     expect(phone.restore.starts.length).toBe(startsBefore + 1);
     // the end notice follows the last progress report
-    await waitFor('the end notice', () => phone.restore.ends.length > endsBefore, 15000);
+    await waitFor('the end notice', () => phone.restore.ends.length > endsBefore);
     expect(phone.restore.ends.at(-1)).toMatchObject({ status: 0 });
     const contacts = phone.restore.uploads.find((u) => u.path === '/upload/put_contact');
     expect(contacts?.sha256).toBe(createHash('sha256').update(phone.backup.bodyOf('/backup/get_contact')).digest('hex'));
@@ -310,31 +310,31 @@ describe('a restore', () => {
     // the fixture encrypted with another password refuses this one too
     await page.evaluate('location.hash = "/main/restore"');
     await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
-    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    await waitFor('four records', async () => (await rows.count()) === 4);
     await rows.nth(1).click();
     await pages().locator('[data-testid="next-step"]').click();
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor();
     await dialog.locator('[data-testid="validate-password-input"]').fill('secret1');
     await dialog.locator('.modal-btn-confirm').click();
     await waitFor('the error line', async () => (await dialog.locator('[data-testid="validate-password-error"]').textContent()) === '密码错误，请重新输入');
     await dialog.locator('[data-testid="validate-password-input"]').fill('open-sesame');
     await dialog.locator('.modal-btn-confirm').click();
-    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
-    await waitFor('the fixture\'s two categories', async () => (await list.locator('.category-item').count()) === 2, 15000);
-  }, 120000);
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
+    await waitFor('the fixture\'s two categories', async () => (await list.locator('.category-item').count()) === 2);
+  });
 
   it('names the refused permissions, goes on when they are granted, and cancels a running restore', async () => {
     await page.evaluate('location.hash = "/main/restore"');
     const rows = pages().locator('[data-testid="record-item"]');
-    await waitFor('four records', async () => (await rows.count()) === 4, 15000);
+    await waitFor('four records', async () => (await rows.count()) === 4);
     await rows.first().click();
     await pages().locator('[data-testid="next-step"]').click();
     const dialog = page.locator('.modal.show .validate-password-modal');
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor();
     await dialog.locator('[data-testid="validate-password-input"]').fill('secret1');
     await dialog.locator('.modal-btn-confirm').click();
-    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
-    await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor({ timeout: 15000 });
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
+    await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor();
 
     phone.restore.setPermissionReply([{ id: 0, name: '联系人' }, { id: 3, name: '相册' }]);
     // the contacts upload outlasts every step below, however slow, so the run is still going when
@@ -344,26 +344,26 @@ describe('a restore', () => {
     try {
       await pages().locator('[data-testid="start-restore"]').click();
       const ask = page.locator('.modal.show .permission-modal');
-      await ask.waitFor({ timeout: 15000 });
+      await ask.waitFor();
       expect(await ask.locator('.message-modal-message').textContent()).toBe('手机中Lumacor的写/删除联系人、存储权限被禁止，无法恢复相应数据，请查看手机，开启相应的权限。');
       await shot('restore-permission');
       await ask.locator('.modal-btn-cancel').click();
-      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 15000);
+      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start');
 
       // the phone's own reports on the running contacts: a count above the total shows the total,
       // removing duplicates shows its label, and a restore that changes system settings asks to look
       const contactsRow = pages().locator('[data-testid="progress-0"]');
-      await contactsRow.waitFor({ timeout: 15000 });
+      await contactsRow.waitFor();
       phone.push('PROCESS:' + JSON.stringify({ id: 0, current: 250, total: 3, status: 0 }));
-      await waitFor('the contacts at their total', async () => (await contactsRow.locator('.progress-numbers').textContent()) === '(3/3)', 15000);
+      await waitFor('the contacts at their total', async () => (await contactsRow.locator('.progress-numbers').textContent()) === '(3/3)');
       phone.push('MERGE:' + JSON.stringify({ id: 0, state: 0 }));
-      await waitFor('the duplicates label', async () => (await contactsRow.locator('.progress-extra').textContent()) === '去重中...', 15000);
+      await waitFor('the duplicates label', async () => (await contactsRow.locator('.progress-extra').textContent()) === '去重中...');
       phone.push('REPLACE:');
       const modify = page.locator('.modal.show .modify-system-modal');
-      await modify.waitFor({ timeout: 15000 });
+      await modify.waitFor();
       expect(await modify.locator('.message-modal-message').textContent()).toBe('Lumacor设置将会更改系统信息，可能影响部分系统功能的正常使用，请查看手机，确认是否恢复。');
       await modify.locator('button', { hasText: '知道了' }).click();
-      await modify.waitFor({ state: 'detached', timeout: 10000 }).catch(() => modify.waitFor({ state: 'hidden', timeout: 10000 }));
+      await modify.waitFor({ state: 'hidden' });
       await pages().locator('[data-testid="run-cancel"]').click();
       const cancel = page.locator('.modal.show .cancel-modal');
       await cancel.waitFor();
@@ -373,14 +373,14 @@ describe('a restore', () => {
       expect(await look('取 消')).toBe('rgb(255, 255, 255)');
       expect(await look('确 定')).not.toBe('rgb(255, 255, 255)');
       await cancel.locator('.modal-btn-confirm').click();
-      await waitFor('the end notice of the cancelled restore', () => phone.restore.ends.length > endsBefore, 15000);
+      await waitFor('the end notice of the cancelled restore', () => phone.restore.ends.length > endsBefore);
       expect(phone.restore.ends.at(-1)).toMatchObject({ status: 4 });
       await backHome();
     } finally {
       phone.restore.script('/upload/put_contact', null);
       phone.restore.setPermissionReply([]);
     }
-  }, 120000);
+  });
 
   it('deletes the checked records after the confirmation', async () => {
     // records of its own, the oldest of all, and the record page opened afresh so that it reads them
@@ -410,7 +410,7 @@ describe('a restore', () => {
     expect(await models()).toEqual(before.filter((m) => !m.startsWith('Delete')));
     expect(existsSync(join(saveFolder, 'DeleteFirst 20250101_080000'))).toBe(false);
     expect(existsSync(join(saveFolder, 'DeleteSecond 20250102_080000'))).toBe(false);
-  }, 60000);
+  });
 });
 
 // The older phone's free internal space: exactly what the double-space fixture needs
@@ -431,11 +431,11 @@ describe('a restore to an older phone', () => {
     await page.evaluate('location.hash = "/main/restore"');
     await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
     const row = rows().filter({ has: page.locator('.record-model', { hasText: new RegExp(`^${model}$`) }) });
-    await row.waitFor({ timeout: 15000 });
+    await row.waitFor();
     await row.click();
     await pages().locator('[data-testid="next-step"]').click();
-    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
-    await list().locator('.category-item').first().waitFor({ timeout: 15000 });
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
+    await list().locator('.category-item').first().waitFor();
   }
 
   beforeAll(async () => {
@@ -506,12 +506,12 @@ describe('a restore to an older phone', () => {
     await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
     adb.removeDevice('BK000001');
     phone.dropSockets();
-    await waitFor('the connection page', async () => (await hashPath(page)) === '/', 30000);
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/');
 
     // the home without a phone: both entries refused, an empty internal bar under its bare title
     await page.evaluate('location.hash = "/main"');
     const bare = pages().locator('[data-testid="backup-home"]');
-    await bare.waitFor({ timeout: 15000 });
+    await bare.waitFor();
     expect(await bare.locator('[data-testid="go-backup"]').isDisabled()).toBe(true);
     expect(await bare.locator('[data-testid="go-restore"]').isDisabled()).toBe(true);
     expect(await bare.locator('.volume-text').allTextContents()).toEqual(['内部存储']);
@@ -521,20 +521,20 @@ describe('a restore to an older phone', () => {
 
     // the older one comes, with an SD card: its two volumes side by side
     adb.addDevice(simPhoneDevice('BK000002', { host: olderPhone.host, port: olderPhone.port }));
-    await waitFor('the backup home of the older phone', async () => (await hashPath(page)) === '/main', 90000);
+    await waitFor('the backup home of the older phone', async () => (await hashPath(page)) === '/main');
     const volumes = pages().locator('[data-testid="storage-panel"] .volume');
-    await waitFor('both volumes', async () => (await volumes.count()) === 2, 15000);
+    await waitFor('both volumes', async () => (await volumes.count()) === 2);
     expect(await volumes.nth(1).locator('.volume-text').textContent()).toBe('SD卡存储：已用24.00GB / 共32.00GB');
     const [a, b] = [await volumes.nth(0).boundingBox(), await volumes.nth(1).boundingBox()];
     expect(a!.y).toBe(b!.y);
     expect(b!.x).toBeGreaterThan(a!.x + a!.width - 1);
     expect(Math.abs(a!.width - b!.width)).toBeLessThan(2);
     await shot('home-two-volumes');
-  }, 150000);
+  });
 
   it('opens the double-space dialog when an album with an app chosen needs exactly the free space, and takes it one byte below', async () => {
     await openRecord('Spacey');
-    await waitFor('the app of the backup', async () => (await list().locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '1', 15000);
+    await waitFor('the app of the backup', async () => (await list().locator('[data-testid="category-6"] [data-testid="category-count"]').textContent()) === '1');
     // no settings: the general hint
     expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('（提示：部分数据项可能因为版本不兼容，不支持恢复或恢复后异常）');
     // everything fits, so all but the apps is preselected
@@ -546,18 +546,18 @@ describe('a restore to an older phone', () => {
     // calendar 1 + app 1000 chosen; the album's 5000 with the app twice and 1000 more is the free space
     await box(3).click();
     const dialog = page.locator('.modal.show .double-storage-modal');
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor();
     expect(await dialog.locator('.double-storage-title').textContent()).toBe('手机存储空间不足');
     expect(await box(3).getAttribute('aria-checked')).toBe('false');
     await dialogsSettled();
     await shot('restore-double-space');
     await dialog.locator('.modal-btn-confirm').click();
-    await dialog.waitFor({ state: 'detached', timeout: 10000 }).catch(() => dialog.waitFor({ state: 'hidden', timeout: 10000 }));
+    await dialog.waitFor({ state: 'hidden' });
     // the dialog stays closed until the list refuses again; its close button closes it too
     await box(3).click();
-    await dialog.waitFor({ timeout: 10000 });
+    await dialog.waitFor();
     await dialog.locator('.message-modal-close').click();
-    await dialog.waitFor({ state: 'detached', timeout: 10000 }).catch(() => dialog.waitFor({ state: 'hidden', timeout: 10000 }));
+    await dialog.waitFor({ state: 'hidden' });
     // without the calendar's byte it fits
     await box(7).click();
     await box(3).click();
@@ -569,7 +569,7 @@ describe('a restore to an older phone', () => {
     internal.free = 100;
     try {
       olderPhone!.push('STORAGE:');
-      await waitFor('the choice cleared', async () => (await box(3).getAttribute('aria-checked')) === 'false', 15000);
+      await waitFor('the choice cleared', async () => (await box(3).getAttribute('aria-checked')) === 'false');
       expect(await box(6).getAttribute('aria-checked')).toBe('false');
       expect(await list().locator('[data-testid="check-all"]').getAttribute('aria-checked')).toBe('false');
     } finally {
@@ -577,20 +577,20 @@ describe('a restore to an older phone', () => {
       const reads = () => olderPhone!.requests.filter((r) => r.path === '/backup/get_volume_info').length;
       const before = reads();
       olderPhone!.push('STORAGE:');
-      await waitFor('the free space read again', () => reads() > before, 15000);
+      await waitFor('the free space read again', () => reads() > before);
     }
-  }, 120000);
+  });
 
   it('asks about the home-screen layout of a system-version-11 backup and keeps "keep" through a permission reply of over 2 s', async () => {
     olderPhone!.restore.setPermissionReply([], { delayMs: 2500 });
     try {
       await openRecord('Rom11');
-      await waitFor('the settings preselected', async () => (await box(8).getAttribute('aria-checked')) === 'true', 15000);
+      await waitFor('the settings preselected', async () => (await box(8).getAttribute('aria-checked')) === 'true');
       // settings and none of the named kinds after them
       expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('提示：系统设置项的部分数据可能因为版本不兼容，不支持恢复或恢复后异常');
       await pages().locator('[data-testid="start-restore"]').click();
       const dialog = page.locator('.modal.show', { has: page.locator('.layout-override') });
-      await dialog.waitFor({ timeout: 15000 });
+      await dialog.waitFor();
       expect(await dialog.locator('.message-modal-title').textContent()).toBe('桌面布局');
       // preset to keep the phone's layout
       expect(await dialog.locator('.layout-override-item.chosen').getAttribute('data-override')).toBe('false');
@@ -598,9 +598,9 @@ describe('a restore to an older phone', () => {
       await shot('restore-desktop-layout');
       const checks = olderPhone!.restore.permissionChecks.length;
       await dialog.locator('button', { hasText: '确 定' }).click();
-      await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks, 15000);
-      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
-      await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成', 60000);
+      await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks);
+      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start');
+      await waitFor('the end of the restore', async () => (await pages().locator('[data-testid="run-title"]').textContent()) === '恢复完成');
       const desktop = olderPhone!.restore.uploads.find((u) => u.path === '/upload/put_desktop');
       const sent = desktop?.data?.toString('utf8') ?? '';
       expect(sent).toContain('<config useNewPhoneLayout="true"/>');
@@ -609,27 +609,27 @@ describe('a restore to an older phone', () => {
       expect(settings?.query).toContainEqual(['total', '2']);
       expect(settings?.sha256).toBe(createHash('sha256').update(Buffer.alloc(2000, 7)).digest('hex'));
       // the end notice follows the last progress report
-      await waitFor('the end notice', () => olderPhone!.restore.ends.length > 0, 15000);
+      await waitFor('the end notice', () => olderPhone!.restore.ends.length > 0);
       expect(olderPhone!.restore.ends.at(-1)).toMatchObject({ status: 0 });
       await pages().locator('[data-testid="run-done"]').click();
       await backHome();
     } finally {
       olderPhone!.restore.setPermissionReply([]);
     }
-  }, 150000);
+  });
 
   it('shows the Android-version tips for the chat app of an Android 12 backup and asks the phone a second after "知道了"', async () => {
     // the phone refuses something, so its answer opens the permission dialog and no run starts
     olderPhone!.restore.setPermissionReply([{ id: 10, name: '微信' }]);
     try {
       await openRecord('Sdk31');
-      await waitFor('the chat app preselected', async () => (await box(10).getAttribute('aria-checked')) === 'true', 15000);
+      await waitFor('the chat app preselected', async () => (await box(10).getAttribute('aria-checked')) === 'true');
       await pages().locator('[data-testid="start-restore"]').click();
       const overwrite = page.locator('.modal.show .overwrite-modal');
-      await overwrite.waitFor({ timeout: 15000 });
+      await overwrite.waitFor();
       await overwrite.locator('button', { hasText: '继续恢复' }).click();
       const tips = page.locator('.modal.show .android-tips-modal');
-      await tips.waitFor({ timeout: 15000 });
+      await tips.waitFor();
       expect(await tips.locator('.message-modal-message').first().textContent()).toContain('由于安卓版本限制');
       await dialogsSettled();
       await shot('restore-android-tips');
@@ -637,24 +637,24 @@ describe('a restore to an older phone', () => {
       // the moment of the click, taken in the page itself
       await page.evaluate(`document.addEventListener('click', () => { window.__tipsClosedAt = Date.now(); }, { capture: true, once: true })`);
       await tips.locator('button', { hasText: '知道了' }).click();
-      await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks, 15000);
+      await waitFor('the permission check', () => olderPhone!.restore.permissionChecks.length > checks);
       const closedAt = Number(await page.evaluate('window.__tipsClosedAt'));
       const waited = olderPhone!.restore.permissionCheckTimes[checks]! - closedAt;
       // a second in the page, then the way through the main process to the phone (how long that
       // way takes on a busy machine is no behaviour of the program, so only the second is checked)
       expect(waited).toBeGreaterThanOrEqual(1000);
       const ask = page.locator('.modal.show .permission-modal');
-      await ask.waitFor({ timeout: 15000 });
+      await ask.waitFor();
       await ask.locator('.message-modal-close').click();
       expect(await hashPath(page)).toBe('/main/restore/category');
     } finally {
       olderPhone!.restore.setPermissionReply([]);
     }
-  }, 120000);
+  });
 
   it('tells once per visit that the notes move to the maker\'s notes app, then warns that app data is overwritten', async () => {
     await openRecord('Notes');
-    await waitFor('the notes preselected', async () => (await box(9).getAttribute('aria-checked')) === 'true', 15000);
+    await waitFor('the notes preselected', async () => (await box(9).getAttribute('aria-checked')) === 'true');
     // settings, and the first of the named kinds after them in the list
     expect(await pages().locator('.restore-tips-line .red').textContent()).toBe('提示：系统设置、应用等项的部分数据可能因为版本不兼容，不支持恢复或恢复后异常');
     // what this phone cannot take says why instead of its count, dimmed, and takes no click
@@ -674,7 +674,7 @@ describe('a restore to an older phone', () => {
     const checks = olderPhone!.restore.permissionChecks.length;
     await pages().locator('[data-testid="start-restore"]').click();
     const tips = page.locator('.modal.show .transfer-tips-modal');
-    await tips.waitFor({ timeout: 15000 });
+    await tips.waitFor();
     expect(await tips.locator('.message-modal-title').textContent()).toBe('数据迁移提示');
     expect(await tips.locator('.message-modal-close').count()).toBe(0);
     // one tip: a paragraph, no numbered list
@@ -683,19 +683,19 @@ describe('a restore to an older phone', () => {
     await dialogsSettled();
     await shot('restore-transfer-tips');
     await tips.locator('button', { hasText: '知道了' }).click();
-    await tips.waitFor({ state: 'detached', timeout: 10000 }).catch(() => tips.waitFor({ state: 'hidden', timeout: 10000 }));
+    await tips.waitFor({ state: 'hidden' });
     // the next start skips the tips and, with an app chosen, asks about overwriting
     await pages().locator('[data-testid="start-restore"]').click();
     const overwrite = page.locator('.modal.show .overwrite-modal');
-    await overwrite.waitFor({ timeout: 15000 });
+    await overwrite.waitFor();
     expect(await page.locator('.modal.show .transfer-tips-modal').count()).toBe(0);
     expect(await overwrite.locator('.message-modal-title').textContent()).toBe('新手机数据将被覆盖');
     await overwrite.locator('button', { hasText: '取消' }).click();
-    await overwrite.waitFor({ state: 'detached', timeout: 10000 }).catch(() => overwrite.waitFor({ state: 'hidden', timeout: 10000 }));
+    await overwrite.waitFor({ state: 'hidden' });
     // nothing was asked of the phone, and the page stays
     expect(olderPhone!.restore.permissionChecks.length).toBe(checks);
     expect(await hashPath(page)).toBe('/main/restore/category');
-  }, 120000);
+  });
 
   it('asks for the program\'s upgrade before a backup of a newer package kind, and offers to delete a backup it cannot load', async () => {
     const now = Date.UTC(2026, 10, 20, 8);
@@ -709,7 +709,7 @@ describe('a restore to an older phone', () => {
     writeFileSync(join(broken, '.backup'), encodeBackupFlag({ model: 'Broken', createTime: now + 120000, encrypted: false, backupPackageVer: 0 }));
     const pick = async (model: string) => {
       const row = rows().filter({ has: page.locator('.record-model', { hasText: new RegExp(`^${model}$`) }) });
-      await row.waitFor({ timeout: 15000 });
+      await row.waitFor();
       await row.click();
       await pages().locator('[data-testid="next-step"]').click();
     };
@@ -718,29 +718,29 @@ describe('a restore to an older phone', () => {
 
     await pick('Newer');
     const notice = page.locator('.modal.show .restore-upgrade-modal');
-    await notice.waitFor({ timeout: 10000 });
+    await notice.waitFor();
     expect(await notice.locator('.message-modal-message').textContent()).toBe('请先升级PC版Lumacor至最新版本，再进行恢复！');
     await notice.locator('button', { hasText: '知道了' }).click();
     // the program's own upgrade dialog follows
     const upgrade = page.locator('.modal.show .upgrade-dialog');
-    await upgrade.waitFor({ timeout: 10000 });
+    await upgrade.waitFor();
     await upgrade.locator('.btn-close').click();
-    await upgrade.waitFor({ state: 'detached', timeout: 10000 }).catch(() => upgrade.waitFor({ state: 'hidden', timeout: 10000 }));
+    await upgrade.waitFor({ state: 'hidden' });
     expect(await hashPath(page)).toBe('/main/restore');
 
     await pick('Same');
-    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
     await page.evaluate('location.hash = "/main/restore"');
     await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
 
     await pick('Broken');
     const fail = page.locator('.modal.show', { hasText: '数据加载异常，请删除后重新备份数据包。' });
-    await fail.waitFor({ timeout: 15000 });
+    await fail.waitFor();
     expect(await fail.textContent()).toContain('加载异常');
     const before = await rows().count();
     await fail.locator('button', { hasText: '立即删除' }).click();
-    await waitFor('the broken record gone', async () => (await rows().count()) === before - 1, 15000);
+    await waitFor('the broken record gone', async () => (await rows().count()) === before - 1);
     expect(await rows().locator('.record-model').allTextContents()).not.toContain('Broken');
     expect(existsSync(broken)).toBe(false);
-  }, 120000);
+  });
 });

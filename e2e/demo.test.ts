@@ -15,25 +15,25 @@ describe('the demo', () => {
 
   beforeAll(async () => {
     ({ demo, page } = await startDemo(['--plug-after=500']));
-  }, 240000);
+  });
 
   afterAll(async () => {
     await demo?.stop();
   });
 
   it('connects the simulated phone once the user switches to backup and restore', async () => {
-    await waitFor('the phone plugged in', () => demo.output.some((l) => l.includes('[demo] plugged in "Kelu Nova 9"')), 30000);
+    await waitFor('the phone plugged in', () => demo.output.some((l) => l.includes('[demo] plugged in "Kelu Nova 9"')));
     // on the notice page the phone waits; nothing connects yet
     expect(await hashPath(page)).toMatch(/^\/?mirrorGuide$/);
     expect(demo.output.some((l) => l.includes('[demo] the program is connected'))).toBe(false);
-    await page.locator('[data-entry="backup"]').click({ timeout: 30000 });
-    await waitFor('the connection', () => demo.output.some((l) => l.includes('[demo] the program is connected to the simulated phone')), 30000).catch((err: Error) => {
+    await page.locator('[data-entry="backup"]').click();
+    await waitFor('the connection', () => demo.output.some((l) => l.includes('[demo] the program is connected to the simulated phone'))).catch((err: Error) => {
       throw new Error(`${err.message}\n--- the demo's last lines ---\n${demo.output.slice(-40).join('\n')}`);
     });
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
     // ready-made keyboard-and-mouse schemes come from a simulated scheme service
     expect(demo.output.some((l) => l.includes('[demo] simulated scheme service at https://127.0.0.1:'))).toBe(true);
-  }, 90000);
+  });
 });
 
 describe('the demo with two phones', () => {
@@ -42,22 +42,22 @@ describe('the demo with two phones', () => {
 
   beforeAll(async () => {
     ({ demo, page } = await startDemo(['--plug-after=500', '--phones=2']));
-  }, 240000);
+  });
 
   afterAll(async () => {
     await demo?.stop();
   });
 
   it('names both phones apart in the device choice, and the head bar names the one chosen', async () => {
-    await waitFor('both phones plugged in', () => demo.output.some((l) => l.includes('[demo] plugged in "Kelu Nova 9 (2)" (model KL-2001')), 30000);
-    await page.locator('[data-entry="backup"]').click({ timeout: 30000 });
+    await waitFor('both phones plugged in', () => demo.output.some((l) => l.includes('[demo] plugged in "Kelu Nova 9 (2)" (model KL-2001')));
+    await page.locator('[data-entry="backup"]').click();
     const names = page.locator('.device-tile .device-tile-name');
-    await waitFor('the device choice with two tiles', async () => (await names.count()) === 2, 30000);
+    await waitFor('the device choice with two tiles', async () => (await names.count()) === 2);
     expect((await names.allTextContents()).sort()).toEqual(['Kelu Nova 9 (1)', 'Kelu Nova 9 (2)']);
     await page.locator('.device-tile', { hasText: 'Kelu Nova 9 (2)' }).locator('button').click();
     const model = page.locator('.mw-pages [data-testid="head-bar"] .mw-headbar-model');
-    await waitFor('the chosen phone in the head bar', async () => (await model.count()) > 0 && (await model.textContent()) === 'Kelu Nova 9 (2)', 30000).catch((err: Error) => {
+    await waitFor('the chosen phone in the head bar', async () => (await model.count()) > 0 && (await model.textContent()) === 'Kelu Nova 9 (2)').catch((err: Error) => {
       throw new Error(`${err.message}\n--- the demo's last lines ---\n${demo.output.slice(-40).join('\n')}`);
     });
-  }, 120000);
+  });
 });

@@ -26,14 +26,14 @@ describe.skipIf(process.platform === 'win32')('the demo on Ctrl+C', () => {
       expect(users().length).toBeGreaterThan(1);
       // A terminal's Ctrl+C goes to the whole foreground process group.
       process.kill(-demo.child.pid!, 'SIGINT');
-      expect(await demo.waitExit(30000)).toBe(0);
+      expect(await demo.waitExit()).toBe(0);
       expect(users()).toEqual([]);
       expect(readdirSync(home)).toEqual(['.keep']);
     } finally {
       // a failure above is the one to report, not a folder that could not be removed after it
       await demo.stop().catch((err: unknown) => console.warn('the demo did not stop cleanly:', err));
     }
-  }, 90000);
+  });
 });
 
 describe.skipIf(process.platform === 'win32')('the program\'s own files, output and helpers', () => {
@@ -71,7 +71,7 @@ describe.skipIf(process.platform === 'win32')('the program\'s own files, output 
     } finally {
       await program.stop();
     }
-  }, 60000);
+  });
 
   it('ends the adb server it started itself', async () => {
     const dir = tempDir('adb-record');
@@ -84,7 +84,7 @@ describe.skipIf(process.platform === 'win32')('the program\'s own files, output 
       env: { OBDR_PAGES_DIR: await buildProgramPages(), ...(await freeProgramPorts()), OBDR_ADB_PATH: adb, OBDR_ADB_PORT: String(await freePort()) },
     });
     try {
-      await waitFor('the adb server started', () => existsSync(record) && readFileSync(record, 'utf8').includes('start-server'), 30000);
+      await waitFor('the adb server started', () => existsSync(record) && readFileSync(record, 'utf8').includes('start-server'));
       // the program is up, its main window drawn, when it is asked to end
       await program.attach('main', 'index.html');
     } finally {
@@ -92,5 +92,5 @@ describe.skipIf(process.platform === 'win32')('the program\'s own files, output 
     }
     const calls = readFileSync(record, 'utf8');
     expect(calls.trim().split('\n').at(-1), `adb calls:\n${calls}\nthe program's output:\n${program.output.join('')}`).toMatch(/^-P \d+ kill-server$/);
-  }, 60000);
+  });
 });

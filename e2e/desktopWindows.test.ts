@@ -20,7 +20,7 @@ describe('real windows on a desktop', () => {
     await program.event('loaded', { win: 'main' });
     ({ page } = await program.attach('main', 'index.html'));
     await page.waitForFunction(() => (globalThis as any).shellTest?.ready === true);
-  }, 60000);
+  });
 
   afterAll(async () => {
     await program?.stop();

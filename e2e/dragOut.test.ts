@@ -25,13 +25,13 @@ describe('drag-out from a real browser window', () => {
     const react = (await import('@vitejs/plugin-react')).default();
     const pages = await buildInto('dragout-pages', { root, base: './', configFile: false, plugins: [react] }, { target: 'es2022', rollupOptions: { input: { index: join(root, 'index.html') } } });
     program = Program.start({ entry: 'e2e/fixtures/dragOutProgram.ts', env: { OBDR_PAGES_DIR: pages } });
-    await program.event('loaded', { win: 'main' }, 60000);
+    await program.event('loaded', { win: 'main' });
     ({ page } = await program.attach('main', 'index.html'));
-    await page.waitForFunction(() => (globalThis as any).dragTest?.ready === true, undefined, { timeout: 60000 });
-    await page.waitForSelector(`.fm-item[data-path="${FOLDER}/readme.txt"]`, { timeout: 60000 });
+    await page.waitForFunction(() => (globalThis as any).dragTest?.ready === true, undefined);
+    await page.waitForSelector(`.fm-item[data-path="${FOLDER}/readme.txt"]`);
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.setInterceptDrags', { enabled: true });
-  }, 120000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -72,18 +72,18 @@ describe('drag-out from a real browser window', () => {
     expect(url).toMatch(new RegExp(`^${origin.origin}/${origin.pathname.split('/')[1]}/__once/[0-9a-f]{32}/readme\\.txt$`));
 
     // the main process was told the file, the drag image (70 px BMP) and the token; the windows the drag's start and end
-    const start = await waitFor('ON_DRAG_START', () => t<unknown[][]>('return t.sent.filter((m) => m[0] === "ON_DRAG_START");').then((s) => s[0]), 30000);
+    const start = await waitFor('ON_DRAG_START', () => t<unknown[][]>('return t.sent.filter((m) => m[0] === "ON_DRAG_START");').then((s) => s[0]));
     const [, files, type, bmp, token] = start as [string, { savePath: string }[], string, string, string];
     expect([files.map((f) => f.savePath), type, url.includes(token)]).toEqual([[path], 'FROM_PC_FILE_MANAGER', true]);
     const image = Buffer.from(bmp, 'base64');
     expect([image.subarray(0, 2).toString(), image.length, image.readInt32LE(18), image.readInt32LE(22)]).toEqual(['BM', BMP_HEADER_SIZE + bmpRowSize(70) * 70, 70, 70]);
-    await waitFor('the drag broadcasts', () => t<string[]>('return t.broadcasts;').then((b) => b.join() === 'start,end'), 30000);
+    await waitFor('the drag broadcasts', () => t<string[]>('return t.broadcasts;').then((b) => b.join() === 'start,end'));
 
     // another process (no browser cookie) gets nothing and does not use the address up
     expect((await fetch(url)).status).toBe(404);
     // the browser's own download of the address, as after a drop on the desktop
     const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60000 }),
+      page.waitForEvent('download'),
       page.evaluate((u) => {
         const a = document.createElement('a');
         a.href = u;
@@ -100,7 +100,7 @@ describe('drag-out from a real browser window', () => {
     const records = await waitFor('the end report', async () => {
       const r = await t<[string, any][]>('return t.records;');
       return r.some(([n]) => n === 'drag_transfer_end') ? r : undefined;
-    }, 30000);
+    });
     const cuid = records[0]![1].id;
     expect(records[0]).toEqual(['drag_transfer_start', { id: cuid, total: size, fileCount: 1, firstFileName: Buffer.from('readme.txt').toString('base64'), type: 'FROM_PC_FILE_MANAGER' }]);
     expect(records.at(-1)).toEqual(['drag_transfer_end', { id: cuid, state: 0 }]);
@@ -117,14 +117,14 @@ describe('drag-out from a real browser window', () => {
     expect(await page.locator('.fm-item.selected').count()).toBe(2);
     const { mime, name } = downloadUrl(await dragTile(`${FOLDER}/budget.xlsx`));
     expect([mime, name]).toEqual(['application/zip', 'Download.zip']);
-    const sent = await waitFor('the second ON_DRAG_START', () => t<unknown[][]>('return t.sent.filter((m) => m[0] === "ON_DRAG_START");').then((s) => s[1]), 30000);
+    const sent = await waitFor('the second ON_DRAG_START', () => t<unknown[][]>('return t.sent.filter((m) => m[0] === "ON_DRAG_START");').then((s) => s[1]));
     expect((sent[1] as { fileName: string }[]).map((f) => f.fileName).sort()).toEqual(['budget.xlsx', 'report.pdf']);
   });
 
   it('an install package is dragged with the large 231 px image; its badge is red with the count', async () => {
     await page.locator(`.fm-item[data-path="${FOLDER}/readme.txt"]`).click();
     await dragTile(`${FOLDER}/tool.apk`);
-    const sent = await waitFor('the third ON_DRAG_START', () => t<unknown[][]>('return t.sent.filter((m) => m[0] === "ON_DRAG_START");').then((s) => s[2]), 30000);
+    const sent = await waitFor('the third ON_DRAG_START', () => t<unknown[][]>('return t.sent.filter((m) => m[0] === "ON_DRAG_START");').then((s) => s[2]));
     expect((sent[1] as { fileName: string }[]).map((f) => f.fileName)).toEqual(['tool.apk']);
     const image = Buffer.from(sent[3] as string, 'base64');
     expect([image.readInt32LE(18), image.readInt32LE(22), image.length]).toEqual([231, 231, BMP_HEADER_SIZE + bmpRowSize(231) * 231]);

@@ -21,7 +21,7 @@ describe('drop bridge on a real browser', () => {
     await page.waitForFunction(() => (globalThis as any).dropTest?.ready === true);
     cdp = await page.context().newCDPSession(page);
     dir = tempDir('drop-files');
-  }, 60000);
+  });
 
   afterAll(async () => {
     await program?.stop();

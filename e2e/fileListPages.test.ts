@@ -25,7 +25,7 @@ describe('file-list pages in a browser', () => {
     opened = await openTestPage('fileListPage', 'fileListTest', { react: true });
     page = opened.page;
     page.setDefaultTimeout(10000);
-  }, 120000);
+  });
 
   afterAll(async () => {
     await opened?.close();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { INNER_ROOT } from '../sim/phone/fileManager.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, WAIT_LIMIT_MS } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -31,7 +31,7 @@ const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.
 const fm = () => page.locator('.mw-pages [data-testid="file-manager"]');
 const modal = () => page.locator('.modal.show.transform-info-modal');
 /** The modal and its backdrop are gone (its fade has ended), so the page takes drops and clicks again. */
-const modalGone = () => waitFor('the records modal gone', async () => (await page.locator('.transform-info-modal, .modal-backdrop').count()) === 0, 15000);
+const modalGone = () => waitFor('the records modal gone', async () => (await page.locator('.transform-info-modal, .modal-backdrop').count()) === 0);
 const item = (path: string) => fm().locator(`.fm-item[data-path="${path}"]`);
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -51,7 +51,7 @@ async function middle(selector: string): Promise<{ x: number; y: number }> {
 /** The backup home, through the left bar. */
 async function backupHome(): Promise<void> {
   await page.locator('[data-entry="backup"]').click();
-  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 30000);
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
 }
 
 /** The file-manager home with its tiles, from wherever the window is (inside the file manager through the path bar, as a user goes). */
@@ -59,15 +59,15 @@ async function fmHome(): Promise<void> {
   const at = await hashPath(page);
   if (at.startsWith(`${FM}/`)) {
     await fm().locator('[data-testid="path-root"]').click();
-    await waitFor('the file-manager home', async () => (await hashPath(page)) === FM, 30000);
+    await waitFor('the file-manager home', async () => (await hashPath(page)) === FM);
   } else if (at !== FM) {
     // the left bar's mirroring entry, past the notice that names the newer suite
     await page.locator('[data-entry="mirror"]').click();
-    await waitFor('the mirroring pages', async () => ['/mirrorGuide', FM].includes(await hashPath(page)), 30000);
+    await waitFor('the mirroring pages', async () => ['/mirrorGuide', FM].includes(await hashPath(page)));
     if ((await hashPath(page)) === '/mirrorGuide') await page.locator('[data-testid="switch-back"]').click();
-    await waitFor('the file-manager home', async () => (await hashPath(page)) === FM, 30000);
+    await waitFor('the file-manager home', async () => (await hashPath(page)) === FM);
   }
-  await fm().locator('[data-testid="fm-home"] .fm-home-tile').first().waitFor({ timeout: 30000 });
+  await fm().locator('[data-testid="fm-home"] .fm-home-tile').first().waitFor();
 }
 
 /** A PC file of `size` pattern bytes (or the text given). */
@@ -89,13 +89,13 @@ beforeAll(async () => {
   ({ page } = await program.attach('main', 'index.html'));
   await page.setViewportSize({ width: 1056, height: 688 });
   cdp = await page.context().newCDPSession(page);
-  await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+  await page.locator('[data-entry="backup"]').click();
   adb.addDevice(simPhoneDevice('FM000001', { host: phone.host, port: phone.port }));
-  await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 90000).catch((err: Error) => {
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main').catch((err: Error) => {
     throw new Error(`${err.message}; the program said:\n${program.output.slice(-40).join('\n')}`);
   });
   await fmHome();
-}, 240000);
+});
 
 afterAll(async () => {
   await program?.stop().catch(() => undefined);
@@ -110,11 +110,11 @@ describe('the first visit of the file manager', () => {
       return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as Record<string, unknown>)['show_new_feature'] : undefined;
     };
     // cleared as the file manager opened; the settings window shows a while later
-    await waitFor('the new-feature flag cleared', () => stored() === false, 30000);
-    await waitFor('the mirror settings window shown', async () => (await program.inspect(page)).windows.find((w) => w.name === 'mirror-settings')?.visible, 30000);
+    await waitFor('the new-feature flag cleared', () => stored() === false);
+    await waitFor('the mirror settings window shown', async () => (await program.inspect(page)).windows.find((w) => w.name === 'mirror-settings')?.visible);
     // the screen-off switch starts off in the window's own mirror settings
     expect(await page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.offScreenChecked)).toBe(false);
-  }, 60000);
+  });
 });
 
 describe('a drop onto the home page and the records modal', () => {
@@ -132,9 +132,9 @@ describe('a drop onto the home page and the records modal', () => {
     const file = pcFile('报告 2026.bin', 24 * 1024 * 1024);
     const at = await middle('.mw-pages [data-testid="fm-home"]');
     await dropAt([file], at.x, at.y);
-    const id = await waitFor('the drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => d.done)?.id, 60000);
+    const id = await waitFor('the drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => d.done)?.id);
     expect(phone.fileManager.drops.get(id)!.entries.map((e) => [e.name, e.sha256])).toEqual([['报告 2026.bin', sha(readFileSync(file))]]);
-    await waitFor('the modal to close itself', async () => (await page.evaluate(() => ((s: string[]) => s.some((t) => t !== 'hidden') && s.at(-1) === 'hidden')((globalThis as any).__modalSeen))), 30000);
+    await waitFor('the modal to close itself', async () => (await page.evaluate(() => ((s: string[]) => s.some((t) => t !== 'hidden') && s.at(-1) === 'hidden')((globalThis as any).__modalSeen))));
     await modalGone();
     const seen: string[] = await page.evaluate(() => (globalThis as any).__modalSeen);
     const shown = seen.filter((s) => s !== 'hidden');
@@ -155,20 +155,20 @@ describe('a drop onto the home page and the records modal', () => {
       const known = new Set(phone.fileManager.drops.keys());
       const at2 = await middle('.mw-pages [data-testid="fm-home"]');
       await dropAt([pcFile('slow.bin', 8 * 1024 * 1024)], at2.x, at2.y);
-      await modal().waitFor({ timeout: 30000 });
+      await modal().waitFor();
       await modal().locator('.btn-close').click();
       await modalGone();
       await fm().locator('[data-testid="transfer-progress"]').click();
-      await modal().waitFor({ timeout: 10000 });
-      const running = await waitFor('the slow drop at the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id)), 30000);
+      await modal().waitFor();
+      const running = await waitFor('the slow drop at the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id)));
       await waitFor('the check at the 2 s mark', async () => {
         const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
         return main?.sent.some((m) => m.channel === 'HIDE_TRANSFORM_PAGE_IF_NEED' && m.args[0] === running.id);
-      }, 30000);
+      });
       // the phone reads at full speed again
       phone.fileManager.setUploadBehaviour({});
-      const slow = await waitFor('the slow drop on the phone', () => (running.done ? running : undefined), 60000);
-      await waitFor('the slow record done', async () => (await modal().locator(`.transform-row[data-task="${slow.id}"] .transform-state`).textContent()) === '传输完成', 30000);
+      const slow = await waitFor('the slow drop on the phone', () => (running.done ? running : undefined));
+      await waitFor('the slow record done', async () => (await modal().locator(`.transform-row[data-task="${slow.id}"] .transform-state`).textContent()) === '传输完成');
       // the check at the 2 s mark came while the drop ran; the modal is still open after the end
       const sent = (await program.inspect(page)).windows.find((w) => w.name === 'main')!.sent;
       const mark = sent.findIndex((m) => m.channel === 'HIDE_TRANSFORM_PAGE_IF_NEED' && m.args[0] === slow.id);
@@ -182,18 +182,18 @@ describe('a drop onto the home page and the records modal', () => {
     }
     await modal().locator('.btn-close').click();
     await modalGone();
-  }, 120000);
+  });
 });
 
 /** Opens the storage browser from the home and goes down the folders named, double-clicking each. */
 async function storageFolder(...names: string[]): Promise<void> {
   await fmHome();
   await fm().locator('.fm-home-storage').click();
-  await waitFor('the storage browser', async () => (await hashPath(page)) === `${FM}/phone_storage`, 30000);
+  await waitFor('the storage browser', async () => (await hashPath(page)) === `${FM}/phone_storage`);
   let at = INNER_ROOT;
   for (const name of names) {
     at = `${at}/${name}`;
-    await item(at).waitFor({ timeout: 30000 });
+    await item(at).waitFor();
     await item(at).dblclick();
   }
 }
@@ -204,7 +204,7 @@ async function selectEntries(paths: string[]): Promise<void> {
   await page.keyboard.down('Control');
   for (const p of paths.slice(1)) await item(p).click();
   await page.keyboard.up('Control');
-  await waitFor('the selection', async () => (await fm().locator('.fm-item.selected').count()) === paths.length, 10000);
+  await waitFor('the selection', async () => (await fm().locator('.fm-item.selected').count()) === paths.length);
 }
 
 /** Chooses a folder of the home folder in the folder dialog the program opened. */
@@ -231,28 +231,28 @@ describe('the copy to the PC', () => {
     phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 64 * 1024 });
     try {
       await fm().locator('.fm-copy').click();
-      await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 10000 }).toBe('不支持复制文件夹');
+      await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: WAIT_LIMIT_MS }).toBe('不支持复制文件夹');
       await chooseFolder('拷贝');
-      const asked = await waitFor('the download on the phone', () => [...phone.fileManager.downloadInfos.values()].at(-1), 30000);
+      const asked = await waitFor('the download on the phone', () => [...phone.fileManager.downloadInfos.values()].at(-1));
       expect([...asked.downloadList].sort()).toEqual([`${folder}/b.bin`, `${folder}/纪要 a.txt`]);
       // the copy's start cleared the selection; a second copy while it runs gets the busy dialog
-      await waitFor('the selection cleared', async () => (await fm().locator('.fm-item.selected').count()) === 0, 10000);
+      await waitFor('the selection cleared', async () => (await fm().locator('.fm-item.selected').count()) === 0);
       await item(`${folder}/纪要 a.txt`).click();
       await fm().locator('.fm-copy').click();
       const busy = page.locator('.modal.show .message-modal', { hasText: '从手机复制到电脑，只有上一次传输完成后， 才能进行下一次复制。' });
-      await busy.waitFor({ timeout: 10000 });
+      await busy.waitFor();
       await shot('fm-copy-busy');
       await busy.locator('.modal-btn-confirm').click();
       // the user goes to the backup pages, and the copy ends there
       await backupHome();
       phone.fileManager.setDownloadBehaviour({});
       const landed = () => existsSync(join(target, 'b.bin')) && readFileSync(join(target, 'b.bin')).length === b.length;
-      await waitFor('the files in the PC folder', landed, 60000);
+      await waitFor('the files in the PC folder', landed);
       // the record's end reached the window while it showed the backup home
       await waitFor('the end of the record sent', async () => {
         const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
         return main?.sent.some((m) => m.channel === 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC' && m.args[1] === 1);
-      }, 30000);
+      });
       expect(await hashPath(page)).toBe('/main');
     } finally {
       phone.fileManager.setDownloadBehaviour({});
@@ -263,17 +263,17 @@ describe('the copy to the PC', () => {
     // back on the file manager, the record says the copy is done
     await fmHome();
     await fm().locator('[data-testid="transfer-progress"]').click();
-    await modal().waitFor({ timeout: 10000 });
+    await modal().waitFor();
     expect(await modal().locator('.transform-tab.active').textContent()).toBe('手机传到电脑');
     const row = modal().locator('.transform-row').first();
-    await waitFor('the copy\'s record done', async () => (await row.locator('.transform-state').textContent()) === '传输完成', 30000);
+    await waitFor('the copy\'s record done', async () => (await row.locator('.transform-state').textContent()) === '传输完成');
     expect(await row.locator('.transform-title').textContent()).toBe('发送给 我');
     // the phone's picture came through the main process: the page's policy takes no phone address
-    await waitFor('the phone\'s picture', async () => row.locator('img.transform-avatar').evaluate((i) => (i as HTMLImageElement).src.startsWith('data:image/png;base64,') && (i as HTMLImageElement).naturalWidth === 48).catch(() => false), 10000);
+    await waitFor('the phone\'s picture', async () => row.locator('img.transform-avatar').evaluate((i) => (i as HTMLImageElement).src.startsWith('data:image/png;base64,') && (i as HTMLImageElement).naturalWidth === 48).catch(() => false));
     await shot('fm-copy-record');
     await modal().locator('.btn-close').click();
     await modalGone();
-  }, 120000);
+  });
 });
 
 describe('a cancel asked by the phone', () => {
@@ -285,8 +285,8 @@ describe('a cancel asked by the phone', () => {
       const known = new Set(phone.fileManager.drops.keys());
       const at = await middle('.mw-pages [data-testid="fm-home"]');
       await dropAt([pcFile('stalled.bin', 16 * 1024 * 1024)], at.x, at.y);
-      const drop = await waitFor('the stalled drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id) && d.bytes >= 1024 * 1024), 30000);
-      await modal().waitFor({ timeout: 30000 });
+      const drop = await waitFor('the stalled drop on the phone', () => [...phone.fileManager.drops.values()].find((d) => !known.has(d.id) && d.bytes >= 1024 * 1024));
+      await modal().waitFor();
       await modal().locator('.btn-close').click();
       await modalGone();
       // three visits of the file manager: each mount adds its handlers, each unmount takes them back
@@ -297,11 +297,11 @@ describe('a cancel asked by the phone', () => {
       const answers = () => phone.received.filter((t) => t === `PC_RESPONSE_CANCEL:${drop.id}`).length;
       expect(answers()).toBe(0);
       phone.push(`PHONE_REQUEST_CANCEL:${drop.id}`);
-      await phone.waitForReceived((t) => t === `PC_RESPONSE_CANCEL:${drop.id}`, 15000);
+      await phone.waitForReceived((t) => t === `PC_RESPONSE_CANCEL:${drop.id}`);
       // the main process ended the upload: the phone sees its connection closed
-      await waitFor('the upload closed', () => drop.closedEarly, 15000);
+      await waitFor('the upload closed', () => drop.closedEarly);
       await fm().locator('[data-testid="transfer-progress"]').click();
-      await modal().waitFor({ timeout: 10000 });
+      await modal().waitFor();
       expect(await modal().locator('.transform-tab.active').textContent()).toBe('电脑传到手机');
       expect(await modal().locator(`.transform-row[data-task="${drop.id}"] .transform-state`).textContent()).toBe('任务已取消');
       await shot('fm-phone-cancel');
@@ -310,7 +310,7 @@ describe('a cancel asked by the phone', () => {
       // a later phone text round trip: every answer to the cancel has arrived by now
       const fence = `PHONE_REQUEST_CANCEL:fence-${Date.now()}`;
       phone.push(fence);
-      await phone.waitForReceived((t) => t === fence.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
+      await phone.waitForReceived((t) => t === fence.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'));
       expect(answers()).toBe(1);
 
       // one mirror switch gives one phone text: the touch points turned on in the mirror window's
@@ -323,14 +323,14 @@ describe('a cancel asked by the phone', () => {
         return program.attach('mirror-settings', 'canvas.html');
       });
       const switchOn = settings.getByRole('switch', { name: '电脑端显示手指触点' });
-      await switchOn.waitFor({ timeout: 30000 });
+      await switchOn.waitFor();
       expect(await switchOn.isChecked()).toBe(false);
       expect(touchesOn()).toBe(0);
       await switchOn.click();
-      await waitFor('the touch points on at the phone', () => touchesOn() > 0, 30000);
+      await waitFor('the touch points on at the phone', () => touchesOn() > 0);
       const fence2 = `PHONE_REQUEST_CANCEL:fence2-${Date.now()}`;
       phone.push(fence2);
-      await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'), 15000);
+      await phone.waitForReceived((t) => t === fence2.replace('PHONE_REQUEST_CANCEL:', 'PC_RESPONSE_CANCEL:'));
       expect(touchesOn()).toBe(1);
       // the main window keeps the switch as it last told the phone (the mirror window, reloaded by a
       // visit, may report its stored state once more); its usage report reads it
@@ -339,7 +339,7 @@ describe('a cancel asked by the phone', () => {
     } finally {
       phone.fileManager.setUploadBehaviour({});
     }
-  }, 120000);
+  });
 });
 
 describe('the right-click menu', () => {
@@ -348,7 +348,7 @@ describe('the right-click menu', () => {
     const content = Buffer.from('在电脑上打开的文件\n');
     phone.fileManager.addFile(path, 0, Date.now(), content);
     await storageFolder('Documents');
-    await item(path).waitFor({ timeout: 30000 });
+    await item(path).waitFor();
     // the pointer over an entry at every change of the frame's classes
     await page.evaluate(() => {
       const frame = document.querySelector('.mw-pages [data-testid="file-manager"]')!;
@@ -364,21 +364,21 @@ describe('the right-click menu', () => {
     const pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.click(pointer.x, pointer.y, { button: 'right' });
     const menu = fm().locator('[data-testid="right-menu"]');
-    await menu.waitFor({ timeout: 10000 });
+    await menu.waitFor();
     // the menu's corner is at the pointer plus the item's offset (40, 22)
     const at = (await menu.boundingBox())!;
     expect([Math.round(at.x - pointer.x), Math.round(at.y - pointer.y)]).toEqual([40, 22]);
     expect(await fm().locator('.fm-item.selected').count()).toBe(1);
     await shot('fm-right-menu');
     await menu.getByText('打开', { exact: true }).click();
-    await waitFor('the menu gone', async () => (await menu.count()) === 0, 10000);
-    const opened = await waitFor('the copy opened on the PC', async () => (await program.inspect(page)).opened.find((o) => o.op === 'openPath' && o.target.endsWith('打开我.txt')), 60000);
+    await waitFor('the menu gone', async () => (await menu.count()) === 0);
+    const opened = await waitFor('the copy opened on the PC', async () => (await program.inspect(page)).opened.find((o) => o.op === 'openPath' && o.target.endsWith('打开我.txt')));
     expect(opened.target.startsWith(program.userData)).toBe(true);
     expect(readFileSync(opened.target)).toEqual(content);
     // the busy pointer while the main process fetched the copy, then the usual one
-    await waitFor('the pointer back', async () => (await page.evaluate(() => (globalThis as any).__cursorSeen.at(-1))) === 'default', 30000);
+    await waitFor('the pointer back', async () => (await page.evaluate(() => (globalThis as any).__cursorSeen.at(-1))) === 'default');
     expect(await page.evaluate(() => (globalThis as any).__cursorSeen)).toEqual(['wait', 'default']);
-  }, 90000);
+  });
 });
 
 describe('the picture page by folder', () => {
@@ -386,19 +386,19 @@ describe('the picture page by folder', () => {
     await fmHome();
     // the tile's count goes with its request, and the path bar names the page
     const tile = fm().locator('.fm-home-tile[data-key="image_page"]');
-    const count = await waitFor('the picture count', async () => Number.parseInt((await tile.locator('.fm-home-count').textContent()) ?? '', 10) || undefined, 30000);
+    const count = await waitFor('the picture count', async () => Number.parseInt((await tile.locator('.fm-home-count').textContent()) ?? '', 10) || undefined);
     const asked = phone.requests.length;
     await tile.click();
-    await waitFor('the picture page', async () => (await hashPath(page)) === `${FM}/image_page`, 30000);
-    const post = await waitFor('the picture request', () => phone.requests.slice(asked).map((r) => (r.path === '/pc_file_manager/channel' ? JSON.parse(r.body) : null)).find((b) => b?.type === 'REQUEST_POSTS_IMAGELIST'), 30000);
+    await waitFor('the picture page', async () => (await hashPath(page)) === `${FM}/image_page`);
+    const post = await waitFor('the picture request', () => phone.requests.slice(asked).map((r) => (r.path === '/pc_file_manager/channel' ? JSON.parse(r.body) : null)).find((b) => b?.type === 'REQUEST_POSTS_IMAGELIST'));
     expect(post).toMatchObject({ sortCondition: 5, groupBy: 1, fileCount: count });
     expect(await fm().locator('[data-testid="path-bar"]').innerText()).toMatch(/^手机文件列表\s*>\s*图片$/);
     const tabs = fm().locator('.fm-grouping-tab');
-    await waitFor('the grouping tabs', async () => (await tabs.count()) === 2, 30000);
+    await waitFor('the grouping tabs', async () => (await tabs.count()) === 2);
     expect(await tabs.allTextContents()).toEqual(['按时间', '按文件夹']);
     await tabs.nth(1).click();
     const groups = fm().locator('.fm-group');
-    await waitFor('three folder groups', async () => (await groups.count()) >= 3 && (await tabs.nth(1).getAttribute('data-active')) === 'true', 30000);
+    await waitFor('three folder groups', async () => (await groups.count()) >= 3 && (await tabs.nth(1).getAttribute('data-active')) === 'true');
     // the list scrolled towards the third group's header, as far as it goes
     const list = fm().locator('.fm-list');
     // (the list draws the groups in view only: the header is found again by its name)
@@ -408,14 +408,14 @@ describe('the picture page by folder', () => {
       el.scrollTop = Math.min(at, el.scrollHeight - el.clientHeight);
       return el.scrollTop;
     }, await third.evaluate((h) => (h as HTMLElement).offsetTop));
-    await waitFor('the list scrolled', async () => (await list.evaluate((el) => el.scrollTop)) === top && (await third.isVisible()), 10000);
+    await waitFor('the list scrolled', async () => (await list.evaluate((el) => el.scrollTop)) === top && (await third.isVisible()));
     const header = (await third.boundingBox())!;
     const file = pcFile('放进文件夹.png', 2048);
     const x = header.x + header.width / 2;
     const y = header.y + header.height + 30;
     await dropAt([file], x, y, ['dragEnter', 'dragOver']);
     const highlight = fm().locator('.fm-drop-highlight');
-    await highlight.waitFor({ timeout: 10000 });
+    await highlight.waitFor();
     // from the group's header to the next group's header (or the end of the list view)
     const listBox = (await list.boundingBox())!;
     const next = await groups.evaluateAll((gs, n) => {
@@ -430,11 +430,11 @@ describe('the picture page by folder', () => {
     await shot('fm-image-drop-folder');
     const before = phone.fileManager.dropInfos.length;
     await dropAt([file], x, y, ['drop']);
-    const info = await waitFor('the drop info', () => phone.fileManager.dropInfos[before], 30000);
+    const info = await waitFor('the drop info', () => phone.fileManager.dropInfos[before]);
     expect(String(info['savePath']).replace(/\/$/, '').split('/').pop()).toBe(name);
-    await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${String(info['savePath']).replace(/\/$/, '')}/放进文件夹.png`), 30000);
+    await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${String(info['savePath']).replace(/\/$/, '')}/放进文件夹.png`));
     expect(await highlight.count()).toBe(0);
-  }, 90000);
+  });
 });
 
 describe('the storage browser', () => {
@@ -451,14 +451,14 @@ describe('the storage browser', () => {
     phone.fileManager.addFile(`${deep}/深处.txt`, 0, Date.now(), Buffer.from('deep'));
     const before = lists().length;
     await storageFolder();
-    await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    await item(`${INNER_ROOT}/Download`).waitFor();
     expect(lists().slice(before).map((l) => l.data)).toEqual(['/']);
     expect(await crumbs()).toEqual(['手机存储']);
 
     const down = async (path: string) => {
       const from = lists().length;
       await item(path).dblclick();
-      await item(`${path}/${path === deep ? '深处.txt' : path.endsWith('/a') ? 'Download' : 'a'}`).waitFor({ timeout: 30000 });
+      await item(`${path}/${path === deep ? '深处.txt' : path.endsWith('/a') ? 'Download' : 'a'}`).waitFor();
       expect(lists().slice(from).map((l) => l.data)).toEqual([path]);
     };
     await down(`${INNER_ROOT}/Download`);
@@ -466,35 +466,35 @@ describe('the storage browser', () => {
     expect(await crumbs()).toEqual(['手机存储', 'Download', 'a']);
     // back to "Download" through the path bar
     await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: 'Download' }).click();
-    await item(`${INNER_ROOT}/Download/a`).waitFor({ timeout: 30000 });
+    await item(`${INNER_ROOT}/Download/a`).waitFor();
     expect(await crumbs()).toEqual(['手机存储', 'Download']);
     await down(`${INNER_ROOT}/Download/a`);
     await item(deep).dblclick();
-    await item(`${deep}/深处.txt`).waitFor({ timeout: 30000 });
+    await item(`${deep}/深处.txt`).waitFor();
 
     // a drop here goes to this folder; its record's "查看 >" leads back to it from elsewhere
     const known = phone.fileManager.dropInfos.length;
     const at = await middle('.mw-pages .fm-list');
     await dropAt([pcFile('记录.txt', Buffer.from('record'))], at.x, at.y);
-    const info = await waitFor('the drop info', () => phone.fileManager.dropInfos[known], 30000);
+    const info = await waitFor('the drop info', () => phone.fileManager.dropInfos[known]);
     expect(info['savePath']).toBe(deep);
-    await modal().waitFor({ timeout: 30000 });
-    await waitFor('the record done', async () => (await modal().locator('.transform-row').first().locator('.transform-state').textContent()) === '传输完成', 30000);
+    await modal().waitFor();
+    await waitFor('the record done', async () => (await modal().locator('.transform-row').first().locator('.transform-state').textContent()) === '传输完成');
     await modal().locator('.btn-close').click();
     await modalGone();
     await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: '手机存储' }).click();
-    await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    await item(`${INNER_ROOT}/Download`).waitFor();
     await fm().locator('[data-testid="transfer-progress"]').click();
-    await modal().waitFor({ timeout: 10000 });
+    await modal().waitFor();
     await modal().locator('.transform-row').first().locator('.transform-view').click();
-    await item(`${deep}/记录.txt`).waitFor({ timeout: 30000 });
+    await item(`${deep}/记录.txt`).waitFor();
     expect(await crumbs()).toEqual(['手机存储', 'Download', 'a', 'Download']);
     await modalGone();
     await shot('fm-storage-view-record');
 
     // at the root a drop goes to the internal storage's root
     await fm().locator('[data-testid="path-bar"] .mw-path-item', { hasText: '手机存储' }).click();
-    await item(`${INNER_ROOT}/Download`).waitFor({ timeout: 30000 });
+    await item(`${INNER_ROOT}/Download`).waitFor();
     // a drop on a folder tile goes into that folder
     const tileDrops = phone.fileManager.dropInfos.length;
     // the records modal that the drop opens may close itself before the file is seen at the phone
@@ -510,11 +510,11 @@ describe('the storage browser', () => {
     });
     const onTile = await middle(`.mw-pages .fm-item[data-path="${INNER_ROOT}/Download"] .fm-icon`);
     await dropAt([pcFile('进文件夹.txt', Buffer.from('into the folder'))], onTile.x, onTile.y);
-    const tileInfo = await waitFor('the drop info on the folder tile', () => phone.fileManager.dropInfos[tileDrops], 30000);
+    const tileInfo = await waitFor('the drop info on the folder tile', () => phone.fileManager.dropInfos[tileDrops]);
     expect(tileInfo['savePath']).toBe(`${INNER_ROOT}/Download`);
-    await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${INNER_ROOT}/Download/进文件夹.txt`), 30000);
+    await waitFor('the file in that folder', () => phone.fileManager.nodes.has(`${INNER_ROOT}/Download/进文件夹.txt`));
     // (the records modal opened by the drop closes itself)
-    await waitFor('the records modal shown', () => page.evaluate(() => (globalThis as { __recordsShown?: boolean }).__recordsShown === true), 30000);
+    await waitFor('the records modal shown', () => page.evaluate(() => (globalThis as { __recordsShown?: boolean }).__recordsShown === true));
     await modalGone();
     // beside the tiles (below the last row) it goes to the root
     const rootDrops = phone.fileManager.dropInfos.length;
@@ -522,10 +522,10 @@ describe('the storage browser', () => {
     const content = (await fm().locator('.fm-list .fm-content').boundingBox())!;
     expect(content.y + content.height + 20).toBeLessThan(listBox.y + listBox.height);
     await dropAt([pcFile('根.txt', Buffer.from('root'))], listBox.x + listBox.width / 2, content.y + content.height + 10);
-    const rootInfo = await waitFor('the drop info at the root', () => phone.fileManager.dropInfos[rootDrops], 30000);
+    const rootInfo = await waitFor('the drop info at the root', () => phone.fileManager.dropInfos[rootDrops]);
     expect(rootInfo['savePath']).toBe(phone.seed.deviceInfo.innerRoot);
-    await waitFor('the file at the root', () => phone.fileManager.nodes.has(`${INNER_ROOT}/根.txt`), 30000);
-  }, 120000);
+    await waitFor('the file at the root', () => phone.fileManager.nodes.has(`${INNER_ROOT}/根.txt`));
+  });
 
   it('stores that the phone is of the maker\'s brand, which the mirror window draws its side toolbar by', async () => {
     await fmHome();
@@ -533,6 +533,6 @@ describe('the storage browser', () => {
       const f = join(program.userData, 'mirror_canvas.json');
       return existsSync(f) ? (JSON.parse(readFileSync(f, 'utf8')) as Record<string, unknown>)['isKelu'] : undefined;
     };
-    await waitFor('the maker-phone flag', () => flag() === true, 30000);
-  }, 60000);
+    await waitFor('the maker-phone flag', () => flag() === true);
+  });
 });

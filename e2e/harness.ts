@@ -12,9 +12,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { BuildOptions, InlineConfig } from 'vite';
 import { simPhoneDevice, type SimAdbServer } from '../sim/adb/index.js';
 import { WAIT_LIMIT_MS } from '../sim/limits.js';
-import { freePort } from '../sim/listen.js';
+import { freePort, loopbackHost, onOwnLoopback } from '../sim/listen.js';
 
-export { freePort, WAIT_LIMIT_MS };
+export { freePort, loopbackHost, onOwnLoopback, WAIT_LIMIT_MS };
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
@@ -335,23 +335,6 @@ export async function startDemo(args: string[]): Promise<{ demo: Program; page: 
   } catch (err) {
     await demo.stop();
     throw err;
-  }
-}
-
-/** A loopback address of its own (127.x.y.z), for a simulated phone that must listen at the phone app's fixed port. */
-export function loopbackHost(): string {
-  const byte = (from: number, to: number) => from + Math.floor(Math.random() * (to - from + 1));
-  return `127.${byte(100, 199)}.${byte(0, 255)}.${byte(2, 254)}`;
-}
-
-/** Runs `start` on a loopback address of its own, on another one while the port there is taken. */
-export async function onOwnLoopback<T>(start: (host: string) => Promise<T>): Promise<T> {
-  for (let tries = 1; ; tries++) {
-    try {
-      return await start(loopbackHost());
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 20) throw err;
-    }
   }
 }
 

@@ -40,7 +40,7 @@ describe('the main process on the real shell', () => {
     adb = await startSimAdbServer({ port: 0 });
     program = Program.start({ entry: 'src/main.ts', env: await env(), args: ['--h=192.168.1.5', '--seq=7'] });
     ({ page } = await program.attach('main', 'index.html'));
-  }, 60000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -125,5 +125,5 @@ describe('a USB connection request on the command line', () => {
       await program.stop();
       await adb.close();
     }
-  }, 60000);
+  });
 });

@@ -12,7 +12,7 @@ import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort, WAIT_LIMIT_MS } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
   `======Start ${p}======`,
@@ -70,8 +70,8 @@ describe('the main window on the real program', () => {
     callbackPort = Number(env.OBDR_CALLBACK_PORT);
     program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
     ({ page } = await program.attach('main', 'index.html'));
-    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
-  }, 150000);
+    await page.waitForSelector('[data-testid="take-down-page"]');
+  });
 
   afterAll(async () => {
     await stopProgram(program);
@@ -197,14 +197,14 @@ describe('the main window on the real program', () => {
     await page.waitForFunction((h) => location.hash === h, '#/');
     await page.locator('.mw-pages').getByRole('button', { name: 'USB连接' }).first().click();
     const guide = page.locator('.modal.show .usb-guide');
-    await guide.waitFor({ timeout: 10000 });
+    await guide.waitFor();
     // every picture of the guide: loaded (the maker's are not installed here, so our drawings)
     const pictures = () =>
       page.evaluate(() => [...document.querySelectorAll('.usb-guide .usb-step-picture img')].map((i) => {
         const img = i as HTMLImageElement;
         return { src: img.src.split('/').pop(), loaded: img.complete && img.naturalWidth > 0 };
       }));
-    await expect.poll(async () => (await pictures()).filter((p) => p.src?.endsWith('.svg') && p.loaded).length, { timeout: 10000 }).toBe((await pictures()).length);
+    await expect.poll(async () => (await pictures()).filter((p) => p.src?.endsWith('.svg') && p.loaded).length, { timeout: WAIT_LIMIT_MS }).toBe((await pictures()).length);
     expect((await pictures()).length).toBeGreaterThanOrEqual(5);
     await page.waitForFunction(() => [...document.querySelectorAll('.modal, .modal-backdrop')].every((el) => el.getAnimations().length === 0));
     mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
@@ -303,7 +303,7 @@ describe('the main window answering the main process (the real program with a te
   const argsSince = (from: number, channel: string) => since(from, channel).map((e) => e.args);
   const shown = (sel: string) => page.locator(`.modal.show ${sel}`);
   // function predicates: the page's CSP refuses predicates given as strings once they have to be polled
-  const noDialog = () => page.waitForFunction(() => document.querySelectorAll('.modal.show, .modal-backdrop').length === 0, undefined, { timeout: 5000 });
+  const noDialog = () => page.waitForFunction(() => document.querySelectorAll('.modal.show, .modal-backdrop').length === 0);
   const openMenu = async () => {
     await page.locator('[data-testid="menu-button"]').click();
     await page.waitForSelector('.mw-menu-list.show');
@@ -327,7 +327,7 @@ describe('the main window answering the main process (the real program with a te
   const mainFence = async () => {
     await toMain('SHOW_DIALOG_MODAL', { type: 2, isShow: true });
     const box = page.locator('.modal.show .message-modal', { hasText: '不支持拖拽文件夹。' });
-    await box.waitFor({ timeout: 5000 });
+    await box.waitFor();
     await box.locator('.modal-btn-confirm').click();
     await noDialog();
   };
@@ -344,15 +344,15 @@ describe('the main window answering the main process (the real program with a te
     ({ page } = await program.attach('main', 'index.html'));
     page.on('pageerror', (err) => pageErrors.push(String(err)));
     await page.setViewportSize({ width: 1056, height: 688 });
-    await page.waitForSelector('[data-testid="take-down-page"]', { timeout: 60000 });
+    await page.waitForSelector('[data-testid="take-down-page"]');
     // the update check made at start has settled (there is no update feed here)
     await waitFor('the first update check', async () => {
       const main = (await program.inspect(page)).windows.find((w) => w.name === 'main');
       return main?.sent.some((m) => m.channel === 'UPGRADE_ACTION' && m.args[0] === UpgradeState.ERROR);
-    }, 60000);
+    });
     // a check the user asks for stays with the test from here on
     await control({ op: 'hold', channels: ['CHECK_UPGRADE_ACTION'] });
-  }, 150000);
+  });
 
   afterAll(async () => {
     await stopProgram(program);
@@ -377,7 +377,7 @@ describe('the main window answering the main process (the real program with a te
     const folder = '/home/u/Documents/FennoWick/KL-2000_20261231';
     await toMain(BackupAction.DELETE_BACKUP_FAIL, folder);
     const box = page.locator('.modal.show', { hasText: '数据备份失败，请手动删除后重新备份。' });
-    await box.waitFor({ timeout: 5000 });
+    await box.waitFor();
     const from = lastSeq();
     await box.getByRole('button', { name: '去删除' }).click();
     await waitFor('the manual delete', () => since(from, BackupAction.MANUAL_DELETE_BACKUP).length > 0);
@@ -386,7 +386,7 @@ describe('the main window answering the main process (the real program with a te
 
     // cancelled, nothing is sent and the next failure names its own folder
     await toMain(BackupAction.DELETE_BACKUP_FAIL, '/other');
-    await box.waitFor({ timeout: 5000 });
+    await box.waitFor();
     const next = lastSeq();
     await box.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.locator('.modal.show').count()).toBe(0);
@@ -396,7 +396,7 @@ describe('the main window answering the main process (the real program with a te
   it('listens to the messages of the main process that belong to no single page', async () => {
     // a drag out of the program covers the window until it ends
     await toMain(BackupAction.BROADCAST_DRAG_START);
-    await page.getByTestId('drop-cover').waitFor({ timeout: 5000 });
+    await page.getByTestId('drop-cover').waitFor();
     const cover = await page.getByTestId('drop-cover').boundingBox();
     expect(cover && [cover.x, cover.y, Math.round(cover.width), Math.round(cover.height)]).toEqual([0, 0, 1056, 688]);
     await toMain(BackupAction.BROADCAST_DRAG_END);
@@ -412,15 +412,15 @@ describe('the main window answering the main process (the real program with a te
     for (const [channel, args, text] of dialogs) {
       await toMain(channel, ...args);
       const box = page.locator('.modal.show', { hasText: text });
-      await box.waitFor({ timeout: 5000 });
+      await box.waitFor();
       await box.getByRole('button', { name: zhCN.known }).click();
       await noDialog();
     }
 
     // a copy refused by the phone: the toast comes and goes by itself
     await toMain('NO_ACCESS_PERMISSION', 'NO_ACCESS_PERMISSION_COPY_FILE_TYPE');
-    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toBe('不支持复制到外置存储设备');
-    await expect.poll(() => page.getByTestId('toast').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: WAIT_LIMIT_MS }).toBe('不支持复制到外置存储设备');
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: WAIT_LIMIT_MS }).toBe(0);
 
     // the mirror window closing: 0 only marks it closed; any other code also disconnects and shows "/mirror"
     await go('/mirror/filemanager');
@@ -451,7 +451,7 @@ describe('the main window answering the main process (the real program with a te
       if (c.info === undefined) await toMain('UPGRADE_ACTION', c.state);
       else await toMain('UPGRADE_ACTION', c.state, c.info);
       // the update message itself opens the upgrade dialog for a new version, the restart dialog once downloaded
-      if (c.opens === 'upgrade') await shown('.upgrade-dialog').waitFor({ timeout: 5000 });
+      if (c.opens === 'upgrade') await shown('.upgrade-dialog').waitFor();
       else if (c.opens === 'restart') await expect.poll(() => shown('.message-modal-message').textContent()).toBe('Lumacor正在运行，确定退出应用进行升级？');
       else await mainFence();
       expect(await shown('.upgrade-dialog').count(), label).toBe(c.opens === 'upgrade' ? 1 : 0);
@@ -462,7 +462,7 @@ describe('the main window answering the main process (the real program with a te
       expect(await page.locator('[data-testid="update-dot"]').count(), label).toBe(c.dot ? 1 : 0);
       await page.locator('[data-entry="check-update"]').click();
       if (c.click) {
-        await shown(c.click).waitFor({ timeout: 5000 });
+        await shown(c.click).waitFor();
         expect(await page.locator('.modal.show').count(), label).toBe(1);
         if (c.state === UpgradeState.LATEST) expect(await shown('.logo-header-title').textContent()).toBe('已是最新版本');
         if (c.state === UpgradeState.ERROR) expect(await shown('.upgrade-failed').textContent()).toBe('检查或下载更新失败，请检查网络连接后再试。');
@@ -481,7 +481,7 @@ describe('the main window answering the main process (the real program with a te
   it('settings from the menu: cancel keeps the stored values, confirm stores a new folder and close type, which the close button then sends', async () => {
     await openMenu();
     await page.locator('[data-entry="settings"]').click();
-    await shown('.settings-dialog').waitFor({ timeout: 5000 });
+    await shown('.settings-dialog').waitFor();
     const storedPath = await page.getByTestId('settings-path').textContent();
     expect(storedPath).toBeTruthy();
     expect(await page.locator('.settings-dialog .modal-title').textContent()).toBe('设\u00a0\u00a0置');
@@ -514,7 +514,7 @@ describe('the main window answering the main process (the real program with a te
 
     await openMenu();
     await page.locator('[data-entry="settings"]').click();
-    await shown('.settings-dialog').waitFor({ timeout: 5000 });
+    await shown('.settings-dialog').waitFor();
     await expect.poll(() => page.getByTestId('settings-path').textContent()).toBe(storedPath);
     expect(await page.getByTestId('settings-close-quit').getAttribute('aria-checked')).toBe('true');
 
@@ -541,7 +541,7 @@ describe('the main window answering the main process (the real program with a te
   it('about from the menu: the version, the program pages, and the licence from its own document with nothing loaded from outside', async () => {
     await openMenu();
     await page.locator('[data-entry="about"]').click();
-    await shown('.about-dialog').waitFor({ timeout: 5000 });
+    await shown('.about-dialog').waitFor();
     // the title bar's minimise and close buttons stay on top of the dialog's layer, where a click reaches them
     const onTop = (id: string) =>
       page.evaluate((testId) => {
@@ -558,7 +558,7 @@ describe('the main window answering the main process (the real program with a te
     const onRequest = (r: { url(): string }) => requests.push(r.url());
     page.context().on('request', onRequest);
     await shown('.about-links button').first().click();
-    await shown('.protocol-dialog').waitFor({ timeout: 5000 });
+    await shown('.protocol-dialog').waitFor();
     const frame = page.frameLocator('.licence-frame');
     await expect.poll(() => frame.locator('.title').textContent()).toBe('Lumacor用户许可协议');
     expect(await frame.locator('.sub-title').count()).toBe(6);
@@ -587,7 +587,7 @@ describe('the main window answering the main process (the real program with a te
       await go(path);
       const from = lastSeq();
       await page.locator('[data-entry="mirror"]').click();
-      await shown('.message-modal').waitFor({ timeout: 5000 });
+      await shown('.message-modal').waitFor();
       expect(await shown('.message-modal-message').textContent()).toContain(word);
       await waitFor('flag and page type', () => since(from).length >= 2);
       expect(since(from).map((e) => [e.channel, e.args])).toEqual([
@@ -619,7 +619,7 @@ describe('the main window answering the main process (the real program with a te
         // manager's own cancel dialog asks then, and "取 消" keeps the window
         await toMain('SHOW_DIALOG_MODAL', { type: 2, isShow: true });
         const box = page.locator('.modal.show .message-modal', { hasText: '不支持拖拽文件夹。' });
-        await box.waitFor({ timeout: 5000 });
+        await box.waitFor();
         const ask = shown('.cancel-modal');
         expect(await ask.locator('.message-modal-message').textContent()).toBe('正在投屏，确定要退出吗？');
         await box.locator('.modal-btn-confirm').click();
@@ -637,7 +637,7 @@ describe('the main window answering the main process (the real program with a te
       const from = lastSeq();
       await toMain('WINDOW_PRE_CLOSE');
       const ask = shown('.cancel-modal');
-      await ask.waitFor({ timeout: 5000 });
+      await ask.waitFor();
       expect(await ask.locator('.message-modal-message').textContent()).toBe(message);
       await ask.locator('.modal-btn-cancel').click();
       await noDialog();
@@ -671,7 +671,7 @@ describe('the main window answering the main process (the real program with a te
     await page.locator('[data-entry="mirror"]').click();
     await page.waitForFunction(() => location.hash === '#/mirrorGuide');
     expect(pageErrors).toEqual([]);
-  }, 60000);
+  });
 
   it('draws nothing before the texts are there: the first drawing already holds them and the take-down page', async () => {
     // watches the page element from the very start of the next load
@@ -688,7 +688,7 @@ describe('the main window answering the main process (the real program with a te
     // loaded again as the main process first loads it, with the fragment "mirrorGuide"
     await page.evaluate(`location.hash = 'mirrorGuide'`);
     await page.reload();
-    await page.waitForSelector('[data-testid="left-bar"]', { timeout: 30000 });
+    await page.waitForSelector('[data-testid="left-bar"]');
     const first = (await page.evaluate('window.__firstDrawing')) as string | null;
     // the left bar and, in the page area, the take-down page are there from the first drawing on
     expect(first).toContain('资料备份');
@@ -729,9 +729,9 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...env } });
     ({ page } = await program.attach('main', 'index.html'));
     // the backup entry of the left bar lets USB devices through to the connection page
-    await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await page.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
-  }, 240000);
+  });
 
   afterAll(async () => {
     await stopProgram(program);
@@ -742,7 +742,7 @@ describe('the pages of a connected phone (the real program with a simulated adb 
 
   it('shows the connected phone on the backup home, and goes back to the connection page when it is unplugged', async () => {
     await plugIn('MW000001');
-    await waitFor('the phone in the head bar', async () => (await model()) === phone.seed.deviceInfo.model, 10000);
+    await waitFor('the phone in the head bar', async () => (await model()) === phone.seed.deviceInfo.model);
     mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'connected-backup-home.png') });
     const home = page.locator('.mw-pages [data-testid="backup-home"]');
@@ -756,21 +756,21 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     // a pulled cable: the device goes and the link breaks
     adb.removeDevice('MW000001');
     phone.dropSockets();
-    await waitFor('the connection page', async () => (await hashPath(page)) === '/', 20000);
-    await page.locator('.mw-pages .qr-page').waitFor({ timeout: 10000 });
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/');
+    await page.locator('.mw-pages .qr-page').waitFor();
     // with a word on what happened
-    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: 5000 }).toBe('手机已断开连接。');
+    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: WAIT_LIMIT_MS }).toBe('手机已断开连接。');
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'phone-link-lost.png') });
-  }, 90000);
+  });
 
   it('the disconnect button asks first; confirmed on the file manager it tells the phone, on the backup home it does not', async () => {
     const ask = page.locator('.modal.show .message-modal', { hasText: '是否断开连接？' });
     const disconnect = async () => {
       await page.locator('.mw-pages [data-testid="head-bar"] [data-testid="disconnect"]').click();
-      await ask.waitFor({ timeout: 10000 });
+      await ask.waitFor();
       const from = phone.received.length;
       await ask.locator('.modal-btn-confirm').click();
-      await waitFor('the link to end', () => phone.openSockets() === 0, 15000);
+      await waitFor('the link to end', () => phone.openSockets() === 0);
       return phone.received.slice(from);
     };
 
@@ -780,44 +780,44 @@ describe('the pages of a connected phone (the real program with a simulated adb 
 
     await plugIn('MW000004');
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await page.locator('.mw-pages [data-testid="file-manager"]').waitFor({ timeout: 10000 });
+    await page.locator('.mw-pages [data-testid="file-manager"]').waitFor();
     // the transfer button opens the records, which report their showing
     await page.locator('.mw-pages [data-testid="head-bar"] [data-testid="transfer-progress"]').click();
     const records = page.locator('.modal.show.transform-info-modal');
-    await records.waitFor({ timeout: 10000 });
-    await waitFor('the records reported', () => events(TraceEventId.SHOW_TRANSFORM_PAGE).length === 1, 30000);
+    await records.waitFor();
+    await waitFor('the records reported', () => events(TraceEventId.SHOW_TRANSFORM_PAGE).length === 1);
     expect(events(TraceEventId.SHOW_TRANSFORM_PAGE)[0]).toMatchObject({ kind: 'trace', params: { device_id: expect.any(String) } });
     await records.locator('.btn-close').click();
-    await records.waitFor({ state: 'detached', timeout: 10000 });
+    await records.waitFor({ state: 'detached' });
     // leaving a mirror page by the disconnect reports the selection gestures counted meanwhile
     expect(await disconnect()).toContain('MIRRORING_DISCONNECT_BY_PC:');
-    await waitFor('the gesture counts reported', () => events(PushEventId.LOOP_SELECT_STATIC).length === 1, 30000);
+    await waitFor('the gesture counts reported', () => events(PushEventId.LOOP_SELECT_STATIC).length === 1);
     expect(events(PushEventId.LOOP_SELECT_STATIC)[0]).toMatchObject({ kind: 'push', params: { device_id: expect.any(String), module: expect.any(Array) } });
     adb.removeDevice('MW000004');
-    await waitFor('the connection page', async () => (await hashPath(page)) === '/mirror', 15000);
+    await waitFor('the connection page', async () => (await hashPath(page)) === '/mirror');
     await page.evaluate('location.hash = "/"');
-    await waitFor('the backup entry', async () => (await hashPath(page)) === '/', 15000);
-  }, 90000);
+    await waitFor('the backup entry', async () => (await hashPath(page)) === '/');
+  });
 
   it('asks before closing on the file manager: "取 消" keeps the program, "确 定" tells the phone and ends it', async () => {
     await plugIn('MW000002');
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await waitFor('the phone in the file manager head bar', async () => (await model()) === phone.seed.deviceInfo.model, 10000);
+    await waitFor('the phone in the file manager head bar', async () => (await model()) === phone.seed.deviceInfo.model);
     // the file-manager home: six tiles and the storage button; a tile opens its page and names it in the path bar
     const home = page.locator('.mw-pages [data-testid="file-manager"] [data-testid="fm-home"]');
-    await home.waitFor({ timeout: 10000 });
+    await home.waitFor();
     expect(await home.locator('.fm-home-tile span:first-of-type').allTextContents()).toEqual(['图片', '视频', '音乐', '文档', '微信', 'QQ']);
     // the counts are the simulated phone's; "图片" lists its pictures grouped, as many as the tile said
     const imageCount = await waitFor('the picture count', async () => {
       const n = Number.parseInt((await home.locator('.fm-home-tile[data-key="image_page"] .fm-home-count').textContent()) ?? '', 10);
       return n > 0 ? n : undefined;
-    }, 10000);
+    });
     await home.locator('.fm-home-tile[data-key="image_page"]').click();
-    await waitFor('the picture page', async () => (await hashPath(page)) === '/mirror/filemanager/image_page', 10000);
-    await page.locator('.mw-pages [data-testid="image-page"] .fm-group').first().waitFor({ timeout: 10000 });
+    await waitFor('the picture page', async () => (await hashPath(page)) === '/mirror/filemanager/image_page');
+    await page.locator('.mw-pages [data-testid="image-page"] .fm-group').first().waitFor();
     // the thumbnails come from the phone through the main process, as data: URLs the page's policy takes
     const thumbs = page.locator('.mw-pages [data-testid="image-page"] img.fm-icon');
-    await waitFor('the phone\'s thumbnails', async () => (await thumbs.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith('data:image/png;base64,') && (i as HTMLImageElement).naturalWidth === 24).length)) > 0, 10000);
+    await waitFor('the phone\'s thumbnails', async () => (await thumbs.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith('data:image/png;base64,') && (i as HTMLImageElement).naturalWidth === 24).length)) > 0);
     expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((src) => src !== '' && !src.startsWith('data:')))).toEqual([]);
     // the list draws the rows in view only: gather the group headers while scrolling down it
     const groups = new Map<string, number>();
@@ -835,30 +835,30 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     expect(await page.locator('.mw-pages [data-testid="file-manager"]').textContent()).toContain('图片');
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'file-manager-image-page.png') });
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await home.waitFor({ timeout: 10000 });
+    await home.waitFor();
     await home.locator('.fm-home-tile[data-key="doc_page"]').click();
-    await waitFor('the document page', async () => (await hashPath(page)) === '/mirror/filemanager/doc_page', 10000);
-    await page.locator('.mw-pages [data-testid="doc-page"]').waitFor({ timeout: 10000 });
+    await waitFor('the document page', async () => (await hashPath(page)) === '/mirror/filemanager/doc_page');
+    await page.locator('.mw-pages [data-testid="doc-page"]').waitFor();
     expect(await page.locator('.mw-pages [data-testid="file-manager"]').textContent()).toContain('文档');
     mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'file-manager-doc-page.png') });
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await home.waitFor({ timeout: 10000 });
+    await home.waitFor();
     const ask = page.locator('.modal.show .cancel-modal');
 
     await page.locator('[data-testid="close-button"]').click();
-    await ask.waitFor({ timeout: 10000 });
+    await ask.waitFor();
     expect(await ask.locator('.message-modal-title').textContent()).toBe('提 示');
     expect(await ask.locator('.message-modal-message').textContent()).toBe('正在投屏，确定要退出吗？');
     await ask.locator('.modal-btn-cancel').click();
-    await waitFor('the dialog to go', async () => (await ask.count()) === 0, 5000);
+    await waitFor('the dialog to go', async () => (await ask.count()) === 0);
     expect(program.exitCode).toBeNull();
     expect(await hashPath(page)).toBe('/mirror/filemanager');
 
     await page.locator('[data-testid="close-button"]').click();
-    await ask.waitFor({ timeout: 10000 });
+    await ask.waitFor();
     await ask.locator('.modal-btn-confirm').click();
-    await phone.waitForReceived((t) => t === 'MIRRORING_DISCONNECT_BY_PC:', 10000);
-    expect(await program.waitExit(30000)).not.toBeNull();
-  }, 90000);
+    await phone.waitForReceived((t) => t === 'MIRRORING_DISCONNECT_BY_PC:');
+    expect(await program.waitExit()).not.toBeNull();
+  });
 });

@@ -29,8 +29,8 @@ describe('mirroring engine in a real browser', () => {
     ({ page } = await program.attach('canvas', 'canvas.html'));
     page.on('console', (m) => consoleLines.push(m.text()));
     cdp = await page.context().newCDPSession(page);
-    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 20000 });
-  }, 60000);
+    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2);
+  });
 
   afterAll(async () => {
     await cdp?.detach().catch(() => undefined);
@@ -89,7 +89,6 @@ describe('mirroring engine in a real browser', () => {
     await page.mouse.move(box.x + box.width + 20, q.y, { steps: 4 });
     await phone.mirror.until(
       () => recordsSince(from, RecordKind.POINTER).some((r) => r.kind === RecordKind.POINTER && r.action === 2 && r.button === 2),
-      5000,
       'the release of the right button',
     );
     const frame = { frameWidth: SCREEN.width, frameHeight: SCREEN.height, gen };
@@ -156,7 +155,7 @@ describe('mirroring engine in a real browser', () => {
     // a key without an entry (keyCode 173)
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', windowsVirtualKeyCode: 173, code: 'AudioVolumeMute', key: 'AudioVolumeMute' });
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: 173, code: 'AudioVolumeMute', key: 'AudioVolumeMute' });
-    await phone.mirror.until(() => recordsSince(from, RecordKind.KEY).length >= 10, 5000, 'ten key records');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.KEY).length >= 10, 'ten key records');
     const keys = recordsSince(from, RecordKind.KEY).map((r) => {
       const k = r as Extract<PcRecord, { kind: typeof RecordKind.KEY }>;
       return [k.action === 0 ? 'down' : 'up', k.keycode, k.modifiers];
@@ -186,7 +185,7 @@ describe('mirroring engine in a real browser', () => {
     await cdp.send('Input.imeSetComposition', { text: '你', selectionStart: 1, selectionEnd: 1 });
     await cdp.send('Input.imeSetComposition', { text: '你好', selectionStart: 2, selectionEnd: 2 });
     await cdp.send('Input.insertText', { text: '你好' });
-    await phone.mirror.until(() => recordsSince(from, RecordKind.TEXT).length >= 3, 5000, 'three texts');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.TEXT).length >= 3, 'three texts');
     // and nothing more within the composition's grace time
     await new Promise((r) => setTimeout(r, 400));
     const texts = recordsSince(from, RecordKind.TEXT).map((r) => (r.kind === RecordKind.TEXT ? r.text : ''));
@@ -202,7 +201,7 @@ describe('mirroring engine in a real browser', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: a.x, y: a.y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: b.x, y: b.y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 3, 5000, 'the touch');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 3, 'the touch');
     expect(recordsSince(from, RecordKind.POINTER).map((r) => r.kind === RecordKind.POINTER && [r.action, r.x, r.y])).toEqual([
       [0, 60, 120],
       [1, 200, 500],
@@ -222,7 +221,7 @@ describe('mirroring engine in a real browser', () => {
     const landscape = { width: SCREEN.height, height: SCREEN.width };
     const p = await clientOf(600, 100, landscape);
     await page.mouse.click(p.x, p.y);
-    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 2, 5000, 'the click');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 2, 'the click');
     // a CSS pixel of this canvas is about two frame pixels
     const click = recordsSince(from, RecordKind.POINTER)[0] as Extract<PcRecord, { kind: typeof RecordKind.POINTER }>;
     expect(click).toMatchObject({ frameWidth: 800, frameHeight: 360, gen });
@@ -238,17 +237,17 @@ describe('mirroring engine in a real browser', () => {
     const before = await page.evaluate(() => (globalThis as any).__obdrMirror.stats().video.delivered);
     phone.mirror.end(0, 'x');
     // the window's log line: its time stamp and level, then the text
-    await waitFor('onEnd:x', () => consoleLines.some((l) => /^\[[^\]]+\] \[info\] onEnd: x$/.test(l)), 5000);
+    await waitFor('onEnd:x', () => consoleLines.some((l) => /^\[[^\]]+\] \[info\] onEnd: x$/.test(l)));
     expect(before).toBeGreaterThan(0);
     const shot = PNG.sync.read(await page.screenshot());
     const box = await canvasBox();
     const i = (Math.round(box.y + box.height / 4) * shot.width + Math.round(box.x + box.width / 4)) * 4;
     expect(shot.data[i]).toBeGreaterThan(200); // still the red quadrant
     await page.reload();
-    await phone.mirror.until(() => phone.mirror.openStreams() === 1, 10000, 'a stream for the reloaded page');
+    await phone.mirror.until(() => phone.mirror.openStreams() === 1, 'a stream for the reloaded page');
     // as the user closing the window
     await page.close();
     await program.event('closed');
-    await phone.mirror.until(() => phone.mirror.openStreams() === 0, 5000, 'no stream after the window closed');
-  }, 60000);
+    await phone.mirror.until(() => phone.mirror.openStreams() === 0, 'no stream after the window closed');
+  });
 });

@@ -34,14 +34,14 @@ describe('mirroring launched in the real program', () => {
     controlPort = (await program.event('control')).port as number;
     await program.event('ready');
     ({ page: main } = await program.attach('main', 'index.html'));
-    await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await main.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(main)) === '/');
     await plugInPhone(main, adb, phone, 'MIRRORLAUNCH1');
     // the mirroring entry is where mirror windows may open
     const log = join(program.userData, 'main.log');
     await main.locator('[data-entry="mirror"]').click();
     await waitFor('the mirror entry', () => existsSync(log) && readFileSync(log, 'utf8').includes('Is show the mirror window: true'));
-  }, 240000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -53,13 +53,13 @@ describe('mirroring launched in the real program', () => {
     const port = Number((await control({ op: 'global', name: 'current_port' })).value);
     await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
     const { page } = await program.attach('mirror', 'canvas.html');
-    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 30000 });
+    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2);
     const token = (await control({ op: 'global', name: 'MIRROR_OPTIONS' })).value.token;
     expect(phone.mirror.streams.at(-1)).toMatchObject({ token, closedAt: null });
 
     const box = (await page.locator('#mycanvas').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 4);
-    const down = await phone.mirror.waitFor((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0, 5000, 'the click');
+    const down = await phone.mirror.waitFor((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0, 'the click');
     expect(down.record).toMatchObject({ frameWidth: SCREEN.width, frameHeight: SCREEN.height });
     const { x, y } = down.record as { x: number; y: number };
     expect(Math.abs(x - SCREEN.width / 2)).toBeLessThanOrEqual(1);
@@ -70,23 +70,23 @@ describe('mirroring launched in the real program', () => {
     await phone.mirror.waitFor((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'CHANGE_SHOW_NOTIFICATION' && r.record.param === '1');
     expect(await page.locator('.mirror-loading').count()).toBe(0);
     mirror = page;
-  }, 90000);
+  });
 
   let mirror: Page;
   it('writes the mirror window\'s log, its uncaught failures included, to the shared renderer.log', async () => {
     const file = join(program.userData, 'renderer.log');
     const logged = () => (existsSync(file) ? readFileSync(file, 'utf8') : '');
     // the canvas tells which renderer it drew with
-    await waitFor('the canvas\'s line', () => logged().includes('[Mirror] renderer'), 30000);
+    await waitFor('the canvas\'s line', () => logged().includes('[Mirror] renderer'));
     // and the engine's: the stream's picture size
-    await waitFor('the engine\'s line', () => logged().includes(`[Mirror] video ${SCREEN.width}x${SCREEN.height} `), 30000);
+    await waitFor('the engine\'s line', () => logged().includes(`[Mirror] video ${SCREEN.width}x${SCREEN.height} `));
     await mirror.evaluate(() => void setTimeout(() => {
       throw new Error('mirror page failure');
     }, 0));
-    await waitFor('the uncaught failure', () => /\[error\] uncaughtException .*mirror page failure/.test(logged()), 30000);
+    await waitFor('the uncaught failure', () => /\[error\] uncaughtException .*mirror page failure/.test(logged()));
     // the window goes on
     expect(await mirror.locator('#mycanvas').count()).toBe(1);
-  }, 90000);
+  });
 
   it.each([
     ['lock screen only', ['NOTIFY_LOCK_SCREEN:{"isShowPage":true,"appName":"x"}'], '已锁定屏幕，请在手机端解锁。'],
@@ -97,14 +97,14 @@ describe('mirroring launched in the real program', () => {
   ])('covers the picture for %s', async (_name, texts, shown) => {
     for (const t of texts) phone.push(t);
     if (shown === null) await mirror.locator('.mirror-pass-cover').waitFor({ state: 'detached' });
-    else await waitFor(`the cover "${shown}"`, async () => (await mirror.locator('.mirror-pass-cover-text').textContent().catch(() => null)) === shown, 10000);
+    else await waitFor(`the cover "${shown}"`, async () => (await mirror.locator('.mirror-pass-cover-text').textContent().catch(() => null)) === shown);
   });
 
   it('shows the phone\'s drag-and-copy tip, replaces it with a newer one, and closes it', async () => {
     phone.push('DRAG_AND_COPY_TIP:{"text":"A"}');
-    await waitFor('tip A', async () => (await mirror.locator('.mirror-copy-tip-text').textContent().catch(() => null)) === 'A', 10000);
+    await waitFor('tip A', async () => (await mirror.locator('.mirror-copy-tip-text').textContent().catch(() => null)) === 'A');
     phone.push('DRAG_AND_COPY_TIP:{"text":"B"}');
-    await waitFor('tip B', async () => (await mirror.locator('.mirror-copy-tip-text').textContent().catch(() => null)) === 'B', 10000);
+    await waitFor('tip B', async () => (await mirror.locator('.mirror-copy-tip-text').textContent().catch(() => null)) === 'B');
     await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-copy-tip.png') });
     await mirror.locator('.mirror-copy-tip-close').click();
     await mirror.locator('.mirror-copy-tip').waitFor({ state: 'detached' });
@@ -154,9 +154,9 @@ describe('mirroring launched in the real program', () => {
   it('shows a toast the main process relays, at its width, then hides it', async () => {
     await control({ op: 'emit', win: 'winMain', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.SHOW_TOAST, { width: 200, content: '不支持复制文件夹' }] });
     const toast = mirror.locator('.mirror-toast');
-    await waitFor('the toast', async () => (await toast.textContent().catch(() => null)) === '不支持复制文件夹', 10000);
+    await waitFor('the toast', async () => (await toast.textContent().catch(() => null)) === '不支持复制文件夹');
     expect(await toast.evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBe(200);
-    await toast.waitFor({ state: 'detached', timeout: 10000 });
+    await toast.waitFor({ state: 'detached' });
   });
 
   it('shows the first-use guide; a landscape canvas asks the phone to turn its picture with every frame; closing turns it back', async () => {
@@ -175,10 +175,10 @@ describe('mirroring launched in the real program', () => {
     expect(await guide.locator('.mirror-guide-keyboard svg').count()).toBe(1);
     await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-guide.png') });
     const rotations = () => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'ROTATE_SCREEN');
-    await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '90'), 10000, 'ROTATE_SCREEN 90');
+    await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '90'), 'ROTATE_SCREEN 90');
     await guide.locator('.mirror-guide-close').click();
     await guide.waitFor({ state: 'detached' });
-    await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '0'), 10000, 'ROTATE_SCREEN 0');
+    await phone.mirror.until(() => rotations().some((r) => r.record.kind === RecordKind.COMMAND && r.record.param === '0'), 'ROTATE_SCREEN 0');
     phone.mirrorScreen.rotate(0);
     await waitFor('a portrait canvas', async () => {
       const b = await mirror.locator('#mycanvas').boundingBox();
@@ -191,7 +191,7 @@ describe('mirroring launched in the real program', () => {
     await mirror.locator('.mirror-pass-cover-text').waitFor();
     await mirror.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-cover-lock-screen.png') });
     await mirror.locator('.mirror-pass-cover-back').click();
-    await phone.mirror.waitFor((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'BACK_BUTTON_CLICK', 5000, 'the back key');
+    await phone.mirror.waitFor((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === 'BACK_BUTTON_CLICK', 'the back key');
     phone.push('NOTIFY_LOCK_SCREEN:{"isShowPage":false,"appName":"x"}');
     await mirror.locator('.mirror-pass-cover').waitFor({ state: 'detached' });
   });

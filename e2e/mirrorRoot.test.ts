@@ -43,14 +43,14 @@ describe('the mirror window\'s frame in the real program', () => {
     waitFor(`a ${width} × ${height} canvas`, async () => {
       const b = await canvasBox();
       return near(b.width, width) && near(b.height, height);
-    }, 30000).catch(async (err: Error) => {
+    }).catch(async (err: Error) => {
       throw new Error(`${err.message}: it is ${JSON.stringify(await canvasBox())}`);
     });
   const windowIs = (size: { width: number; height: number }, extra: Record<string, number> = {}) =>
     waitFor(`a ${size.width} × ${size.height} window`, async () => {
       const { bounds } = await mirrorWindow();
       return near(bounds.width, size.width) && near(bounds.height, size.height) && Object.entries(extra).every(([k, v]) => near(bounds[k as 'x'], v)) ? bounds : undefined;
-    }, 30000).catch(async (err: Error) => {
+    }).catch(async (err: Error) => {
       throw new Error(`${err.message}: it is ${JSON.stringify((await mirrorWindow()).bounds)}`);
     });
   const toMain = (channel: string) => program.events.filter((e) => e.ev === 'ipc' && e.channel === channel).map((e) => e.args as unknown[]);
@@ -59,7 +59,7 @@ describe('the mirror window\'s frame in the real program', () => {
   const toCanvas = (channel: string, value?: unknown) =>
     control({ op: 'emit', win: 'winKeyboardMouseOperation', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [channel, value] });
   const fullscreenIs = (on: boolean) =>
-    waitFor(`full screen ${on}`, async () => (await mirrorWindow()).fullscreen === on && (await mirror.locator('.mirror-root.fullscreen').count()) === (on ? 1 : 0), 30000);
+    waitFor(`full screen ${on}`, async () => (await mirrorWindow()).fullscreen === on && (await mirror.locator('.mirror-root.fullscreen').count()) === (on ? 1 : 0));
 
   beforeAll(async () => {
     const env = { ...(await freeProgramPorts()), OBDR_ADB_PORT: String(await freePort()) };
@@ -76,7 +76,7 @@ describe('the mirror window\'s frame in the real program', () => {
     controlPort = (await program.event('control')).port as number;
     await program.event('ready');
     ({ page: main } = await program.attach('main', 'index.html'));
-    await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await main.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(main)) === '/');
     await plugInPhone(main, adb, phone, 'MIRRORROOT1');
     const log = join(program.userData, 'main.log');
@@ -85,15 +85,15 @@ describe('the mirror window\'s frame in the real program', () => {
     const port = Number((await control({ op: 'global', name: 'current_port' })).value);
     await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
     ({ page: mirror } = await program.attach('mirror', 'canvas.html'));
-    await mirror.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 30000 });
+    await mirror.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2);
     mkdirSync(ARTIFACTS, { recursive: true });
-  }, 240000);
+  });
 
   afterAll(async () => {
     await program?.stop();
     await adb?.close();
     await phone?.close();
-  }, 120000);
+  });
 
   it('sizes the canvas for the phone\'s frame and the window around it, opened in the display\'s top right corner', async () => {
     await canvasIs(414, 920);
@@ -103,7 +103,7 @@ describe('the mirror window\'s frame in the real program', () => {
     // the bottom bar is there, empty, while no scheme has a mouse-control widget
     expect(await mirror.locator('.mirror-bottom-bar.empty').count()).toBe(1);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-portrait.png') });
-  }, 120000);
+  });
 
   it('moves the window by its title bar and tells the main process of a press there', async () => {
     const before = (await mirrorWindow()).bounds;
@@ -116,19 +116,19 @@ describe('the mirror window\'s frame in the real program', () => {
     await waitFor('the window moved', async () => {
       const b = (await mirrorWindow()).bounds;
       return b.x === before.x + 30 && b.y === before.y + 20;
-    }, 30000);
-    await waitFor('the main process told', () => toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length > from, 30000);
-  }, 120000);
+    });
+    await waitFor('the main process told', () => toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length > from);
+  });
 
   it('resizes the canvas by the handle with its aspect kept; the window follows and the input proxy goes back to the corner', async () => {
     // the input proxy follows a click well inside the canvas
     const box = await canvasBox();
     const clickAt = phone.mirror.received.length;
     await mirror.mouse.click(box.x + 200, box.y + 300);
-    await waitFor('the proxy moved', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) !== '0px', 10000);
+    await waitFor('the proxy moved', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) !== '0px');
     const handle = (await mirror.locator('.mirror-resize-handle').boundingBox())!;
     // the click's records have reached the phone
-    await phone.mirror.until(() => phone.mirror.received.slice(clickAt).some((r) => r.record.kind === RecordKind.POINTER && r.record.action === 2), 10000, 'the release');
+    await phone.mirror.until(() => phone.mirror.received.slice(clickAt).some((r) => r.record.kind === RecordKind.POINTER && r.record.action === 2), 'the release');
     const beforeResize = phone.mirror.received.length;
     await mirror.mouse.move(handle.x + 8, handle.y + 8);
     await mirror.mouse.down();
@@ -137,13 +137,13 @@ describe('the mirror window\'s frame in the real program', () => {
     // 920 − 133 = 787 high, 354 wide
     await canvasIs(354, 787);
     await windowIs(computeOuterWindowSize((await canvasBox()).exact));
-    await waitFor('the proxy back at the corner', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) === '0px', 10000);
+    await waitFor('the proxy back at the corner', async () => (await mirror.locator('.mirror-input-proxy').evaluate((el) => (el as HTMLElement).style.left)) === '0px');
     // and a click still lands on the phone's frame pixels
     const small = await canvasBox();
     const at = phone.mirror.received.length;
     await mirror.mouse.click(small.x + small.width / 2, small.y + small.height / 2);
     const down = () => phone.mirror.received.slice(at).find((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0);
-    await phone.mirror.until(() => down() !== undefined, 10000, 'the click');
+    await phone.mirror.until(() => down() !== undefined, 'the click');
     expect(Math.abs((down()!.record as { x: number }).x - SCREEN.width / 2)).toBeLessThanOrEqual(1);
     // the resize's release over the canvas did not reach the phone
     const downAt = phone.mirror.received.indexOf(down()!);
@@ -155,7 +155,7 @@ describe('the mirror window\'s frame in the real program', () => {
     await mirror.mouse.up();
     await canvasIs(322, 717);
     expect(await mirror.locator('.mirror-title-text').count()).toBe(0);
-  }, 120000);
+  });
 
   it('follows a turn of the phone with a landscape canvas in a centred window, and back', async () => {
     phone.mirrorScreen.rotate(90);
@@ -163,7 +163,7 @@ describe('the mirror window\'s frame in the real program', () => {
     await waitFor('a landscape canvas', async () => {
       const b = await canvasBox();
       return b.width > b.height ? b : undefined;
-    }, 30000);
+    });
     const b = await canvasBox();
     const outer = computeOuterWindowSize(b.exact);
     await windowIs(outer, { x: Math.round((DISPLAY.width - outer.width) / 2), y: Math.round((DISPLAY.height - outer.height) / 2) });
@@ -173,39 +173,39 @@ describe('the mirror window\'s frame in the real program', () => {
     await waitFor('a portrait canvas', async () => {
       const p = await canvasBox();
       return p.height > p.width;
-    }, 30000);
-  }, 120000);
+    });
+  });
 
   it('goes into full screen on a double-click of the title bar, hides the bars, shows them at the top edge, and leaves on Escape', async () => {
     const windowed = await canvasBox();
     await mirror.locator('.mirror-title-bar').dblclick({ position: { x: 100, y: 30 } });
     await fullscreenIs(true);
-    await waitFor('the main process told', () => toMain(MirrorIpcChannel.FULLSCREEN_CHANGED).some((a) => a[0] === true), 30000);
+    await waitFor('the main process told', () => toMain(MirrorIpcChannel.FULLSCREEN_CHANGED).some((a) => a[0] === true));
     // the largest canvas of the phone's shape on the display
     await canvasIs(486, 1080);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-fullscreen.png') });
     // the pointer leaves the bars: they hide 5 s later
     await mirror.mouse.move(960, 540);
-    await mirror.locator('.mirror-root.bars-hidden').waitFor({ timeout: 30000 });
+    await mirror.locator('.mirror-root.bars-hidden').waitFor();
     await mirror.mouse.move(300, 10);
     await mirror.mouse.move(300, 12);
     expect(await mirror.locator('.mirror-root.bars-hidden').count()).toBe(1);
     await mirror.mouse.move(300, 9);
-    await mirror.locator('.mirror-root.bars-hidden').waitFor({ state: 'detached', timeout: 10000 });
+    await mirror.locator('.mirror-root.bars-hidden').waitFor({ state: 'detached' });
     // the tab on the top edge hides them at once
     await mirror.locator('.mirror-fullscreen-switch').click();
-    await mirror.locator('.mirror-root.bars-hidden').waitFor({ timeout: 10000 });
+    await mirror.locator('.mirror-root.bars-hidden').waitFor();
     await mirror.mouse.move(300, DISPLAY.height - 14);
-    await mirror.locator('.mirror-root.bars-hidden').waitFor({ state: 'detached', timeout: 10000 });
+    await mirror.locator('.mirror-root.bars-hidden').waitFor({ state: 'detached' });
     await mirror.mouse.move(960, 540);
     await mirror.keyboard.press('Escape');
     await fullscreenIs(false);
-    await waitFor('the main process told', () => toMain(MirrorIpcChannel.FULLSCREEN_CHANGED).some((a) => a[0] === false), 30000);
+    await waitFor('the main process told', () => toMain(MirrorIpcChannel.FULLSCREEN_CHANGED).some((a) => a[0] === false));
     // back to the size before, unless the best windowed size for the frame is smaller (for this small frame: its own size)
     const back = drawnCanvasSize(windowedCanvasAfterFullscreen(windowed.exact, SCREEN, DISPLAY));
     await canvasIs(back.width, back.height);
     await windowIs(computeOuterWindowSize(back));
-  }, 120000);
+  });
 
   it('shows the mouse-control switch for a scheme with a view widget; switching it on goes full screen; Escape ends the mode, a second Escape leaves', async () => {
     const widget = { id: 1, type: WidgetType.VISUAL, x: 100, y: 200, r: 40, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false };
@@ -214,10 +214,10 @@ describe('the mirror window\'s frame in the real program', () => {
     await toCanvas(MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, scheme);
     // the first activation of a scheme: the opacity guidance with the popup open, the scheme buttons off
     const guidance = mirror.locator('.mirror-opacity-guidance');
-    await guidance.waitFor({ timeout: 30000 });
+    await guidance.waitFor();
     expect(await guidance.textContent()).toBe('试一试不透明度您可以设置显示在屏幕中的键鼠方案的不透明度。');
     await mirror.locator('.mirror-opacity-window.shown').waitFor();
-    await mirror.locator('.mirror-toolbar-keyboard-mouse.disabled').waitFor({ timeout: 10000 });
+    await mirror.locator('.mirror-toolbar-keyboard-mouse.disabled').waitFor();
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-opacity-guidance.png') });
     // the popup stays on an outside click while the guidance is shown
     await mirror.mouse.click(100, 300);
@@ -225,66 +225,66 @@ describe('the mirror window\'s frame in the real program', () => {
     // no button until the slider has moved once
     expect(await guidance.locator('.mirror-opacity-guidance-ok').count()).toBe(0);
     await mirror.locator('.mirror-opacity-slider').fill('40');
-    await waitFor('the opacity stored', () => stored()['scheme_opacity'] === 40, 10000);
+    await waitFor('the opacity stored', () => stored()['scheme_opacity'] === 40);
     expect(await mirror.locator('.mirror-opacity-value').textContent()).toBe('40%');
     await guidance.locator('.mirror-opacity-guidance-ok').click();
     await guidance.waitFor({ state: 'detached' });
-    await waitFor('the guidance stored as seen', () => stored()['show_opacity_guide'] === false, 10000);
-    await mirror.locator('.mirror-toolbar-keyboard-mouse:not(.disabled)').waitFor({ timeout: 10000 });
+    await waitFor('the guidance stored as seen', () => stored()['show_opacity_guide'] === false);
+    await mirror.locator('.mirror-toolbar-keyboard-mouse:not(.disabled)').waitFor();
     // now an outside click closes the popup
     await mirror.mouse.click(100, 300);
-    await mirror.locator('.mirror-opacity-window.shown').waitFor({ state: 'detached', timeout: 10000 });
+    await mirror.locator('.mirror-opacity-window.shown').waitFor({ state: 'detached' });
     const bar = mirror.locator('.mirror-bottom-bar:not(.empty)');
-    await bar.waitFor({ timeout: 30000 });
+    await bar.waitFor();
     expect(await bar.textContent()).toBe('鼠标控制（射击、瞄准、视角）：');
     await bar.locator('.mirror-check-box').click();
     await fullscreenIs(true);
-    await waitFor('the mode on', async () => (await bar.textContent()) === '点键盘Esc键关闭鼠标控制。', 10000);
+    await waitFor('the mode on', async () => (await bar.textContent()) === '点键盘Esc键关闭鼠标控制。');
     await mirror.locator('#mycanvas').focus();
     await mirror.keyboard.press('Escape');
-    await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：', 10000);
+    await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：');
     expect((await mirrorWindow()).fullscreen).toBe(true);
     await mirror.keyboard.press('Escape');
     await fullscreenIs(false);
     await toCanvas(MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, null);
-    await mirror.locator('.mirror-bottom-bar.empty').waitFor({ state: 'attached', timeout: 10000 });
-  }, 120000);
+    await mirror.locator('.mirror-bottom-bar.empty').waitFor({ state: 'attached' });
+  });
 
   it('sends the phone\'s keys from the toolbar, each after telling the main process of the use', async () => {
     for (const [name, msg] of [['recent', 'MENU_BUTTON_CLICK'], ['home', 'HOME_BUTTON_CLICK'], ['back', 'BACK_BUTTON_CLICK']] as const) {
       const saving = toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length;
       const at = phone.mirror.received.length;
       await mirror.locator(`.mirror-toolbar-${name}`).click();
-      await phone.mirror.until(() => phone.mirror.received.slice(at).some((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === msg), 10000, msg);
-      await waitFor('the power-saving notice', () => toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length > saving, 10000);
+      await phone.mirror.until(() => phone.mirror.received.slice(at).some((r) => r.record.kind === RecordKind.COMMAND && r.record.msg === msg), msg);
+      await waitFor('the power-saving notice', () => toMain(MirrorIpcChannel.NOTIFY_PHONE_POWER_SAVING).length > saving);
     }
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-root-toolbar.png') });
-  }, 120000);
+  });
 
   it('shows the settings window from the toolbar', async () => {
     const settings = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror-settings')!;
     expect((await settings()).visible).toBe(false);
     await mirror.locator('.mirror-toolbar-settings').click();
-    await waitFor('the settings window shown', async () => (await settings()).visible, 30000);
-  }, 120000);
+    await waitFor('the settings window shown', async () => (await settings()).visible);
+  });
 
   it('switches to the editor\'s buttons, greys them on request, and closes an unchanged scheme at once', async () => {
     await toCanvas(MirrorIpcChannel.JUMP_TO_EDIT, [true, false, true, true, true]);
     const edit = mirror.locator('.mirror-toolbar-edit button');
-    await waitFor('the edit buttons', async () => (await edit.count()) === 5, 30000);
+    await waitFor('the edit buttons', async () => (await edit.count()) === 5);
     expect(await edit.allTextContents()).toEqual(['帮助', '删除', '重置', '保存', '关闭']);
     expect(await mirror.locator('.mirror-toolbar-edit button.disabled').count()).toBe(1);
     expect(await mirror.locator('.mirror-toolbar-settings').count()).toBe(0);
     // the phone keys stay, greyed, in edit mode
     expect(await mirror.locator('.mirror-toolbar-home.disabled').count()).toBe(1);
     await toCanvas(MirrorIpcChannel.DISABLE_TOOLBAL, true);
-    await waitFor('all five greyed', async () => (await mirror.locator('.mirror-toolbar-edit button.disabled').count()) === 5, 10000);
+    await waitFor('all five greyed', async () => (await mirror.locator('.mirror-toolbar-edit button.disabled').count()) === 5);
     await toCanvas(MirrorIpcChannel.DISABLE_TOOLBAL, false);
-    await waitFor('four back', async () => (await mirror.locator('.mirror-toolbar-edit button.disabled').count()) === 1, 10000);
+    await waitFor('four back', async () => (await mirror.locator('.mirror-toolbar-edit button.disabled').count()) === 1);
     await mirror.locator('.mirror-toolbar-close').click();
-    await mirror.locator('.mirror-toolbar-settings').waitFor({ timeout: 30000 });
+    await mirror.locator('.mirror-toolbar-settings').waitFor();
     expect(await mirror.locator('.mirror-toolbar-home.disabled').count()).toBe(0);
-  }, 120000);
+  });
 
   describe('drops on the canvas', () => {
     let cdp: CDPSession;
@@ -313,26 +313,26 @@ describe('the mirror window\'s frame in the real program', () => {
       const at = phone.mirror.received.length;
       const asked = phone.requests.length;
       const { frameX, frameY } = await drag({ files: [file, folder] });
-      await waitFor('the drop record at the phone', () => infosSince(asked).length === 1, 30000);
+      await waitFor('the drop record at the phone', () => infosSince(asked).length === 1);
       const [info] = infosSince(asked);
       expect(info).toMatchObject({ type: 'TO_PC_PHONE_MIRROR', savePath: '', totalCount: 1, totalSize: 2048, screen_w: SCREEN.width, screen_h: SCREEN.height });
       expect(Math.abs(info.x - frameX)).toBeLessThanOrEqual(1);
       expect(Math.abs(info.y - frameY)).toBeLessThanOrEqual(1);
       expect(info.dropFileItems.map((f: { fileName: string }) => f.fileName)).toEqual(['照片 1.jpg']);
       const toast = mirror.locator('.mirror-toast');
-      await waitFor('the folder toast', async () => (await toast.textContent().catch(() => null)) === '不支持复制文件夹', 10000);
+      await waitFor('the folder toast', async () => (await toast.textContent().catch(() => null)) === '不支持复制文件夹');
       expect(await toast.evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBe(200);
       expect(dragRecords(at).length).toBeGreaterThanOrEqual(2);
-    }, 120000);
+    });
 
     it('sends dropped text to the phone with the frame size and point', async () => {
       const asked = phone.requests.length;
       const { frameX, frameY } = await drag({ items: [{ mimeType: 'text/plain', data: 'hi' }] });
-      const req = await waitFor('the text at the phone', () => phone.requests.slice(asked).find((r) => r.path === '/mirror/drop_text_to_phone'), 30000);
+      const req = await waitFor('the text at the phone', () => phone.requests.slice(asked).find((r) => r.path === '/mirror/drop_text_to_phone'));
       const body = JSON.parse(req.body);
       expect(body).toMatchObject({ text: 'hi', screen_w: SCREEN.width, screen_h: SCREEN.height });
       expect(Math.abs(body.x - frameX) + Math.abs(body.y - frameY)).toBeLessThanOrEqual(2);
-    }, 120000);
+    });
 
     it('takes no drop while the phone refuses drags, and none under the cover of the program\'s own drag', async () => {
       await toCanvas(MirrorIpcChannel.DRAG_ENABLE_STATE_CHANGED, false);
@@ -340,27 +340,27 @@ describe('the mirror window\'s frame in the real program', () => {
       let asked = phone.requests.length;
       // a message relayed after it shows once the refusal is in the page
       await toCanvas(MirrorIpcChannel.SHOW_DIALOG, 'applied');
-      await mirror.locator('.mirror-message .mirror-notice-button').click({ timeout: 10000 });
+      await mirror.locator('.mirror-message .mirror-notice-button').click();
       // a refused drag, then a click: records reach the phone in order, so none of the drag came before the click
       await drag({ files: [file] });
       const b = await canvasBox();
       await mirror.mouse.click(b.x + 20, b.y + 20);
-      await phone.mirror.until(() => phone.mirror.received.slice(at).some((r) => r.record.kind === RecordKind.POINTER), 10000, 'the click');
+      await phone.mirror.until(() => phone.mirror.received.slice(at).some((r) => r.record.kind === RecordKind.POINTER), 'the click');
       expect(dragRecords(at)).toEqual([]);
       expect(infosSince(asked)).toEqual([]);
       await toCanvas(MirrorIpcChannel.DRAG_ENABLE_STATE_CHANGED, true);
       await control({ op: 'send', win: 'winCanvas', channel: BackupAction.BROADCAST_DRAG_START });
-      await mirror.locator('.drop-cover').waitFor({ timeout: 10000 });
+      await mirror.locator('.drop-cover').waitFor();
       at = phone.mirror.received.length;
       asked = phone.requests.length;
       await drag({ files: [file] });
       await control({ op: 'send', win: 'winCanvas', channel: BackupAction.BROADCAST_DRAG_END });
-      await mirror.locator('.drop-cover').waitFor({ state: 'detached', timeout: 10000 });
+      await mirror.locator('.drop-cover').waitFor({ state: 'detached' });
       // the same drop again, now taken: one drag and one drop record in all
       await drag({ files: [file] });
-      await waitFor('the drop record at the phone', () => infosSince(asked).length === 1, 30000);
+      await waitFor('the drop record at the phone', () => infosSince(asked).length === 1);
       expect(dragRecords(at).filter((r) => r.type === 0)).toHaveLength(1);
-    }, 120000);
+    });
   });
 
   it('hands the scheme parts the app already in front when a new launch\'s page draws its first frame', async () => {
@@ -371,16 +371,16 @@ describe('the mirror window\'s frame in the real program', () => {
       ).length;
     // the main process keeps the app it relayed last
     await control({ op: 'emit', win: 'winMain', channel: MirrorIpcChannel.CANVAS_PAGE_ACTION, args: [MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE, pkg] });
-    await waitFor('the app kept', async () => (await control({ op: 'global', name: 'MIRROR_PACKAGE' })).value?.packageName === 'com.a.game', 30000);
+    await waitFor('the app kept', async () => (await control({ op: 'global', name: 'MIRROR_PACKAGE' })).value?.packageName === 'com.a.game');
     const before = await waitFor('the current page told the scheme list', async () => {
       const n = await kmSent();
       return n > 0 ? n : undefined;
-    }, 30000);
+    });
     const streams = phone.mirror.streams.length;
     const port = Number((await control({ op: 'global', name: 'current_port' })).value);
     await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
     // the new page's first frame runs the foreground rule for it, which tells the scheme list again
-    await waitFor('a new stream', () => phone.mirror.streams.length > streams, 60000);
-    await waitFor('the replayed app', async () => (await kmSent()) > before, 60000);
-  }, 180000);
+    await waitFor('a new stream', () => phone.mirror.streams.length > streams);
+    await waitFor('the replayed app', async () => (await kmSent()) > before);
+  });
 });

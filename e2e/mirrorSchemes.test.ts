@@ -56,7 +56,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
   /** A click on one of the toolbar's editor buttons (help, delete, reset, save, close), once it takes clicks. */
   const toolbar = async (name: 'help' | 'delete' | 'reset' | 'save' | 'close') => {
     const b = mirror.locator(`.mirror-toolbar-edit .mirror-toolbar-${name}`);
-    await waitFor(`the toolbar's ${name} enabled`, async () => (await b.getAttribute('aria-disabled')) === 'false', 30000);
+    await waitFor(`the toolbar's ${name} enabled`, async () => (await b.getAttribute('aria-disabled')) === 'false');
     await b.click();
   };
   const state = () => mirror.evaluate(() => (globalThis as any).__obdrMirrorStore.getState());
@@ -68,7 +68,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
   const tipOf = (widget: ReturnType<Page['locator']>) => widget.locator('[data-testid="scheme-tooltip"]').textContent();
   const openNewScheme = async () => {
     await list.locator('[data-testid="km-buttons"] button', { hasText: '新建' }).click();
-    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ timeout: 20000 });
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor();
   };
   const palette = (label: string) => mirror.locator('[data-testid="scheme-palette-item"]', { hasText: label });
   const widgets = () => mirror.locator('[data-testid="scheme-widget"]');
@@ -113,20 +113,20 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await program.event('ready');
     folder = join(program.userData, 'mirror_config');
     ({ page: main } = await program.attach('main', 'index.html'));
-    await main.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await main.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(main)) === '/');
     await plugInPhone(main, adb, phone, 'SCHEME0001');
     const shown = () => mainLog().split('Is show the mirror window: true').length;
     const before = shown();
     await main.locator('[data-entry="mirror"]').click();
-    await waitFor('the mirror pages', () => shown() > before, 30000);
+    await waitFor('the mirror pages', () => shown() > before);
     await from('winMain', BackupAction.LAUNCH_MIRROR, '127.0.0.1', Number(await globalValue('current_port')), 200, 34);
     ({ page: mirror } = await program.attach('mirror', 'canvas.html'));
-    await mirror.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 1, null, { timeout: 60000 });
+    await mirror.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 1);
     // the scheme-list window keeps the list and activates schemes: it must be up
     ({ page: list } = await program.attach('mirror-schemes', 'canvas.html'));
-    await list.locator('[data-testid="km-operation-page"]').waitFor({ timeout: 60000 });
-  }, 300000);
+    await list.locator('[data-testid="km-operation-page"]').waitFor();
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -139,9 +139,9 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'game.mir'), JSON.stringify(GAME_SCHEME));
     phone.push('FOREGROUND_PACKAGE_NAME:com.a.game/Game');
-    await waitFor('the scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).includes(join(folder, 'game.mir')), 30000);
+    await waitFor('the scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).includes(join(folder, 'game.mir')));
     // the overlay shows the widgets, and the text field that takes typing is gone
-    await mirror.locator('[data-testid="scheme-view"]', { hasText: 'J' }).waitFor({ timeout: 30000 });
+    await mirror.locator('[data-testid="scheme-view"]', { hasText: 'J' }).waitFor();
     await waitFor('the input proxy gone', async () => (await mirror.locator('textarea').count()) === 0);
     await mirror.locator('#mycanvas').focus();
 
@@ -151,7 +151,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
       await mirror.keyboard.down('j');
       await mirror.keyboard.up('j');
       return phoneGot(start).includes('down#1 125,225');
-    }, 30000);
+    });
     await waitFor('its release', () => phoneGot(start).includes('up#1 125,225'));
     const mark = phone.mirror.received.length;
     await mirror.keyboard.down('j');
@@ -159,19 +159,19 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await mirror.keyboard.down('w');
     await mirror.keyboard.up('w');
     await mirror.keyboard.down('k');
-    await waitFor('the keys at the phone', () => phoneGot(mark).includes('key 107 0'), 20000);
+    await waitFor('the keys at the phone', () => phoneGot(mark).includes('key 107 0'));
     expect(phoneGot(mark)).toEqual(['down#1 125,225', 'up#1 125,225', 'down#2 110,570', 'move#2 110,514', 'move#2 110,570', 'up#2 110,570', 'key 107 0']);
     await mirror.keyboard.up('k');
     expect(phoneGot(start).some((r) => r.startsWith('text '))).toBe(false);
     mkdirSync(ARTIFACTS, { recursive: true });
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-overlay.png') });
-  }, 120000);
+  });
 
   it('the side toolbar of the maker\'s phone: "新建" turns it to the editor\'s five buttons, "关闭" of an unchanged scheme leaves at once', async () => {
-    await mirror.locator('.mirror-toolbar').waitFor({ timeout: 30000 });
+    await mirror.locator('.mirror-toolbar').waitFor();
     expect(await editButtons().count()).toBe(0);
     await openNewScheme();
-    await waitFor('the editor buttons', async () => (await editButtons().count()) === 5, 30000);
+    await waitFor('the editor buttons', async () => (await editButtons().count()) === 5);
     expect(await editButtons().allTextContents()).toEqual(['帮助', '删除', '重置', '保存', '关闭']);
     // a new scheme has nothing to delete, an empty one nothing to save
     await waitFor('delete and save greyed', async () =>
@@ -179,12 +179,12 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-toolbar-edit.png') });
     const defaults = (await canvasSent(MirrorIpcChannel.JUMP_TO_DEFAULT)).length;
     await toolbar('close');
-    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached', timeout: 30000 });
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
     expect(await dialog('close').count()).toBe(0);
-    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0, 30000);
+    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0);
     expect((await canvasSent(MirrorIpcChannel.JUMP_TO_DEFAULT)).length).toBeGreaterThan(defaults);
     expect(await mirror.locator('.mirror-toolbar-keyboard-mouse').count()).toBe(1);
-  }, 120000);
+  });
 
   it('the editor: the palette adds widgets, key fields take keys by the rules, widgets move and go', async () => {
     const jumps = (await canvasSent(MirrorIpcChannel.JUMP_TO_EDIT)).length;
@@ -262,7 +262,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect((await state()).gamepad_edit_widgets.map((w: { id: number }) => w.id)).toEqual([0, 2, 3]);
     mkdirSync(ARTIFACTS, { recursive: true });
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-editor.png') });
-  }, 120000);
+  });
 
   it('the close, confirm and save dialogs: a free name is offered, blank names are refused, saving activates the file', async () => {
     writeFileSync(join(folder, 'Game.mir'), JSON.stringify({ ...GAME_SCHEME, package: 'com.other' }));
@@ -331,12 +331,12 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await toolbar('close');
     await btn('close', '不保存').click();
     await btn('confirm', '确定').click();
-  }, 120000);
+  });
 
   it('the reset and delete dialogs: a file is read again, deleting needs the box ticked and activates no scheme', async () => {
     await waitFor('Game1 current', async () => (await list.locator('[data-testid="km-current-name"]').textContent()) === '✓Game1');
     await list.locator('[data-testid="km-buttons"] button', { hasText: '编辑' }).click();
-    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ timeout: 20000 });
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor();
     await waitFor('the file loaded', async () => (await widgets().count()) === 3);
     expect((await canvasSent(MirrorIpcChannel.JUMP_TO_EDIT)).at(-1)).toEqual([[true, true, true, true, true]]);
     const loaded = (await state()).gamepad_edit_widgets;
@@ -367,13 +367,13 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await waitFor('no scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === '');
     await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
     await waitFor('the default entry', async () => (await list.locator('[data-testid="km-current-name"]').textContent()) === '✓仅默认键鼠操作');
-  }, 120000);
+  });
 
   it('a ready-made scheme is offered, downloaded with its progress and activated; a failed one offers a retry; no-longer-remind keeps the offer away', async () => {
     const racer = { ...GAME_SCHEME, package: 'com.sim.racer' };
     service.offer('com.sim.racer', racer);
     phone.push('FOREGROUND_PACKAGE_NAME:com.sim.racer/Racer');
-    await dialog('custom').waitFor({ timeout: 30000 });
+    await dialog('custom').waitFor();
     expect(service.asked.at(-1)).toEqual({ packageName: 'com.sim.racer', ratio: 2.2 });
     expect(await dialog('custom').locator('.scheme-dialog-title').textContent()).toBe('订制键鼠方案');
     expect(await dialog('custom').locator('.scheme-dialog-info').textContent()).toBe('我们为您准备了“Racer”专属订制键鼠操作方案，是否下载？');
@@ -387,16 +387,16 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     expect(Math.abs(dialogBox.x + dialogBox.width / 2 - (canvasBox.x + canvasBox.width / 2))).toBeLessThanOrEqual(1);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-offer-dialog.png') });
     await btn('custom', '马上下载').click();
-    await dialog('progress').waitFor({ timeout: 20000 });
-    await waitFor('the whole file', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent()) === '100%', 20000);
+    await dialog('progress').waitFor();
+    await waitFor('the whole file', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent()) === '100%');
     expect(await buttonsOf('progress')).toEqual(['取消']);
     // its header has the close cross of the other dialogs (it runs the same hide as "取消")
     expect(await dialog('progress').locator('[data-testid="dialog-cross"]').count()).toBe(1);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-progress-dialog.png') });
-    await dialog('success').waitFor({ timeout: 20000 });
+    await dialog('success').waitFor();
     expect(await dialog('success').locator('.scheme-dialog-info').textContent()).toBe('下载成功！');
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-success-dialog.png') });
-    await waitFor('Racer.mir active', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'Racer.mir'), 20000);
+    await waitFor('Racer.mir active', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'Racer.mir'));
     await dialog('success').waitFor({ state: 'detached' });
     expect(readFileSync(join(folder, 'Racer.mir'), 'utf8')).toBe(JSON.stringify(racer));
 
@@ -404,35 +404,35 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     service.offer('com.sim.cut', racer);
     service.setFileMode('cut');
     phone.push('FOREGROUND_PACKAGE_NAME:com.sim.cut/Cutter');
-    await dialog('custom').waitFor({ timeout: 30000 });
+    await dialog('custom').waitFor();
     await btn('custom', '马上下载').click();
-    await waitFor('the failure', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent().catch(() => '')) === '下载失败', 20000);
+    await waitFor('the failure', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent().catch(() => '')) === '下载失败');
     expect(await buttonsOf('progress')).toEqual(['取消', '重试']);
     expect(existsSync(join(folder, 'Cutter.mir'))).toBe(false);
     await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-scheme-download-failed.png') });
     const fetched = service.fetched.length;
     await btn('progress', '重试').click();
-    await waitFor('a new fetch', () => service.fetched.length > fetched, 20000);
-    await waitFor('failed again', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent().catch(() => '')) === '下载失败', 20000);
+    await waitFor('a new fetch', () => service.fetched.length > fetched);
+    await waitFor('failed again', async () => (await mirror.locator('[data-testid="scheme-progress-text"]').textContent().catch(() => '')) === '下载失败');
     await btn('progress', '取消').click();
     service.setFileMode('normal');
 
     // ticked and cancelled: the app is no longer offered a scheme, and no scheme is active for it
     service.offer('com.sim.quiet', racer);
     phone.push('FOREGROUND_PACKAGE_NAME:com.sim.quiet/Quiet');
-    await dialog('custom').waitFor({ timeout: 30000 });
+    await dialog('custom').waitFor();
     await dialog('custom').locator('.scheme-radiobox').click();
     await btn('custom', '取消').click();
     await dialog('custom').waitFor({ state: 'detached' });
     const asked = service.asked.length;
     const activations = (await engineGot('SCHEME_ACTIVITE')).length;
     phone.push('FOREGROUND_PACKAGE_NAME:com.sim.quiet/Quiet');
-    await waitFor('the default entry', async () => (await engineGot('SCHEME_ACTIVITE')).length > activations, 20000).catch(async (err) => {
+    await waitFor('the default entry', async () => (await engineGot('SCHEME_ACTIVITE')).length > activations).catch(async (err) => {
       throw new Error(`${err.message}: asked ${service.asked.length - asked} more, offer shown ${await dialog('custom').count()}, list ${JSON.stringify(await mirror.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().dialog_state))}`);
     });
     expect((await engineGot('SCHEME_ACTIVITE')).at(-1)).toBe('');
     expect(service.asked.length).toBe(asked);
-  }, 180000);
+  });
 
   it('names never place a file outside the scheme folder: a typed "../x" is refused, an app named ".." is stored inside', async () => {
     mkdirSync(folder, { recursive: true });
@@ -447,7 +447,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     const listen = (m: { text(): string }) => said.push(m.text());
     mirror.on('console', listen);
     await btn('save', '确定').click();
-    await waitFor('the refusal', () => said.some((l) => l.includes('save_scheme error')), 20000);
+    await waitFor('the refusal', () => said.some((l) => l.includes('save_scheme error')));
     mirror.off('console', listen);
     // the refused save keeps the editor and its changes
     expect(await mirror.locator('[data-testid="scheme-edit"]').count()).toBe(1);
@@ -460,40 +460,40 @@ describe('keyboard-and-mouse schemes in the real program', () => {
 
     service.offer('com.sim.evil', { ...GAME_SCHEME, package: 'com.sim.evil' });
     phone.push('FOREGROUND_PACKAGE_NAME:com.sim.evil/..');
-    await dialog('custom').waitFor({ timeout: 30000 });
+    await dialog('custom').waitFor();
     await btn('custom', '马上下载').click();
-    await dialog('success').waitFor({ timeout: 30000 });
+    await dialog('success').waitFor();
     const added = readdirSync(folder).filter((n) => !inside.includes(n));
     expect(added).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(folder, added[0]!), 'utf8')).package).toBe('com.sim.evil');
     expect(outside()).toEqual(before);
-    await dialog('success').waitFor({ state: 'detached', timeout: 20000 });
-  }, 120000);
+    await dialog('success').waitFor({ state: 'detached' });
+  });
 
   it('the toolbar\'s "保存" writes a widget added in the editor as a ".mir" file and leaves the editor', async () => {
     await openNewScheme();
     await palette('按键').click();
     await waitFor('a widget', async () => (await widgets().count()) === 1);
     await toolbar('save');
-    await dialog('save').waitFor({ timeout: 30000 });
+    await dialog('save').waitFor();
     await dialog('save').locator('[data-testid="scheme-name"]').fill('ByToolbar');
     await btn('save', '确定').click();
-    await waitFor('ByToolbar.mir', () => existsSync(join(folder, 'ByToolbar.mir')), 30000);
+    await waitFor('ByToolbar.mir', () => existsSync(join(folder, 'ByToolbar.mir')));
     const saved = JSON.parse(readFileSync(join(folder, 'ByToolbar.mir'), 'utf8'));
     expect(saved.widgets.map((w: { type: number }) => w.type)).toEqual([4]);
     await waitFor('ByToolbar at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'ByToolbar.mir'));
-    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached', timeout: 30000 });
-    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0, 30000);
-  }, 120000);
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
+    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0);
+  });
 
   it('the scheme-list window has the sub-windows\' title bar: its title, and its close hides the window', async () => {
     const listShown = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror-schemes')?.visible;
     await mirror.locator('.mirror-toolbar-keyboard-mouse').click();
-    await waitFor('the list window shown', async () => (await listShown()) === true, 30000);
+    await waitFor('the list window shown', async () => (await listShown()) === true);
     expect(await list.locator('.sub-page-title [data-testid="sub-page-title"]').textContent()).toBe('游戏键鼠操作');
     await list.locator('[data-testid="sub-page-close"]').click();
-    await waitFor('the list window hidden', async () => (await listShown()) === false, 30000);
-  }, 120000);
+    await waitFor('the list window hidden', async () => (await listShown()) === false);
+  });
 
   it('mouse-control mode: mouse moves turn the view and the left button fires; after Escape the mouse works the phone again', async () => {
     const viewScheme = {
@@ -509,14 +509,14 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'view.mir'), JSON.stringify(viewScheme));
     phone.push('FOREGROUND_PACKAGE_NAME:com.a.view/View');
-    await waitFor('the view scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'view.mir'), 30000);
+    await waitFor('the view scheme at the engine', async () => (await engineGot('SCHEME_ACTIVITE')).at(-1) === join(folder, 'view.mir'));
     const bar = mirror.locator('.mirror-bottom-bar:not(.empty)');
-    await bar.waitFor({ timeout: 30000 });
+    await bar.waitFor();
     const start = phone.mirror.received.length;
     await bar.locator('.mirror-check-box').click();
-    await waitFor('the mode on', async () => (await bar.textContent()) === '点键盘Esc键关闭鼠标控制。', 10000);
-    await waitFor('the mode at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).length === 1, 10000);
-    await mirror.locator('.mirror-root.fullscreen').waitFor({ timeout: 30000 });
+    await waitFor('the mode on', async () => (await bar.textContent()) === '点键盘Esc键关闭鼠标控制。');
+    await waitFor('the mode at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).length === 1);
+    await mirror.locator('.mirror-root.fullscreen').waitFor();
     const box = async () => (await mirror.locator('#mycanvas').boundingBox())!;
     // the window has gone to full screen: wait until the canvas keeps its size
     let last = '';
@@ -525,7 +525,7 @@ describe('keyboard-and-mouse schemes in the real program', () => {
       const same = b === last;
       last = b;
       return same;
-    }, 30000);
+    });
     const b = await box();
     // moves with no button held: the view widget's touch goes down at its centre, then follows
     // (the canvas holds the pointer lock: a synthetic move there reports its point as the
@@ -534,31 +534,31 @@ describe('keyboard-and-mouse schemes in the real program', () => {
       await mirror.mouse.move(2, 1);
       await mirror.mouse.move(6, 4);
       return phoneGot(start).includes('down#1 150,350') && phoneGot(start).some((r) => r.startsWith('move#1 '));
-    }, 30000).catch(async (err: Error) => {
+    }).catch(async (err: Error) => {
       throw new Error(`${err.message}: the phone got ${JSON.stringify(phoneGot(start).slice(0, 20))}; engine ${JSON.stringify(await engineGot('SCHEME_VISUAL_ENABLE'))}; locked ${await mirror.evaluate(() => String(document.pointerLockElement?.id))}; state ${JSON.stringify((await state()).gamepad_current_scheme?.widgets?.map((w: any) => w.visualEnable))}`);
     });
     const fire = phone.mirror.received.length;
     await mirror.mouse.down();
     await mirror.mouse.up();
-    await waitFor('a shot', () => phoneGot(fire).includes('down#2 275,625') && phoneGot(fire).includes('up#2 275,625'), 10000);
+    await waitFor('a shot', () => phoneGot(fire).includes('down#2 275,625') && phoneGot(fire).includes('up#2 275,625'));
 
     await mirror.locator('#mycanvas').focus();
     await mirror.keyboard.press('Escape');
-    await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：', 10000);
-    await waitFor('the mode ended at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).includes('0'), 10000);
+    await waitFor('the mode off', async () => (await bar.textContent()) === '鼠标控制（射击、瞄准、视角）：');
+    await waitFor('the mode ended at the engine', async () => (await engineGot('SCHEME_VISUAL_ENABLE')).includes('0'));
     // the page has taken the end of the mode (moves after it are no longer the view's) and let
     // the pointer go: the message above is counted as the main process sends it
-    await waitFor('the mode ended in the page', () => mirror.evaluate(() => !(globalThis as any).__obdrMirror.mouseControl && document.pointerLockElement === null), 10000);
+    await waitFor('the mode ended in the page', () => mirror.evaluate(() => !(globalThis as any).__obdrMirror.mouseControl && document.pointerLockElement === null));
     const after = phone.mirror.received.length;
     await mirror.mouse.move(b.x + b.width / 4, b.y + b.height / 4);
     await mirror.mouse.move(b.x + b.width / 3, b.y + b.height / 3);
     await mirror.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     // a plain click at the phone (pointer 0), no shot and no turn of the view
-    await waitFor('a plain click', () => phoneGot(after).some((r) => r.startsWith('up#0 ')), 10000);
+    await waitFor('a plain click', () => phoneGot(after).some((r) => r.startsWith('up#0 ')));
     // (the end of the mode lets the view's touch go: that release may come after the mark)
     const got = phoneGot(after).filter((r) => !r.startsWith('key ') && !r.startsWith('up#1 '));
     expect(got.map((r) => r.split(' ')[0])).toEqual(['down#0', 'up#0']);
     await mirror.keyboard.press('Escape');
-    await mirror.locator('.mirror-root.fullscreen').waitFor({ state: 'detached', timeout: 30000 });
-  }, 120000);
+    await mirror.locator('.mirror-root.fullscreen').waitFor({ state: 'detached' });
+  });
 });

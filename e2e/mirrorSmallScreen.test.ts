@@ -22,8 +22,8 @@ describe('the mirror window on a small PC screen', () => {
     phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: SCREEN, 1: SCREEN, 2: SCREEN } }, mirror: { fps: 10, token: 'tok-small' } });
     program = await startMirrorProgram(phone, 'tok-small', { OBDR_HEADLESS_SCREEN: '1366x768' });
     ({ page } = await program.attach('canvas', 'canvas.html'));
-    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2, null, { timeout: 60000 });
-  }, 120000);
+    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 2);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -57,10 +57,10 @@ describe('the mirror window on a small PC screen', () => {
     await waitFor('the placed window', async () => {
       const b = await canvas();
       return b && b.y === -10 && b.x + b.width === 1366;
-    }, 30000).catch(async (err: Error) => {
+    }).catch(async (err: Error) => {
       throw new Error(`${err.message}: it is ${JSON.stringify(await canvas())}`);
     });
-  }, 60000);
+  });
 });
 
 describe('the mirror window\'s loading layer while the phone sends no picture', () => {
@@ -88,16 +88,16 @@ describe('the mirror window\'s loading layer while the phone sends no picture', 
   it('tells a refusal with a retry, which asks the main window to launch again', async () => {
     const page = await start('501');
     const text = page.locator('.mirror-loading-text');
-    await waitFor('the refusal', async () => (await text.textContent().catch(() => null)) === '不支持同时投屏到多个设备，请断开当前正在投屏的设备后，点击重试。', 30000);
+    await waitFor('the refusal', async () => (await text.textContent().catch(() => null)) === '不支持同时投屏到多个设备，请断开当前正在投屏的设备后，点击重试。');
     expect(await page.locator('.mirror-loading .loader').count()).toBe(0);
     await page.locator('.mirror-loading-retry').click();
     await program!.event('ipc', { channel: MirrorIpcChannel.MAIN_WIN_ACTION, args: [MirrorIpcChannel.NOTIFY_MIRROR_REINIT] });
-  }, 90000);
+  });
 
   it('shows "正在加载" with the program\'s spinner, 16 px, without a refusal; the opacity popup\'s route shows the popup', async () => {
     const page = await start(null);
     const text = page.locator('.mirror-loading-text');
-    await waitFor('the loading text', async () => (await text.textContent().catch(() => null)) === '正在加载', 30000);
+    await waitFor('the loading text', async () => (await text.textContent().catch(() => null)) === '正在加载');
     // its laid-out size (it turns, so its bounding box is larger)
     expect(await page.locator('.mirror-loading .loader').evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight])).toEqual([16, 16]);
     expect(await page.locator('.mirror-loading-retry').count()).toBe(0);
@@ -105,8 +105,8 @@ describe('the mirror window\'s loading layer while the phone sends no picture', 
     await page.evaluate(() => {
       location.hash = '#/toolbar_opacity';
     });
-    await page.locator('#app > .mirror-opacity-window').waitFor({ state: 'attached', timeout: 30000 });
+    await page.locator('#app > .mirror-opacity-window').waitFor({ state: 'attached' });
     expect(await page.locator('#mycanvas').count()).toBe(0);
     expect(await page.locator('.mirror-opacity-title').textContent()).toBe('不透明度');
-  }, 90000);
+  });
 });

@@ -10,7 +10,7 @@ import { croppedClip, hasFfmpeg, intraRefreshClip, videoClip } from '../sim/mirr
 import type { MirrorClip } from '../sim/mirror/stream.js';
 import { EndCode, RecordKind, type PcRecord } from '../src/mirror/wire.js';
 import { MirrorIpcChannel } from '../src/core/channels.js';
-import { Program, startMirrorProgram, waitFor } from './harness.js';
+import { Program, startMirrorProgram, waitFor, WAIT_LIMIT_MS } from './harness.js';
 
 const TOKEN = 'tok-streams';
 type Pointer = Extract<PcRecord, { kind: typeof RecordKind.POINTER }>;
@@ -37,7 +37,7 @@ async function mirrorOf(clip: MirrorClip | null, mirror: SimPhoneOptions['mirror
 }
 
 const stats = (page: Page) => page.evaluate(() => (globalThis as any).__obdrMirror.stats().video as { delivered: number; keyframeAsks: number; skipped: number });
-const drawn = (page: Page, n: number, timeout = 20000) =>
+const drawn = (page: Page, n: number, timeout = WAIT_LIMIT_MS) =>
   page.waitForFunction((k) => ((globalThis as any).__obdrMirror?.stats().drawn.length ?? 0) >= k, n, { timeout });
 
 describe.skipIf(!hasFfmpeg())('mirror window with streams of a stock encoder', () => {
@@ -46,7 +46,7 @@ describe.skipIf(!hasFfmpeg())('mirror window with streams of a stock encoder', (
     await drawn(page, 5);
     expect(lines.filter((l) => /decoder error|refuses/.test(l))).toEqual([]);
     expect(await page.locator('.mirror-loading').count()).toBe(0);
-  }, 60000);
+  });
 
   it('asks for a key frame while frames are skipped, so an intra-refresh stream whose key frame was lost is drawn', async () => {
     const { phone, page } = await mirrorOf(intraRefreshClip(320, 640, 30, 4), { loseUnaskedKeyFrames: true });
@@ -57,7 +57,7 @@ describe.skipIf(!hasFfmpeg())('mirror window with streams of a stock encoder', (
     const gaps = asks.slice(1).map((r, i) => r.at - asks[i]!.at);
     expect(gaps.every((g) => g >= 900), `gaps ${gaps}`).toBe(true);
     expect(await page.locator('.mirror-loading').count()).toBe(0);
-  }, 60000);
+  });
 
   it('draws the visible area of a picture whose SPS crops its left and top, and measures clicks in it', async () => {
     const clip = croppedClip(320, 752, { left: 32, top: 48 });
@@ -82,7 +82,7 @@ describe.skipIf(!hasFfmpeg())('mirror window with streams of a stock encoder', (
       [box.x + box.width - 1.5, box.y + box.height - 1.5],
     ] as const;
     for (const [x, y] of clicks) await page.mouse.click(x, y);
-    await phone.mirror.until(() => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.POINTER).length >= 6, 5000, 'three clicks');
+    await phone.mirror.until(() => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.POINTER).length >= 6, 'three clicks');
     const downs = phone.mirror.received
       .slice(from)
       .map((r) => r.record)
@@ -92,26 +92,26 @@ describe.skipIf(!hasFfmpeg())('mirror window with streams of a stock encoder', (
     expect([a.x, a.y].every((v) => v <= 2), `top-left click ${a.x},${a.y}`).toBe(true);
     expect(Math.abs(b.x - 160) <= 1 && Math.abs(b.y - 376) <= 1, `centre click ${b.x},${b.y}`).toBe(true);
     expect(c.x >= 317 && c.y >= 749, `bottom-right click ${c.x},${c.y}`).toBe(true);
-  }, 60000);
+  });
 
   it('opens a stream that ended unexpectedly again, and says so in the window when it cannot', async () => {
     const { phone, page } = await mirrorOf(null);
     await drawn(page, 2);
     phone.mirror.end(EndCode.CAPTURE_FAILED, 'encoder');
-    await phone.mirror.until(() => phone.mirror.streams.length === 2 && phone.mirror.openStreams() === 1, 10000, 'the stream opened again');
+    await phone.mirror.until(() => phone.mirror.streams.length === 2 && phone.mirror.openStreams() === 1, 'the stream opened again');
     const before = (await stats(page)).delivered;
-    await page.waitForFunction((n) => (globalThis as any).__obdrMirror.stats().video.delivered > n + 2, before, { timeout: 20000 });
+    await page.waitForFunction((n) => (globalThis as any).__obdrMirror.stats().video.delivered > n + 2, before);
     expect(await page.locator('.mirror-loading').count()).toBe(0);
 
     phone.mirror.failStreams(EndCode.CAPTURE_FAILED);
     phone.mirror.end(EndCode.PROTOCOL_ERROR, 'bad record');
     const word = page.locator('.mirror-loading-text');
-    await word.waitFor({ timeout: 20000 });
+    await word.waitFor();
     expect(await word.textContent()).toBe('投屏连接已断开，点击重试。');
     expect(phone.mirror.streams.length).toBeGreaterThan(3);
     await page.locator('.mirror-loading-retry').click();
     await program!.event('ipc', { channel: MirrorIpcChannel.MAIN_WIN_ACTION, args: [MirrorIpcChannel.NOTIFY_MIRROR_REINIT] });
-  }, 60000);
+  });
 
   it('shows the word before the first frame too, instead of spinning', async () => {
     const { phone, page } = await mirrorOf(null, {}, (p) => p.mirror.failStreams(EndCode.CAPTURE_FAILED));
@@ -119,5 +119,5 @@ describe.skipIf(!hasFfmpeg())('mirror window with streams of a stock encoder', (
     await waitFor('the word in the window', async () => (await word.textContent().catch(() => '')) === '投屏连接已断开，点击重试。');
     expect(phone.mirror.streams.length).toBeGreaterThan(1);
     expect(await page.locator('.mirror-loading-spinner').count()).toBe(0);
-  }, 60000);
+  });
 });

@@ -75,7 +75,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
         await control({ op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
       }
       return opened();
-    }, 60000);
+    });
   };
   const shot = async (of: Page, name: string) => {
     const dir = join(ROOT, 'e2e', 'artifacts');
@@ -116,18 +116,18 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     controlPort = (await program.event('control')).port as number;
     await program.event('ready');
     ({ page } = await program.attach('main', 'index.html'));
-    await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await page.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
     await plugInPhone(page, adb, phone, serial);
     await page.locator('[data-entry="mirror"]').click();
     // the file manager, which turns the settings window's switches into phone texts
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await page.locator('[data-testid="file-manager"]').waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="file-manager"]').waitFor();
     await launch(async () => (await callWindow())?.page === 'canvas.html');
     // the mirror window's stream carries the page's commands to the phone
-    await waitFor('the mirror stream', () => phone.mirror.streams.length > 0, 90000);
+    await waitFor('the mirror stream', () => phone.mirror.streams.length > 0);
     ({ page: call } = await program.attach('mirror-call', 'canvas.html'));
-  }, 240000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -185,7 +185,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('audio output free again', async () => !(await settings.getByRole('radio', { name: '电脑' }).isDisabled()));
     await settings.getByRole('radio', { name: '电脑' }).click();
     await waitFor('audio back to the PC', () => commands('AUDIO_OUTPUT_CHANGE').at(-1) === '0');
-  }, 60000);
+  });
 
   it('follows the phone: a touch-point report of 2 dims the row, which then sends nothing, and 1 shows it on; the guide entry opens the guide', async () => {
     const { page: settings } = await program.attach('mirror-settings', 'canvas.html');
@@ -206,10 +206,10 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     expect(stored('mirror_canvas')['first_use_mirror'] ?? true).toBe(true);
     const { page: mirror } = await program.attach('mirror', 'canvas.html');
     await settings.getByText('使用指南').click();
-    await mirror.locator('.mirror-guide').waitFor({ timeout: 15000 });
+    await mirror.locator('.mirror-guide').waitFor();
     await mirror.locator('.mirror-guide-close').click();
     await mirror.locator('.mirror-guide').waitFor({ state: 'detached' });
-  }, 60000);
+  });
 
   it('the help page shows its three steps with a picture after each of the first two; its close button hides it', async () => {
     const { page: help } = await program.attach('mirror-help', 'canvas.html');
@@ -233,7 +233,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the help window shown', async () => (await windowOf('mirror-help'))?.visible === true);
     await help.getByLabel('close').click();
     await waitFor('the help window hidden', async () => (await windowOf('mirror-help'))?.visible === false);
-  }, 60000);
+  });
 
   it('the settings, help and call pages keep a fullscreen mirror window\'s title shown while the pointer is on them', async () => {
     const timerSince = async (since: number) =>
@@ -250,11 +250,11 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
       await sub.mouse.move(-10, -10);
       await waitFor(`the timer started from ${name}`, async () => (await timerSince(stopped)).join() === 'START_FULLSCREEN_TIMER');
     }
-  }, 60000);
+  });
 
   it('rings with the caller, answers through the phone, streams the microphone while answered and stops at hang-up', async () => {
     ring(1);
-    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true);
     await call.getByText('13800000000').waitFor();
     await call.getByText('有来电').waitFor();
     expect(await call.title()).toBe('有来电');
@@ -265,7 +265,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     // the page waits for the phone's state: the buttons are as they were
     expect(await call.getByText('使用电脑接听').count()).toBe(1);
     expect(phone.mic.streams).toHaveLength(0);
-    await waitFor('the answer reported', () => events(TraceEventId.PUT_THROUGH_CLICK).length === 1, 15000);
+    await waitFor('the answer reported', () => events(TraceEventId.PUT_THROUGH_CLICK).length === 1);
     const pcDeviceId = stored('default')['device_id'];
     expect(pcDeviceId).toMatch(/.+/);
     // the call window's analytics client was set up with the program's version
@@ -280,7 +280,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await waitFor('the microphone stream', () => phone.mic.streams.length === 1);
     const stream = phone.mic.streams[0]!;
     const answeredAt = Date.now();
-    await waitFor('slices of the recording', () => stream.messages.length > 10, 5000);
+    await waitFor('slices of the recording', () => stream.messages.length > 10);
     expect(Date.now() - answeredAt).toBeLessThan(2000);
     expect(stream.isWebm()).toBe(true);
     expect(stream.token).toBe((await control({ op: 'global', name: 'MIRROR_OPTIONS' })).value.token);
@@ -294,7 +294,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     expect(stream.closeCode).toBe(1000);
     await waitFor('the microphone released', async () => !(await recording()));
     // the call's length, from the answer to the end as the page saw them
-    await waitFor('the hang-up reported', () => events(PushEventId.HANG_OFF).length === 1, 15000);
+    await waitFor('the hang-up reported', () => events(PushEventId.HANG_OFF).length === 1);
     const hangOff = events(PushEventId.HANG_OFF)[0]!;
     expect(hangOff).toMatchObject({ kind: 'push', params: { device_id: pcDeviceId } });
     const duration = hangOff.params['duration'] as number;
@@ -303,41 +303,41 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     // about 17 slices a second for as long as the call was answered
     const seconds = (stream.closedAt! - stream.openedAt) / 1000;
     expect(stream.messages.length).toBeGreaterThan(seconds * 8);
-  }, 60000);
+  });
 
   it('lets go of the microphone when the call moves to state 3 and the window hides; a contact is shown by name', async () => {
     ring(1, '张三');
-    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true);
     await call.getByText('张三').waitFor();
     ring(2);
     await waitFor('a second stream', () => phone.mic.streams.length === 2);
     await waitFor('recording', () => recording());
     ring(3);
     await waitFor('the call window hidden', async () => (await callWindow())?.visible === false);
-    await waitFor('the microphone released', async () => !(await recording()), 5000);
+    await waitFor('the microphone released', async () => !(await recording()));
     await waitFor('the stream closed', () => phone.mic.streams[1]!.closedAt !== null);
-  }, 60000);
+  });
 
   it('the close button while ringing only hides the window, and the phone hears nothing', async () => {
     const answers = commands('NOTIFY_CALL_STATE_CHANGE').length;
     ring(1);
-    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true);
     await call.getByLabel('close').click();
     await waitFor('the call window hidden', async () => (await callWindow())?.visible === false);
     expect(commands('NOTIFY_CALL_STATE_CHANGE')).toHaveLength(answers);
-  }, 30000);
+  });
 
   it('a stream the phone breaks during a call is reported as an interruption, with both device ids; the call goes on', async () => {
     // the calls before ended at a hang-up or a state 3, which are no interruptions
     expect(events(PushEventId.INTERRUPT_CALL)).toEqual([]);
     const streams = phone.mic.streams.length;
     ring(1);
-    await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+    await waitFor('the call window shown', async () => (await callWindow())?.visible === true);
     ring(2);
     await waitFor('a stream', () => phone.mic.streams.length === streams + 1);
     await waitFor('recording', () => recording());
     phone.mic.breakStreams();
-    await waitFor('the interruption reported', () => events(PushEventId.INTERRUPT_CALL).length === 1, 15000);
+    await waitFor('the interruption reported', () => events(PushEventId.INTERRUPT_CALL).length === 1);
     expect(events(PushEventId.INTERRUPT_CALL)[0]!.params).toEqual({
       result_code: -14001,
       device_id: stored('default')['device_id'],
@@ -347,7 +347,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     expect(await call.getByText('正在接听来电').count()).toBe(1);
     ring(0);
     await waitFor('the call window hidden', async () => (await callWindow())?.visible === false);
-  }, 60000);
+  });
 
   it('a refused microphone: the answered call opens the stream, logs the refusal and sends nothing; the close button then hangs up', async () => {
     const cdp = await call.context().browser()!.newBrowserCDPSession();
@@ -359,7 +359,7 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     try {
       const streams = phone.mic.streams.length;
       ring(1);
-      await waitFor('the call window shown', async () => (await callWindow())?.visible === true, 15000);
+      await waitFor('the call window shown', async () => (await callWindow())?.visible === true);
       ring(2);
       await waitFor('a stream', () => phone.mic.streams.length === streams + 1);
       const stream = phone.mic.streams.at(-1)!;
@@ -382,28 +382,28 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     } finally {
       await microphone('granted');
     }
-  }, 60000);
+  });
 
   /** Plugs the phone in again, now saying what it shares with the PC, and launches mirroring on it. */
   const plugInAgain = async (share: boolean, openFilesOnPc: boolean) => {
     adb.removeDevice(serial);
     phone.dropSockets();
-    await waitFor('the link gone', () => phone.openSockets() === 0, 30000);
+    await waitFor('the link gone', () => phone.openSockets() === 0);
     // from the file manager the window goes to its own not-connected page; the backup entry lets USB phones through again
-    await waitFor('the file manager left', async () => (await hashPath(page)) === '/mirror', 30000);
+    await waitFor('the file manager left', async () => (await hashPath(page)) === '/mirror');
     await page.locator('[data-entry="backup"]').click();
     phone.setPcShare(share, openFilesOnPc);
     serial = serial === 'CALL0001' ? 'CALL0002' : 'CALL0001';
     await plugInPhone(page, adb, phone, serial);
     await page.locator('[data-entry="mirror"]').click();
     await page.evaluate('location.hash = "/mirror/filemanager"');
-    await page.locator('[data-testid="file-manager"]').waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="file-manager"]').waitFor();
     const canvasFlags = () => stored('mirror_canvas');
-    await waitFor('the flags of the phone stored', () => canvasFlags()['supportPCShare'] === share && canvasFlags()['isFMSupportOpenFileInPC'] === openFilesOnPc, 30000);
+    await waitFor('the flags of the phone stored', () => canvasFlags()['supportPCShare'] === share && canvasFlags()['isFMSupportOpenFileInPC'] === openFilesOnPc);
     const height = share ? (openFilesOnPc ? 722 : 600) : 700;
     await launch(async () => (await windowOf('mirror-settings'))?.bounds.height === height);
     const { page: settings } = await program.attach('mirror-settings', 'canvas.html');
-    await settings.getByText('在电脑上显示手机通知').waitFor({ timeout: 30000 });
+    await settings.getByText('在电脑上显示手机通知').waitFor();
     return settings;
   };
 
@@ -430,11 +430,11 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     await settings.getByRole('switch', { name: '电脑端显示手指触点' }).click();
     await waitFor('touch points at the phone', () => textsSince(from, 'CHANGE_SHOW_TOUCH_STATE:').length > 0);
     expect(textsSince(from, 'CHANGE_SCREEN_OFF_STATE:')).toHaveLength(1);
-  }, 180000);
+  });
 
   it('a phone that shares with the PC but does not open its files there: neither row', async () => {
     const settings = await plugInAgain(true, false);
     expect(await settings.getByText('用电脑打开手机文件管理中的内容').count()).toBe(0);
     expect(await settings.getByText('手动灭屏').count()).toBe(0);
-  }, 180000);
+  });
 });

@@ -68,14 +68,14 @@ describe('mirror windows in the main process (the real program, a simulated phon
   const launched = async () => {
     const before = (await mainSent(MirrorIpcChannel.MIRROR_OPEN)).length;
     await launch();
-    await waitFor('MIRROR_OPEN', async () => (await mainSent(MirrorIpcChannel.MIRROR_OPEN)).length > before, 30000);
+    await waitFor('MIRROR_OPEN', async () => (await mainSent(MirrorIpcChannel.MIRROR_OPEN)).length > before);
     return waitFor('the five mirror windows', async () => {
       const w = await mirrorWindows();
       const all = Object.values(w);
       return all.length === 5 && all.every((x) => x.page === 'canvas.html') ? w : undefined;
     });
   };
-  const gone = () => waitFor('the mirror windows to go', async () => Object.keys(await mirrorWindows()).length === 0, 20000);
+  const gone = () => waitFor('the mirror windows to go', async () => Object.keys(await mirrorWindows()).length === 0);
 
   beforeAll(async () => {
     const pagesDir = await buildProgramPages();
@@ -87,10 +87,10 @@ describe('mirror windows in the main process (the real program, a simulated phon
     await program.event('ready');
     ({ page } = await program.attach('main', 'index.html'));
     // the backup entry lets USB devices through to the connection page
-    await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await page.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
     await connect();
-  }, 240000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -129,7 +129,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     expect(w.winPhoneCall).toMatchObject({ hash: 'phone_call', visible: false, parent: null, options: { width: 344, height: 240 } });
     expect(mainLog()).toContain('MountMirror');
     expect(mainLog()).not.toContain(token);
-  }, 90000);
+  });
 
   it('a second launch reloads the same mirror window and every sub-page', async () => {
     const before = await mirrorWindows();
@@ -142,7 +142,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     const after = await mirrorWindows();
     expect(Object.keys(after)).toHaveLength(5);
     for (const name of Object.keys(before) as WindowName[]) expect(after[name]?.id, name).toBe(before[name]?.id);
-  }, 60000);
+  });
 
   it('places the sub-windows beside the mirror window and toggles them', async () => {
     const display = await control({ op: 'display' });
@@ -161,7 +161,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
       await toggleSettings(true);
       await settingsShown(false);
       return false;
-    }, 40000);
+    });
 
     // visible but behind: brought forward, not hidden
     await from('winCanvas', MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: { settingsOnTop: false } });
@@ -181,7 +181,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     await from('winKeyboardMouseOperation', MirrorIpcChannel.MIRROR_SUB_PAGE_CLOSE, MirrorIpcChannel.KEYBOARD_MOUSE_OPERATION_ACTION);
     await waitFor('scheme list hidden', async () => (await mirrorWindows()).winKeyboardMouseOperation?.visible === false);
     expect((await sentTo('winCanvas', MirrorIpcChannel.KM_ON_TOP)).at(-1)?.args).toEqual([false]);
-  }, 60000);
+  });
 
   it('relays from the scheme-list window to the mirror window, and refuses a window that may not', async () => {
     const toast = { width: 200, content: '键鼠操作方案已生效' };
@@ -202,7 +202,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
       return list.length === 200 ? list : undefined;
     });
     expect(got.map((m) => m.args[1])).toEqual(Array.from({ length: 200 }, (_, i) => String(i)));
-  }, 60000);
+  });
 
   it('the scheme-list window lists the schemes, activates a row through the mirror window and offers editing', async () => {
     const folder = join(program.userData, 'mirror_config');
@@ -214,7 +214,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     writeFileSync(join(folder, 'x.mir.mir'), scheme('com.x'));
     writeFileSync(join(folder, 'notes.txt'), 'x');
     const { page: list } = await program.attach('mirror-schemes', 'canvas.html');
-    await list.locator('[data-testid="km-operation-page"]').waitFor({ timeout: 20000 });
+    await list.locator('[data-testid="km-operation-page"]').waitFor();
     expect(await list.locator('[data-testid="sub-page-title"]').textContent()).toBe('游戏键鼠操作');
     // before any reload: no current name, only "新建", no rows
     expect(await list.locator('[data-testid="km-current-name"]').textContent()).toBe('✓');
@@ -249,7 +249,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     await waitFor('the scheme list shown', async () => (await mirrorWindows()).winKeyboardMouseOperation?.visible === true);
     mkdirSync(join(ROOT, 'e2e', 'artifacts'), { recursive: true });
     await list.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'mirror-scheme-list.png') });
-  }, 60000);
+  });
 
   it('the phone\'s foreground app reaches the mirror window with its icon, or the default icon', async () => {
     const png = Buffer.from(phone.mirrorScreen.iconOf('com.a.game')!).toString('base64');
@@ -268,7 +268,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     await waitFor('the default icon', async () =>
       (await sentTo('winCanvas', MirrorIpcChannel.CANVAS_PAGE_UPDATE_FORGROUND_PACKAGE)).some((m) => JSON.stringify(m.args).includes('"appName":"None","icon":"data:image/png;base64,iVBOR')),
     );
-  }, 30000);
+  });
 
   it('a call on a PC without a microphone reaches the settings window only', async () => {
     phone.push('NOTIFY_RECEIVED_CALL_STATE:{"state":1,"incomingNumber":"10086","contact":"客服"}');
@@ -276,7 +276,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     expect((await sentTo('winMirrorSettings', MirrorIpcChannel.UPDATE_CALL_STATE))[0].args).toEqual([1]);
     expect((await mirrorWindows()).winPhoneCall?.visible).toBe(false);
     expect(await sentTo('winPhoneCall', MirrorIpcChannel.RECEIVED_CALL_ACTION)).toHaveLength(0);
-  }, 30000);
+  });
 
   it('keeps the display awake in full screen only, and closing the mirror window closes the rest and the blocker', async () => {
     await from('winCanvas', MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: { settingsOnTop: false } });
@@ -297,7 +297,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     const tail = main.sent.filter((m) => m.channel === MirrorIpcChannel.MIRROR_CLOSE || m.channel === BackupAction.UPLOAD_BURIED_POINT);
     expect(tail.slice(closesBefore).map((m) => [m.channel, ...m.args])).toEqual([[MirrorIpcChannel.MIRROR_CLOSE, 0], [BackupAction.UPLOAD_BURIED_POINT]]);
     expect((await program.inspect(page)).blockers).toBe(0);
-  }, 60000);
+  });
 
   it('a frame size the phone cannot give opens nothing and leaves the main window as it was', async () => {
     const opens = (await mainSent(MirrorIpcChannel.MIRROR_OPEN)).length;
@@ -318,7 +318,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
     expect(await globalValue('MIRROR_OPTIONS')).toEqual(options);
     expect(await mainSent(MirrorIpcChannel.MIRROR_OPEN)).toHaveLength(opens);
     expect(Object.keys(await mirrorWindows())).toHaveLength(0);
-  }, 60000);
+  });
 
   it('a phone above SDK 34 gets fixed options and no window', async () => {
     const asked = phone.requests.filter((r) => r.path === '/mirror/frame_size').length;
@@ -328,14 +328,14 @@ describe('mirror windows in the main process (the real program, a simulated phon
     expect(mainLog()).toContain('startMirror option android 15');
     expect(phone.requests.filter((r) => r.path === '/mirror/frame_size')).toHaveLength(asked);
     expect(Object.keys(await mirrorWindows())).toHaveLength(0);
-  }, 30000);
+  });
 
   it('the main window unmounting mirroring destroys the mirror window', async () => {
     await launched();
     await from('winMain', MirrorIpcChannel.MIAN_WIN_MIRROR_UNMOUNT);
     await gone();
     expect(mainLog()).toMatch(/UnMountMirror and g_IsShowMirrorWin is\s+true/);
-  }, 60000);
+  });
 
   it('the phone going closes every mirror window and tells the main window', async () => {
     await launched();
@@ -345,5 +345,5 @@ describe('mirror windows in the main process (the real program, a simulated phon
     expect(mainLog()).toContain('we are offline unexpected and wsCloseAction ...');
     expect(mainLog()).toContain('kill winCanvas process');
     await waitFor('the main window on its mirror page', async () => (await hashPath(page)) === '/mirror');
-  }, 60000);
+  });
 });

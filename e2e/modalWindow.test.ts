@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Program, ROOT, tempDir, waitFor, postControl } from './harness.js';
+import { Program, ROOT, tempDir, waitFor, postControl, WAIT_LIMIT_MS } from './harness.js';
 import { BackupAction } from '../src/core/channels.js';
 import { DialogServiceChannel } from '../src/mainwindow/dialogServices.js';
 
@@ -82,9 +82,9 @@ describe('modal window and application dialogs', () => {
     // the windows' content at the sizes the program gives them
     await modal.setViewportSize({ width: 555, height: 460 });
     await main.setViewportSize({ width: 1056, height: 688 });
-    await modal.waitForFunction(() => document.querySelector('.modal-page-block') !== null, undefined, { timeout: 30000 });
-    await main.waitForFunction(() => (globalThis as any).dialogTest?.ready === true, undefined, { timeout: 30000 });
-  }, 120000);
+    await modal.waitForFunction(() => document.querySelector('.modal-page-block') !== null, undefined);
+    await main.waitForFunction(() => (globalThis as any).dialogTest?.ready === true, undefined);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -182,7 +182,7 @@ describe('modal window and application dialogs', () => {
     const shows = () => program.events.filter((e) => e.ev === 'show-item' && e['path'] === path).length;
     const shownBefore = shows();
     await modal.locator('.modal-btn-confirm').click();
-    await waitFor('the file shown', () => shows() > shownBefore, 30000);
+    await waitFor('the file shown', () => shows() > shownBefore);
     const seen = ipcSince(from).map((e) => [e.channel, e.args]);
     expect(seen.slice(-2)).toEqual([
       ['SHOW_MODAL_WIN', [false]],
@@ -232,7 +232,7 @@ describe('modal window and application dialogs', () => {
       await main.getByTestId('settings-close-mini').click();
       expect(await main.getByTestId('settings-close-mini').getAttribute('aria-checked')).toBe('true');
       await main.locator('.path-selector-button').click();
-      await expect.poll(() => main.getByTestId('settings-path').textContent(), { timeout: 10000 }).toBe(folder);
+      await expect.poll(() => main.getByTestId('settings-path').textContent(), { timeout: WAIT_LIMIT_MS }).toBe(folder);
       await main.locator('.settings-dialog .modal-btn-cancel').click();
       await expect.poll(() => visible('.settings-dialog').count()).toBe(0);
       expect(await stored()).toEqual(start);
@@ -245,11 +245,11 @@ describe('modal window and application dialogs', () => {
       // now confirm with the new folder and the tray choice
       await main.getByTestId('settings-close-mini').click();
       await main.locator('.path-selector-button').click();
-      await expect.poll(() => main.getByTestId('settings-path').textContent(), { timeout: 10000 }).toBe(folder);
+      await expect.poll(() => main.getByTestId('settings-path').textContent(), { timeout: WAIT_LIMIT_MS }).toBe(folder);
       await main.locator('.settings-dialog .modal-btn-confirm').click();
       await expect.poll(() => visible('.settings-dialog').count()).toBe(0);
-      await expect.poll(() => stored(), { timeout: 10000 }).toEqual({ closeType: 1, savePath: folder });
-      await expect.poll(() => main.evaluate(() => (globalThis as any).dialogTest.state().save_path), { timeout: 10000 }).toBe(folder);
+      await expect.poll(() => stored(), { timeout: WAIT_LIMIT_MS }).toEqual({ closeType: 1, savePath: folder });
+      await expect.poll(() => main.evaluate(() => (globalThis as any).dialogTest.state().save_path), { timeout: WAIT_LIMIT_MS }).toBe(folder);
       expect(settingsFile()).toMatchObject({ closeType: 1, savePath: folder });
     });
 
@@ -339,12 +339,12 @@ describe('modal window and application dialogs', () => {
       await dispatch('UPDATE_SELECTED_RECORD', 'rec-1');
       await dispatch('TOGGLE_BACKUP_LOAD_FAIL_MODAL', true);
       const box = main.locator('.modal.show', { hasText: '数据加载异常，请删除后重新备份数据包。' });
-      await box.waitFor({ timeout: 5000 });
+      await box.waitFor();
       await box.getByRole('button', { name: '立即删除' }).click();
-      await expect.poll(() => existsSync(folder), { timeout: 10000 }).toBe(false);
+      await expect.poll(() => existsSync(folder), { timeout: WAIT_LIMIT_MS }).toBe(false);
       await expect.poll(() => main.locator('.modal.show').count()).toBe(0);
       const ids = () => main.evaluate(() => (globalThis as any).dialogTest.state().records.record_list.map((r: { id: string }) => r.id));
-      await expect.poll(ids, { timeout: 10000 }).not.toContain('rec-1');
+      await expect.poll(ids, { timeout: WAIT_LIMIT_MS }).not.toContain('rec-1');
     });
 
     it('storage and message dialogs', async () => {
@@ -386,7 +386,7 @@ describe('modal window and application dialogs', () => {
       expect(await visible('.message-modal-buttons button').allTextContents()).toEqual(['确 定', '取 消']);
       await visible('.modal-btn-cancel').click();
       await expect.poll(() => visible('.message-modal').count()).toBe(0);
-    }, 60000);
+    });
 
     it('MessageModal: the layout choice, one cancel-style button at its offset, and no drops', async () => {
       const message = (p: unknown) => main.evaluate((q) => (globalThis as any).dialogTest.message(q), p);

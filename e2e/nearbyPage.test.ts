@@ -32,7 +32,7 @@ describe('nearby-phone page in a browser', () => {
   beforeAll(async () => {
     opened = await openTestPage('nearbyPage', 'nearbyTest', { react: true });
     page = opened.page;
-  }, 120000);
+  });
 
   afterAll(async () => {
     await opened?.close();
@@ -116,7 +116,7 @@ describe('nearby-phone page in a browser', () => {
     const button = page.getByText('马上打开');
     await button.click();
     await button.click();
-    await waitFor('the scan after both adapters are on', async () => (await calls()).some((c) => c[0] === 'startScan'), 20000);
+    await waitFor('the scan after both adapters are on', async () => (await calls()).some((c) => c[0] === 'startScan'));
     const seen = await calls();
     const queries = seen.filter((c) => c[0] === 'queryAdapter').map((c) => c[1] as number);
     expect(queries).toHaveLength(3);
@@ -126,7 +126,7 @@ describe('nearby-phone page in a browser', () => {
     expect(seen.filter((c) => c[0] === 'startScan')).toEqual([['startScan', true]]);
     expect(seen).toContainEqual(['warn', '[queryAdpter] Parse http to get a text is not json:']);
     await t(`t.show('none');`);
-  }, 30000);
+  });
 
   it('plays the NFC animation in its box and closes the guide by the back link', async () => {
     await clearCalls();

@@ -28,5 +28,5 @@ describe.runIf(process.platform === 'linux')('starting without a display', () =>
     ]);
     // nothing was started: no browser profile was made
     expect(readdirSync(userData).filter((n) => n === 'browser')).toEqual([]);
-  }, 60000);
+  });
 });

@@ -87,7 +87,7 @@ describe('the running program, probed from outside', () => {
     origin = new URL(page.url());
     secret = origin.pathname.split('/')[1]!;
     wid = origin.searchParams.get('wid')!;
-  }, 240000);
+  });
 
   afterAll(async () => {
     await demo?.stop();
@@ -124,7 +124,7 @@ describe('the running program, probed from outside', () => {
       await alive();
     }
     expect(demo.output.join('\n')).toMatch(/refused/);
-  }, 60000);
+  });
 
   it('refuses malformed IPC frames and answers a valid message afterwards', async () => {
     // The frames go through the window's own connection, as a page gone wrong would send them.
@@ -159,12 +159,11 @@ describe('the running program, probed from outside', () => {
     const reply = await waitFor(
       'a reply to a valid message',
       () => page.evaluate(() => (globalThis as any).__replies.find((r: any) => r.id === 987654)),
-      20000,
     );
     expect(reply).toMatchObject({ ok: true, value: { width: expect.any(Number) } });
     await alive();
     expect(demo.output.join('\n')).toMatch(/malformed message/);
-  }, 60000);
+  });
 
   it('closes the connection of a page that sends a message over the bound, and answers the page once it is loaded again', async () => {
     await capturePageSocket(page);
@@ -181,7 +180,7 @@ describe('the running program, probed from outside', () => {
     await waitFor('the log line of the closed connection', () => demo.output.some((l) => /its connection is closed: .*Max payload/.test(l)));
     await page.reload();
     expect(await pageCall(page, { t: 'win', op: 'getBounds', args: [] })).toMatchObject({ ok: true, value: { width: expect.any(Number) } });
-  }, 60000);
+  });
 
   it('holds few callback connections, however many are opened, and still answers the service', async () => {
     const port = callbackPort;
@@ -205,13 +204,13 @@ describe('the running program, probed from outside', () => {
       ),
     );
     try {
-      await waitFor('the program to let go of all but a few', () => count - closed <= 64, 20000);
+      await waitFor('the program to let go of all but a few', () => count - closed <= 64);
       expect(await raw(port, post(frame('{"event":"checkCurrentPhone","args":[]}')))).toMatch(/^HTTP\/1\.1 200[^]*1#0/);
       await alive();
     } finally {
       for (const s of sockets) s.destroy();
     }
-  }, 60000);
+  });
 
   it.runIf(process.platform === 'linux' && process.getuid?.() === 0)(
     "refuses the token and a phone address to another user's process, and answers this user's",
@@ -238,7 +237,6 @@ describe('the running program, probed from outside', () => {
       expect(ours).toMatch(/^HTTP\/1\.1 200[^]*\d+#[0-9a-zA-Z]{8,}/);
       await alive();
     },
-    30000,
   );
 
   it('offers each window only the device-manager operations its pages use, and caps page logs and settings', async () => {
@@ -263,5 +261,5 @@ describe('the running program, probed from outside', () => {
     expect(moved).toMatchObject({ ok: false, error: expect.stringMatching(/not allowed from this window/) });
     expect(JSON.parse(readFileSync(join(demo.userData, 'config.json'), 'utf8')).savePath).not.toBe(demo.userData);
     await alive();
-  }, 60000);
+  });
 });

@@ -56,9 +56,9 @@ describe('connecting a phone by its QR code', () => {
       },
     });
     ({ page } = await program.attach('main', 'index.html'));
-    await page.locator('[data-entry="backup"]').click({ timeout: 30000 });
+    await page.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
-  }, 240000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -74,7 +74,7 @@ describe('connecting a phone by its QR code', () => {
     first = await waitFor('the QR code with a token', async () => {
       const v = await readQr(page);
       return v && v.includes(`webconnectid=${webconnectid}&`) && v.includes('&token=') ? v : undefined;
-    }, 30000);
+    });
     expect(first.slice(0, first.indexOf('?'))).toBe(`${relay.url}/`);
     const query = first.slice(first.indexOf('?') + 1).split('&').map((p) => p.split('=') as [string, string]);
     // No connectivity service runs here: no Bluetooth address, so no "m" and "p".
@@ -82,38 +82,38 @@ describe('connecting a phone by its QR code', () => {
     const q = Object.fromEntries(query);
     expect(q).toMatchObject({ webconnectid, f: 'pc', name: hostname(), ver: '3613', bBT: '0', bWF: '0', WV: '0', WSV: '0', PCID: '' });
     expect(q.token).toMatch(/^[0-9a-f]{64}$/);
-  }, 60000);
+  });
 
   it('shows a new connection id and token after the relay restarts', async () => {
     const before = relay.socketIds();
     await relay.stop();
-    await waitFor('the no-network view', async () => (await page.locator('[data-testid="qr-no-network"]').count()) === 1, 30000);
+    await waitFor('the no-network view', async () => (await page.locator('[data-testid="qr-no-network"]').count()) === 1);
     await relay.start();
     const socketId = await relay.waitForSocket({ except: before, timeoutMs: 30000 });
     const second = await waitFor('a new QR code', async () => {
       const v = await readQr(page);
       return v && v.includes(`webconnectid=${connectionIdOf(socketId)}&`) ? v : undefined;
-    }, 30000);
+    });
     const token = (v: string) => new URLSearchParams(v.slice(v.indexOf('?') + 1)).get('token');
     expect(token(second)).toMatch(/^[0-9a-f]{64}$/);
     expect(token(second)).not.toBe(token(first));
     first = second;
-  }, 60000);
+  });
 
   it('connects on the live address of a postmsg and reports success', async () => {
     const webconnectid = new URLSearchParams(first.slice(first.indexOf('?') + 1)).get('webconnectid')!;
     expect(relay.scan(first, { ip: deadPhoneHost, exip: livePhoneHost })).toBe(true);
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
-    const reports = await relay.waitForReports(1, 15000);
+    await waitFor('the phone socket', () => phone.openSockets() === 1);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    const reports = await relay.waitForReports(1);
     expect(reports[0]).toMatchObject({ webconnectid, result: 'success' });
     expect(relay.reports.some((r) => r.result === 'error')).toBe(false);
     expect(phone.requests.filter((r) => r.path === '/join')).toHaveLength(1);
-  }, 60000);
+  });
 
   it('hears "success" a second time from the phone link once its socket is open', async () => {
-    const reports = await relay.waitForReports(2, 15000);
+    const reports = await relay.waitForReports(2);
     expect(reports.map((r) => r.result)).toEqual(['success', 'success']);
     expect(reports[1]!.webconnectid).toBe(reports[0]!.webconnectid);
-  }, 30000);
+  });
 });

@@ -27,7 +27,7 @@ describe('rubber band in a browser', () => {
   beforeAll(async () => {
     opened = await openTestPage('bandPage', 'bandTest', { viewport: { width: 1100, height: 800 } });
     page = opened.page;
-  }, 120000);
+  });
 
   afterAll(async () => {
     await opened?.close();
@@ -81,7 +81,7 @@ describe('rubber band in a browser', () => {
     const below = await point(300, 520); // the list's visible height is 472
     await page.mouse.move(below.x, below.y, { steps: 5 });
     // /a/40 lies on the seventh row of tiles, 648 px down: reached only by scrolling
-    await waitFor('the band to scroll down to /a/40', async () => (await selected()).includes('/a/40'), 10000);
+    await waitFor('the band to scroll down to /a/40', async () => (await selected()).includes('/a/40'));
     const scrolls = await t<{ top: number; at: number }[]>('return t.scrolls.slice();');
     expect(scrolls.length).toBeGreaterThanOrEqual(3);
     for (let k = 1; k < scrolls.length; k++) {

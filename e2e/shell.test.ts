@@ -32,7 +32,7 @@ describe('desktop shell on a real browser', () => {
     await program.event('loaded', { win: 'main' });
     ({ page } = await program.attach('main', 'index.html'));
     await page.waitForFunction(() => (globalThis as any).shellTest?.ready === true);
-  }, 60000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -285,7 +285,7 @@ describe('desktop shell: what each window asks of its browser', () => {
       },
     });
     try {
-      const probed = async (win: string) => (await program.event('probed', { win }, 60000)) as Record<string, unknown>;
+      const probed = async (win: string) => (await program.event('probed', { win })) as Record<string, unknown>;
       const [plain, webgl, call, granted] = [await probed('plain'), await probed('webgl'), await probed('call'), await probed('granted')];
       expect(webgl).toMatchObject({ webgl: true, dpr: 2 });
       expect(plain).toMatchObject({ webgl: false, dpr: 2 });
@@ -296,7 +296,7 @@ describe('desktop shell: what each window asks of its browser', () => {
     } finally {
       await program.stop();
     }
-  }, 90000);
+  });
 });
 
 describe('desktop shell: instances, dialogs, browsers that exit', () => {
@@ -312,7 +312,7 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
     } finally {
       await first.stop();
     }
-  }, 60000);
+  });
 
   it('returns the folder chosen in the open-folder dialog, and no path when cancelled', async () => {
     const pagesDir = await buildFixturePages();
@@ -340,14 +340,14 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
       const second = await waitFor('second dialog', async () => {
         const { page: p } = await program.attach('dialog', 'dialog.html');
         return p.url() === firstDialog ? undefined : p;
-      }, 45000);
+      });
       // the click ends the dialog, and its page with it, which the click may report as an error
       await second.getByRole('button', { name: '取消' }).click().catch(() => undefined);
       expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
     } finally {
       await program.stop();
     }
-  }, 90000);
+  });
 
   it('closes the window whose browser exits under the program', async () => {
     const pagesDir = await buildFixturePages();
@@ -362,5 +362,5 @@ describe('desktop shell: instances, dialogs, browsers that exit', () => {
     } finally {
       await program.stop();
     }
-  }, 60000);
+  });
 });

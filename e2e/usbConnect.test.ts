@@ -56,18 +56,18 @@ describe('connecting a phone over USB', () => {
     ({ page } = await program.attach('main', 'index.html'));
     page.on('console', (m) => consoleLines.push(m.text()));
     // The window opens on the notice page; the backup entry of the left bar lets USB devices through.
-    await page.locator('[data-entry="backup"]').click({ timeout: 30000 });
+    await page.locator('[data-entry="backup"]').click();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
-  }, 240000);
+  });
 
   /** Ends the link from the phone's side and unplugs the phone, then waits for the window to notice. */
   async function disconnect(serial: string): Promise<void> {
     const closedBefore = consoleLines.filter((l) => l.includes('[PhoneWsClient] socket closed')).length;
     phone.closeSockets();
     adb.removeDevice(serial);
-    await waitFor('the disconnect', () => phone.openSockets() === 0, 15000);
+    await waitFor('the disconnect', () => phone.openSockets() === 0);
     // the window has ended its link once its phone client has logged the socket's close
-    await waitFor('the window to end the link', () => consoleLines.filter((l) => l.includes('[PhoneWsClient] socket closed')).length > closedBefore, 15000);
+    await waitFor('the window to end the link', () => consoleLines.filter((l) => l.includes('[PhoneWsClient] socket closed')).length > closedBefore);
   }
 
   afterAll(async () => {
@@ -79,15 +79,15 @@ describe('connecting a phone over USB', () => {
   it('connects a plugged phone, keeps the USB box at least 2000 ms, and lands on the backup home', async () => {
     await watchUsbBox(page);
     adb.addDevice(simPhoneDevice('E2E00001', { host: phone.host, port: phone.port }));
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
-    await waitFor('the USB box to go', () => page.evaluate(() => (globalThis as any).__usbBox.some((e: [string]) => e[0] === 'gone')), 15000);
+    await waitFor('the phone socket', () => phone.openSockets() === 1);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    await waitFor('the USB box to go', () => page.evaluate(() => (globalThis as any).__usbBox.some((e: [string]) => e[0] === 'gone')));
     const box: Array<[string, number]> = await page.evaluate(() => (globalThis as any).__usbBox);
     expect(box.map((e) => e[0])).toEqual(['shown', 'gone']);
     expect(box[1]![1] - box[0]![1]).toBeGreaterThanOrEqual(1900);
     expect(phone.requests.filter((r) => r.path === '/join')).toHaveLength(1);
     expect(phone.requests.find((r) => r.path === '/join')!.query.get('type')).toBe('pc');
-  }, 60000);
+  });
 
   it('offers the choice between two phones, and connects the one left when the other is unplugged', async () => {
     await disconnect('E2E00001');
@@ -96,44 +96,44 @@ describe('connecting a phone over USB', () => {
     adb.addDevice(simPhoneDevice('E2E00002', { host: phone.host, port: phone.port }));
     adb.addDevice(simPhoneDevice('E2E00003', { host: phone.host, port: phone.port }, { props: { 'ro.product.model': 'KL-3000' } }));
     const tiles = page.locator('.switch-devices .device-tile');
-    await waitFor('two tiles', async () => (await tiles.count()) === 2, 20000);
+    await waitFor('two tiles', async () => (await tiles.count()) === 2);
     const names = await page.locator('.switch-devices .device-tile-name').allTextContents();
     expect(names.sort()).toEqual(['KL-3000', 'Kelu Nova 9']);
     expect(phone.requests.filter((r) => r.path === '/join').length).toBe(joinsBefore);
 
     adb.removeDevice('E2E00003');
-    await waitFor('the choice to close', async () => (await page.locator('.switch-devices').count()) === 0, 20000);
-    await waitFor('the phone socket', () => phone.openSockets() === 1, 30000);
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main', 15000);
+    await waitFor('the choice to close', async () => (await page.locator('.switch-devices').count()) === 0);
+    await waitFor('the phone socket', () => phone.openSockets() === 1);
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
     expect(phone.requests.filter((r) => r.path === '/join').length).toBe(joinsBefore + 1);
-  }, 90000);
+  });
 
   it('turns the USB box into the failure box when the connection takes longer than 10000 ms', async () => {
     await disconnect('E2E00002');
     await watchUsbBox(page);
     // the phone app's activity never answers: the connect job waits for its ADB time-out (15 s)
     adb.addDevice(simPhoneDevice('E2E00004', { host: phone.host, port: phone.port }, { hang: [/^shell:am start/] }));
-    await waitFor('the USB box', () => page.evaluate(() => (globalThis as any).__usbBox.length > 0), 20000);
+    await waitFor('the USB box', () => page.evaluate(() => (globalThis as any).__usbBox.length > 0));
     const shownAt: number = await page.evaluate(() => (globalThis as any).__usbBox[0][1]);
-    await waitFor('the failure box', async () => (await page.locator('.usb-connect').textContent())?.includes('连接失败'), 14000);
+    await waitFor('the failure box', async () => (await page.locator('.usb-connect').textContent())?.includes('连接失败'));
     const failedAt: number = await page.evaluate(() => performance.now());
     expect(failedAt - shownAt).toBeGreaterThanOrEqual(9900);
     expect(failedAt - shownAt).toBeLessThan(14000);
     expect(phone.openSockets()).toBe(0);
     // "知道了" closes it
     await page.locator('.usb-connect .modal-btn-confirm').click();
-    await waitFor('the box to go', async () => (await page.locator('.usb-connect').count()) === 0, 5000);
+    await waitFor('the box to go', async () => (await page.locator('.usb-connect').count()) === 0);
     adb.removeDevice('E2E00004');
-  }, 60000);
+  });
 
   it('keeps a USB box closed at once by its close button for 2000 ms after it was shown', async () => {
-    await waitFor('no USB box', async () => (await page.locator('.usb-connect').count()) === 0, 5000);
+    await waitFor('no USB box', async () => (await page.locator('.usb-connect').count()) === 0);
     await watchUsbBox(page);
     // the phone app's activity never answers, so only the close button ends the box
     adb.addDevice(simPhoneDevice('E2E00005', { host: phone.host, port: phone.port }, { hang: [/^shell:am start/] }));
-    await page.locator('.usb-connect .btn-close').click({ timeout: 20000 });
+    await page.locator('.usb-connect .btn-close').click();
     const clickedAt: number = await page.evaluate(() => performance.now());
-    await waitFor('the USB box to go', () => page.evaluate(() => (globalThis as any).__usbBox.some((e: [string]) => e[0] === 'gone')), 10000);
+    await waitFor('the USB box to go', () => page.evaluate(() => (globalThis as any).__usbBox.some((e: [string]) => e[0] === 'gone')));
     const box: Array<[string, number]> = await page.evaluate(() => (globalThis as any).__usbBox);
     expect(box.map((e) => e[0])).toEqual(['shown', 'gone']);
     // the click came well inside the minimum time, and the box stayed until it had passed
@@ -141,5 +141,5 @@ describe('connecting a phone over USB', () => {
     expect(box[1]![1] - box[0]![1]).toBeGreaterThanOrEqual(1950);
     expect(box[1]![1] - box[0]![1]).toBeLessThan(3000);
     adb.removeDevice('E2E00005');
-  }, 60000);
+  });
 });

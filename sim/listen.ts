@@ -96,3 +96,20 @@ export async function freePort(): Promise<number> {
     return port;
   }
 }
+
+/** A loopback address of its own (127.x.y.z), for a simulated phone that must listen at the phone app's fixed port. */
+export function loopbackHost(): string {
+  const byte = (from: number, to: number) => from + Math.floor(Math.random() * (to - from + 1));
+  return `127.${byte(100, 199)}.${byte(0, 255)}.${byte(2, 254)}`;
+}
+
+/** Runs `start` on a loopback address of its own, on another one while the port there is taken. */
+export async function onOwnLoopback<T>(start: (host: string) => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await start(loopbackHost());
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 20) throw err;
+    }
+  }
+}

@@ -11,6 +11,7 @@
 import http from 'node:http';
 import { frameText, parseFrame } from '../../src/phonelink/framing.js';
 import { listenOn } from '../listen.js';
+import { WAIT_LIMIT_MS } from '../limits.js';
 
 export interface SimBleDevice {
   id: string;
@@ -278,7 +279,7 @@ export async function startSimConnectivity(opts: SimConnectivityOptions = {}): P
       for (const answer of held.get(event) ?? []) answer();
       held.delete(event);
     },
-    waitForRequest: (event, n = 1, timeoutMs = 5000) =>
+    waitForRequest: (event, n = 1, timeoutMs = WAIT_LIMIT_MS) =>
       new Promise((resolve, reject) => {
         const seen = requests.filter((r) => r.event === event);
         if (seen.length >= n) {

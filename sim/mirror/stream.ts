@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
+import { WAIT_LIMIT_MS } from '../limits.js';
 import {
   AudioCodec,
   EndCode,
@@ -107,9 +108,11 @@ export interface SimMirror {
   end(code: number, reason: string): void;
   /** Every new stream ends with this END right after its HELLO; null lets them run again. */
   failStreams(code: number | null): void;
-  /** Resolves with the first received record that matches, or fails after the deadline. */
+  /** Resolves with the first received record that matches, or fails once the wait hangs (the tests' limit unless given). */
+  waitFor(match: (c: ReceivedControl) => boolean, what?: string): Promise<ReceivedControl>;
   waitFor(match: (c: ReceivedControl) => boolean, timeoutMs?: number, what?: string): Promise<ReceivedControl>;
   /** Resolves when the check holds (checked on every stream event). */
+  until(check: () => boolean, what?: string): Promise<void>;
   until(check: () => boolean, timeoutMs?: number, what?: string): Promise<void>;
   /** The upgrade handler the phone server calls for "/mirror/stream". */
   handleUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void;
@@ -473,8 +476,9 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
     });
   };
 
-  const until = (check: () => boolean, timeoutMs = 5000, what = 'the mirror stream'): Promise<void> =>
-    new Promise((resolve, reject) => {
+  const until = (check: () => boolean, limitOrWhat?: number | string, named?: string): Promise<void> => {
+    const [timeoutMs, what] = typeof limitOrWhat === 'string' ? [WAIT_LIMIT_MS, limitOrWhat] : [limitOrWhat ?? WAIT_LIMIT_MS, named ?? 'the mirror stream'];
+    return new Promise((resolve, reject) => {
       if (check()) {
         resolve();
         return;
@@ -491,6 +495,7 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
       }, timeoutMs);
       waiters.add(waiter);
     });
+  };
 
   return {
     received,
@@ -515,7 +520,8 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
     failStreams(code) {
       failure = code;
     },
-    async waitFor(match, timeoutMs = 5000, what = 'a control record') {
+    async waitFor(match: (c: ReceivedControl) => boolean, limitOrWhat?: number | string, named?: string) {
+      const [timeoutMs, what] = typeof limitOrWhat === 'string' ? [WAIT_LIMIT_MS, limitOrWhat] : [limitOrWhat ?? WAIT_LIMIT_MS, named ?? 'a control record'];
       let hit: ReceivedControl | undefined;
       await until(() => (hit = received.find(match)) !== undefined, timeoutMs, what);
       return hit!;

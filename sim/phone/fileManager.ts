@@ -14,6 +14,7 @@ import { packTar, type TarSource } from '../../src/core/main/tarWriter.js';
 import { solidPng } from './mirrorScreen.js';
 import { readTar } from './tarRead.js';
 import type { SimRouteHandler, SimStreamHandler, SimReply } from './index.js';
+import { WAIT_LIMIT_MS } from '../limits.js';
 
 export const INNER_ROOT = '/storage/emulated/0';
 
@@ -215,7 +216,7 @@ export function installFileManager(host: Host): SimFileManager {
     setDownloadBehaviour(b) {
       download = { ...b };
     },
-    waitForDrop(id, timeoutMs = 10_000) {
+    waitForDrop(id, timeoutMs = WAIT_LIMIT_MS) {
       return new Promise((resolve, reject) => {
         const check = () => {
           const d = drops.get(id);

@@ -17,6 +17,7 @@ import { addMirrorScreen, type SimMirrorScreen, type SimMirrorScreenOptions } fr
 import { installFileManager, type SimFileManager } from './fileManager.js';
 import { installBackupLists, type SimBackupLists } from './backupLists.js';
 import { installRestore, type SimRestore } from './restore.js';
+import { WAIT_LIMIT_MS } from '../limits.js';
 import { createSimMirror, type SimMirror, type SimMirrorOptions } from '../mirror/stream.js';
 import { createSimMic, type SimMic } from '../mirror/mic.js';
 import { installBackup, type SimBackup } from './backup.js';
@@ -149,7 +150,7 @@ export interface SimPhone {
   closeSockets(code?: number, reason?: string): void;
   /** Cuts every WebSocket without a close frame. */
   dropSockets(): void;
-  /** Resolves when a received frame matches, or rejects after the deadline. */
+  /** Resolves when a received frame matches, or rejects once the wait hangs (the tests' limit unless given). */
   waitForReceived(match: (text: string) => boolean, timeoutMs?: number): Promise<string>;
   /** Resolves when `n` HTTP requests to the path have arrived. */
   waitForRequests(path: string, n: number, timeoutMs?: number): Promise<SimLoggedRequest[]>;
@@ -471,10 +472,10 @@ export async function startSimPhone(opts: SimPhoneOptions = {}): Promise<SimPhon
     dropSockets() {
       for (const ws of sockets) ws.terminate();
     },
-    waitForReceived(match, timeoutMs = 5000) {
+    waitForReceived(match, timeoutMs = WAIT_LIMIT_MS) {
       return waitFor(() => received.find(match), timeoutMs, 'a WebSocket frame');
     },
-    waitForRequests(path, n, timeoutMs = 5000) {
+    waitForRequests(path, n, timeoutMs = WAIT_LIMIT_MS) {
       return waitFor(
         () => {
           const hits = requests.filter((r) => r.path === path);

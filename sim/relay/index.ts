@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { listenOn } from '../listen.js';
 import { makeTestCertificates, type TestCertificates } from '../update/testCa.js';
+import { WAIT_LIMIT_MS } from '../limits.js';
 
 export const REPORT_PATH = '/dovoror/ReportWebConnectResult';
 
@@ -149,10 +150,10 @@ export async function startSimRelay(opts: SimRelayOptions = {}): Promise<SimRela
     caFile,
     reports,
     socketIds: () => [...sockets.keys()],
-    waitForSocket({ except = [], timeoutMs = 10_000 } = {}) {
+    waitForSocket({ except = [], timeoutMs = WAIT_LIMIT_MS } = {}) {
       return poll('a page socket', () => [...sockets.keys()].find((id) => !except.includes(id)), timeoutMs);
     },
-    waitForReports(n, timeoutMs = 10_000) {
+    waitForReports(n, timeoutMs = WAIT_LIMIT_MS) {
       return poll(`${n} report(s)`, () => (reports.length >= n ? reports.slice(0, n) : undefined), timeoutMs);
     },
     scan(qrValue, payload) {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loopbackPeerOwner, parsePeerLine, PEER_SCRIPT } from './socketOwner.js';
 import { decodeConsole, encodingOfCodePage, parseOemCodePage, sessionFromTasklist, sidFromWhoami, type RunBytes } from './windowsConsole.js';
+import { WAIT_LIMIT_MS } from '../../sim/limits.js';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -39,7 +40,7 @@ describe('owner of a loopback peer', () => {
     const { port, owners } = await listen();
     const client = execFile('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e',
       `const s=require('net').connect(${port},'127.0.0.1');setTimeout(()=>s.destroy(),3000)`]);
-    await expect.poll(() => owners.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => owners.length, { timeout: WAIT_LIMIT_MS }).toBe(1);
     expect(await owners[0]).toEqual({ kind: 'other', who: 'uid 65534' });
     client.kill();
   });

@@ -21,10 +21,11 @@ import { PhoneAppUpgradeChannel, type PhoneAppUpgradeResult } from '../../mainwi
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
-async function until<T>(what: string, check: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
+async function until<T>(what: string, check: () => T | undefined | false, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = check();

@@ -23,6 +23,7 @@ import { CONFIG_BACKUP_ZIP, itemFileName, zipEntryKey } from '../folderFormat.js
 import { scrambleInPlace, scrambleKeyFromHex } from '../scramble.js';
 import { deriveKeyIv, passwordDigest } from './contentStreams.js';
 import { createBackupEngine, type BackupEngineDeps } from './backupEngine.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const TOKEN = 'a'.repeat(64);
 const KEY = scrambleKeyFromHex('0f1e2d3c4b5a6978');
@@ -172,7 +173,7 @@ const gets = (path: string) => phone.backup.log.filter((r) => r.path === path);
 const endBody = () => gets('/backup/end').at(-1)?.body as { status: number; error: string } | undefined;
 
 /** Waits for what `check` answers (the runs' deletions happen a second after their end). */
-async function until<T>(check: () => T | undefined | false, ms = 5000): Promise<T> {
+async function until<T>(check: () => T | undefined | false, ms = WAIT_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = check();
@@ -510,7 +511,7 @@ describe('cancel, link loss and failures', () => {
     await until(() => gets('/backup/get_image').length > 0 && phone.backup.openReplies() > 0);
     const folder = t.last();
     t.ipc.emit(t.main, BackupAction.CANCEL_BACKUP_ACTION);
-    await until(() => gets('/backup/get_image')[0]!.aborted, 1000);
+    await until(() => gets('/backup/get_image')[0]!.aborted);
     await run;
     expect(endBody()?.status).toBe(4);
     expect(t.sent(BackupAction.REPORT_BACKUP_FAIL_COUNTER)).toEqual([]);

@@ -7,6 +7,7 @@ import { RequestManager } from '../../core/main/requestManager.js';
 import { memoryLog } from '../../core/main/testing/fakeWindows.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { phoneGet, phonePostJson } from './phoneRequests.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 describe('a cancelled run request', () => {
   let phone: SimPhone;
@@ -40,7 +41,7 @@ describe('a cancelled run request', () => {
     const starts = phone.restore.starts.length;
     const sent = post ? phonePostJson(url(path), { status: 0 }, { headers: {}, registry, pins }) : phoneGet(url(path), { headers: {}, registry, pins });
     if (!atPush) {
-      await expect.poll(() => phone.restore.starts.length, { timeout: 30_000 }).toBe(starts + 1);
+      await expect.poll(() => phone.restore.starts.length, { timeout: WAIT_LIMIT_MS }).toBe(starts + 1);
       requests.cancel();
     }
     await expect(sent).rejects.toThrow();

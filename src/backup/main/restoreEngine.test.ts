@@ -12,6 +12,7 @@ import { BackupDatabase, BackupProgress, registerBackupSupport, type BackupLevel
 import { createRestoreEngine, type RestoreRequest } from './restoreEngine.js';
 import { hookedDatabase } from './testing/databaseHook.js';
 import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const TOKEN = 'tok-engine-7f3a9c';
 
@@ -182,7 +183,7 @@ describe('restore runs against the simulated phone', () => {
     phone.restore.setStartStatus(200, { delayMs: 120_000 });
     const s = setup();
     const run = s.engine.startRestoreAction(request(folders.locked, [contact]), 'pc');
-    await expect.poll(() => phone.restore.starts.length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => phone.restore.starts.length, { timeout: WAIT_LIMIT_MS }).toBe(1);
     await s.support.cancelRestore();
     await run;
     expect(s.engine.isRunning()).toBe(false);

@@ -16,6 +16,7 @@ import { configuredScrambleKey, contentStage } from './contentStreams.js';
 import { loadBackupFlags, type RestoreRunState } from './backupSupport.js';
 import { createRestoreUploads, type RestoreUploadDeps } from './restoreUploads.js';
 import { PASSWORD, writeRestoreFixture } from './testing/restoreFixture.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -135,7 +136,7 @@ describe('restore uploads against the simulated phone', () => {
       const [up] = phone.restore.uploads;
       // the PC ends the connection, rather than leaving a request hanging half sent until the phone
       // gives up on the idle connection
-      await expect.poll(() => up!.closedEarly, { timeout: 30000 }).toBe(true);
+      await expect.poll(() => up!.closedEarly, { timeout: WAIT_LIMIT_MS }).toBe(true);
       expect(up!.idleClosed).toBe(false);
       expect(up!.bytes).toBeLessThan(64 << 20);
     } finally {
@@ -155,7 +156,7 @@ describe('restore uploads against the simulated phone', () => {
       phone.restore.script('/upload/put_image', { refuse: 500 });
       // the refusal, or the closed connection that carried it, whichever reaches the PC first
       await expect(uploads().uploadZipFile(DataCategory.ALBUMS, api().put_image().toString(), 'bigalbum')).rejects.toThrow(/answered 500|the phone closed the connection during the upload of /);
-      await expect.poll(() => closed.mock.calls.length, { timeout: 30000 }).toBe(1);
+      await expect.poll(() => closed.mock.calls.length, { timeout: WAIT_LIMIT_MS }).toBe(1);
     } finally {
       closed.mockRestore();
       await folder.db.del(zipEntryKey('bigalbum', 0, info.hash));

@@ -10,6 +10,7 @@ import {
   sanitizeIncoming,
   type CollectedEvent,
 } from './analytics.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 interface Collector {
   url: string;
@@ -62,7 +63,7 @@ function fakeIpcMain() {
   };
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
+async function until(check: () => boolean, ms = WAIT_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

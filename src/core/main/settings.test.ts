@@ -202,7 +202,7 @@ process.stdout.write(id);
     expect(record.connect_device_name).toBe('b199');
     expect(reads).toBeGreaterThan(0);
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp') || f.endsWith('.lock'))).toEqual([]);
-  }, 60_000);
+  });
 });
 
 describe('registry values through the stand-in', () => {

@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import tar from 'tar-stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
@@ -111,7 +111,7 @@ describe('opening a phone file against the simulated phone', () => {
     phone.setMode('slow', { paths: ['/pc_file_manager/download'], delayMs: 2600 });
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('report.pdf'));
-    await waitUntil(() => s.opened.length === 1, 20000, 'the opened copy');
+    await waitUntil(() => s.opened.length === 1, 'the opened copy');
 
     const copy = join(s.root, sha1Hex(FOLDER), 'report.pdf');
     expect(s.opened).toEqual([copy]);
@@ -133,13 +133,25 @@ describe('opening a phone file against the simulated phone', () => {
     const paths = phone.requests.map((r) => r.path);
     expect(paths).toEqual(['/pc_file_manager/get_files_info', '/pc_file_manager/download_info', '/pc_file_manager/download']);
     expect(phone.requests[0]!.headers['x-pc-token']).toBe('tok-accept');
-  }, 30000);
+  });
 
   it('a download done within 2000 ms opens the copy without ever showing the waiting dialog', async () => {
     const phone = await phoneWithFiles();
     const s = setup(phone);
-    s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('quick.pdf'));
-    await waitUntil(() => s.opened.length === 1, 10000, 'the opened copy');
+    const copy = join(s.root, sha1Hex(FOLDER), 'quick.pdf');
+    // The 2000 ms run on a clock the test moves only once the download is done: done within
+    // them however slow the machine. The phone and the sockets run in real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('quick.pdf'));
+      // done: the copy is whole and only the dialog's timer and the second before the opening are left
+      await waitUntil(() => existsSync(copy) && statSync(copy).size === CONTENT.length && vi.getTimerCount() === 2, 'the download done');
+      vi.advanceTimersByTime(1000);
+      await waitUntil(() => s.opened.length === 1, 'the opened copy');
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
     await s.files.idle();
     const seq = modalSequence(s.modal);
     expect(seq.filter((x) => x === `dialog ${DialogMessageType.OPERATION_OPENFILE_WAITING} true`)).toEqual([]);
@@ -155,7 +167,7 @@ describe('opening a phone file against the simulated phone', () => {
     let unsynced = false;
     const s = setup(phone, { hasUnsyncedEdits: () => unsynced });
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('r.docx'));
-    await waitUntil(() => s.opened.length === 1, 10000, 'the first open');
+    await waitUntil(() => s.opened.length === 1, 'the first open');
     await s.files.idle();
     const copy = s.opened[0]!;
     writeFileSync(copy, 'edits the phone has not got');
@@ -164,7 +176,7 @@ describe('opening a phone file against the simulated phone', () => {
     unsynced = true;
     const downloads = phone.requests.filter((r) => r.path === '/pc_file_manager/download').length;
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('r.docx'));
-    await waitUntil(() => s.opened.length === 2, 10000, 'the second open');
+    await waitUntil(() => s.opened.length === 2, 'the second open');
     await s.files.idle();
     expect(phone.requests.filter((r) => r.path === '/pc_file_manager/download').length).toBe(downloads);
     expect(readFileSync(copy, 'utf8')).toBe('edits the phone has not got');
@@ -174,7 +186,7 @@ describe('opening a phone file against the simulated phone', () => {
     const phone = await phoneWithFiles({ mode: 0o4755 });
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('tool'));
-    await waitUntil(() => s.opened.length === 1, 10000, 'the opened copy');
+    await waitUntil(() => s.opened.length === 1, 'the opened copy');
     expect(statSync(s.opened[0]!).mode & 0o7111).toBe(0);
   });
 
@@ -227,7 +239,6 @@ describe('opening a phone file against the simulated phone', () => {
       s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('movie.mkv'));
       await waitUntil(
         () => modalSequence(s.modal).includes(`dialog ${DialogMessageType.OPERATION_OPENFILE_FAILURE} true`),
-        10000,
         'the failure dialog',
       );
       await s.files.idle();
@@ -258,10 +269,10 @@ describe('opening a phone file against the simulated phone', () => {
     phone.setMode('slow', { paths: ['/pc_file_manager/download'], delayMs: 60000 });
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('big.zip'));
-    await phone.waitForRequests('/pc_file_manager/download', 1, 5000);
+    await phone.waitForRequests('/pc_file_manager/download', 1);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE_ON_DISCONNET);
     const failure = `dialog ${DialogMessageType.OPERATION_OPENFILE_FAILURE} true`;
-    await waitUntil(() => modalSequence(s.modal).includes(failure), 5000, 'the disconnect dialog');
+    await waitUntil(() => modalSequence(s.modal).includes(failure), 'the disconnect dialog');
     await s.files.idle();
     expect(modalSequence(s.modal).filter((x) => x === failure)).toHaveLength(1);
     expect(s.files.state()).toMatchObject({ openingFileItem: null, retryFileItem: null });

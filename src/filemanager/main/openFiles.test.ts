@@ -23,6 +23,7 @@ import {
   type PhoneFileItem,
 } from './openFiles.js';
 import { FakeIpc, FakeWindows, memoryLog, type FakeWindow } from '../../core/main/testing/fakeWindows.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 // ---------------------------------------------------------------------------
 // A phone fixture that streams its download slowly, on its own port and certificate.
@@ -196,7 +197,7 @@ describe('opening a phone file on the PC', () => {
     phones.push(phone);
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('report.pdf'));
-    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 15000, interval: 50 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: WAIT_LIMIT_MS, interval: 50 });
 
     const copy = join(s.root, sha1Hex('/sdcard/Documents'), 'report.pdf');
     expect(s.opened).toEqual([copy]);
@@ -235,9 +236,9 @@ describe('opening a phone file on the PC', () => {
     // Opening the same unchanged file again opens the copy at once, without a download.
     const downloads = phone.hits.filter((h) => h.path === '/pc_file_manager/download').length;
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('report.pdf'));
-    await vi.waitFor(() => expect(s.opened).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(2), { timeout: WAIT_LIMIT_MS });
     expect(phone.hits.filter((h) => h.path === '/pc_file_manager/download').length).toBe(downloads);
-  }, 30000);
+  });
 
   it.each([['../../evil.txt'], ['sub/evil.txt'], ['..\\..\\evil.txt'], ['..']])(
     'a phone file named %j never leaves the open-file folder',
@@ -284,7 +285,7 @@ describe('opening a phone file on the PC', () => {
     phone.entryName = '../../../escaped.txt';
     const s = setup(phone);
     await s.files.onOpenFile(item('escaped.txt'));
-    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: WAIT_LIMIT_MS });
     expect(s.opened[0]).toBe(join(s.root, sha1Hex('/sdcard/Documents'), 'escaped.txt'));
     expect(readdirSync(s.base).sort()).toEqual(['userData']);
   });
@@ -295,7 +296,7 @@ describe('opening a phone file on the PC', () => {
     phone.mode = 'fast';
     const s = setup(phone);
     await s.files.onOpenFile(item('setup.exe'));
-    await vi.waitFor(() => expect(s.shown).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.shown).toHaveLength(1), { timeout: WAIT_LIMIT_MS });
     expect(s.shown).toEqual([join(s.root, sha1Hex('/sdcard/Documents'), 'setup.exe')]);
     expect(s.opened).toEqual([]);
   });
@@ -306,7 +307,7 @@ describe('opening a phone file on the PC', () => {
     phone.mode = 'hold';
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('movie.mkv'));
-    await vi.waitFor(() => expect(s.modal.sent.some(([c]) => c === BackupAction.OPERATION_OPENFILE_PROGRESS)).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.modal.sent.some(([c]) => c === BackupAction.OPERATION_OPENFILE_PROGRESS)).toBe(true), { timeout: WAIT_LIMIT_MS });
     const folder = join(s.root, sha1Hex('/sdcard/Documents'));
     const copy = join(folder, 'movie.mkv');
     // The download is written beside the copy's place and moved there only when whole.
@@ -315,7 +316,7 @@ describe('opening a phone file on the PC', () => {
 
     const at = Date.now();
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE_ON_DISCONNET);
-    await vi.waitFor(() => expect(dialogs(s.modal).some((d) => d.type === DialogMessageType.OPERATION_OPENFILE_FAILURE)).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(dialogs(s.modal).some((d) => d.type === DialogMessageType.OPERATION_OPENFILE_FAILURE)).toBe(true), { timeout: WAIT_LIMIT_MS });
     expect(Date.now() - at).toBeGreaterThanOrEqual(450);
     await new Promise((ok) => setImmediate(ok));
     expect(dialogs(s.modal).filter((d) => d.type === DialogMessageType.OPERATION_OPENFILE_FAILURE)).toEqual([
@@ -330,7 +331,7 @@ describe('opening a phone file on the PC', () => {
     s.ipc.emit(s.modal, BackupAction.OPERATION_OPENFILE_RETRY);
     await s.files.idle();
     expect(phone.hits.filter((h) => h.path === '/pc_file_manager/get_files_info').length).toBe(asked);
-  }, 20000);
+  });
 
   it('cancelling in the waiting dialog closes it without a failure dialog and removes the partial copy', async () => {
     const phone = await startPhone();
@@ -338,7 +339,7 @@ describe('opening a phone file on the PC', () => {
     phone.mode = 'hold';
     const s = setup(phone);
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE, item('big.zip'));
-    await vi.waitFor(() => expect(s.modal.sent.some(([c]) => c === BackupAction.OPERATION_OPENFILE_PROGRESS)).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.modal.sent.some(([c]) => c === BackupAction.OPERATION_OPENFILE_PROGRESS)).toBe(true), { timeout: WAIT_LIMIT_MS });
     s.ipc.emit(s.modal, BackupAction.OPERATION_OPENFILE_CANCEL);
     await s.files.idle();
     const shown = dialogs(s.modal);
@@ -350,7 +351,7 @@ describe('opening a phone file on the PC', () => {
     // The cancel from another window is refused.
     s.ipc.emit(s.main, BackupAction.OPERATION_OPENFILE_CANCEL);
     expect(s.log.lines.some((l) => l.includes('refused "OPERATION_OPENFILE_CANCEL"'))).toBe(true);
-  }, 20000);
+  });
 
   it('a failed details request shows the failure dialog; its retry starts the whole open again', async () => {
     const phone = await startPhone();
@@ -365,7 +366,7 @@ describe('opening a phone file on the PC', () => {
     expect(s.files.state().retryFileItem).toMatchObject({ fileName: 'gone.txt' });
     phone.details = (p) => ({ ...item('gone.txt'), savePath: p, fileSize: phone.content.length, category: 'DOCUMENT' });
     s.ipc.emit(s.modal, BackupAction.OPERATION_OPENFILE_RETRY);
-    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: WAIT_LIMIT_MS });
   });
 
   it('asks for the watcher before each open, anew when the open-file folder had to be made', async () => {
@@ -375,9 +376,9 @@ describe('opening a phone file on the PC', () => {
     const watch: boolean[] = [];
     const s = setup(phone, { watchOpenFolder: (made) => void watch.push(made) });
     await s.files.onOpenFile(item('one.txt'));
-    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: WAIT_LIMIT_MS });
     await s.files.onOpenFile(item('one.txt'));
-    await vi.waitFor(() => expect(s.opened).toHaveLength(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(2), { timeout: WAIT_LIMIT_MS });
     expect(watch).toEqual([true, false]);
     expect(s.main.sent.filter(([c]) => c === 'INIT_FILE_WATCHER')).toHaveLength(1);
   });

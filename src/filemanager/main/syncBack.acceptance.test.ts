@@ -13,6 +13,7 @@ import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { OpenFileDownloadManager } from './openFiles.js';
 import { createSyncBack, type SyncBack } from './syncBack.js';
 import { createTransferEngine } from './transfers.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const seen: string[] = [];
@@ -89,7 +90,7 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     });
   };
   const uploadsTo = (savePath: string) => phone.fileManager.editUploads.filter((u) => u.savePath === savePath);
-  const until = async (check: () => boolean, ms = 10_000) => {
+  const until = async (check: () => boolean, ms = WAIT_LIMIT_MS) => {
     const end = Date.now() + ms;
     while (!check()) {
       if (Date.now() > end) throw new Error('timed out');
@@ -167,7 +168,7 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     await until(() => uploadsTo(savePath).length === 1);
     await new Promise((r) => setTimeout(r, 300));
     writeFileSync(path, 'saved during the upload');
-    await until(() => uploadsTo(savePath).length === 2, 15_000);
+    await until(() => uploadsTo(savePath).length === 2);
     await sync.idle();
     const got = uploadsTo(savePath).map((u) => u.entry?.data?.toString());
     expect(got).toEqual(['burst 5', 'saved during the upload']);

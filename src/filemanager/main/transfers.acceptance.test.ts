@@ -12,6 +12,7 @@ import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { buildDropFilesInfo, TransferState, type PhoneFileItem } from '../records.js';
 import { createTransferEngine, FREE_SPACE_MARGIN, type TransferEngine } from './transfers.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const MiB = 1 << 20;
 
@@ -411,7 +412,7 @@ describe('file transfers against the simulated phone', () => {
   });
 });
 
-async function waitUntil(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+async function waitUntil(check: () => boolean, timeoutMs = WAIT_LIMIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

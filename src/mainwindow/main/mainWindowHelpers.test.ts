@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MainWindowChannel } from '../channels.js';
 import { formatRendererLine, registerRendererLog } from './rendererLog.js';
 import { registerPipeRelay, type RelayEvent } from './pipeRelay.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const dirs: string[] = [];
@@ -19,7 +20,7 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function waitFor<T>(fn: () => T | undefined | false, ms = 5000): Promise<T> {
+async function waitFor<T>(fn: () => T | undefined | false, ms = WAIT_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = fn();

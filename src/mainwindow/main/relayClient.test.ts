@@ -3,10 +3,11 @@ import { startSimRelay, connectionIdOf, type SimRelay } from '../../../sim/relay
 import { FakeIpcMain, createWindow, type FakeWindow } from '../../../sim/phone/ipcBridge.js';
 import { RelayChannel, type RelayEvent } from '../relayChannels.js';
 import { createRelayFetch, registerRelayClient, relayAuthorities, relayConnectionId, type RelayClient } from './relayClient.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
-async function until<T>(what: string, check: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+async function until<T>(what: string, check: () => T | undefined, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = check();

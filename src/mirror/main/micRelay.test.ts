@@ -5,6 +5,7 @@ import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { MicChannel, registerMicRelay, type MicRelay } from './micRelay.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -23,7 +24,7 @@ class FakePage extends EventEmitter {
   }
 }
 
-const until = (what: string, check: () => boolean, ms = 5000) => waitUntil(check, ms, what);
+const until = (what: string, check: () => boolean, ms = WAIT_LIMIT_MS) => waitUntil(check, ms, what);
 
 let phone: SimPhone | undefined;
 let relay: MicRelay | undefined;

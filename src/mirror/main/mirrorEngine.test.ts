@@ -7,6 +7,7 @@ import { MirrorEngineChannel } from '../engineControl.js';
 import { EndCode, parsePhoneRecord, RecordKind } from '../wire.js';
 import { mirrorTargetOf, registerMirrorEngine, type MirrorEngine } from './mirrorEngine.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const SMALL = { 0: { width: 48, height: 96 }, 1: { width: 64, height: 128 }, 2: { width: 96, height: 208 } };
@@ -46,7 +47,7 @@ class FakePage extends EventEmitter {
 }
 
 const REOPEN_MS = [20, 40, 80];
-const until = (what: string, check: () => boolean, ms = 5000) => waitUntil(check, ms, what);
+const until = (what: string, check: () => boolean, ms = WAIT_LIMIT_MS) => waitUntil(check, ms, what);
 
 let phone: SimPhone | undefined;
 let engine: MirrorEngine | undefined;
@@ -108,7 +109,7 @@ describe('mirror engine, main side', () => {
     emit(MirrorEngineChannel.START);
     await phone.mirror.until(() => phone.mirror.openStreams() === 1);
     emit(MirrorEngineChannel.START);
-    await phone.mirror.until(() => phone.mirror.streams.length === 2 && phone.mirror.openStreams() === 1, 5000, 'the second stream alone');
+    await phone.mirror.until(() => phone.mirror.streams.length === 2 && phone.mirror.openStreams() === 1, 'the second stream alone');
     expect(phone.mirror.streams[0]!.closedAt).not.toBeNull();
     emit(MirrorEngineChannel.STOP);
     await phone.mirror.until(() => phone.mirror.openStreams() === 0);
@@ -147,7 +148,7 @@ describe('mirror engine, main side', () => {
       await until('frames on the stream', () => page.records().filter((r) => r.kind === RecordKind.VIDEO_FRAME).length > 0);
       page.got.length = 0;
       cut();
-      await phone.mirror.until(() => phone.mirror.streams.length === n && phone.mirror.openStreams() === 1, 5000, `stream ${n}`);
+      await phone.mirror.until(() => phone.mirror.streams.length === n && phone.mirror.openStreams() === 1, `stream ${n}`);
     }
     await until('frames on the stream', () => page.records().filter((r) => r.kind === RecordKind.VIDEO_FRAME).length > 0);
     expect(page.ended()).toBeUndefined();

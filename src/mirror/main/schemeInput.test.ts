@@ -132,13 +132,13 @@ describe('the active scheme through the engine to the phone', () => {
     s.key('keyup', 106);
     s.emit({ op: 'send', msg: 'SCHEME_VISUAL_ENABLE', param: '' });
     click();
-    await phone!.mirror.until(() => s.got().includes('up#2 550,1250'), 5000, 'a shot');
+    await phone!.mirror.until(() => s.got().includes('up#2 550,1250'), 'a shot');
     // a scheme whose file is gone since it was listed: the mode ends all the same
     s.emit({ op: 'send', msg: 'SCHEME_ACTIVITE', param: s.files.pathOf('gone.mir') });
     const from = s.got().length;
     click();
     s.key('keydown', 107);
-    await phone!.mirror.until(() => s.got().includes('key 107 0'), 5000, 'the marker key');
+    await phone!.mirror.until(() => s.got().includes('key 107 0'), 'the marker key');
     expect(s.got().slice(from).filter((r) => r.includes('#2 '))).toEqual([]);
   });
 

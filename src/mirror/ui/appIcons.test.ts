@@ -4,6 +4,7 @@ import { PhoneResponse } from '../../phonelink/ui/phoneRequest.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { DEFAULT_APP_ICON } from '../appIcon.js';
 import { createAppIcons, parseForegroundReport } from './appIcons.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 describe('parseForegroundReport', () => {
   it.each([
@@ -19,26 +20,31 @@ describe('parseForegroundReport', () => {
 describe('app icons from the phone', () => {
   let phone: SimPhone;
   let icons: ReturnType<typeof createAppIcons>;
+  /** With a time-out shorter than the slow reply below; the others wait as long as a reply takes on this machine. */
+  let impatient: ReturnType<typeof createAppIcons>;
   beforeAll(async () => {
     phone = await startSimPhone();
     const pins = new PhoneCertPins();
     pins.trust(phone.host, phone.port, { certPem: phone.certPem });
-    icons = createAppIcons({
-      phone: { getCurrentPort: () => phone.port, getToken: () => 'tok' },
-      timeoutMs: 300,
-      fetch: async (url, init) => {
-        const reply = await phoneHttpsRequest(pins, { method: 'GET', url: String(url), ...init });
-        return new PhoneResponse(reply.status, reply.headers, reply.body);
-      },
-    });
+    const withTimeout = (timeoutMs: number) =>
+      createAppIcons({
+        phone: { getCurrentPort: () => phone.port, getToken: () => 'tok' },
+        timeoutMs,
+        fetch: async (url, init) => {
+          const reply = await phoneHttpsRequest(pins, { method: 'GET', url: String(url), ...init });
+          return new PhoneResponse(reply.status, reply.headers, reply.body);
+        },
+      });
+    icons = withTimeout(WAIT_LIMIT_MS);
+    impatient = withTimeout(300);
   });
   afterAll(async () => {
     await phone.close();
   });
 
-  const foreground = (report: string) =>
+  const foreground = (report: string, from = icons) =>
     new Promise<unknown>((resolve) => {
-      void icons.fetchForegroundAppIcon(report, phone.host, resolve).then(() => resolve('no callback'));
+      void from.fetchForegroundAppIcon(report, phone.host, resolve).then(() => resolve('no callback'));
     });
 
   it('gives the foreground app with its icon as the phone sent it', async () => {
@@ -58,13 +64,13 @@ describe('app icons from the phone', () => {
   });
 
   it.each([
-    ['a 404', () => phone.mirrorScreen.setIcon('com.x', null)],
-    ['a body over the size cap', () => phone.mirrorScreen.setIcon('com.x', Buffer.alloc(2 * 1024 * 1024, 0x89))],
-    ['a body that is no image', () => phone.mirrorScreen.setIcon('com.x', Buffer.from('<html>'))],
-    ['a reply slower than the time-out', () => phone.setMode('slow', { delayMs: 1000, count: 1, paths: ['/backup/get_app_icon'] })],
-  ])('%s gives the default icon', async (_name, arrange) => {
+    ['a 404', () => phone.mirrorScreen.setIcon('com.x', null), false],
+    ['a body over the size cap', () => phone.mirrorScreen.setIcon('com.x', Buffer.alloc(2 * 1024 * 1024, 0x89)), false],
+    ['a body that is no image', () => phone.mirrorScreen.setIcon('com.x', Buffer.from('<html>')), false],
+    ['a reply slower than the time-out', () => phone.setMode('slow', { delayMs: 1000, count: 1, paths: ['/backup/get_app_icon'] }), true],
+  ])('%s gives the default icon', async (_name, arrange, short) => {
     arrange();
-    expect(await foreground('com.x/X')).toEqual({ packageName: 'com.x', appName: 'X', icon: DEFAULT_APP_ICON });
+    expect(await foreground('com.x/X', short ? impatient : icons)).toEqual({ packageName: 'com.x', appName: 'X', icon: DEFAULT_APP_ICON });
   });
 
   it('fetches notification icons from their own address', async () => {

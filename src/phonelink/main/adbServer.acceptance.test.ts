@@ -10,6 +10,7 @@ import { ensureAdbServer, resolveAdbBinary } from './adbServer.js';
 import { DeviceManager } from './deviceManager.js';
 import { makeStaticDir, RecordingLogger } from './testSupport.js';
 import { freePort } from '../../../sim/listen.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const temps: string[] = [];
 afterEach(() => {
@@ -158,7 +159,7 @@ describe.skipIf(process.platform === 'win32')('the adb program', () => {
       const starting = folder();
       const late = await manager(starting);
       const lateInit = late._init();
-      await vi.waitFor(() => expect(calls(starting)).toEqual(['start-server']), { timeout: 10_000 });
+      await vi.waitFor(() => expect(calls(starting)).toEqual(['start-server']), { timeout: WAIT_LIMIT_MS });
       const quit = late.shutdown();
       writeFileSync(join(starting, 'go'), '');
       await quit;

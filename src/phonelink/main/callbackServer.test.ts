@@ -9,6 +9,7 @@ import { CallbackServerChannel, type CallbackServerState } from '../connectivity
 import { registerCallbackServerHandlers, ServiceCallbackServer } from './callbackServer.js';
 import type { IpcEventLike, TokenHolder } from './connectivityService.js';
 import type { PeerOwner } from '../../platform/socketOwner.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 function recordingLog() {
   const lines: string[] = [];
@@ -506,7 +507,7 @@ describe('callback server connections', () => {
 const CHECK_JSON = '{"event":"checkCurrentPhone","args":[]}';
 const CHECK = `${CHECK_JSON.length}#${CHECK_JSON}`;
 
-async function waitUntil(check: () => boolean, timeoutMs = 5000): Promise<void> {
+async function waitUntil(check: () => boolean, timeoutMs = WAIT_LIMIT_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('timed out');

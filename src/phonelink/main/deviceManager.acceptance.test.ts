@@ -52,7 +52,7 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
     const started = Date.now();
     h.dm.addConnectJob({ id: 'H1', type: 'device' }, (f) => results.push(['H1', f]));
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(['A1', f]));
-    await waitUntil(() => results.length === 2, 10_000, 'both callbacks');
+    await waitUntil(() => results.length === 2, 'both callbacks');
     expect(results[0]![0]).toBe('H1');
     expect(results[0]![1]?.message).toMatch(/timed out/);
     expect(results[1]).toEqual(['A1', undefined]);
@@ -70,7 +70,7 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
     const results: Array<ConnectFailure | undefined> = [];
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
-    await waitUntil(() => results.length === 2, 10_000, 'both callbacks');
+    await waitUntil(() => results.length === 2, 'both callbacks');
     expect(results[0]).toBeDefined();
     expect(results[0]!.message).not.toMatch(/NEED_UPDATE|NEED_UNLOCK|NO_FENNOWICK/);
     expect(results[1]).toBeUndefined();
@@ -85,8 +85,8 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
     h.dm.addUpdateJob();
     const results: Array<ConnectFailure | undefined> = [];
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(f));
-    await waitUntil(() => results.length === 1, 10_000, 'the connect callback');
+    await waitUntil(() => results.length === 1, 'the connect callback');
     expect(results[0]).toBeUndefined();
-    await waitUntil(() => !h.dm.consuming && h.dm.queue.length === 0, 5000, 'the queue drained');
+    await waitUntil(() => !h.dm.consuming && h.dm.queue.length === 0, 'the queue drained');
   });
 });

@@ -41,7 +41,7 @@ function harness(simOpts: SimAdbOptions = {}, dmOpts: DeviceManagerOptions = {})
 
 async function tracking(h: Harness): Promise<void> {
   await h.dm._init();
-  await waitUntil(() => h.sim.trackerCount() === 1, 8000, 'tracking');
+  await waitUntil(() => h.sim.trackerCount() === 1, 'tracking');
 }
 
 function idle(h: Harness): boolean {
@@ -70,37 +70,37 @@ describe('device tracking', () => {
     h.ipc.emit('TOGGLE_PAGE_TYPE', h.win.webContents, 'backup');
 
     h.sim.addDevice({ serial: 'A1', props: PHONE_PROPS });
-    await waitUntil(() => lastList(h)?.length === 1, 8000, 'list with A1');
+    await waitUntil(() => lastList(h)?.length === 1, 'list with A1');
     expect(lastList(h)).toEqual([{ id: 'A1', type: 'device', model: 'Kelu Nova 9', brand: 'kelu', sdkVer: 33 }]);
     expect(h.win.of('UPDATE_DEVICE_LIST').at(-1)!.args[1]).toBe(null); // no device-type property: missing
     expect(h.dm.portMap.get('A1')).toBe(10178);
 
     h.sim.addDevice({ serial: 'B2', props: { 'ro.product.model': 'Pixel', 'ro.product.brand': 'google' } });
-    await waitUntil(() => lastList(h)?.length === 2, 8000, 'list with B2');
+    await waitUntil(() => lastList(h)?.length === 2, 'list with B2');
     expect(h.dm.portMap.get('B2')).toBe(10179);
 
     h.sim.removeDevice('A1');
-    await waitUntil(() => lastList(h)?.length === 1 && lastList(h)![0]!.id === 'B2', 8000, 'A1 removed');
+    await waitUntil(() => lastList(h)?.length === 1 && lastList(h)![0]!.id === 'B2', 'A1 removed');
     expect(h.dm.portMap.has('A1')).toBe(false);
 
     h.sim.addDevice({ serial: 'C3', props: PHONE_PROPS });
-    await waitUntil(() => h.dm.portMap.get('C3'), 8000, 'port of C3');
+    await waitUntil(() => h.dm.portMap.get('C3'), 'port of C3');
     expect(h.dm.portMap.get('C3')).toBe(10178);
 
     // Unauthorised: a port at once, listed only once it turns into "device".
     h.sim.addDevice({ serial: 'D4', state: 'unauthorized', props: PHONE_PROPS });
-    await waitUntil(() => h.dm.portMap.get('D4'), 8000, 'port of D4');
+    await waitUntil(() => h.dm.portMap.get('D4'), 'port of D4');
     expect(h.dm.portMap.get('D4')).toBe(10180);
-    await waitUntil(() => idle(h) && lastList(h)?.length === 2, 8000, 'list of B2 and C3');
+    await waitUntil(() => idle(h) && lastList(h)?.length === 2, 'list of B2 and C3');
     expect(lastList(h)!.map((d) => d.id).sort()).toEqual(['B2', 'C3']);
     h.sim.setState('D4', 'device');
-    await waitUntil(() => lastList(h)?.length === 3, 8000, 'D4 listed');
+    await waitUntil(() => lastList(h)?.length === 3, 'D4 listed');
   });
 
   it('gives ports to the phones already attached when tracking starts', async () => {
     const h = await harness({ devices: [{ serial: 'A1', props: PHONE_PROPS }, { serial: 'B2', state: 'offline' }] });
     await tracking(h);
-    await waitUntil(() => h.dm.portMap.size === 2, 8000, 'ports of attached phones');
+    await waitUntil(() => h.dm.portMap.size === 2, 'ports of attached phones');
     expect([...h.dm.portMap.entries()].sort()).toEqual([['A1', 10178], ['B2', 10179]]);
     expect(h.dm.queue.length).toBe(1); // one update, for the phone in state "device"
   });
@@ -109,7 +109,7 @@ describe('device tracking', () => {
     const h = await harness();
     await tracking(h);
     h.sim.addDevice({ serial: 'A1', props: PHONE_PROPS });
-    await waitUntil(() => h.dm.queue.length === 1, 8000, 'held update job');
+    await waitUntil(() => h.dm.queue.length === 1, 'held update job');
     expect(h.dm.portMap.get('A1')).toBe(10178);
     expect(h.dm.consuming).toBe(false);
     expect(h.win.of('UPDATE_DEVICE_LIST')).toHaveLength(0);
@@ -121,20 +121,20 @@ describe('device tracking', () => {
     expect(h.dm.pageType).toBe('mirrorGuide');
 
     h.ipc.emit('TOGGLE_PAGE_TYPE', h.win.webContents, 'backup');
-    await waitUntil(() => h.win.of('UPDATE_DEVICE_LIST').length === 1, 8000, 'device list');
+    await waitUntil(() => h.win.of('UPDATE_DEVICE_LIST').length === 1, 'device list');
     expect(lastList(h)![0]!.id).toBe('A1');
   });
 
   it('restarts an adb server below version 39 and then tracks', async () => {
     const h = await harness({ version: 38, onKill: 'restart', restartDelayMs: 5, restartVersion: 41 });
     await h.dm._init();
-    await waitUntil(() => h.sim.trackerCount() === 1, 8000, 'tracking after the restart');
+    await waitUntil(() => h.sim.trackerCount() === 1, 'tracking after the restart');
     expect(h.sim.killCount).toBe(1);
     expect(h.log.has('adb version too low and kill ...')).toBe(true);
     expect(h.log.has('trackDevices success ...')).toBe(true);
     h.ipc.emit('TOGGLE_PAGE_TYPE', h.win.webContents, 'backup');
     h.sim.addDevice({ serial: 'A1', props: PHONE_PROPS });
-    await waitUntil(() => lastList(h)?.length === 1, 8000, 'list after the restart');
+    await waitUntil(() => lastList(h)?.length === 1, 'list after the restart');
   });
 
   it('uses a server of version 39 as it runs', async () => {
@@ -147,9 +147,9 @@ describe('device tracking', () => {
     const h = await harness();
     await tracking(h);
     h.sim.breakTracking();
-    await waitUntil(() => h.win.of('CONNECT_FAILED_BURIED_POINT').length === 1, 8000, '-11003');
+    await waitUntil(() => h.win.of('CONNECT_FAILED_BURIED_POINT').length === 1, '-11003');
     expect(h.win.of('CONNECT_FAILED_BURIED_POINT')[0]!.args).toEqual([-11003]);
-    await waitUntil(() => h.sim.trackerCount() === 1, 8000, 'tracking again');
+    await waitUntil(() => h.sim.trackerCount() === 1, 'tracking again');
     expect(h.sim.log.filter((e) => e.request === 'host:version')).toHaveLength(2);
     expect(h.log.has('tracker on Error! adb.exe maybe get killed!')).toBe(true);
   });
@@ -181,7 +181,7 @@ describe('device tracking', () => {
     // The notifying update's own getDevices queued a silent one; with no page change it waits.
     expect(h.dm.queue.length).toBe(1);
     h.dm.consumeUpdate();
-    await waitUntil(() => idle(h), 8000, 'queue drained');
+    await waitUntil(() => idle(h), 'queue drained');
     expect(h.win.of('UPDATE_DEVICE_LIST')).toHaveLength(1);
     expect(h.sim.log.filter((e) => e.request === 'host:devices')).toHaveLength(2);
   });
@@ -438,7 +438,7 @@ describe('USB connect job', () => {
     h.dm.token = 'x'.repeat(64);
     h.dm.addConnectJob({ id: 'H1', type: 'device' }, (f) => results.push(['H1', f]));
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(['A1', f]));
-    await waitUntil(() => results.length === 2, 8000, 'both callbacks');
+    await waitUntil(() => results.length === 2, 'both callbacks');
     expect(results[0]![0]).toBe('H1');
     expect(results[0]![1]?.message).toMatch(/timed out/);
     expect(results[1]).toEqual(['A1', undefined]);
@@ -447,11 +447,11 @@ describe('USB connect job', () => {
   it('drops a connect request made while a connect job runs, without calling it', async () => {
     const h = await harness({ devices: [simPhoneDevice('H1', null, { hang: [/^shell:pm path/] })] }, { timing: { ...FAST, adbTimeoutMs: 150 } });
     const first = connectOnce(h, { id: 'H1', type: 'device' });
-    await waitUntil(() => h.dm.connecting, 8000, 'connecting');
+    await waitUntil(() => h.dm.connecting, 'connecting');
     let called = false;
     h.dm.startConnect({ id: 'H1', type: 'device' }, () => (called = true));
     await first;
-    await waitUntil(() => idle(h), 8000, 'queue drained');
+    await waitUntil(() => idle(h), 'queue drained');
     expect(called).toBe(false);
     expect(h.log.has('startConnect but  connecting ... ')).toBe(true);
   });
@@ -524,7 +524,7 @@ describe('observer start', () => {
   it('launches the phone app, then broadcasts the observer start', async () => {
     const h = await harness({ devices: [simPhoneDevice('A1', null)] });
     await h.dm.startObserver({ id: 'A1', type: 'device' });
-    await waitUntil(() => h.sim.device('A1')!.shell.length === 2, 8000, 'broadcast');
+    await waitUntil(() => h.sim.device('A1')!.shell.length === 2, 'broadcast');
     expect(h.sim.device('A1')!.shell).toEqual([
       'monkey -p com.kelu.fennowick -c android.intent.category.LAUNCHER 1',
       'am broadcast -a kelu.intent.action.startObserver --include-stopped-packages',
@@ -540,7 +540,7 @@ describe('scan code', () => {
     expect(h.log.has('there is no devices found')).toBe(true);
     await h.dm.update(false);
     h.dm.sendScanCode("it's a code");
-    await waitUntil(() => h.log.has('startScanCode activity success'), 8000, 'scan activity');
+    await waitUntil(() => h.log.has('startScanCode activity success'), 'scan activity');
     const am = h.sim.device('A1')!.shell.filter((c) => c.startsWith('am start')).map((c) => parseAmCommand(splitShellWords(c)));
     expect(am).toEqual([{
       command: 'start', action: 'kelu.intent.action.FENNOWICK_SPLASH',

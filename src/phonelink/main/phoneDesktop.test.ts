@@ -48,7 +48,7 @@ describe('desktop services for phone messages', () => {
     createPhoneDesktop(other.ipcRenderer).writeClipboardText('from elsewhere');
     createPhoneDesktop(main.ipcRenderer).writeClipboardText('复制');
     // the refused message went first, so had it been taken it would stand first
-    await waitUntil(() => clipboard.length === 1, 2000, 'the clipboard');
+    await waitUntil(() => clipboard.length === 1, 'the clipboard');
     expect(clipboard).toEqual(['复制']);
     expect((globals.get(PC_IDENTITY_GLOBAL) as { os: string }).os.split('/')).toHaveLength(3);
   });
@@ -58,11 +58,11 @@ describe('desktop services for phone messages', () => {
     const desktop = createPhoneDesktop(main.ipcRenderer);
     let clicked = 0;
     const n = desktop.showNotification({ title: 't', body: 'b', icon: 'data:x', silent: false }, () => clicked++);
-    await waitUntil(() => notes[0]?.shown, 2000, 'the notification');
+    await waitUntil(() => notes[0]?.shown, 'the notification');
     expect(notes[0]!.options).toEqual({ title: 't', body: 'b', icon: 'data:x', silent: false });
     notes[0]!.emit('click');
-    await waitUntil(() => clicked === 1, 2000, 'the click');
+    await waitUntil(() => clicked === 1, 'the click');
     n.close();
-    await waitUntil(() => notes[0]!.closed, 2000, 'the close');
+    await waitUntil(() => notes[0]!.closed, 'the close');
   });
 });

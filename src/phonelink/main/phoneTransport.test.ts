@@ -209,10 +209,10 @@ describe('phone transport over the window channels', () => {
     socket.send('DEVICE:pc-1');
     await phone.waitForReceived((t) => t === 'DEVICE:pc-1');
     phone.push('PHONE:hello');
-    await waitUntil(() => got.includes('PHONE:hello'), 5000, 'the pushed frame');
+    await waitUntil(() => got.includes('PHONE:hello'), 'the pushed frame');
     expect(link!.transport.openSockets(main.webContents.id)).toBe(1);
     main.destroy();
-    await waitUntil(() => phone.openSockets() === 0, 5000, 'the phone side to see the socket closed');
+    await waitUntil(() => phone.openSockets() === 0, 'the phone side to see the socket closed');
     expect(link!.transport.openSockets()).toBe(0);
   });
 
@@ -350,7 +350,7 @@ describe('phone certificates dated by the phone\'s own clock', () => {
       expect(events).toEqual([expect.stringMatching(/does not match/)]);
 
       // Both were refused on the certificate they were shown, and the server saw them end.
-      await waitUntil(() => server.connections() === 2 && server.openConnections() === 0, 5000, 'both connections to end');
+      await waitUntil(() => server.connections() === 2 && server.openConnections() === 0, 'both connections to end');
       expect(server.received()).toBe('');
 
       // The recorder does see what is written once its own certificate is the pinned one.
@@ -417,7 +417,7 @@ describe('phone certificates dated by the phone\'s own clock', () => {
       const pins = new PhoneCertPins(handshakeMs);
       pins.trust('127.0.0.1', port, { certPem: expired.certPem });
       await expect(phoneHttpsRequest(pins, { method: 'GET', url: `https://127.0.0.1:${port}/version`, timeout })).rejects.toThrow(error);
-      await waitUntil(() => accepted === 1 && open.size === 0, 5000, 'the stalled connection to be closed');
+      await waitUntil(() => accepted === 1 && open.size === 0, 'the stalled connection to be closed');
     } finally {
       await new Promise<void>((resolve) => silent.close(() => resolve()));
     }

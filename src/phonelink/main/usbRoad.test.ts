@@ -54,10 +54,10 @@ describe('the USB road through the simulated adb server', () => {
 
     // Tracking sees the phone plugged in; the page leaves "mirrorGuide", so the list arrives.
     await dm._init();
-    await waitUntil(() => adb.trackerCount() === 1, 8000, 'tracking');
+    await waitUntil(() => adb.trackerCount() === 1, 'tracking');
     ipc.emit('TOGGLE_PAGE_TYPE', win.webContents, 'backup');
     adb.addDevice(simPhoneDevice('USB1', { host: phone.host, port: phone.port }));
-    const list = await waitUntil(() => win.of('UPDATE_DEVICE_LIST').at(-1)?.args[0] as AdbDevice[] | undefined, 8000, 'the device list');
+    const list = await waitUntil(() => win.of('UPDATE_DEVICE_LIST').at(-1)?.args[0] as AdbDevice[] | undefined, 'the device list');
     expect(list).toEqual([{ id: 'USB1', type: 'device', model: 'Kelu Nova 9', brand: 'kelu', sdkVer: 33 }]);
     expect(dm.portMap.get('USB1')).toBe(firstLocalPort);
 
@@ -85,7 +85,7 @@ describe('the USB road through the simulated adb server', () => {
 
     const device: AdbDeviceLike = { ...list[0]! };
     await store.dispatch(conn.usb_connect_device(PC_ID, device));
-    await waitUntil(() => store.getState().currentPhone, 8000, 'the phone in the store');
+    await waitUntil(() => store.getState().currentPhone, 'the phone in the store');
     const state = store.getState();
     expect(state.ui_connect_state).toBe(ConnectState.SUCCESS);
     expect([state.hostname, state.port, state.webconnectid]).toEqual(['127.0.0.1', firstLocalPort, '']);
@@ -117,8 +117,8 @@ describe('the USB road through the simulated adb server', () => {
 
     // The PC ends the link: one disconnect report, and nothing of the link is left running.
     store.dispatch({ type: 'DISCONNECT_STATE' });
-    await waitUntil(() => toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 8000, 'WS_CLOSE_ACTION');
-    await waitUntil(() => phone.openSockets() === 0, 8000, 'the phone side closed');
+    await waitUntil(() => toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'WS_CLOSE_ACTION');
+    await waitUntil(() => phone.openSockets() === 0, 'the phone side closed');
     expect(heartbeatOwner()).toBeNull();
     expect(link.transport.openSockets()).toBe(0);
   });

@@ -72,7 +72,7 @@ function harness(phone: SimPhone, opts: HarnessOptions = {}) {
       const closes = () => toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION').length;
       const before = closes();
       ws.close();
-      await waitUntil(() => closes() > before, 2000, 'the link report');
+      await waitUntil(() => closes() > before, 'the link report');
     }
     link.stop();
   });
@@ -90,7 +90,7 @@ describe('joining a phone over the network', () => {
     const h = harness(phone);
     const sent = vi.spyOn(ipcRenderer, 'send');
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, 'web-1', '', 'pc', 'WLAN'));
-    await waitUntil(() => h.state().currentPhone, 8000, 'the phone in the store');
+    await waitUntil(() => h.state().currentPhone, 'the phone in the store');
 
     const posts = joins(phone);
     expect(posts).toHaveLength(3);
@@ -106,16 +106,16 @@ describe('joining a phone over the network', () => {
     expect(h.stored).toMatchObject({ lastConnected: 'sim-phone-unique-0001', supportPCShare: true, isFMSupportOpenFileInPC: true, scanStopped: true });
     expect(h.events).toContainEqual(['00002|121', { device_id: PC_ID, mobile_device_id: 'sim-phone-device-0001', session_id: 1767168000000 }]);
 
-    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= 2, 5000, 'heartbeats');
+    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= 2, 'heartbeats');
     expect(phone.received[0]).toBe(`DEVICE:${PC_ID}`);
     expect(phone.received[1]).toBe(
       `REPORT_PC_INFO:{"device_id":"${PC_ID}","name":"MY-PC","m":"","p":"","ver":"100","bBT":0,"bWF":0,"WV":0,"WSV":0,"PCID":""}`,
     );
-    await waitUntil(() => phone.received.includes('OPEN_FILE_IN_PC_STATE:0'), 5000, 'the open-on-PC state');
+    await waitUntil(() => phone.received.includes('OPEN_FILE_IN_PC_STATE:0'), 'the open-on-PC state');
     // the network connection is reported to the relay through the main process
     expect(sent).toHaveBeenCalledWith(BackupAction.REPORT_WLAN_CONNECT_RESULT_ACTION, 'web-1', 'success');
     sent.mockRestore();
-    await waitUntil(() => (h.state().currentPhone as any)?.white_gray_list?.length === 2, 5000, 'the clone list');
+    await waitUntil(() => (h.state().currentPhone as any)?.white_gray_list?.length === 2, 'the clone list');
     expect((h.state().currentPhone as any).volumeInfo).toEqual(phone.seed.volumes);
   });
 
@@ -134,7 +134,7 @@ describe('joining a phone over the network', () => {
     expect(body).toMatchObject({ device_id: PC_ID, adb_serial_id: 'SERIAL9', hostname: 'MY-PC', nickname: 'MY-PC', imei: 'pc', os: 'win32/x64/10.0.19045', port: 10178, versionName: '1.0.0', token: 'token-123', online: 1 });
     expect(Object.keys(body.PhoneProperties).slice(-2)).toEqual(['easyTransferPkgList', 'propertiesMap']);
     expect(Object.keys(body.PhoneProperties.propertiesMap)[0]).toBe('is_support_app_xml_sdcard_attr');
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('joining a phone over the network', () => {
     phone.setJoinStatuses([443, 443, 443, 443, 443]);
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', flag));
-    await waitUntil(() => h.toSelf.length > 0, 5000, 'the join failure');
+    await waitUntil(() => h.toSelf.length > 0, 'the join failure');
     expect(joins(phone)).toHaveLength(4);
     expect(h.toSelf).toEqual([['WLAN_JOIN_ERROR']]);
     expect(h.modal()).toMatchObject(dialog);
@@ -160,7 +160,7 @@ describe('joining a phone over the network', () => {
     phone.setJoinStatuses([500]);
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'BLE'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     expect(h.stored.counterResets).toBe(1);
   });
 
@@ -181,7 +181,7 @@ describe('joining a phone over the network', () => {
     phone.seed.deviceInfo.intent_from = intent;
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     expect(h.history.location.pathname).toBe(path);
   });
 
@@ -190,9 +190,9 @@ describe('joining a phone over the network', () => {
     phone.setMode('slow', { paths: ['/backup/get_device_info'], delayMs: 400 });
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => phone.openSockets() === 1, 5000, 'the socket');
+    await waitUntil(() => phone.openSockets() === 1, 'the socket');
     phone.closeSockets(1000);
-    await waitUntil(() => h.events.some(([id]) => id === '00009|121'), 5000, 'the failure report');
+    await waitUntil(() => h.events.some(([id]) => id === '00009|121'), 'the failure report');
     expect(h.events.find(([id]) => id === '00009|121')![1]).toEqual({ device_id: PC_ID, result_code: -10011 });
     expect(h.state().ui_connect_state).toBe(ConnectState.FAILED);
     expect(h.state().currentPhone).toBeNull();
@@ -204,9 +204,9 @@ describe('the end of a link', () => {
     const phone = await phoneAt();
     const h = harness(phone, { mirror: { show_notification: true } });
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     phone.closeSockets(1000);
-    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 5000, 'WS_CLOSE_ACTION');
+    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'WS_CLOSE_ACTION');
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toEqual([['WS_CLOSE_ACTION', 'pc']]);
     expect(h.state().currentPhone).toBeNull();
     expect(h.state().wssocket).toBeNull();
@@ -220,13 +220,13 @@ describe('the end of a link', () => {
     const phone = await phoneAt();
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'BLE'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     const started = performance.now();
     h.store.dispatch({ type: 'DISCONNECT_STATE' });
-    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 5000, 'WS_CLOSE_ACTION');
+    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'WS_CLOSE_ACTION');
     expect(performance.now() - started).toBeGreaterThanOrEqual(95);
-    await waitUntil(() => phone.openSockets() === 0, 5000, 'the phone side closed');
-    await waitUntil(() => h.stored.p2pClosed === 1, 5000, 'the Wi-Fi P2P link ended');
+    await waitUntil(() => phone.openSockets() === 0, 'the phone side closed');
+    await waitUntil(() => h.stored.p2pClosed === 1, 'the Wi-Fi P2P link ended');
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toHaveLength(1);
     // the user ended it: no notice that the phone was lost
     expect(h.stored.lostNotices).toBeUndefined();
@@ -236,20 +236,20 @@ describe('the end of a link', () => {
     const phone = await phoneAt();
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the first link');
+    await waitUntil(() => h.state().currentPhone, 'the first link');
     const first = h.state().wssocket!;
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.state().wssocket && h.state().wssocket !== first, 5000, 'the second link');
+    await waitUntil(() => h.state().wssocket && h.state().wssocket !== first, 'the second link');
     const second = h.state().wssocket!;
-    await waitUntil(() => !first.isOpen(), 5000, 'the old link closed');
+    await waitUntil(() => !first.isOpen(), 'the old link closed');
     // Four beats of the new link take longer than the old link's delayed report and close.
     const before = phone.received.filter((t) => t.startsWith('ONLINE:')).length;
-    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= before + 4, 5000, 'the new heartbeat');
+    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= before + 4, 'the new heartbeat');
     expect(h.state().wssocket).toBe(second);
     expect(second.isOpen()).toBe(true);
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toHaveLength(0);
     expect(heartbeatOwner()).toBe(second);
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone of the new link');
+    await waitUntil(() => h.state().currentPhone, 'the phone of the new link');
   });
 });
 
@@ -260,7 +260,7 @@ describe('the USB road', () => {
     const phone = await phoneAt('127.0.0.1');
     const h = harness(phone);
     await h.store.dispatch(h.conn.usb_connect_device(PC_ID, device()));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     expect([h.state().hostname, h.state().port, h.state().webconnectid]).toEqual(['127.0.0.1', phone.port, '']);
     expect((h.state().currentPhone as any).adb_serial_id).toBe('SERIAL1');
     expect(h.modal().ui_modal_show_usb_connect_modal).toBe(false);
@@ -343,7 +343,7 @@ describe('module switch and lists', () => {
     const phone = await phoneAt();
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => (h.state().currentPhone as any)?.white_gray_list?.length === 2, 5000, 'the list');
+    await waitUntil(() => (h.state().currentPhone as any)?.white_gray_list?.length === 2, 'the list');
     phone.setMode(404, { paths: ['/restore/clone_list'] });
     await h.store.dispatch(h.conn.fetchWhiteList(phone.host));
     expect((h.state().currentPhone as any).white_gray_list).toEqual([]);

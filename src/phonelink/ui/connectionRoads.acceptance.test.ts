@@ -5,6 +5,7 @@
 
 import { createMemoryHistory } from 'history';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onOwnLoopback } from '../../../sim/listen.js';
 import { startSimConnectivity, type SimConnectivity } from '../../../sim/connectivity/index.js';
 import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { FakeIpcMain, createWindow } from '../../../sim/phone/ipcBridge.js';
@@ -57,7 +58,7 @@ function harness(phone: SimPhone, over: Partial<ConnectionDeps> = {}) {
       const closes = () => toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION').length;
       const before = closes();
       ws.close();
-      await waitUntil(() => closes() > before, 3000, 'the link report');
+      await waitUntil(() => closes() > before, 'the link report');
     }
     link.stop();
   });
@@ -70,11 +71,11 @@ async function phoneAt(host: string, port = 0): Promise<SimPhone> {
   return phone;
 }
 
-describe('the network road to a phone at 127.0.0.2:10178', () => {
+describe('the network road to a phone at its own loopback address, port 10178', () => {
   it('joins after two 443 replies 200 ms apart, announces the PC, beats every 8000 ms and ends connected', async () => {
     // Only the heartbeat's interval is faked: the join retries and the sockets run in real time.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const phone = await phoneAt('127.0.0.2', PHONE_APP_PORT);
+    const phone = await onOwnLoopback((host) => phoneAt(host, PHONE_APP_PORT));
     expect(phone.port).toBe(PHONE_APP_PORT);
     phone.setJoinStatuses([443, 443, 200]);
     const h = harness(phone);
@@ -82,8 +83,8 @@ describe('the network road to a phone at 127.0.0.2:10178', () => {
     const sent = vi.spyOn(ipcRenderer, 'send');
     cleanups.push(() => sent.mockRestore());
 
-    await h.store.dispatch(h.conn.connect_device(PC_ID, '127.0.0.2', 'web-7', '', 'pc', 'WLAN'));
-    await waitUntil(() => h.state().currentPhone, 8000, 'the phone in the store');
+    await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, 'web-7', '', 'pc', 'WLAN'));
+    await waitUntil(() => h.state().currentPhone, 'the phone in the store');
 
     const joins = phone.requests.filter((r) => r.path === '/join');
     expect(joins.map((j) => j.method)).toEqual(['POST', 'POST', 'POST']);
@@ -91,8 +92,8 @@ describe('the network road to a phone at 127.0.0.2:10178', () => {
     expect(joins.every((j) => j.query.toString() === 'type=pc')).toBe(true);
     expect(JSON.parse(joins[2]!.body)).toMatchObject({ device_id: PC_ID, port: PHONE_APP_PORT, token: 'token-net-1' });
 
-    // The socket went to wss://127.0.0.2:10178/ws; its first frames are the PC's announcement and report.
-    const first = await phone.waitForReceived((t) => t.startsWith('OPEN_FILE_IN_PC_STATE:'), 5000);
+    // The socket went to wss://<its address>:10178/ws; its first frames are the PC's announcement and report.
+    const first = await phone.waitForReceived((t) => t.startsWith('OPEN_FILE_IN_PC_STATE:'));
     expect(first).toBe('OPEN_FILE_IN_PC_STATE:0');
     expect(phone.received[0]).toBe(`DEVICE:${PC_ID}`);
     expect(phone.received[1]!.startsWith('REPORT_PC_INFO:{"device_id":"pc-device-accept-01","name":"MY-PC"')).toBe(true);
@@ -102,9 +103,9 @@ describe('the network road to a phone at 127.0.0.2:10178', () => {
     vi.advanceTimersByTime(7999);
     expect(onlines()).toBe(0);
     vi.advanceTimersByTime(1);
-    await waitUntil(() => onlines() === 1, 3000, 'the first heartbeat');
+    await waitUntil(() => onlines() === 1, 'the first heartbeat');
     vi.advanceTimersByTime(8000);
-    await waitUntil(() => onlines() === 2, 3000, 'the second heartbeat');
+    await waitUntil(() => onlines() === 2, 'the second heartbeat');
     expect(phone.received.indexOf(`ONLINE:${PC_ID}`)).toBeGreaterThan(phone.received.indexOf(`DEVICE:${PC_ID}`));
 
     const s = h.state();
@@ -132,7 +133,7 @@ describe('a join refused four times', () => {
     h.store.dispatch(makeAction('SAVE_HOSTNAME', '127.0.0.1'));
     h.store.dispatch(makeAction('UPDATE_CONNECT_STATE', ConnectState.CONNECTING));
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', flag));
-    await waitUntil(() => h.toSelf.length > 0, 5000, 'the join failure');
+    await waitUntil(() => h.toSelf.length > 0, 'the join failure');
     expect(phone.requests.filter((r) => r.path === '/join')).toHaveLength(4);
     expect(h.toSelf).toEqual([['WLAN_JOIN_ERROR']]);
     const s = h.state();
@@ -143,7 +144,7 @@ describe('a join refused four times', () => {
     // The counter is back at 0: the next join gets its four tries again.
     phone.setJoinStatuses([443, 200]);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', flag));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the next join connects');
+    await waitUntil(() => h.state().currentPhone, 'the next join connects');
   });
 });
 
@@ -177,16 +178,16 @@ describe('the end of a nearby link', () => {
   it('a PC-side close of a "BLE" link tells the connectivity service to end its Wi-Fi P2P link, once', async () => {
     const { service, phone, h } = await nearbyLink();
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'BLE'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     expect(service.requests.map((r) => r.event)).toEqual([]);
 
     const started = performance.now();
     h.store.dispatch({ type: 'DISCONNECT_STATE' });
     await service.waitForRequest('disconnect', 1);
     expect(service.requests.map((r) => r.raw)).toEqual(['32#{"event":"disconnect","args":[]}']);
-    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 3000, 'the disconnect report');
+    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'the disconnect report');
     expect(performance.now() - started).toBeGreaterThanOrEqual(95);
-    await waitUntil(() => phone.openSockets() === 0, 3000, 'the phone side closed');
+    await waitUntil(() => phone.openSockets() === 0, 'the phone side closed');
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toEqual([['WS_CLOSE_ACTION', 'pc']]);
     expect(service.requests.filter((r) => r.event === 'disconnect')).toHaveLength(1);
     expect(heartbeatOwner()).toBeNull();
@@ -195,18 +196,18 @@ describe('the end of a nearby link', () => {
   it('a "USB" link closed by the PC does not touch the connectivity service', async () => {
     const { service, phone, h } = await nearbyLink();
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     h.store.dispatch({ type: 'DISCONNECT_STATE' });
-    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 3000, 'the disconnect report');
+    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'the disconnect report');
     expect(service.requests).toEqual([]);
   });
 
   it('the phone closing a "BLE" link runs the disconnect path once, with no explicit close', async () => {
     const { phone, h } = await nearbyLink();
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'BLE'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the phone');
+    await waitUntil(() => h.state().currentPhone, 'the phone');
     phone.closeSockets(1000);
-    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 3000, 'the disconnect report');
+    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'the disconnect report');
     expect(h.state().currentPhone).toBeNull();
     expect(h.state().wssocket).toBeNull();
     expect(heartbeatOwner()).toBeNull();
@@ -220,15 +221,15 @@ describe('a join that replaces an open link', () => {
     const log = { info: (...a: unknown[]) => void lines.push(a.map(String).join(' ')), warn() {}, error() {} };
     const h = harness(phone, { log, heartbeatMs: 40 });
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.state().currentPhone, 5000, 'the first link');
+    await waitUntil(() => h.state().currentPhone, 'the first link');
     const first = h.state().wssocket!;
 
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
     // Wait for what matters: the old link's listener was called (100 ms after its close)
     // and the phone has seen the old socket go.
-    await waitUntil(() => lines.some((l) => l.includes('report of a replaced phone link ignored') && l.includes('false')), 5000, 'the old link\'s report');
-    await waitUntil(() => phone.openSockets() === 1, 5000, 'only the new socket left');
-    await waitUntil(() => h.state().currentPhone && h.state().wssocket !== first, 5000, 'the new link in the store');
+    await waitUntil(() => lines.some((l) => l.includes('report of a replaced phone link ignored') && l.includes('false')), 'the old link\'s report');
+    await waitUntil(() => phone.openSockets() === 1, 'only the new socket left');
+    await waitUntil(() => h.state().currentPhone && h.state().wssocket !== first, 'the new link in the store');
 
     const second = h.state().wssocket!;
     expect(first.isOpen()).toBe(false);
@@ -237,7 +238,7 @@ describe('a join that replaces an open link', () => {
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toEqual([]);
     const beats = () => phone.received.filter((t) => t.startsWith('ONLINE:')).length;
     const before = beats();
-    await waitUntil(() => beats() >= before + 2, 5000, 'the new link\'s heartbeat');
+    await waitUntil(() => beats() >= before + 2, 'the new link\'s heartbeat');
     expect(h.state().ui_connect_state).toBe(ConnectState.SUCCESS);
   });
 });
@@ -248,7 +249,7 @@ describe('a socket the phone refuses', () => {
     phone.setMode(mode, { paths: ['/ws'] });
     const h = harness(phone);
     await h.store.dispatch(h.conn.connect_device(PC_ID, phone.host, '', '', 'pc', 'USB'));
-    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 5000, 'the disconnect report');
+    await waitUntil(() => h.toMain.some(([ch]) => ch === 'WS_CLOSE_ACTION'), 'the disconnect report');
     expect(h.toMain.filter(([ch]) => ch === 'WS_CLOSE_ACTION')).toEqual([['WS_CLOSE_ACTION', 'pc']]);
     const s = h.state();
     expect([s.currentPhone, s.wssocket, s.ui_connect_state]).toEqual([null, null, ConnectState.UNCONNECT]);

@@ -173,7 +173,7 @@ describe('nearby connection against the simulated service', () => {
     it('lists the devices at once and on six more ticks, then stops', async () => {
       await store.dispatch(client.start_ble_scan(true));
       await sim.waitForRequest('queryAll', 1);
-      await waitUntil(() => store.getState().bleDevices.length === 2, 5000, 'the device list');
+      await waitUntil(() => store.getState().bleDevices.length === 2, 'the device list');
       expect(store.getState().bleDevices).toEqual([
         { id: 'a1b2c3d4', name: '小米手机 12' },
         { id: 'e5f6a7b8', name: 'Pixel 7' },
@@ -186,7 +186,7 @@ describe('nearby connection against the simulated service', () => {
       }
       expect(client.timersRunning().poll).toBe(false);
       timers.tickIntervals();
-      await waitUntil(() => store.getState().bleDevices.length === 1, 5000, 'the new list');
+      await waitUntil(() => store.getState().bleDevices.length === 1, 'the new list');
       expect(events().filter((e) => e === 'queryAll')).toHaveLength(7);
     });
 

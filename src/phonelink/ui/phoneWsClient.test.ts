@@ -151,14 +151,14 @@ describe('PhoneWsClient against the simulated phone', () => {
     const calls: boolean[] = [];
     client.setOnConnectedListener((_h, c) => calls.push(c));
     client.open();
-    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= 2, 5000, 'two heartbeats');
+    await waitUntil(() => phone.received.filter((t) => t.startsWith('ONLINE:')).length >= 2, 'two heartbeats');
     expect(phone.received[0]).toBe('DEVICE:pc-1');
     expect(new Set(phone.received.slice(1))).toEqual(new Set(['ONLINE:pc-1']));
     expect(calls).toEqual([true]);
     expect(phone.reports).toHaveLength(0);
     // The phone ends the link: the listener hears it once.
     phone.closeSockets(1000);
-    await waitUntil(() => calls.length === 2, 5000, 'the close report');
+    await waitUntil(() => calls.length === 2, 'the close report');
     expect(calls).toEqual([true, false]);
     expect(heartbeatOwner()).toBeNull();
   });
@@ -166,7 +166,7 @@ describe('PhoneWsClient against the simulated phone', () => {
   it('a network (WLAN) connection reports success to the relay when it opens', async () => {
     const client = makeClient('WLAN', 10_000);
     client.open();
-    await waitUntil(() => phone.reports.length === 1, 5000, 'the relay report');
+    await waitUntil(() => phone.reports.length === 1, 'the relay report');
     const q = phone.reports[0]!;
     expect([...q.keys()]).toEqual(['webconnectid', 'result', 'ts']);
     expect([q.get('webconnectid'), q.get('result')]).toEqual(['conn-42', 'success']);
@@ -189,7 +189,7 @@ describe('PhoneWsClient against the simulated phone', () => {
     const calls: boolean[] = [];
     client.setOnConnectedListener((_h, c) => calls.push(c));
     client.open();
-    await waitUntil(() => calls.length > 0, 5000, 'the failed open');
+    await waitUntil(() => calls.length > 0, 'the failed open');
     await new Promise((r) => setTimeout(r, 200));
     expect(calls).toEqual([false]);
     expect(heartbeatOwner()).toBeNull();
@@ -213,7 +213,7 @@ describe('PhoneWsClient against the simulated phone', () => {
     const calls: boolean[] = [];
     client.setOnConnectedListener((_h, c) => calls.push(c));
     client.open();
-    await waitUntil(() => warnings.some((w) => w.startsWith('[PhoneWsClient] relay report failed')), 5000, 'the failed report');
+    await waitUntil(() => warnings.some((w) => w.startsWith('[PhoneWsClient] relay report failed')), 'the failed report');
     expect(calls).toEqual([true]);
     expect(client.isOpen()).toBe(true);
     client.close();
@@ -230,13 +230,13 @@ describe('PhoneWsClient against the simulated phone', () => {
     const reports: boolean[] = [];
     client.setOnConnectedListener((_h, c) => reports.push(c));
     client.open();
-    await waitUntil(() => reports.length === 1, 5000, 'the open report');
+    await waitUntil(() => reports.length === 1, 'the open report');
     phone.push('STORAGE:');
     phone.push('MIRRORING_DURATION:12');
-    await waitUntil(() => frames.length === 2, 5000, 'two frames');
+    await waitUntil(() => frames.length === 2, 'two frames');
     expect(frames).toEqual(['STORAGE:', 'MIRRORING_DURATION:12']);
     client.close();
-    await waitUntil(() => reports.length === 2, 5000, 'the close report');
+    await waitUntil(() => reports.length === 2, 'the close report');
     expect(reports).toEqual([true, false]);
   });
 });

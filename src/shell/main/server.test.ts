@@ -9,6 +9,7 @@ import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
 import { BROWSER_COOKIE, browserKeyOf, claimOnce, forgetBrowser, isClaimed } from './onetime.js';
 import { setShellLogger } from './runtime.js';
 import { PageServer } from './server.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -109,7 +110,7 @@ describe('page server', () => {
     it('expire, are refused for malformed tokens, and go with their window', async () => {
       const short = token();
       expect(claimOnce(short, WID, 30, served('late'))).toBe(true);
-      await vi.waitFor(() => expect(isClaimed(short)).toBe(false), { timeout: 30_000 });
+      await vi.waitFor(() => expect(isClaimed(short)).toBe(false), { timeout: WAIT_LIMIT_MS });
       expect((await get(short)).status).toBe(404);
 
       expect(claimOnce('not-hex', WID, 60_000, served('x'))).toBe(false);

@@ -150,7 +150,7 @@ describe('a phone that asks to be connected over the network', () => {
     const phone = await phoneWith(version);
     const h = setup(phone);
     await h.handlers.handleConnectRequest(null, phone.host, -1);
-    await waitUntil(() => h.store.getState().wssocket?.isOpen(), 8000, 'the phone socket');
+    await waitUntil(() => h.store.getState().wssocket?.isOpen(), 'the phone socket');
 
     expect(count(phone, '/join')).toBe(1);
     expect(h.connectCalls).toEqual([[PC_ID, phone.host, '', '', 'pc', 'BLE']]);
