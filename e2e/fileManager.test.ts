@@ -381,6 +381,31 @@ describe('the right-click menu', () => {
   });
 });
 
+describe('the right-click menu closing', () => {
+  it('closes at a press on empty list space and at Esc', async () => {
+    const path = `${INNER_ROOT}/Documents/菜单.txt`;
+    phone.fileManager.addFile(path, 10, Date.now());
+    await storageFolder('Documents');
+    await item(path).waitFor({ timeout: 30000 });
+    const menu = fm().locator('[data-testid="right-menu"]');
+    const openMenu = async () => {
+      const box = (await item(path).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+      await menu.waitFor({ timeout: 10000 });
+    };
+    await openMenu();
+    // the list's bottom right corner holds no entry
+    const list = (await fm().locator('.fm-list').first().boundingBox())!;
+    const empty = { x: list.x + list.width - 30, y: list.y + list.height - 30 };
+    expect(await page.evaluate(({ x, y }) => !document.elementFromPoint(x, y)?.closest('.fm-item'), empty)).toBe(true);
+    await page.mouse.click(empty.x, empty.y);
+    await waitFor('the menu closed by the press on empty space', async () => (await menu.count()) === 0, 10000);
+    await openMenu();
+    await page.keyboard.press('Escape');
+    await waitFor('the menu closed by Esc', async () => (await menu.count()) === 0, 10000);
+  }, 90000);
+});
+
 describe('the picture page by folder', () => {
   it('offers "按文件夹" for the maker\'s phone, highlights exactly the folder group under a drag, and drops into its folder', async () => {
     await fmHome();

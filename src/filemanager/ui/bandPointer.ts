@@ -87,11 +87,13 @@ export function attachRubberBand(list: HTMLElement, options: BandOptions): BandB
   };
   const onDown = (e: PointerEvent) => {
     if (band.mouseDown) return;
-    if (band.press(pointer(e))) {
-      // no text selection or native drag while the band is drawn
-      e.preventDefault();
-      follow(true);
-    }
+    if (band.press(pointer(e))) follow(true);
+  };
+  // No text selection or native drag while the band is drawn. Prevented on the mouse-down,
+  // not on the pointer-down: that would swallow the mouse-down, which the window needs
+  // (it closes the right-click menu at every press).
+  const onMouseDown = (e: MouseEvent) => {
+    if (band.mouseDown) e.preventDefault();
   };
   const onClick = (e: MouseEvent) => {
     if (e.target !== list && !(e.target as HTMLElement | null)?.dataset?.['bandSpace']) return;
@@ -100,6 +102,7 @@ export function attachRubberBand(list: HTMLElement, options: BandOptions): BandB
   const onScroll = () => band.onScroll(scrollState(list));
 
   list.addEventListener('pointerdown', onDown);
+  list.addEventListener('mousedown', onMouseDown);
   list.addEventListener('click', onClick);
   list.addEventListener('scroll', onScroll);
   win.addEventListener('scroll', onScroll, true);
@@ -108,6 +111,7 @@ export function attachRubberBand(list: HTMLElement, options: BandOptions): BandB
     detach() {
       follow(false);
       list.removeEventListener('pointerdown', onDown);
+      list.removeEventListener('mousedown', onMouseDown);
       list.removeEventListener('click', onClick);
       list.removeEventListener('scroll', onScroll);
       win.removeEventListener('scroll', onScroll, true);
