@@ -43,14 +43,28 @@ describe('file-list pages in a browser', () => {
     await page.waitForSelector('.fm-group[data-group="PDF"]');
     expect(await page.locator('.fm-group-name').allTextContents()).toEqual(['PDF(8)', 'DOC(3)', 'TXT(0)']);
     expect(await page.locator('.fm-select-all').textContent()).toContain('全选');
+    // the select-all box is a picture of its state, one size in every state, and it starts where the list's entries do
+    const boxOf = async () => {
+      const img = page.locator('.fm-select-all img.fm-box');
+      return { state: await img.getAttribute('data-box'), box: (await img.boundingBox())!, loaded: await img.evaluate((i) => (i as HTMLImageElement).naturalWidth) };
+    };
+    const noneBox = await boxOf();
+    expect([noneBox.state, noneBox.box.width, noneBox.box.height, noneBox.loaded]).toEqual(['none', 16, 16, 16]);
+    const firstTile = (await page.locator('.fm-item').first().boundingBox())!;
+    expect(Math.abs(noneBox.box.x - firstTile.x)).toBeLessThanOrEqual(1);
     // an empty group has no box and a dimmed arrow
     expect(await page.locator('.fm-group[data-group="TXT"] .fm-group-box').count()).toBe(0);
 
     await page.locator('.fm-group[data-group="DOC"] .fm-group-box').click();
     expect(await selectedPaths()).toEqual(['/storage/emulated/0/DOC/f1.pdf', '/storage/emulated/0/DOC/f2.pdf', '/storage/emulated/0/DOC/f3.pdf']);
     expect(await page.locator('.fm-select-all').textContent()).toContain('部分选中');
+    const partBox = await boxOf();
+    expect([partBox.state, partBox.box]).toEqual(['part', noneBox.box]);
     await page.locator('.fm-select-all').click();
     expect(await page.locator('.fm-select-all').textContent()).toContain('全不选');
+    const allBox = await boxOf();
+    expect([allBox.state, allBox.box]).toEqual(['all', noneBox.box]);
+    expect(await page.locator('.fm-group[data-group="DOC"] .fm-group-box img.fm-box').getAttribute('data-box')).toBe('all');
     expect(await page.locator('.fm-item.selected').count()).toBe(11);
     await page.locator('.fm-select-all').click();
     expect(await page.locator('.fm-item.selected').count()).toBe(0);
@@ -146,6 +160,9 @@ describe('file-list pages in a browser', () => {
     await t(`t.show('doc'); t.loadDocs([]);`);
     await page.waitForSelector('.fm-empty');
     expect(await page.locator('.fm-empty').textContent()).toContain('无文件');
+    // above the text, its picture of 108 px, drawn
+    const picture = page.locator('.fm-empty img.fm-empty-picture');
+    expect(await picture.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).getBoundingClientRect().width])).toEqual([108, 108]);
     expect([await page.locator('.fm-select-all').count(), await page.locator('.fm-refresh').count(), await page.locator('.fm-layout').count()]).toEqual([0, 1, 1]);
   });
 
@@ -168,6 +185,10 @@ describe('file-list pages in a browser', () => {
     await page.waitForSelector('.fm-item');
     expect(await page.locator('.fm-item').count()).toBeLessThan(200);
     expect(await page.locator('.fm-grouping-tab').allTextContents()).toEqual(['按时间']);
+    // the tabs and the select-all box start where the pictures do
+    const firstPicture = (await page.locator('.fm-item').first().boundingBox())!;
+    await waitFor('the tabs over the pictures', async () => Math.abs((await page.locator('.fm-grouping-tab').first().boundingBox())!.x - firstPicture.x) <= 1, 10000);
+    expect(Math.abs((await page.locator('.fm-select-all').boundingBox())!.x - firstPicture.x)).toBeLessThanOrEqual(1);
     // picture tiles carry their names as tooltips only
     expect(await page.locator('.fm-item .fm-name').count()).toBe(0);
     expect(await tile('/storage/emulated/0/day 0/f1.jpg').getAttribute('title')).toBe('f1.jpg');

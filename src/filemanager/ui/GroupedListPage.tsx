@@ -24,7 +24,7 @@ import type { PhoneFileItem } from '../records.js';
 import { useFileListServices } from './fileListServices.js';
 import { AllCheckBoxComp, CopyToPcButtonComp, DropContainerComp, GroupTitleComp } from './ListParts.js';
 import { groupHighlight, HIGHLIGHT_INTERVAL_MS } from '../fmShell.js';
-import { copyToPc, dragEndedInList, dragFromList, lineEntries, ListArea, type LineEntryProps, ListToolbar, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
+import { copyToPc, dragEndedInList, dragFromList, lineEntries, ListArea, type LineEntryProps, ListToolbar, useEntryLeft, useListContext, LoadingView, useCopyMessages, useLayoutLines, useListBand, useStableHandlers } from './listPage.js';
 
 /** Sent by the main process when files dropped onto the phone have arrived. */
 export const UPDATE_PC_FM_FILES_INFO = 'UPDATE_PC_FM_FILES_INFO';
@@ -239,10 +239,10 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
   const page = (
     <div className={`fm-page fm-${kind}-page`} data-testid={`${kind}-page`} style={{ height: heights.page + (kind === 'image' && !chatApp && total > 0 ? 30 : 0), position: 'relative' }}>
       {kind === 'image' && !chatApp && (
-        <div className="fm-grouping" style={{ height: 36, fontSize: 14, display: 'flex', gap: 24, alignItems: 'center' }}>
+        <GroupingTabs>
           <GroupingTab active={sortindex === 1} text={getText('file_manager_sortastime')} onClick={() => chooseGrouping(1)} />
           {makerPhone && <GroupingTab active={sortindex === 4} text={getText('file_manager_sortasdir')} onClick={() => chooseGrouping(4)} />}
-        </div>
+        </GroupingTabs>
       )}
       <ListToolbar
         left={
@@ -291,6 +291,16 @@ export function GroupedListPage({ kind }: { kind: GroupedKind }): ReactNode {
     >
       {page}
     </DropContainerComp>
+  );
+}
+
+/** The row of grouping tabs, starting where the list's entries do. */
+function GroupingTabs({ children }: { children: ReactNode }): ReactNode {
+  const [ref, entryLeft] = useEntryLeft();
+  return (
+    <div ref={ref} className="fm-grouping" style={{ height: 36, fontSize: 14, display: 'flex', gap: 24, alignItems: 'center', paddingLeft: entryLeft }}>
+      {children}
+    </div>
   );
 }
 

@@ -218,7 +218,21 @@ const PLAY_MARK: CSSProperties = {
   pointerEvents: 'none',
 };
 
-const boxGlyph = (state: 1 | 2 | 3 | 'all' | 'part' | 'none'): string => (state === 1 || state === 'all' ? '☑' : state === 2 || state === 'part' ? '▣' : '☐');
+const svg16 = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 16 16">${body}</svg>`)}`;
+const BOX_FRAME = '<rect x="1.5" y="1.5" width="13" height="13" rx="2.5"';
+/** The box images of the three selection states: empty, part-ticked and ticked, all the same size. */
+export const BOX_IMAGES = {
+  none: svg16(`${BOX_FRAME} fill="white" stroke="#b8b8b8"/>`),
+  part: svg16(`${BOX_FRAME} fill="#579CF8" stroke="#579CF8"/><rect x="4.5" y="7" width="7" height="2" rx="1" fill="white"/>`),
+  all: svg16(`${BOX_FRAME} fill="#579CF8" stroke="#579CF8"/><path d="M4.5 8.2l2.4 2.4 4.6-5" fill="none" stroke="white" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`),
+} as const;
+
+const boxKind = (state: 1 | 2 | 3 | 'all' | 'part' | 'none'): keyof typeof BOX_IMAGES => (state === 1 || state === 'all' ? 'all' : state === 2 || state === 'part' ? 'part' : 'none');
+
+/** A selection box: one image per state, so it never changes size. */
+const BoxImage = ({ state }: { state: 1 | 2 | 3 | 'all' | 'part' | 'none' }): ReactNode => (
+  <img className="fm-box" data-box={boxKind(state)} src={BOX_IMAGES[boxKind(state)]} alt="" width={16} height={16} draggable={false} style={{ display: 'block', flex: 'none' }} />
+);
 
 export interface GroupTitleProps {
   box: HeaderBox;
@@ -239,7 +253,7 @@ export function GroupTitleComp(p: GroupTitleProps): ReactNode {
     <div className="fm-group" data-group={p.name} style={{ ...boxStyle(p.box), zIndex: 10, background: '#fafafa', display: 'flex', alignItems: 'center', paddingLeft: 44, fontSize: 14 }} onClick={(e) => e.stopPropagation()}>
       {!empty && (
         <span className="fm-group-box" role="checkbox" aria-checked={p.status === 1 ? 'true' : p.status === 2 ? 'mixed' : 'false'} style={{ cursor: 'pointer', marginRight: 8 }} onClick={p.onBox}>
-          {boxGlyph(p.status)}
+          <BoxImage state={p.status} />
         </span>
       )}
       <span className="fm-group-name">{`${p.name}(${p.count})`}</span>
@@ -259,8 +273,9 @@ export function GroupTitleComp(p: GroupTitleProps): ReactNode {
 export function AllCheckBoxComp({ selectCount, count, onSelectHandle }: { selectCount: number; count: number; onSelectHandle(): void }): ReactNode {
   const state = selectAllState(selectCount, count);
   return (
-    <span className="fm-select-all" data-state={state} style={{ cursor: 'pointer', whiteSpace: 'nowrap' }} onClick={onSelectHandle}>
-      {boxGlyph(state)} {selectAllLabel(state)}
+    <span className="fm-select-all" data-state={state} style={{ cursor: 'pointer', whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', gap: 6 }} onClick={onSelectHandle}>
+      <BoxImage state={state} />
+      {selectAllLabel(state)}
     </span>
   );
 }
@@ -274,10 +289,20 @@ export function CopyToPcButtonComp({ show, onCopy }: { show: boolean; onCopy(): 
   );
 }
 
+/** The picture of an empty list: an open, empty folder. */
+const EMPTY_LIST_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">' +
+    '<ellipse cx="54" cy="92" rx="36" ry="5" fill="#eef1f5"/>' +
+    '<path d="M20 34a4 4 0 0 1 4-4h20l6 7h34a4 4 0 0 1 4 4v41a4 4 0 0 1-4 4H24a4 4 0 0 1-4-4z" fill="#dfe6ef"/>' +
+    '<path d="M16 48a4 4 0 0 1 4-4h68a4 4 0 0 1 4 4.6l-4.6 33A4 4 0 0 1 83.4 85H24.6a4 4 0 0 1-4-3.4L16 48.6z" fill="#c8d4e3"/>' +
+    '<path d="M44 64h20" stroke="#a9b8cc" stroke-width="3" stroke-linecap="round"/>' +
+    '</svg>',
+)}`;
+
 export function EmptyFileList(): ReactNode {
   return (
     <div className="fm-empty" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#bbb', fontSize: 14 }}>
-      <div style={{ width: 108, height: 108, background: '#f4f4f4', borderRadius: 8 }} />
+      <img className="fm-empty-picture" src={EMPTY_LIST_PICTURE} alt="" width={108} height={108} draggable={false} />
       <span>{getText('file_manager_no_dada_title')}</span>
     </div>
   );

@@ -3,7 +3,7 @@
 // and the toolbar with its refresh and layout buttons.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PushEventId } from '../../core/analyticsEvents.js';
 import { BackupAction } from '../../core/channels.js';
 import { DialogMessageType } from '../../core/enums.js';
@@ -94,10 +94,43 @@ export function LoadingView({ height }: { height: number }): ReactNode {
   );
 }
 
+/** Where the entries of a list start by default, from the list's left edge. */
+const ENTRY_LEFT = 25;
+
+/**
+ * The left edge of the page's entries as drawn, from the page's left edge: the rows above
+ * the list (the select-all box, the grouping tabs) start there, not at the list's border.
+ */
+export function useEntryLeft(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [left, setLeft] = useState(ENTRY_LEFT);
+  useLayoutEffect(() => {
+    const page = ref.current?.closest('.fm-page');
+    if (!page) return;
+    const measure = () => {
+      const entry = page.querySelector('.fm-list .fm-item');
+      if (!entry) return;
+      const at = Math.round(entry.getBoundingClientRect().left - page.getBoundingClientRect().left);
+      if (at >= 0) setLeft(at);
+    };
+    measure();
+    // the entries are drawn after the rows above them, and again at each scroll and resize
+    const watch = new MutationObserver(measure);
+    watch.observe(page, { childList: true, subtree: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      watch.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return [ref, left];
+}
+
 /** The toolbar: what goes left (the select-all box), a strip that clears the selection, refresh and layout. */
 export function ListToolbar({ left, onClear, onRefresh, listType, onLayout }: { left?: ReactNode; onClear(): void; onRefresh(): void; listType: LayoutKind; onLayout(): void }): ReactNode {
+  const [ref, entryLeft] = useEntryLeft();
   return (
-    <div className="fm-toolbar" style={{ height: 42, display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div ref={ref} className="fm-toolbar" style={{ height: 42, display: 'flex', alignItems: 'center', gap: 8, paddingLeft: entryLeft }}>
       {left}
       <div className="fm-toolbar-space" style={{ flex: 1, alignSelf: 'stretch' }} onClick={onClear} />
       <button type="button" className="fm-refresh" onClick={onRefresh} title="refresh">
