@@ -21,7 +21,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
 import { numberOption } from './args.js';
-import { defaultSeed, startSimPhone, type SimPhone } from './phone/index.js';
+import { startSimPhone, type SimPhone } from './phone/index.js';
+import { demoPhoneSeeds } from './demoPhones.js';
 import { startSimRelay } from './relay/index.js';
 import { startSimSchemeService } from './schemes/index.js';
 import { makeTestCertificates } from './update/testCa.js';
@@ -51,19 +52,11 @@ async function main(): Promise<void> {
   const headless = process.argv.includes('--headless');
   const built = process.argv.includes('--built');
 
-  // One simulated phone app per phone, each with its own name, model code and ids, so the
-  // device choice and the head bar tell them apart the way they would two real phones.
+  // One simulated phone app per phone (its name, model code, ids and nickname: demoPhones.ts).
   const demoPhones: { serial: string; name: string; modelCode: string; sim: SimPhone }[] = [];
-  for (let i = 1; i <= phones; i++) {
-    const name = phones > 1 ? `Kelu Nova 9 (${i})` : 'Kelu Nova 9';
-    const modelCode = `KL-${2000 + i - 1}`;
-    const base = defaultSeed().deviceInfo;
-    const sim = await startSimPhone({
-      seed: {
-        deviceInfo: { ...base, model: name, hostname: `sim-phone-${i}`, device_id: `sim-phone-device-${String(i).padStart(4, '0')}`, unique_id: `sim-phone-unique-${String(i).padStart(4, '0')}` },
-      },
-    });
-    demoPhones.push({ serial: `DEMO${String(i).padStart(4, '0')}`, name, modelCode, sim });
+  for (const p of demoPhoneSeeds(phones)) {
+    const sim = await startSimPhone({ seed: { deviceInfo: p.deviceInfo } });
+    demoPhones.push({ serial: p.serial, name: p.name, modelCode: p.modelCode, sim });
   }
   const adb = await startSimAdbServer({ port: 0, devices: [] });
   const relay = await startSimRelay();
