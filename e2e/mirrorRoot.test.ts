@@ -7,6 +7,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupAction, MirrorIpcChannel } from '../src/core/channels.js';
 import { WidgetType } from '../src/core/enums.js';
@@ -176,6 +177,52 @@ describe('the mirror window\'s frame in the real program', () => {
     });
   });
 
+  it('draws the margin around the frame in the frame\'s colour, before and after a turn, and no dark square in the picture\'s corner', async () => {
+    const FRAME = [36, 38, 43];
+    const check = async (what: string) => {
+      const shot = PNG.sync.read(await mirror.screenshot());
+      const pixel = (x: number, y: number) => {
+        const i = (Math.round(y) * shot.width + Math.round(x)) * 4;
+        return [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+      };
+      const frame = (await mirror.locator('.mirror-frame').boundingBox())!;
+      const toolbar = (await mirror.locator('.mirror-toolbar').boundingBox())!;
+      const margin = [
+        [3, 3],
+        [3, frame.y + frame.height / 2],
+        [frame.x + frame.width / 2, 6],
+        [frame.x + frame.width / 2, frame.y + frame.height + 8],
+        [toolbar.x + 4, toolbar.y + toolbar.height + 20],
+        [shot.width - 3, shot.height - 3],
+      ];
+      for (const [x, y] of margin) {
+        const got = pixel(x!, y!);
+        expect(got.every((c, k) => Math.abs(c - FRAME[k]!) <= 3), `${what}: the margin at ${x},${y} is ${got}`).toBe(true);
+      }
+      const canvas = await canvasBox();
+      const corner = pixel(canvas.x + 3, canvas.y + 3);
+      expect(corner[0]! > 200 && corner[1]! < 60, `${what}: the picture's corner is ${corner}`).toBe(true);
+    };
+    await check('portrait');
+    phone.mirrorScreen.rotate(90);
+    try {
+      await waitFor('a landscape canvas', async () => {
+        const b = await canvasBox();
+        return b.width > b.height ? b : undefined;
+      }, 30000);
+      await windowIs(computeOuterWindowSize((await canvasBox()).exact));
+      await check('landscape');
+    } finally {
+      phone.mirrorScreen.rotate(0);
+    }
+    await waitFor('a portrait canvas', async () => {
+      const p = await canvasBox();
+      return p.height > p.width;
+    }, 30000);
+    await windowIs(computeOuterWindowSize((await canvasBox()).exact));
+    await check('portrait again');
+  }, 120000);
+
   it('goes into full screen on a double-click of the title bar, hides the bars, shows them at the top edge, and leaves on Escape', async () => {
     const windowed = await canvasBox();
     await mirror.locator('.mirror-title-bar').dblclick({ position: { x: 100, y: 30 } });
@@ -206,6 +253,59 @@ describe('the mirror window\'s frame in the real program', () => {
     await canvasIs(back.width, back.height);
     await windowIs(computeOuterWindowSize(back));
   });
+
+  it('lays the opacity popup beside the toolbar and its guidance beside the popup, covering no button and no text', async () => {
+    const widget = { id: 1, type: WidgetType.VISUAL, x: 100, y: 200, r: 40, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false };
+    const canvas = await canvasBox();
+    // the first-use guide is up too, as on a first visit
+    await toCanvas(MirrorIpcChannel.CANVAS_SHOW_GUIDANCE);
+    await mirror.locator('.mirror-guide').waitFor({ timeout: 30000 });
+    // a scheme in use: the toolbar shows its opacity button
+    await toCanvas(MirrorIpcChannel.SHOW_OPACITY_BUTTON, true);
+    await mirror.locator('.mirror-toolbar-opacity').waitFor({ timeout: 30000 });
+    await toCanvas(MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, { width: canvas.width, height: canvas.height, package: 'com.a.game', widgets: [widget] });
+    await mirror.locator('.mirror-opacity-guidance').waitFor({ timeout: 30000 });
+    const popup = mirror.locator('.mirror-opacity-window.shown');
+    await popup.waitFor();
+    // the popup has faded in
+    await waitFor('the popup drawn', () => popup.evaluate((el) => getComputedStyle(el).opacity === '1'));
+    await mirror.screenshot({ path: join(ARTIFACTS, 'mirror-opacity-layout.png') });
+    type Box = { x: number; y: number; width: number; height: number };
+    const box = async (selector: string) => (await mirror.locator(selector).first().boundingBox()) as Box;
+    const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const inside = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+    const p = await box('.mirror-opacity-window');
+    expect(overlap(p, await box('.mirror-opacity-guidance')), 'the popup over its guidance').toBe(false);
+    expect(overlap(await box('.mirror-opacity-arrow'), await box('.mirror-opacity-guidance')), 'the arrow over the guidance').toBe(false);
+    expect(overlap(p, await box('.mirror-guide-close')), 'the popup over the guide\'s close cross').toBe(false);
+    expect(overlap(p, await box('.mirror-toolbar-opacity')), 'the popup over the opacity button').toBe(false);
+    // "100%" ends inside the popup and clear of the arrow
+    const value = mirror.locator('.mirror-opacity-value');
+    expect(await value.textContent()).toBe('100%');
+    const text = await value.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const b = r.getBoundingClientRect();
+      return { x: b.x, y: b.y, width: b.width, height: b.height };
+    });
+    expect(inside(text, p), `the label ${JSON.stringify(text)} in the popup ${JSON.stringify(p)}`).toBe(true);
+    expect(overlap(text, await box('.mirror-opacity-arrow'))).toBe(false);
+    // every text and button is the topmost thing at its middle
+    for (const selector of ['.mirror-opacity-title', '.mirror-guide-close', '.mirror-toolbar-settings', '.mirror-toolbar-opacity', '.mirror-toolbar-recent', '.mirror-toolbar-home', '.mirror-toolbar-back']) {
+      const on = await mirror.locator(selector).first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const points = [[r.left + 2, r.top + r.height / 2], [r.left + r.width / 2, r.top + r.height / 2], [r.right - 2, r.top + r.height / 2]];
+        // a disabled button lets the pointer through to what holds it
+        return points.every(([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!);
+          return hit !== null && (el.contains(hit) || hit.contains(el));
+        });
+      });
+      expect(on, `${selector} is covered`).toBe(true);
+    }
+    await mirror.locator('.mirror-guide-close').click();
+    await mirror.locator('.mirror-guide').waitFor({ state: 'detached' });
+  }, 120000);
 
   it('shows the mouse-control switch for a scheme with a view widget; switching it on goes full screen; Escape ends the mode, a second Escape leaves', async () => {
     const widget = { id: 1, type: WidgetType.VISUAL, x: 100, y: 200, r: 40, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false };

@@ -330,6 +330,28 @@ describe('mirror windows in the main process (the real program, a simulated phon
     expect(Object.keys(await mirrorWindows())).toHaveLength(0);
   });
 
+  it('a settings window shown before the mirror window took its place moves beside it once it has (the first visit)', async () => {
+    const display = await control({ op: 'display' });
+    expect(Object.keys(await mirrorWindows())).toHaveLength(0);
+    // the phone's picture comes late: the new mirror window stands where it was made
+    phone.mirror.hold(true);
+    try {
+      await launched();
+      await from('winMain', MirrorIpcChannel.SETTINGS_PAGE_ACTION, MirrorIpcChannel.SHOW_HIDE_SETTINGS, { win_state: { settingsOnTop: false } });
+      await waitFor('settings shown', async () => (await mirrorWindows()).winMirrorSettings?.visible === true);
+    } finally {
+      phone.mirror.hold(false);
+    }
+    const mirror = await waitFor('the mirror window at the display\'s right edge', async () => {
+      const b = (await mirrorWindows()).winCanvas?.bounds;
+      return b && b.x === display.bounds.width - b.width ? b : undefined;
+    });
+    await waitFor('settings 20 px left of the mirror window, 60 px below its top', async () => {
+      const s = (await mirrorWindows()).winMirrorSettings?.bounds;
+      return s?.x === mirror.x - 360 - 20 && s.y === mirror.y + 60;
+    });
+  }, 60000);
+
   it('the main window unmounting mirroring destroys the mirror window', async () => {
     await launched();
     await from('winMain', MirrorIpcChannel.MIAN_WIN_MIRROR_UNMOUNT);

@@ -108,6 +108,8 @@ export interface SimMirror {
   end(code: number, reason: string): void;
   /** Every new stream ends with this END right after its HELLO; null lets them run again. */
   failStreams(code: number | null): void;
+  /** While on, new streams are taken but send nothing (not even HELLO) until it is turned off. */
+  hold(on: boolean): void;
   /** Resolves with the first received record that matches, or fails once the wait hangs (the tests' limit unless given). */
   waitFor(match: (c: ReceivedControl) => boolean, what?: string): Promise<ReceivedControl>;
   waitFor(match: (c: ReceivedControl) => boolean, timeoutMs?: number, what?: string): Promise<ReceivedControl>;
@@ -367,6 +369,8 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
   let clipParameterSets: Uint8Array = new Uint8Array(0);
   if (clipUnits && options.parameterSetsInConfig) ({ units: clipUnits, parameterSets: clipParameterSets } = parameterSetsOut(clipUnits));
   let failure: number | null = null;
+  let holding = false;
+  const held: Stream[] = [];
   const opusPackets = options.opusClip ? readOggOpusPackets(readFileSync(options.opusClip)) : null;
 
   const core: MirrorCore = {
@@ -471,7 +475,8 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
         wake();
       });
       ws.on('error', () => ws.terminate());
-      stream.start();
+      if (holding) held.push(stream);
+      else stream.start();
       wake();
     });
   };
@@ -519,6 +524,11 @@ export function createSimMirror(screen: MirrorScreenSource, options: SimMirrorOp
     },
     failStreams(code) {
       failure = code;
+    },
+    hold(on) {
+      holding = on;
+      if (on) return;
+      for (const stream of held.splice(0)) if (stream.ws.readyState === WebSocket.OPEN) stream.start();
     },
     async waitFor(match: (c: ReceivedControl) => boolean, limitOrWhat?: number | string, named?: string) {
       const [timeoutMs, what] = typeof limitOrWhat === 'string' ? [WAIT_LIMIT_MS, limitOrWhat] : [limitOrWhat ?? WAIT_LIMIT_MS, named ?? 'a control record'];

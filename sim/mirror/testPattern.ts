@@ -1,5 +1,6 @@
 // The picture the simulated phone's screen shows while mirrored: four quadrants of
-// known colours, a frame counter in the luma of the top-left 16 × 16 block, and a
+// known colours, a frame counter in the luma of the top-left 16 × 16 block (of the
+// red quadrant's colour, a shade apart), and a
 // 16 × 16 touch marker at the point where a pointer is held down. Tests read these
 // back from the canvas or from the decoded frames.
 
@@ -22,8 +23,11 @@ export const QUADRANTS: readonly { name: string; yuv: Yuv; rgb: readonly [number
 export const MARKER: Yuv = { y: 235, u: 128, v: 128 };
 export const BLOCK = 16;
 
-/** Luma of the counter block for a frame number: 30 + (n mod 200). */
-export const counterLuma = (n: number) => 30 + (n % 200);
+/**
+ * Luma of the counter block for a frame number: 76 + (n mod 11), close to the red
+ * quadrant's own (81), so the count is in the pixels but no square shows on screen.
+ */
+export const counterLuma = (n: number) => 76 + (n % 11);
 
 /** The base picture of one size (quadrants only), made once per size and copied per frame. */
 export function basePicture(width: number, height: number): I420Picture {
@@ -58,7 +62,8 @@ function fillBlock(pic: I420Picture, x0: number, y0: number, colour: Yuv): void 
 /** Frame `n` of the screen, with the marker centred on `touch` when a pointer is down. */
 export function drawPattern(base: I420Picture, n: number, touch: { x: number; y: number } | null): I420Picture {
   const pic: I420Picture = { width: base.width, height: base.height, y: base.y.slice(), u: base.u.slice(), v: base.v.slice() };
-  fillBlock(pic, 0, 0, { y: counterLuma(n), u: 128, v: 128 });
+  const red = QUADRANTS[0]!.yuv;
+  fillBlock(pic, 0, 0, { y: counterLuma(n), u: red.u, v: red.v });
   if (touch) fillBlock(pic, Math.round(touch.x) - BLOCK / 2, Math.round(touch.y) - BLOCK / 2, MARKER);
   return pic;
 }

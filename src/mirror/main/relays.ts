@@ -6,6 +6,7 @@ import { BackupAction, MirrorIpcChannel, SEND_MIRROR_MSG_DELIVERY } from '../../
 import { GlobalName } from '../../core/constants.js';
 import type { Bounds } from '../geometry.js';
 import { subWindowPosition } from '../placement.js';
+import { MIRROR_WINDOW_PLACED } from '../windowEvents.js';
 import {
   Registrations,
   liveWindow,
@@ -46,6 +47,7 @@ export interface CallRecord {
 
 type TallWindow = 'winMirrorSettings' | 'winKeyboardMouseOperation';
 type PlacedWindow = TallWindow | 'winMirrorHelp';
+const PLACED_WINDOWS: readonly PlacedWindow[] = ['winMirrorSettings', 'winMirrorHelp', 'winKeyboardMouseOperation'];
 
 const MIRROR_WINDOWS: readonly WindowName[] = [
   'winCanvas',
@@ -317,6 +319,10 @@ export function registerRelays(deps: RelayDeps): Relays {
   reg.on(MirrorIpcChannel.MIRROR_SUB_PAGE_MIN, MIRROR_WINDOWS, onMirrorSubPageMin);
   reg.on(MirrorIpcChannel.MIAN_WIN_MIRROR_UNMOUNT, ['winMain'], UnMountMirror);
   reg.on(MirrorIpcChannel.FULLSCREEN_CHANGED, ['winCanvas'], onFullscreenChanged);
+  // The mirror window took its place after sub-windows were shown beside where it stood.
+  reg.on(MIRROR_WINDOW_PLACED, ['winCanvas'], () => {
+    for (const name of PLACED_WINDOWS) if (visible(name)) placeBesideMirror(name);
+  });
   reg.on(MirrorIpcChannel.RECEIVED_CALL_STATE, ['winMain'], onReceivedCallState);
   reg.on(BackupAction.IS_SHOW_MIRROR_FLAG, ['winMain'], (flag: unknown) => {
     log.info('Is show the mirror window:', flag);

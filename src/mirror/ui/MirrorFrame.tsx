@@ -15,6 +15,9 @@ export interface BarHover {
   onMouseLeave(): void;
 }
 
+/** The frame's colour (its title bar, bottom bar and the margin around it). */
+export const FRAME_COLOUR = '#24262b';
+
 const MOUSE_CONTROL_KINDS = new Set<unknown>([WidgetType.VISUAL, WidgetType.AIM, WidgetType.FIRE]);
 
 /** The first widget of the scheme that has a mouse-control mode (view, aim, fire), in the scheme's order. */

@@ -30,11 +30,11 @@ import {
 } from '../mirrorSlice.js';
 import type { SurfaceMode } from '../surface.js';
 import type { KeyMouseScheme, KeyMouseWidget } from '../widgetScaling.js';
-import { MIRROR_WINDOW_FULLSCREEN } from '../windowEvents.js';
+import { MIRROR_WINDOW_FULLSCREEN, MIRROR_WINDOW_PLACED } from '../windowEvents.js';
 import { createMirrorActions } from './actions.js';
 import { FullscreenTitleTimer } from './fullscreenTitleTimer.js';
 import { MirrorCanvas, type MirrorDrops } from './MirrorCanvas.js';
-import { MirrorBottomBar, MirrorFrame, mouseControlWidget, type BarHover } from './MirrorFrame.js';
+import { FRAME_COLOUR, MirrorBottomBar, MirrorFrame, mouseControlWidget, type BarHover } from './MirrorFrame.js';
 import { MirrorGuide, MirrorToast } from './MirrorGuide.js';
 import { MirrorNotices } from './MirrorNotices.js';
 import type { EngineIpc, MirrorScreen } from './mirrorScreen.js';
@@ -201,10 +201,12 @@ export function MirrorRoot(props: MirrorRootProps) {
       if (await win.isFullScreen()) return;
       const bounds = await win.getBounds();
       await win.setPosition(propsRef.current.display().width - bounds.width, WINDOW_TOP);
+      // sub-windows shown while the window still stood where it was made follow it
+      ipc.send(MIRROR_WINDOW_PLACED);
     } catch (err) {
       log.warn('the mirror window could not be placed:', err);
     }
-  }, [win, log]);
+  }, [win, log, ipc]);
 
   // A frame of a new size (the first one included): the canvas and the window follow it.
   const onFrameSize = useCallback(
@@ -232,8 +234,11 @@ export function MirrorRoot(props: MirrorRootProps) {
   // Mounting: the drag regions, the window's first size, the messages relayed to this window.
   useEffect(() => {
     drag.setEnabled(true);
-    document.documentElement.style.background = 'transparent';
-    document.body.style.background = 'transparent';
+    // A browser window does not show the desktop through its page: a transparent page is
+    // drawn black or white depending on the browser and the moment, so the margin around
+    // the frame (and the toolbar's column) takes the frame's colour instead.
+    document.documentElement.style.background = FRAME_COLOUR;
+    document.body.style.background = FRAME_COLOUR;
     document.title = '手机屏幕';
     const { launchFrame, display } = propsRef.current;
     const initial = hasArea(launchFrame) ? getOptimalCanvasSize(launchFrame, launchFrame, false, display()) : { width: 250, height: 435 };
