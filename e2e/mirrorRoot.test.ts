@@ -209,7 +209,7 @@ describe('the mirror window\'s frame in the real program', () => {
       await waitFor('a landscape canvas', async () => {
         const b = await canvasBox();
         return b.width > b.height ? b : undefined;
-      }, 30000);
+      });
       await windowIs(computeOuterWindowSize((await canvasBox()).exact));
       await check('landscape');
     } finally {
@@ -218,10 +218,10 @@ describe('the mirror window\'s frame in the real program', () => {
     await waitFor('a portrait canvas', async () => {
       const p = await canvasBox();
       return p.height > p.width;
-    }, 30000);
+    });
     await windowIs(computeOuterWindowSize((await canvasBox()).exact));
     await check('portrait again');
-  }, 120000);
+  });
 
   it('goes into full screen on a double-click of the title bar, hides the bars, shows them at the top edge, and leaves on Escape', async () => {
     const windowed = await canvasBox();
@@ -259,12 +259,12 @@ describe('the mirror window\'s frame in the real program', () => {
     const canvas = await canvasBox();
     // the first-use guide is up too, as on a first visit
     await toCanvas(MirrorIpcChannel.CANVAS_SHOW_GUIDANCE);
-    await mirror.locator('.mirror-guide').waitFor({ timeout: 30000 });
+    await mirror.locator('.mirror-guide').waitFor();
     // a scheme in use: the toolbar shows its opacity button
     await toCanvas(MirrorIpcChannel.SHOW_OPACITY_BUTTON, true);
-    await mirror.locator('.mirror-toolbar-opacity').waitFor({ timeout: 30000 });
+    await mirror.locator('.mirror-toolbar-opacity').waitFor();
     await toCanvas(MirrorIpcChannel.COVER_PAGE_SET_CURRENT_SCHEME, { width: canvas.width, height: canvas.height, package: 'com.a.game', widgets: [widget] });
-    await mirror.locator('.mirror-opacity-guidance').waitFor({ timeout: 30000 });
+    await mirror.locator('.mirror-opacity-guidance').waitFor();
     const popup = mirror.locator('.mirror-opacity-window.shown');
     await popup.waitFor();
     // the popup has faded in
@@ -305,7 +305,7 @@ describe('the mirror window\'s frame in the real program', () => {
     }
     await mirror.locator('.mirror-guide-close').click();
     await mirror.locator('.mirror-guide').waitFor({ state: 'detached' });
-  }, 120000);
+  });
 
   it('shows the mouse-control switch for a scheme with a view widget; switching it on goes full screen; Escape ends the mode, a second Escape leaves', async () => {
     const widget = { id: 1, type: WidgetType.VISUAL, x: 100, y: 200, r: 40, keyNames: [], keyCodes: [], sdlKeycodes: [], tips: '', visualEnable: false };

@@ -350,7 +350,7 @@ describe('mirror windows in the main process (the real program, a simulated phon
       const s = (await mirrorWindows()).winMirrorSettings?.bounds;
       return s?.x === mirror.x - 360 - 20 && s.y === mirror.y + 60;
     });
-  }, 60000);
+  });
 
   it('the main window unmounting mirroring destroys the mirror window', async () => {
     await launched();

@@ -160,7 +160,7 @@ describe('mirror engine, main side', () => {
     await until('the loss at the page', () => page.ended() !== undefined);
     expect(phone.mirror.streams.length).toBe(4 + REOPEN_MS.length);
     expect(page.endedWith()).toEqual([['capture failed', true]]);
-   }, 30000);
+   });
 
   it('does not open the stream again after END STOPPED or REPLACED', async () => {
     const { phone, page, emit } = await setUp();
@@ -174,7 +174,7 @@ describe('mirror engine, main side', () => {
     }
     await new Promise((r) => setTimeout(r, 3 * REOPEN_MS.at(-1)!));
     expect(phone.mirror.streams.length).toBe(2);
-   }, 30000);
+   });
 
   it('asks the phone for a key frame when the page cannot take frames, and skips deltas meanwhile', async () => {
     const { phone, page, emit } = await setUp();
