@@ -220,13 +220,6 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function debugLog(value: unknown): void {
-  console.log(value);
-}
-
-export function logConstructor(value: unknown): void {
-  console.log('constructor ', value);
-}
 
 // ---------------------------------------------------------------------------
 // Random text

@@ -78,7 +78,6 @@ async function queryAdapter(dispatch: (a: unknown) => unknown): Promise<AdapterS
     return { wifi: false, ble: false, setSupportBle: false };
   }
   if (text === '') return { wifi: false, ble: false, setSupportBle: false };
-  console.log('queryAdapter:', text);
   const result = adapterSupport(text, () => isSupportBle());
   if (result === 'not-json') {
     rendererLog.error('[queryAdpter] Parse http to get a text is not json:', text);
@@ -99,7 +98,6 @@ export function App(props: AppProps): ReactNode {
 
   if (!constructed.current) {
     constructed.current = true;
-    console.time('App');
     const release = String(getGlobal<string | undefined>(OS_RELEASE_GLOBAL) ?? '');
     rendererLog.info('Current OS Version:', release);
   }
@@ -142,7 +140,6 @@ export function App(props: AppProps): ReactNode {
       () => setInitDone(true),
       (err) => rendererLog.error('the texts could not be loaded:', err),
     );
-    console.timeEnd('App');
     dispatch(updateSavePath(BackupStorage.getSavePath()));
     dispatch(toggleIsQuendaeInstalled(getGlobal<boolean | undefined>(GlobalName.IS_QUENDAE_INSTALLED) === true));
 
@@ -153,11 +150,9 @@ export function App(props: AppProps): ReactNode {
     document.addEventListener('dragover', refuseDrop);
 
     const onDragEnd = () => {
-      console.log('self drag end');
       setAllowdrop(true);
     };
     const onDragStart = () => {
-      console.log('self drag start');
       setAllowdrop(false);
     };
     ipcRenderer.on(BackupAction.BROADCAST_DRAG_END, onDragEnd);
@@ -180,12 +175,10 @@ export function App(props: AppProps): ReactNode {
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key === 'Control') keyStatus.setCtrlStatus(true);
       if (e.key === 'Shift') keyStatus.setShiftStatus(true);
-      console.log('keycode:', e.keyCode, '  key:', e.key);
     };
     const onKeyUp = (e: KeyboardEvent) => {
       if (e.key === 'Control') keyStatus.setCtrlStatus(false);
       if (e.key === 'Shift') keyStatus.setShiftStatus(false);
-      console.log('keycode:', e.keyCode, '  key:', e.key);
     };
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('keyup', onKeyUp);

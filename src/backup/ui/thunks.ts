@@ -57,7 +57,6 @@ export const deleteBackupRecords =
       dispatch(showToast(DELETE_FAILED_TOAST_WIDTH, getText('backup_delete_failed'), true));
       return;
     }
-    console.log('delete finished');
     pageLog.info('delete finished');
     await dispatch(loadBackupRecords(getState().save_path));
   };

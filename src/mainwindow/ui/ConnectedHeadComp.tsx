@@ -85,7 +85,6 @@ export function ConnectedHeadComp(props: ConnectedHeadCompProps): ReactNode {
             className="mw-link-btn"
             data-testid="disconnect"
             onClick={() => {
-              console.log(props.currentPath);
               props.disconnect();
             }}
           >

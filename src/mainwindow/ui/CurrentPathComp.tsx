@@ -60,14 +60,12 @@ export function CurrentPathComp(props: CurrentPathCompProps): ReactNode {
           props.clearSelection();
           break;
         case 'route':
-          if (index >= 0) console.log('updatePageRoute path:', step.path);
           props.updatePageRoute(step.path);
           break;
         case 'clearPath':
           props.clearPath();
           break;
         case 'updatePath':
-          console.log('path: ', step.entry);
           props.updatePath(step.entry);
           break;
         case 'listFolder':

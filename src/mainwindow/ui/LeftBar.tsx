@@ -38,8 +38,6 @@ export function LeftBar(props: LeftBarProps): ReactNode {
     }
   };
   const toMirror = () => {
-    console.log('Left Bar, to mirror current path:', props.currentPath);
-    console.log('Left Bar, to mirror current path:', props.progress_state);
     run(mirrorEntrySteps(input));
   };
   const mirrorActive = isMirrorSection(props.currentPath);

@@ -33,7 +33,6 @@ function TitleButton(props: { label: string; testId: string; logText: string; on
       aria-label={props.label}
       data-testid={props.testId}
       onClick={() => {
-        console.log(props.logText);
         props.onClick();
       }}
     >
@@ -43,12 +42,6 @@ function TitleButton(props: { label: string; testId: string; logText: string; on
 }
 
 export function MainTitlerBar(props: MainTitlerBarProps): ReactNode {
-  // Timed from the bar's first build to its mount, once: every later render would
-  // start the same timer again and print "Timer 'MainTitlerBar' already exists".
-  useState(() => console.time('MainTitlerBar'));
-  useEffect(() => {
-    console.timeEnd('MainTitlerBar');
-  }, []);
   const lineHeight = props.lineHeight ?? 24;
 
   const onCheckUpdate = () => {

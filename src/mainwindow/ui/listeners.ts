@@ -106,12 +106,6 @@ export async function handleUsbConnectRequest(ctx: ListenerContext): Promise<voi
 
 type CounterEntry = { id: number; count: number; size: number };
 
-function printStatuses(ctx: ListenerContext): void {
-  const c = ctx.counter();
-  ctx.console.log('BackupStatus', BackupStatus[c.getBackupStatus()]);
-  ctx.console.log('RestoreStatus', RestoreStatus[c.getRestoreStatus()]);
-}
-
 export function onSuccessCounter(ctx: ListenerContext, side: 'backup' | 'restore', list: unknown): void {
   const c = ctx.counter();
   const entries = (Array.isArray(list) ? list : []) as CounterEntry[];
@@ -127,8 +121,6 @@ export function onSuccessCounter(ctx: ListenerContext, side: 'backup' | 'restore
       c.increaseRestoreSize(e.id, e.size);
     }
   }
-  ctx.console.log(side === 'backup' ? 'BACKUP_SUCCESS_COUNTER' : 'RESTORE_SUCCESS_COUNTER');
-  printStatuses(ctx);
   const info = side === 'backup' ? c.getBackupInfo() : c.getRestoreInfo();
   ctx.pushEvent({
     name: side === 'backup' ? 'backupSuccessTask' : 'restoreSuccessTask',
@@ -139,7 +131,6 @@ export function onSuccessCounter(ctx: ListenerContext, side: 'backup' | 'restore
 
 export function onFailReport(ctx: ListenerContext, side: 'backup' | 'restore'): void {
   const c = ctx.counter();
-  printStatuses(ctx);
   ctx.pushEvent({
     name: side === 'backup' ? 'backupFailTask' : 'restoreFailTask',
     event_id: side === 'backup' ? PushEventId.BACKUP_FAIL : PushEventId.RESTORE_FAIL,
@@ -196,11 +187,9 @@ export function registerStartupListeners(ctx: ListenerContext): string[] {
   on(BackupAction.BACKUP_SUCCESS_COUNTER, (list) => onSuccessCounter(ctx, 'backup', list));
   on(BackupAction.RESTORE_SUCCESS_COUNTER, (list) => onSuccessCounter(ctx, 'restore', list));
   on(BackupAction.REPORT_BACKUP_FAIL_COUNTER, (kind) => {
-    ctx.console.log((kind ?? 0) === 1 ? 'REPORT_BACKUP_FAIL_COUNTER1' : 'REPORT_BACKUP_FAIL_COUNTER2');
     onFailReport(ctx, 'backup');
   });
   on(BackupAction.REPORT_RESTORE_FAIL_COUNTER, () => {
-    ctx.console.log('REPORT_RESTORE_FAIL_COUNTER');
     onFailReport(ctx, 'restore');
   });
   on(BackupAction.BACKUP_FAIL_COUNTER, (id) => {
@@ -233,7 +222,6 @@ export function registerLateListeners(ctx: ListenerContext): string[] {
 export function registerModuleListeners(ctx: ListenerContext): string[] {
   const { on, order } = channelRecorder(ctx.ipc);
   on(MirrorIpcChannel.MIRROR_CLOSE, (code) => {
-    ctx.console.log('MIRROR_CLOSE');
     if (code !== 0) {
       ctx.store.dispatch(disconnectState());
       ctx.history.push('/mirror');
@@ -242,19 +230,15 @@ export function registerModuleListeners(ctx: ListenerContext): string[] {
   });
   on(MirrorIpcChannel.MIRROR_OPEN, () => ctx.store.dispatch(mirrorWindowShow(true)));
   on(BackupAction.NO_FENNOWICK_ACTION, (device) => {
-    ctx.console.log('NO_FENNOWICK_ACTION');
     ctx.store.dispatch(showInstallApkModal({ show: true, step: ApkInstallStep.INSTALL, device }));
   });
   on(BackupAction.NEED_UPDATE_FENNOWICK_ACTION, (device) => {
-    ctx.console.log('NEED_UPDATE_FENNOWICK_ACTION');
     ctx.store.dispatch(showInstallApkModal({ show: true, step: ApkInstallStep.UPDATE, device }));
   });
   on(BackupAction.NEED_UNLOCK_ACTION, () => {
-    ctx.console.log('NEED_UNLOCK_ACTION');
     ctx.store.dispatch(show_phone_lock_modal(true));
   });
   on(BackupAction.PHONE_NEED_TO_AUTHORIZE_ACTION, () => {
-    ctx.console.log('PHONE_NEED_TO_AUTHORIZE_ACTION');
     ctx.store.dispatch(showDialogModal({ type: DialogMessageType.USB_PHONE_AUTHORIZE, isShow: true }));
   });
   on(BackupAction.ON_CONNECT_REQEUST, (host, seq) => connectionHooks().handleConnectRequest?.(host, seq));

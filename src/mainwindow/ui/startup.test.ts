@@ -195,21 +195,12 @@ describe('main window listeners', () => {
     h.emit(BackupAction.BACKUP_FAIL_COUNTER, DataCategory.ALBUMS);
     h.emit(BackupAction.BACKUP_FAIL_COUNTER, DataCategory.ALBUMS);
     h.emit(BackupAction.REPORT_BACKUP_FAIL_COUNTER);
-    expect(h.consoleLines).toContain('REPORT_BACKUP_FAIL_COUNTER2');
     expect(h.events.at(-1)).toMatchObject({ event_id: PushEventId.BACKUP_FAIL, name: 'backupFailTask', params: { module: ['albums'] } });
     h.emit(BackupAction.REPORT_BACKUP_FAIL_COUNTER, 1);
-    expect(h.consoleLines).toContain('REPORT_BACKUP_FAIL_COUNTER1');
     h.emit(BackupAction.RESTORE_SUCCESS_COUNTER, [{ id: DataCategory.CONTACT, count: 1, size: 1 }]);
     h.emit(BackupAction.REPORT_RESTORE_FAIL_COUNTER);
-    // each message is logged by its name, and each report after the two statuses
-    expect(h.consoleLines.filter((l) => /COUNTER|Status/.test(l))).toEqual([
-      'BACKUP_SUCCESS_COUNTER', 'BackupStatus SUCCESS', 'RestoreStatus NONE',
-      'BACKUP_SUCCESS_COUNTER', 'BackupStatus SUCCESS', 'RestoreStatus NONE',
-      'REPORT_BACKUP_FAIL_COUNTER2', 'BackupStatus FAIL', 'RestoreStatus NONE',
-      'REPORT_BACKUP_FAIL_COUNTER1', 'BackupStatus FAIL', 'RestoreStatus NONE',
-      'RESTORE_SUCCESS_COUNTER', 'BackupStatus FAIL', 'RestoreStatus SUCCESS',
-      'REPORT_RESTORE_FAIL_COUNTER', 'BackupStatus FAIL', 'RestoreStatus SUCCESS',
-    ]);
+    // the counters' messages write nothing to the developer console
+    expect(h.consoleLines.filter((l) => /COUNTER|Status/.test(l))).toEqual([]);
   });
 
   it('follows the upgrade states, the progress messages and the callback server stop', () => {

@@ -11,7 +11,6 @@ import { phoneFetch } from './phoneRequest.js';
 export const fetchPhoneParam =
   (phoneApi: Pick<PhoneApi, 'getDeviceInfo'>): Thunk<CoreMainState, Promise<void>> =>
   async (dispatch) => {
-    console.log('fetchPhoneParam...');
     try {
       const reply = await phoneFetch(phoneApi.getDeviceInfo());
       if (!reply.ok) return;

@@ -302,8 +302,10 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     if (sessionId !== this.sessionId) return;
     switch (method) {
       case 'Page.loadEventFired':
-        this.dropWorld = installDropWorld((m, p) => this.sendPage(m, p)).catch(() => null);
         if (this.currentUrl) {
+          // Drops are kept for the program's page only (the start page is left at once). A
+          // page that goes while its world is made takes the world with it: nothing to log.
+          this.dropWorld = installDropWorld((m, p) => this.sendPage(m, p, { quietWhenGone: true })).catch(() => null);
           this.webContents.emit('did-finish-load');
           this.readyToShow();
         }
@@ -354,12 +356,15 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     return takeDroppedFiles((m, p) => this.sendPage(m, p), contextId);
   }
 
-  private async sendPage(method: string, params: object): Promise<any> {
+  private async sendPage(method: string, params: object, opts: { quietWhenGone?: boolean } = {}): Promise<any> {
     if (!this.cdp || this.cdp.isClosed || !this.sessionId) return undefined;
     try {
       return await this.cdp.send(method, params, this.sessionId);
     } catch (err) {
-      runtime.log.warn(`[shell] window ${this.id}: ${(err as Error).message}`);
+      const message = (err as Error).message;
+      if (!(opts.quietWhenGone && /Cannot find context|No frame|Execution context was destroyed/.test(message))) {
+        runtime.log.warn(`[shell] window ${this.id}: ${message}`);
+      }
       return undefined;
     }
   }
