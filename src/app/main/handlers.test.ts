@@ -99,6 +99,8 @@ const OTHERS_ONE_WAY = [
   'DRAG_AND_COPY_TIP',
   'ON_DRAG_START',
   'ON_DRAG_START_TEXT',
+  'OPERATION_OPENFILE',
+  'OPERATION_FILECHANGE',
   'OPERATION_OPENFILE_CANCEL',
   'OPERATION_OPENFILE_RETRY',
   'DOWNLOAD_TAR_FILES',
@@ -163,8 +165,6 @@ describe('handler registration', () => {
           ipc.handle('settings:read', () => ({}));
           ipc.on('EXTRA_CHANNEL', () => undefined);
           for (const channel of [...OTHERS_ONE_WAY].reverse()) ipc.on(channel, () => undefined);
-          // real handlers of channels that have a stand-in until their subsystem is built
-          ipc.on('OPERATION_OPENFILE', () => undefined);
           ipc.handle('fileValidation', () => true);
           ipc.handle('leveldb', () => null);
         },
@@ -277,17 +277,17 @@ describe('core handlers', () => {
     await expect(failing.ipc.invoke('IS_QUENDAE_INSTALLED', failing.main)).resolves.toBe(false);
   });
 
-  it('handlers of subsystems not built yet log and do not throw', async () => {
-    const warn = vi.spyOn(mainLog, 'warn').mockImplementation(() => undefined);
-    try {
-      const h = harness();
-      h.ipc.emit('OPERATION_OPENFILE', h.main, { fileName: 'a.txt' });
-      await vi.waitFor(() => expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
-        '[FileManager] onOpenFile: not available yet',
-      ]));
-    } finally {
-      warn.mockRestore();
-    }
+  it('leaves the file manager\'s entry points to its own modules: without them the channels only log', async () => {
+    const h = harness();
+    expect(h.result.missing).toEqual(expect.arrayContaining(['OPERATION_OPENFILE', 'OPERATION_FILECHANGE']));
+    h.ipc.emit('OPERATION_OPENFILE', h.main, { fileName: 'a.txt' });
+    expect(h.log.has('"OPERATION_OPENFILE": not available yet')).toBe(true);
+    // with the file manager's module, its handler is the only one
+    const opened: unknown[] = [];
+    const withModule = harness({ registrars: [{ name: 'open files', register: (ipc) => ipc.on('OPERATION_OPENFILE', (_e, item) => opened.push(item)) }] });
+    withModule.ipc.emit('OPERATION_OPENFILE', withModule.main, { fileName: 'b.txt' });
+    expect(opened).toEqual([{ fileName: 'b.txt' }]);
+    expect(withModule.ipc.listeners.get('OPERATION_OPENFILE')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,9 @@
 // Registration of every message handler of the main process, in one fixed order:
 // the request-and-reply channels "leveldb" and "fileValidation", then every
 // one-way channel, then the request-and-reply IS_QUENDAE_INSTALLED. The program's
-// own small handlers and the stand-ins of the file manager and mirroring live
-// here; the others come from the modules that own them (relays, backup
-// support, the backup and restore engines, open files, the updater).
+// own small handlers live here; the others come from the modules that own them
+// (relays, backup support, the backup and restore engines, open files and their
+// sync back, the updater).
 //
 // Modules register through a collecting stand-in of `ipcMain`; once all have
 // registered, the collected handlers go to the real `ipcMain` in the fixed order,
@@ -11,7 +11,6 @@
 // channel that no module has claimed gets a handler that only logs.
 
 import { BackupAction, FILE_VALIDATION_CHANNEL, LEVELDB_CHANNEL, MirrorIpcChannel } from '../../core/channels.js';
-import * as filemanager from '../../filemanager/main/index.js';
 import { fire, getWindow, type MainContext } from '../../core/main/context.js';
 import type { Logger } from '../../core/main/logger.js';
 import type { WindowManager } from '../../core/main/windows.js';
@@ -90,11 +89,7 @@ export interface IpcMainTarget extends IpcMainLike {
   listenedChannels?(): string[];
 }
 
-type Entry = ({ kind: 'on'; fn: IpcListener } | { kind: 'handle'; fn: IpcHandler }) & {
-  channel: string;
-  /** A stand-in for a subsystem that is not built yet; a real handler of the channel replaces it. */
-  provisional: boolean;
-};
+type Entry = ({ kind: 'on'; fn: IpcListener } | { kind: 'handle'; fn: IpcHandler }) & { channel: string };
 
 /**
  * Stands in for `ipcMain` while the modules register. It keeps what they register
@@ -104,26 +99,15 @@ type Entry = ({ kind: 'on'; fn: IpcListener } | { kind: 'handle'; fn: IpcHandler
 export class CollectingIpc implements IpcMainLike, RegistrarIpc {
   private entries: Entry[] = [];
   private flushed = false;
-  private provisional = false;
 
   constructor(
     private readonly target: IpcMainLike,
     private readonly log: Pick<Logger, 'warn'>,
   ) {}
 
-  /** Everything registered inside `fn` is a stand-in that a real handler of the same channel replaces. */
-  provisionally(fn: () => void): void {
-    this.provisional = true;
-    try {
-      fn();
-    } finally {
-      this.provisional = false;
-    }
-  }
-
   on(channel: string, listener: IpcListener): this {
     if (this.flushed) this.target.on(channel, listener);
-    else this.entries.push({ kind: 'on', channel, fn: listener, provisional: this.provisional });
+    else this.entries.push({ kind: 'on', channel, fn: listener });
     return this;
   }
 
@@ -138,12 +122,11 @@ export class CollectingIpc implements IpcMainLike, RegistrarIpc {
       this.target.handle(channel, handler);
       return;
     }
-    const earlier = this.entries.find((e) => e.kind === 'handle' && e.channel === channel);
-    if (earlier && !earlier.provisional) {
+    if (this.entries.some((e) => e.kind === 'handle' && e.channel === channel)) {
       this.log.warn(`a second handler for "${channel}" was ignored`);
       return;
     }
-    this.entries.push({ kind: 'handle', channel, fn: handler, provisional: this.provisional });
+    this.entries.push({ kind: 'handle', channel, fn: handler });
   }
 
   removeHandler(channel: string): void {
@@ -153,9 +136,6 @@ export class CollectingIpc implements IpcMainLike, RegistrarIpc {
 
   /** Registers everything collected on the real `ipcMain`; missing channels get a handler that logs. */
   flush(): { missing: string[] } {
-    // A stand-in gives way wherever a real handler of its channel was registered.
-    const real = new Set(this.entries.filter((e) => !e.provisional).map((e) => `${e.kind} ${e.channel}`));
-    this.entries = this.entries.filter((e) => !e.provisional || !real.has(`${e.kind} ${e.channel}`));
     const missing: string[] = [];
     const taken = new Set<Entry>();
     const put = (kind: Entry['kind'], channel: string): void => {
@@ -307,15 +287,11 @@ export function createCoreHandlers(deps: CoreHandlerDeps) {
 }
 
 /**
- * Registers this module's handlers and the stand-ins of the file manager. The
- * backup database replies ("leveldb", "fileValidation") come
- * with the backup support.
+ * Registers this module's handlers. The backup database replies ("leveldb",
+ * "fileValidation") come with the backup support, the file manager's entry points
+ * (OPERATION_OPENFILE, OPERATION_FILECHANGE) with its open files and sync back.
  */
-export function registerCoreHandlers(
-  reg: Registrations,
-  deps: CoreHandlerDeps,
-  provisionally: (fn: () => void) => void = (fn) => fn(),
-): ReturnType<typeof createCoreHandlers> {
+export function registerCoreHandlers(reg: Registrations, deps: CoreHandlerDeps): ReturnType<typeof createCoreHandlers> {
   const core = createCoreHandlers(deps);
   const w = deps.windows;
   const main = ['winMain'] as const;
@@ -332,13 +308,6 @@ export function registerCoreHandlers(
   reg.on(BackupAction.BACKUP_FAIL_COUNTER, main, core.echoToMain(BackupAction.BACKUP_FAIL_COUNTER));
   reg.on(BackupAction.RESTORE_FAIL_COUNTER, main, core.echoToMain(BackupAction.RESTORE_FAIL_COUNTER));
   reg.on(BackupAction.MIRROR_BUTTON_CONNECT, main, core.mirrorButtonConnect);
-
-  // The entry points of the file manager; a module that registers a real
-  // handler of one of these channels replaces the stand-in.
-  provisionally(() => {
-    reg.on(BackupAction.OPERATION_OPENFILE, main, (item: filemanager.PhoneFileItem) => filemanager.onOpenFile(item));
-    reg.on(BackupAction.OPERATION_FILECHANGE, main, (keyPath: string) => filemanager.onFileChange(keyPath));
-  });
 
   reg.handle(MirrorIpcChannel.IS_QUENDAE_INSTALLED, main, core.isQuendaeInstalled);
   return core;
@@ -368,7 +337,7 @@ export interface RegisterHandlersDeps extends CoreHandlerDeps {
 export function registerHandlers(deps: RegisterHandlersDeps): { missing: string[] } {
   const collector = new CollectingIpc(deps.ipcMain, deps.log);
   const reg = new Registrations(collector, (name) => getWindow(name, deps.ctx), deps.log);
-  registerCoreHandlers(reg, deps, (fn) => collector.provisionally(fn));
+  registerCoreHandlers(reg, deps);
   for (const { name, register } of deps.registrars) {
     try {
       register(collector);

@@ -6,7 +6,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as shellMain from '../../shell/main/index.js';
-import * as filemanager from '../../filemanager/main/index.js';
 import { registerCallbackServerHandlers } from '../../phonelink/main/callbackServer.js';
 import { registerConnectivityServiceHandlers } from '../../phonelink/main/connectivityService.js';
 import { DeviceManager } from '../../phonelink/main/deviceManager.js';
@@ -44,7 +43,7 @@ import { OpenFileDownloadManager, registerOpenFiles } from '../../filemanager/ma
 import { createTransferEngine, registerTransferChannels } from '../../filemanager/main/transfers.js';
 import { createSyncBack, registerSyncBackChannels, type SyncBack } from '../../filemanager/main/syncBack.js';
 import { registerDragOut } from '../../filemanager/main/dragOut.js';
-import type { DropFileItem } from '../../filemanager/records.js';
+import type { DropFileItem, PhoneFileItem } from '../../filemanager/records.js';
 import { createRegistryValues } from '../../core/main/registryValues.js';
 import { registerMirrorMain, SCHEME_CA_ENV } from '../../mirror/main/mirrorMain.js';
 import { SchemeFiles } from '../../mirror/main/schemeFiles.js';
@@ -320,9 +319,9 @@ export function createCollaborators({ ctx, userData, documents, platform }: Coll
             transferRequests: TransferRequestManager.getInstance(),
             dragOut,
             downloadTarFiles: (items, host, folder, source, fileName) =>
-              transfers.downloadTarFiles(items as filemanager.PhoneFileItem[], host, folder, source, fileName),
+              transfers.downloadTarFiles(items as PhoneFileItem[], host, folder, source, fileName),
             downloadFiles: (host, item, folder, key, onPercent) =>
-              transfers.downloadFiles(host, [item as filemanager.PhoneFileItem], folder, 'FROM_PC_OPEN_FILE', { kind: 'own' }, onPercent, undefined, key),
+              transfers.downloadFiles(host, [item as PhoneFileItem], folder, 'FROM_PC_OPEN_FILE', { kind: 'own' }, onPercent, undefined, key),
             uploadFilesByTarCore: (items, options, taskId, callbacks) =>
               transfers.uploadFilesByTarCore(items as DropFileItem[], options, taskId, callbacks),
           });
