@@ -155,6 +155,38 @@ describe('saving edited copies back to the simulated phone, with a real watcher'
     expect(uploadsTo(savePath)[0]!.entry?.data?.toString()).toBe('edited after the folder came back');
   });
 
+  it('ignores a change within a second of the open (the download\'s own writes); a later one is uploaded', async () => {
+    setup();
+    const { key, path, savePath } = opened('fresh.txt', 'v0');
+    // opened just now
+    const item = downloads.getDownloadedItem(key)!;
+    downloads.setFileDownloaded(key, item, Date.now(), 'DOCUMENT', downloads.getDownloadedMTime(key));
+    await watcherReady(dirname(path));
+    const from = seen.length;
+    writeFileSync(path, 'written right after the open');
+    await until(() => sync.isPending(key) || seen.slice(from).some((l) => l.includes('fresh.txt')));
+    expect(sync.isPending(key)).toBe(false);
+    await sync.idle();
+    expect(uploadsTo(savePath)).toHaveLength(0);
+    // the same copy opened a while ago: its change goes to the phone
+    downloads.setFileDownloaded(key, item, Date.now() - 5000, 'DOCUMENT', downloads.getDownloadedMTime(key));
+    writeFileSync(path, 'edited by the user');
+    await until(() => uploadsTo(savePath).length === 1);
+    await sync.idle();
+    expect(uploadsTo(savePath)[0]!.entry?.data?.toString()).toBe('edited by the user');
+  });
+
+  it('a change report of a copy whose size and time are as downloaded uploads nothing', async () => {
+    setup();
+    const { key, savePath } = opened('same.txt', 'unchanged');
+    sync.onFileChange(key);
+    expect(sync.isPending(key)).toBe(true);
+    await until(() => !sync.isPending(key));
+    await sync.idle();
+    expect(uploadsTo(savePath)).toHaveLength(0);
+    expect(phone.requests.some((r) => r.path === '/pc_file_manager/upload' && r.query.get('save_path') === savePath)).toBe(false);
+  });
+
   it('makes one upload of saves within a second, and uploads a save made during an upload afterwards', async () => {
     setup();
     const { path, savePath } = opened('notes.txt', 'v0');

@@ -98,7 +98,11 @@ export function createSyncBack(deps: SyncBackDeps): SyncBack {
       return;
     }
     if (deps.downloads.getDownloadedCategory(key) === 'VIDEO') return;
-    if (Date.now() - deps.downloads.getDownloadedTime(key) < CHANGE_SETTLE_MS) return;
+    if (Date.now() - deps.downloads.getDownloadedTime(key) < CHANGE_SETTLE_MS) {
+      // the download's own writes, seen late: not an edit
+      log.info('change of a copy just opened, not an edit:', key);
+      return;
+    }
     if (uploading.has(key)) {
       // Saved again while it is sent: it goes once more afterwards.
       again.add(key);

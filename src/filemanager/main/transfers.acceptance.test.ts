@@ -192,6 +192,28 @@ describe('file transfers against the simulated phone', () => {
       expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE')).toEqual([['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', info.id, TransferState.INTERRUPTED]]);
     });
 
+    it('two drops at once, one cancelled: the other goes on to the end, whole', async () => {
+      setup();
+      pcFolder();
+      const first = buildDropFilesInfo([pcFile('first.bin', patternChunk('first', 16 * MiB))], 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', '');
+      const secondData = patternChunk('second', 16 * MiB);
+      const second = buildDropFilesInfo([pcFile('second.bin', secondData)], 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', '');
+      // the phone reads both slowly until the cancel
+      phone.fileManager.setUploadBehaviour({ bytesPerSecond: 2 * MiB });
+      const runs = [engine.putFilesToPCFM(first, phone.host), engine.putFilesToPCFM(second, phone.host)];
+      await waitUntil(() => (phone.fileManager.drops.get(first.id)?.bytes ?? 0) > 0 && (phone.fileManager.drops.get(second.id)?.bytes ?? 0) > 0);
+      transfers.cancel(first.id);
+      phone.fileManager.setUploadBehaviour({});
+      await Promise.all(runs);
+      const [cut, whole] = await Promise.all([phone.fileManager.waitForDrop(first.id), phone.fileManager.waitForDrop(second.id)]);
+      expect(cut.closedEarly).toBe(true);
+      expect(whole.done).toBe(true);
+      expect(whole.entries.map((e) => [e.name, e.sha256])).toEqual([['second.bin', createHash('sha256').update(secondData).digest('hex')]]);
+      const states = sentTo(main, 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE');
+      expect(states.filter((m) => m[1] === first.id)).toEqual([['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', first.id, TransferState.INTERRUPTED]]);
+      expect(states.filter((m) => m[1] === second.id)).toEqual([['UPDATE_TRANSFORM_STATE_PC_TO_PHONE', second.id, TransferState.DONE]]);
+    });
+
     it('refuses a drop that names a file the user did not drop, and sends nothing', async () => {
       setup();
       pcFolder();
