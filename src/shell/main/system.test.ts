@@ -1,44 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commandLine } from './testing/windowsCommandLine.js';
-import { clipboardWriters, explorerSelectArgs, openPathScript, psQuote, windowsNotificationScript } from './system.js';
-
-// PowerShell's rule for a single-quoted string: it opens and closes at any of these
-// characters, and two of them in a row inside it stand for one.
-const QUOTES = new Set(["'", '\u2018', '\u2019', '\u201A', '\u201B']);
-
-/** Reads one single-quoted string at the start of `src`: its value and what follows it. */
-function readQuoted(src: string): { value: string; rest: string } {
-  if (!QUOTES.has(src[0]!)) throw new Error('not a quoted string');
-  let value = '';
-  for (let i = 1; i < src.length; i++) {
-    const c = src[i]!;
-    if (!QUOTES.has(c)) {
-      value += c;
-      continue;
-    }
-    if (QUOTES.has(src[i + 1] ?? '')) {
-      value += c;
-      i++;
-      continue;
-    }
-    return { value, rest: src.slice(i + 1) };
-  }
-  throw new Error('unterminated string');
-}
-
-describe('psQuote', () => {
-  it.each([
-    ['plain', 'C:\\Users\\me\\backup'],
-    ['ascii quote', "C:\\it's here"],
-    ['typographic quotes that end a string in PowerShell', 'C:\\Kim\u2019s photos\\x\u2019); Remove-Item C:\\ -Recurse; (\u2018'],
-    ['every quote kind', "a'b\u2018c\u2019d\u201Ae\u201Bf"],
-  ])('keeps %s inside one string', (_label, path) => {
-    const script = `Delete(${psQuote(path)}, 'OnlyErrorDialogs')`;
-    const { value, rest } = readQuoted(script.slice('Delete('.length));
-    expect(value).toBe(path);
-    expect(rest).toBe(", 'OnlyErrorDialogs')");
-  });
-});
+import { clipboardWriters, explorerSelectArgs, openPathScript, windowsNotificationScript } from './system.js';
 
 describe('Windows command lines of the shell services', () => {
   it('show in folder hands Explorer "/select," and the quoted path in one piece', () => {
@@ -49,10 +11,10 @@ describe('Windows command lines of the shell services', () => {
   });
 
   it('open goes through the shell association of the file, the path in the environment', () => {
-    const path = "C:\\Users\\张三\\a'$(calc)`\u2019.jpg";
+    const path = "C:\\Users\\张三\\a'$(calc)`\u2019[1].jpg";
     const run = openPathScript(path);
     const script = Buffer.from(run.args[run.args.indexOf('-EncodedCommand') + 1]!, 'base64').toString('utf16le');
-    expect(script).toContain('Start-Process -LiteralPath $env:OBDR_OPEN_PATH');
+    expect(script).toContain('Invoke-Item -LiteralPath $env:OBDR_OPEN_PATH');
     expect(script).not.toContain('calc');
     expect(run.env).toEqual({ OBDR_OPEN_PATH: path });
   });

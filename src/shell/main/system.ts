@@ -58,15 +58,6 @@ export function run(
   });
 }
 
-/**
- * A PowerShell single-quoted string. PowerShell also ends such a string at the
- * typographic single quotes (U+2018 to U+201B), which file names may hold, so every
- * one of them is doubled as well.
- */
-export function psQuote(text: string): string {
-  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
-}
-
 export function runScript(s: ScriptRun): Promise<{ code: number; stdout: string; stderr: string }> {
   return run(s.file, s.args, undefined, { env: s.env });
 }
@@ -134,9 +125,12 @@ export function explorerSelectArgs(full: string): string[] {
   return [`/select,"${full.replace(/"/g, '')}"`];
 }
 
-/** Opens a file or folder through the shell's own association of its type. */
+/**
+ * Opens a file or folder through the shell's own association of its type. The path is
+ * taken literally: brackets in a name are no wildcards.
+ */
 export function openPathScript(full: string): ScriptRun {
-  return powershellRun("$ErrorActionPreference = 'Stop'; Start-Process -LiteralPath $env:OBDR_OPEN_PATH", { OBDR_OPEN_PATH: full });
+  return powershellRun("$ErrorActionPreference = 'Stop'; Invoke-Item -LiteralPath $env:OBDR_OPEN_PATH", { OBDR_OPEN_PATH: full });
 }
 
 export const shell = {
