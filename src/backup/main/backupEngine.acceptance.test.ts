@@ -543,27 +543,84 @@ describe('cancel, link loss and failures', () => {
     expect(t.trashed).toEqual([folder]);
   });
 
-  it.each([
-    ['the phone still answers the end notice: ends cancelled, the folder stays marked unsuccessful', false],
-    ['the end notice fails: the folder goes to the trash', true],
-  ])('link loss while downloading, %s', async (_name, refuseEnd) => {
-    const t = setup();
-    slowAlbums();
-    phone.backup.refuseEnd = refuseEnd;
+  // An unplug: the link's loss cancels every request of the run (as the main process does
+  // on WS_CLOSE_ACTION), and the phone is gone for the end notice or, on a quick replug,
+  // still answers it. Either way the run did not succeed and its folder goes, once.
+  type Point = { name: string; request: (save: string) => ReturnType<typeof request>; arm: (t: ReturnType<typeof setup>, unplug: () => void) => Promise<void> | void; database?: (unplug: () => void) => BackupDatabase };
+  const points: Point[] = [
+    {
+      name: 'while the first records are written',
+      request: (save) => request(save, { categories: [cat(DataCategory.CONTACT)] }),
+      arm: () => undefined,
+      database: (unplug) =>
+        hookedDatabase(memoryLog(), 'put', (target) => (async (k: string, v: unknown) => {
+          if (k === 'create_time') unplug();
+          return target.put(k, v);
+        }) as BackupLevel['put']),
+    },
+    {
+      name: 'during a zip category',
+      request: (save) => request(save, { categories: [cat(DataCategory.ALBUMS), cat(DataCategory.CONTACT)] }),
+      arm: async (_t, unplug) => {
+        await until(() => gets('/backup/get_image').length > 0 && phone.backup.openReplies() > 0);
+        unplug();
+      },
+    },
+    {
+      name: 'during the apps',
+      request: (save) =>
+        request(save, { categories: [cat(DataCategory.APP)], apps_info: ['com.first', 'com.second'].map((packageName) => ({ packageName, checked: true, size: 5 << 20 })) }),
+      arm: async (_t, unplug) => {
+        await until(() => gets('/backup/get_app').length > 0 && phone.backup.openReplies() > 0);
+        unplug();
+      },
+    },
+  ];
+  for (const phoneGone of [true, false]) {
+    it.each(points)(`an unplug $name ends the run unsuccessful and trashes its folder once (${phoneGone ? 'phone gone' : 'the end notice still answered'})`, async (point) => {
+      phone.backup.setSwitch('/backup/get_image', { chunkDelayMs: 200 });
+      phone.backup.setSwitch('/backup/get_app', { chunkDelayMs: 200 });
+      phone.backup.setItemSize('/backup/get_app', 5 << 20);
+      let unplug = () => undefined as void;
+      const t = setup({}, point.database?.(() => unplug()));
+      unplug = () => {
+        phone.backup.refuseEnd = phoneGone;
+        t.requestManager.cancel();
+      };
+      const save = tempDir();
+      const run = t.engine.startBackupAction(point.request(save), 'pc');
+      await point.arm(t, unplug);
+      await run;
+      const folder = t.last();
+      expect(folder).not.toBe('');
+      await t.support.pendingRemoval();
+      expect(existsSync(folder)).toBe(false);
+      expect(t.trashed).toEqual([folder]);
+      expect(readdirSync(save)).toEqual([]);
+      expect(t.sent(BackupAction.BACKUP_SUCCESS_COUNTER)).toEqual([]);
+      expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.ERROR });
+      expect(t.sent(BackupAction.DELETE_BACKUP_FAIL)).toEqual([]);
+    });
+  }
+
+  it('an unplug during the database check at the end keeps the backup, which is whole by then', async () => {
+    let unplug = () => undefined as void;
+    const checking = hookedDatabase(memoryLog(), 'get', (target) => (async (k: string) => {
+      if (k === 'end_time') unplug();
+      return target.get(k);
+    }) as BackupLevel['get']);
+    const t = setup({}, checking);
+    unplug = () => {
+      phone.backup.refuseEnd = true;
+      t.requestManager.cancel();
+    };
     const save = tempDir();
-    const run = t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.ALBUMS)] }), 'pc');
-    await until(() => gets('/backup/get_image').length > 0 && phone.backup.openReplies() > 0);
+    await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.CONTACT)] }), 'pc');
     const folder = t.last();
-    t.requestManager.cancel();
-    await run;
-    if (!refuseEnd) {
-      expect(endBody()?.status).toBe(4);
-      await new Promise((r) => setTimeout(r, 1200));
-      expect(existsSync(folder)).toBe(true);
-      expect(JSON.parse(readFileSync(join(folder, '.backup'), 'utf8')).success).toBe(false);
-    } else {
-      await until(() => !existsSync(folder));
-    }
+    await t.support.pendingRemoval();
+    expect(t.trashed).toEqual([]);
+    expect(JSON.parse(readFileSync(join(folder, '.backup'), 'utf8')).success).toBe(true);
+    expect(t.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)).toMatchObject({ status: ProgressStatus.SUCCESS });
   });
 
   it('a cancel that lands while nothing is in flight (between two apps) ends the run as cancelled, never as a success', async () => {

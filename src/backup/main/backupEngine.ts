@@ -254,10 +254,10 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
       foundCancelledAtEnd = requestManager.isCanceled();
       const status = complete ? TaskResult.SUCCESS : foundCancelledAtEnd ? TaskResult.CANCELED : TaskResult.FAILED;
       await endBackup(api, { status, error: '' });
-      if (!complete && !foundCancelledAtEnd) {
-        deps.send(BackupAction.REPORT_BACKUP_FAIL_COUNTER, 1);
-        support.deletePartialBackup();
-      }
+      if (!complete && !foundCancelledAtEnd) deps.send(BackupAction.REPORT_BACKUP_FAIL_COUNTER, 1);
+      // A run that did not succeed leaves no half-made folder, however it ended (the
+      // removal happens once: a cancel has already asked for it).
+      if (!complete) support.deletePartialBackup();
       log.info('==============End startBackupAction==============');
     } catch (err) {
       if (succeeded) {
@@ -266,13 +266,13 @@ export function createBackupEngine(deps: BackupEngineDeps): BackupEngine {
         return;
       }
       log.error('Backup failed:', errText(err));
-      const cancelled = requestManager.isCanceled();
       await support.database.CloseDb().catch(() => undefined);
       await endBackup(api, { status: TaskResult.FAILED, error: JSON.stringify(failureRecord(err)) }).catch((e) => log.warn('end notice failed', errText(e)));
       if (!foundCancelledAtEnd) deps.send(BackupAction.REPORT_BACKUP_FAIL_COUNTER, 2);
       await new Promise((r) => setTimeout(r, deps.failureDelayMs ?? 100));
       if (!stopPump(ProgressStatus.ERROR)) support.sendProgressToWindow(total, ProgressStatus.ERROR);
-      if (!cancelled) support.deletePartialBackup();
+      // Cancelled or not (a lost link cancels every request too), the unfinished folder goes.
+      support.deletePartialBackup();
     } finally {
       stopPump(ProgressStatus.PROGRESSING);
       support.clearPassword();
