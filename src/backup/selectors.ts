@@ -143,3 +143,15 @@ export const selectSuccessCount = selector(['ui_progress'] as const, (s) => {
     });
   }).length;
 });
+
+/**
+ * The run that the progress page at `pathname` shows while it is still going ("backup" or
+ * "restore"), or null on any other page and once the run has ended: what a lost phone
+ * link cuts short.
+ */
+export function runUnderWay(pathname: string, progress: { overall: { status: number } }): 'backup' | 'restore' | null {
+  if (progress.overall.status !== ProgressStatus.PROGRESSING) return null;
+  if (pathname === '/main/backup/start') return 'backup';
+  if (pathname === '/main/restore/start') return 'restore';
+  return null;
+}

@@ -14,6 +14,8 @@ export type TextValues = Readonly<Record<string, string | number | boolean | nul
 export const EXTRA_TEXTS: TextTable = {
   refresh_error: '刷新失败，请稍后重试',
   phone_link_lost: '手机已断开连接。',
+  phone_link_lost_backup: '手机已断开连接，备份未完成。',
+  phone_link_lost_restore: '手机已断开连接，恢复未完成。',
   backup_delete_failed: '未能删除备份文件，请在文件夹中手动删除。',
   save_folder_not_absolute: '“{path}”不是完整的文件夹路径，请选择其他备份目录。',
   save_folder_missing: '文件夹“{path}”不存在，请选择其他备份目录。',

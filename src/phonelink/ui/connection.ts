@@ -96,8 +96,12 @@ export interface ConnectionDeps {
   pushEvent(event: { name: string; event_id: string; params: Record<string, unknown> }): void;
   resetBackupCounter(): void;
   disconnectCleanup(dispatch: Dispatch, getState: () => any): void;
-  /** Tells the user that the link to a connected phone was lost (not when the user ended it). */
-  notifyLinkLost?(dispatch: Dispatch): void;
+  /**
+   * Tells the user that the link to a connected phone was lost (not when the user ended
+   * it); `before` is the window's state just before the tear-down, so the word can say
+   * what the loss cut short.
+   */
+  notifyLinkLost?(dispatch: Dispatch, before: any): void;
   /** The nearby-connection dialog (an action or a thunk). */
   show_ble_connect_modal(show: boolean, state: ConnectState): Action | Thunk<any, unknown>;
   stopScanInterval(): void;
@@ -274,10 +278,11 @@ export function createConnection(deps: ConnectionDeps): Connection {
           }
           latestClient = null;
           // a disconnect the user chose has already cleared the phone; a lost link has not
-          const lost = getState()?.currentPhone != null;
+          const before = getState();
+          const lost = before?.currentPhone != null;
           deps.sendToMain(BackupAction.WS_CLOSE_ACTION, type);
           deps.disconnectCleanup(dispatch, getState);
-          if (lost) deps.notifyLinkLost?.(dispatch);
+          if (lost) deps.notifyLinkLost?.(dispatch, before);
           deps.pushEvent({
             name: 'notificationSwitchTask',
             event_id: PushEventId.NOTIFICATION_SWITCH,

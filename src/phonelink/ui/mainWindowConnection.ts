@@ -39,6 +39,8 @@ export interface FeatureServices {
   fetchForegroundAppIcon?: PhoneMessageContext['fetchForegroundAppIcon'];
   fetchNotificationIcon?: PhoneMessageContext['fetchNotificationIcon'];
   renderDragIcon?: PhoneMessageContext['renderDragIcon'];
+  /** The word for a lost link, from the window's state just before it was torn down ("手机已断开连接。" without it). */
+  linkLostText?: (before: any) => string;
 }
 
 export interface MainWindowConnectionOptions {
@@ -83,7 +85,8 @@ export function createMainWindowConnection(options: MainWindowConnectionOptions)
     traceEvent: (event) => traceEvent(event),
     resetBackupCounter: features.resetBackupCounter ?? (() => {}),
     disconnectCleanup: (dispatch, getState) => disconnectCleanup(dispatch, getState),
-    notifyLinkLost: (dispatch) => void dispatch(showToast(LINK_LOST_TOAST_WIDTH, getText('phone_link_lost'), true)),
+    notifyLinkLost: (dispatch, before) =>
+      void dispatch(showToast(LINK_LOST_TOAST_WIDTH, features.linkLostText?.(before) ?? getText('phone_link_lost'), true)),
     show_ble_connect_modal: (show, state) => show_ble_connect_modal(show, state) as never,
     stopScanInterval: () => stopScanInterval(),
     closeWiFiP2PGO: (dispatch) => void dispatch(closeWiFiP2PGO() as never),
