@@ -56,7 +56,7 @@ describe('a rotating log file', () => {
     expect(readFileSync(path, 'utf8')).toBe(`${'a'.repeat(39)}\n`);
   });
 
-  it('on Windows gets an access list of this user alone, the user named by SID', async () => {
+  it('on Windows gets an access list of this user, the system and the administrators alone, named by SID', async () => {
     const dir = folder();
     const calls: string[][] = [];
     // what a Chinese Windows prints (GBK): the account name is 张三
@@ -69,6 +69,16 @@ describe('a rotating log file', () => {
       return Buffer.alloc(0);
     };
     secureDataFolder(dir, quiet, 'win32', { run });
-    await expect.poll(() => calls.find((c) => c[0] === 'icacls')).toEqual(['icacls', dir, '/inheritance:r', '/grant:r', '*S-1-5-21-1-2-3-1001:(OI)(CI)F', '/q']);
+    await expect.poll(() => calls.find((c) => c[0] === 'icacls')).toEqual([
+      'icacls',
+      dir,
+      '/inheritance:r',
+      '/grant:r',
+      '*S-1-5-21-1-2-3-1001:(OI)(CI)F',
+      // an update installer started with another administrator's credentials reads its file here
+      '*S-1-5-18:(OI)(CI)F',
+      '*S-1-5-32-544:(OI)(CI)F',
+      '/q',
+    ]);
   });
 });

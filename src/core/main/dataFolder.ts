@@ -1,8 +1,9 @@
 // The data folder holds the settings, the logs, the instance record and the browsers'
 // profiles: it is the user's alone, whatever an earlier version, the user's umask or
 // the folder it was moved to left. On systems with file modes that is 0700 with its
-// files 0600; on Windows, where modes do nothing, the folder gets an access list of
-// this user only (a folder on another drive inherits "Authenticated Users: Modify").
+// files 0600; on Windows, where modes do nothing, the folder gets an access list
+// without any other user (a folder on another drive inherits "Authenticated Users:
+// Modify").
 // Temporary files that interrupted settings writes left beside the stores are removed.
 
 import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
@@ -11,17 +12,23 @@ import { removeStaleTemps } from '../../platform/jsonFile.js';
 import { ownWindowsIdentity, runBytes, type RunBytes } from '../../platform/windowsConsole.js';
 import type { Logger } from './logger.js';
 
+/** LocalSystem and the Administrators group, which the user's own profile folder grants as well. */
+const SYSTEM_AND_ADMINISTRATORS = ['S-1-5-18', 'S-1-5-32-544'];
+
 /**
- * icacls's arguments that leave `dir` to the user of `sid` alone: the inherited entries
- * go, one entry of full control for the user takes the place of every explicit one,
- * and what is inside inherits it. The user is named by SID, never by a name that
- * would pass through the console's code page.
+ * icacls's arguments that leave `dir` to the user of `sid`: the inherited entries go,
+ * and full control for the user, the system account and the administrators (as on
+ * the user's profile folder) is what everything inside inherits. No other user can
+ * read it. The administrators, who can take any folder anyway, keep their access so
+ * that an update installer started with another administrator's credentials can
+ * read its file here. Accounts are named by SID, never by a name that would pass
+ * through the console's code page.
  */
 export function userOnlyAclArgs(dir: string, sid: string): string[] {
-  return [dir, '/inheritance:r', '/grant:r', `*${sid}:(OI)(CI)F`, '/q'];
+  return [dir, '/inheritance:r', '/grant:r', ...[sid, ...SYSTEM_AND_ADMINISTRATORS].map((s) => `*${s}:(OI)(CI)F`), '/q'];
 }
 
-/** Gives the Windows folder an access list of this user only; a failure is logged. */
+/** Gives the Windows folder an access list without any other user; a failure is logged. */
 export async function restrictWindowsFolder(dir: string, log: Logger, run: RunBytes = runBytes): Promise<void> {
   try {
     const { sid } = await ownWindowsIdentity(run);
