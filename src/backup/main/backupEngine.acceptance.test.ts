@@ -22,7 +22,7 @@ import { startSimPhone, type SimPhone } from '../../../sim/phone/index.js';
 import { CONFIG_BACKUP_ZIP, itemFileName, zipEntryKey } from '../folderFormat.js';
 import { scrambleInPlace, scrambleKeyFromHex } from '../scramble.js';
 import { deriveKeyIv, passwordDigest } from './contentStreams.js';
-import { createBackupEngine, type BackupEngineDeps } from './backupEngine.js';
+import { createBackupEngine, fixCount, type BackupEngineDeps } from './backupEngine.js';
 import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const TOKEN = 'a'.repeat(64);
@@ -769,5 +769,38 @@ describe('cancel, link loss and failures', () => {
     // The pump told the window every second while the slow album came in, besides the messages at the end.
     const progressing = t.sent(BackupAction.TOTAL_PROCESS_ACTION).filter((p: any) => p.status === ProgressStatus.PROGRESSING);
     expect(progressing.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the counts at the end of a run', () => {
+  it('counts what the database holds per category, drops the categories left with nothing, and narrows the apps', async () => {
+    const db: BackupLevel = new ClassicLevel<string, any>(join(tempDir(), 'db'), { valueEncoding: 'json' });
+    await db.open();
+    try {
+      await db.put('contact', { count: 3 });
+      await db.put('sms', { count: 0 });
+      await db.put(zipEntryKey('album', 0, 'a'.repeat(40)), {});
+      await db.put(zipEntryKey('album', 1, 'b'.repeat(40)), {});
+      await db.put('app_com.kept.apk', { pkg: 'com.kept' });
+      await db.put('app_com.kept.data', {});
+      await db.put('app_info', [{ packageName: 'com.kept' }, { packageName: 'com.failed' }]);
+      const results = [
+        { id: DataCategory.CONTACT, count: 5, name: '联系人' },
+        { id: DataCategory.MESSAGE, count: 7 },
+        { id: DataCategory.ALBUMS, count: 9 },
+        // every video failed: nothing of it is in the database
+        { id: DataCategory.VIDEO, count: 4, err: { message: 'cut' } },
+        { id: DataCategory.APP, count: 2 },
+      ];
+      await fixCount(results, db);
+      expect(await db.get('categories')).toEqual([
+        { id: DataCategory.CONTACT, count: 3, name: '联系人' },
+        { id: DataCategory.ALBUMS, count: 2 },
+        { id: DataCategory.APP, count: 1 },
+      ]);
+      expect(await db.get('app_info')).toEqual([{ packageName: 'com.kept' }]);
+    } finally {
+      await db.close();
+    }
   });
 });

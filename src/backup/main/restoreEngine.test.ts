@@ -141,6 +141,16 @@ describe('restore runs against the simulated phone', () => {
     expect(s.sent(BackupAction.TOTAL_PROCESS_ACTION).at(-1)![0]).toMatchObject({ status: ProgressStatus.ERROR });
   });
 
+  it('sends the contacts with "merge" as the user chose it', async () => {
+    for (const merge of [false, true]) {
+      phone.restore.uploads.length = 0;
+      const s = setup();
+      await s.engine.startRestoreAction(request(folders.locked, [contact], { use_contact_merge: merge }), 'pc');
+      const upload = phone.restore.uploads.find((u) => u.path === '/upload/put_contact')!;
+      expect(upload.query.slice(-2)).toEqual([['total', '500'], ['merge', String(merge)]]);
+    }
+  });
+
   it('fails the run on a failed media upload, with nothing in flight when the phone hears it', async () => {
     phone.restore.script('/upload/put_image', { refuse: 500 });
     phone.restore.script('/upload/put_sms', { delayMs: 1500 });
