@@ -21,7 +21,7 @@ describe('the built program', () => {
       entry: bundle,
       env: { OBDR_PAGES_DIR: await buildProgramPages(), ...(await freeProgramPorts()), HOME: tempDir('built-home') },
     });
-  }, 120000);
+  });
 
   afterAll(async () => {
     await program?.stop();
@@ -30,12 +30,12 @@ describe('the built program', () => {
 
   it('starts with plain node and paints the main window', async () => {
     const { page } = await program.attach('main', 'index.html');
-    await page.locator('[data-entry="backup"]').waitFor({ timeout: 60000 });
+    await page.locator('[data-entry="backup"]').waitFor();
     expect(await page.evaluate(() => performance.getEntriesByName('first-paint').length)).toBe(1);
     // the program's own process is node on the built file; nothing of it runs through tsx
     const own = processesNaming(program.userData).map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
     const main = own.find((argv) => argv.includes(bundle));
     expect(main?.[0]).toBe(process.execPath);
     expect(own.filter((argv) => argv.some((a) => /tsx/.test(a)))).toEqual([]);
-  }, 90000);
+  });
 });

@@ -111,7 +111,7 @@ describe('mirroring engine in a real browser', () => {
     await page.mouse.down({ button: 'middle' });
     const box = await canvasBox();
     await page.mouse.move(p.x, box.y - 30, { steps: 4 });
-    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).some((r) => r.kind === RecordKind.POINTER && r.action === 2), 5000, 'the release of the middle button');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).some((r) => r.kind === RecordKind.POINTER && r.action === 2), 'the release of the middle button');
     await page.mouse.up({ button: 'middle' });
     const pointers = recordsSince(from, RecordKind.POINTER) as Extract<PcRecord, { kind: typeof RecordKind.POINTER }>[];
     expect(pointers[0]).toMatchObject({ action: 0, button: 1, buttons: 4, x: 200, y: 300 });
@@ -131,8 +131,8 @@ describe('mirroring engine in a real browser', () => {
     // a second tap: the first one's release must have come before its press
     const q = await clientOf(90, 200);
     await page.mouse.click(q.x, q.y);
-    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).filter((r) => r.kind === RecordKind.POINTER && r.action === 0).length >= 2, 5000, 'two presses');
-    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 4, 5000, 'two taps');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).filter((r) => r.kind === RecordKind.POINTER && r.action === 0).length >= 2, 'two presses');
+    await phone.mirror.until(() => recordsSince(from, RecordKind.POINTER).length >= 4, 'two taps');
     expect(recordsSince(from, RecordKind.POINTER).map((r) => r.kind === RecordKind.POINTER && [r.action, r.x, r.y])).toEqual([
       [0, 180, 400],
       [2, 180, 400],

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Program, ROOT, tempDir, waitFor, postControl, WAIT_LIMIT_MS } from './harness.js';
+import { Program, ROOT, tempDir, waitFor, postControl, WAIT_LIMIT_MS, freeProgramPorts } from './harness.js';
 import { BackupAction } from '../src/core/channels.js';
 import { DialogServiceChannel } from '../src/mainwindow/dialogServices.js';
 
@@ -68,7 +68,7 @@ describe('modal window and application dialogs', () => {
   beforeAll(async () => {
     const pagesDir = await buildPages();
     temps.push(pagesDir);
-    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: JSON.stringify(WATCHED) } });
+    program = Program.start({ entry: ENTRY, env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: JSON.stringify(WATCHED), ...(await freeProgramPorts()) } });
     controlPort = (await program.event('control')).port as number;
     ({ page: modal } = await program.attach('modal', 'modal.html'));
     ({ page: main } = await program.attach('main', 'index.html'));

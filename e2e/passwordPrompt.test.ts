@@ -10,11 +10,9 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, processesNaming, Program, programPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, processesNaming, Program, freeProgramPorts, removeBuiltPages, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
-
-const base = 23000 + (process.pid % 200) * 10;
 
 /** The display (and its key) that the program's windows are on: xvfb-run picked it. */
 function displayOf(program: Program): Record<string, string> {
@@ -67,16 +65,16 @@ describe.runIf(process.platform === 'linux')('typing a password in a real window
   beforeAll(async () => {
     const pagesDir = await buildProgramPages();
     phone = await startSimPhone();
-    adb = await startSimAdbServer({ port: base + 3, devices: [] });
+    adb = await startSimAdbServer({ port: 0, devices: [] });
     program = Program.start({
       entry: 'src/main.ts',
       desktop: true,
-      env: { OBDR_PAGES_DIR: pagesDir, ...programPorts(base), OBDR_ADB_PORT: String(base + 3), HOME: tempDir('password-home') },
+      env: { OBDR_PAGES_DIR: pagesDir, ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: tempDir('password-home') },
     });
     ({ page } = await program.attach('main', 'index.html'));
-    await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
+    await page.locator('[data-entry="backup"]').click();
     await plugInPhone(page, adb, phone, 'PW000001', 90000);
-  }, 240000);
+  });
 
   afterAll(async () => {
     await program?.stop().catch(() => undefined);
@@ -87,7 +85,7 @@ describe.runIf(process.platform === 'linux')('typing a password in a real window
   it('leaves nothing of the browser over the page once the backup password is confirmed', async () => {
     const pages = page.locator('.mw-pages');
     await pages.locator('[data-testid="go-backup"]').click();
-    await pages.locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor({ timeout: 30000 });
+    await pages.locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor();
     await pages.locator('[data-testid="use-password"]').click();
     await pages.locator('[data-testid="start-backup"]').click();
     const dialog = page.locator('.modal.show .password-modal');
@@ -100,8 +98,8 @@ describe.runIf(process.platform === 'linux')('typing a password in a real window
     await dialog.locator('.modal-btn-confirm').click();
     await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
     // the finished run's page stands still: what the display shows is what the page drew
-    await waitFor('the end of the backup', async () => (await pages.locator('[data-testid="run-title"]').textContent()) === '备份完成', 90000);
+    await waitFor('the end of the backup', async () => (await pages.locator('[data-testid="run-title"]').textContent()) === '备份完成');
     await waitFor('the dialog gone', async () => (await page.locator('.modal.show').count()) === 0);
     expect(await pixelsOverPage(page, displayOf(program))).toBeLessThan(2000);
-  }, 180000);
+  });
 });

@@ -221,7 +221,7 @@ describe('opening a phone file against the simulated phone', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'page.html'), '<p>the user\'s edit</p>');
     await s.files.onOpenFile(item('notes.txt'));
-    await waitUntil(() => s.opened.length === 1, 10000, 'the opened copy');
+    await waitUntil(() => s.opened.length === 1, 'the opened copy');
     expect(s.opened[0]).toBe(join(folder, 'notes.txt'));
     expect(readdirSync(folder).sort()).toEqual(['notes.txt', 'page.html']);
     expect(readFileSync(join(folder, 'page.html'), 'utf8')).toBe('<p>the user\'s edit</p>');
