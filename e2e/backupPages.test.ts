@@ -4,7 +4,7 @@
 // list of the save folder with its password check, and the restore category page.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import type { Page } from 'playwright-core';
@@ -61,6 +61,23 @@ async function dialogsSettled(): Promise<void> {
  * never take the window off a page the step opened.
  */
 const backHome = () => waitFor('the way home', async () => (await hashPath(page)) === '/main');
+
+/**
+ * Opens the record page afresh from the backup home and waits until it shows the records the
+ * program read now: until then it shows the list of an earlier visit, and a record chosen
+ * there loses its choice when the new list comes in. The page logs its list as it mounts and
+ * again when the list it asked for is in.
+ */
+async function openRecordPage(): Promise<void> {
+  const file = join(program.userData, 'renderer.log');
+  const lists = () => (existsSync(file) ? readFileSync(file, 'utf8').split('recordList total:').length - 1 : 0);
+  await page.evaluate('location.hash = "/main"');
+  await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+  const before = lists();
+  await pages().locator('[data-testid="go-restore"]').click();
+  await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+  await waitFor('the records read for this visit', () => lists() >= before + 2);
+}
 
 const shot = (name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 const pages = () => page.locator('.mw-pages');
@@ -308,8 +325,7 @@ describe('a restore', () => {
     await backHome();
 
     // the fixture encrypted with another password refuses this one too
-    await page.evaluate('location.hash = "/main/restore"');
-    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    await openRecordPage();
     await waitFor('four records', async () => (await rows.count()) === 4);
     await rows.nth(1).click();
     await pages().locator('[data-testid="next-step"]').click();
@@ -324,7 +340,7 @@ describe('a restore', () => {
   });
 
   it('names the refused permissions, goes on when they are granted, and cancels a running restore', async () => {
-    await page.evaluate('location.hash = "/main/restore"');
+    await openRecordPage();
     const rows = pages().locator('[data-testid="record-item"]');
     await waitFor('four records', async () => (await rows.count()) === 4);
     await rows.first().click();
@@ -386,10 +402,7 @@ describe('a restore', () => {
     // records of its own, the oldest of all, and the record page opened afresh so that it reads them
     await backupFolder('DeleteFirst 20250101_080000', Date.UTC(2025, 0, 1, 8), false);
     await backupFolder('DeleteSecond 20250102_080000', Date.UTC(2025, 0, 2, 8), false);
-    await page.evaluate('location.hash = "/main"');
-    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
-    await pages().locator('[data-testid="go-restore"]').click();
-    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    await openRecordPage();
     const rows = pages().locator('[data-testid="record-item"]');
     const models = () => rows.locator('.record-model').allTextContents();
     const before = await waitFor('the records of this test', async () => {
@@ -428,8 +441,7 @@ describe('a restore to an older phone', () => {
 
   /** Opens the category page of the record of this model (none of them has a password). */
   async function openRecord(model: string): Promise<void> {
-    await page.evaluate('location.hash = "/main/restore"');
-    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    await openRecordPage();
     const row = rows().filter({ has: page.locator('.record-model', { hasText: new RegExp(`^${model}$`) }) });
     await row.waitFor();
     await row.click();
@@ -713,8 +725,7 @@ describe('a restore to an older phone', () => {
       await row.click();
       await pages().locator('[data-testid="next-step"]').click();
     };
-    await page.evaluate('location.hash = "/main/restore"');
-    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    await openRecordPage();
 
     await pick('Newer');
     const notice = page.locator('.modal.show .restore-upgrade-modal');
@@ -730,8 +741,7 @@ describe('a restore to an older phone', () => {
 
     await pick('Same');
     await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
-    await page.evaluate('location.hash = "/main/restore"');
-    await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
+    await openRecordPage();
 
     await pick('Broken');
     const fail = page.locator('.modal.show', { hasText: '数据加载异常，请删除后重新备份数据包。' });

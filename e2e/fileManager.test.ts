@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simPhoneDevice, startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { INNER_ROOT } from '../sim/phone/fileManager.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, WAIT_LIMIT_MS } from './harness.js';
+import { buildProgramPages, hashPath, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, WAIT_LIMIT_MS, watchTexts } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -230,8 +230,9 @@ describe('the copy to the PC', () => {
     // the phone sends slowly until the user has tried a second copy and gone to the backup home
     phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 64 * 1024 });
     try {
+      const toasts = await watchTexts(page, '[data-testid="toast"]');
       await fm().locator('.fm-copy').click();
-      await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: WAIT_LIMIT_MS }).toBe('不支持复制文件夹');
+      await waitFor('the folder toast', async () => (await toasts()).includes('不支持复制文件夹'));
       await chooseFolder('拷贝');
       const asked = await waitFor('the download on the phone', () => [...phone.fileManager.downloadInfos.values()].at(-1));
       expect([...asked.downloadList].sort()).toEqual([`${folder}/b.bin`, `${folder}/纪要 a.txt`]);

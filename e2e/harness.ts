@@ -346,6 +346,28 @@ export async function postControl(port: number, body: Record<string, unknown>): 
   return json;
 }
 
+/**
+ * Records in the page, from now on, every text that an element matching `selector` shows,
+ * however briefly (a toast may come and go between two looks); the function gives the
+ * texts seen so far.
+ */
+export async function watchTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `__watched_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(({ key, selector }) => {
+    const seen: string[] = [];
+    (globalThis as any)[key] = seen;
+    const look = () => {
+      for (const el of document.querySelectorAll(selector)) {
+        const text = el.textContent ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    look();
+  }, { key, selector });
+  return () => page.evaluate((k) => [...((globalThis as any)[k] as string[])], key);
+}
+
 /** The route a page shows: its hash without the leading "#" and without a query. */
 export const hashPath = (page: Page): Promise<string> => page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0]);
 

@@ -12,7 +12,7 @@ import { zhCN } from '../src/core/text/zhCN.js';
 import { encodeReplyValue, encodeServiceRequest } from '../src/phonelink/framing.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort, WAIT_LIMIT_MS } from './harness.js';
+import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, tempDir, waitFor, postControl, freePort, WAIT_LIMIT_MS, watchTexts } from './harness.js';
 
 const MARKERS = ['initLog', 'CreateHttpServer', 'initMTA', 'setupIpcServer', 'render'].flatMap((p) => [
   `======Start ${p}======`,
@@ -418,8 +418,9 @@ describe('the main window answering the main process (the real program with a te
     }
 
     // a copy refused by the phone: the toast comes and goes by itself
+    const toasts = await watchTexts(page, '[data-testid="toast"]');
     await toMain('NO_ACCESS_PERMISSION', 'NO_ACCESS_PERMISSION_COPY_FILE_TYPE');
-    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: WAIT_LIMIT_MS }).toBe('不支持复制到外置存储设备');
+    await waitFor('the refusal toast', async () => (await toasts()).includes('不支持复制到外置存储设备'));
     await expect.poll(() => page.getByTestId('toast').count(), { timeout: WAIT_LIMIT_MS }).toBe(0);
 
     // the mirror window closing: 0 only marks it closed; any other code also disconnects and shows "/mirror"
@@ -754,12 +755,13 @@ describe('the pages of a connected phone (the real program with a simulated adb 
     expect(await home.locator('.mw-headbar').locator('[data-testid="transfer-progress"]').count()).toBe(0);
 
     // a pulled cable: the device goes and the link breaks
+    const toasts = await watchTexts(page, '[data-testid="toast"]');
     adb.removeDevice('MW000001');
     phone.dropSockets();
     await waitFor('the connection page', async () => (await hashPath(page)) === '/');
     await page.locator('.mw-pages .qr-page').waitFor();
     // with a word on what happened
-    await expect.poll(() => page.getByTestId('toast').textContent(), { timeout: WAIT_LIMIT_MS }).toBe('手机已断开连接。');
+    await waitFor('the word on the lost phone', async () => (await toasts()).includes('手机已断开连接。'));
     await page.screenshot({ path: join(ROOT, 'e2e', 'artifacts', 'phone-link-lost.png') });
   });
 

@@ -164,10 +164,11 @@ describe('mirror engine, main side', () => {
 
   it('does not open the stream again after END STOPPED or REPLACED', async () => {
     const { phone, page, emit } = await setUp();
-    for (const code of [EndCode.STOPPED, EndCode.REPLACED]) {
+    for (const [i, code] of [EndCode.STOPPED, EndCode.REPLACED].entries()) {
       page.got.length = 0;
       emit(MirrorEngineChannel.START);
-      await phone.mirror.until(() => phone.mirror.openStreams() === 1);
+      // this start's own stream, not the one the last END is still closing
+      await phone.mirror.until(() => phone.mirror.streams.length === i + 1 && phone.mirror.openStreams() === 1, `stream ${i + 1}`);
       phone.mirror.end(code, 'done');
       await until('the end at the page', () => page.ended() !== undefined);
       expect(page.endedWith()).toEqual([['done', undefined]]);
