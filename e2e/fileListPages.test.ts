@@ -187,7 +187,7 @@ describe('file-list pages in a browser', () => {
     expect(await page.locator('.fm-grouping-tab').allTextContents()).toEqual(['按时间']);
     // the tabs and the select-all box start where the pictures do
     const firstPicture = (await page.locator('.fm-item').first().boundingBox())!;
-    await waitFor('the tabs over the pictures', async () => Math.abs((await page.locator('.fm-grouping-tab').first().boundingBox())!.x - firstPicture.x) <= 1, 10000);
+    await waitFor('the tabs over the pictures', async () => Math.abs((await page.locator('.fm-grouping-tab').first().boundingBox())!.x - firstPicture.x) <= 1);
     expect(Math.abs((await page.locator('.fm-select-all').boundingBox())!.x - firstPicture.x)).toBeLessThanOrEqual(1);
     // picture tiles carry their names as tooltips only
     expect(await page.locator('.fm-item .fm-name').count()).toBe(0);

@@ -387,12 +387,12 @@ describe('the right-click menu closing', () => {
     const path = `${INNER_ROOT}/Documents/菜单.txt`;
     phone.fileManager.addFile(path, 10, Date.now());
     await storageFolder('Documents');
-    await item(path).waitFor({ timeout: 30000 });
+    await item(path).waitFor();
     const menu = fm().locator('[data-testid="right-menu"]');
     const openMenu = async () => {
       const box = (await item(path).boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
-      await menu.waitFor({ timeout: 10000 });
+      await menu.waitFor();
     };
     await openMenu();
     // the list's bottom right corner holds no entry
@@ -400,11 +400,11 @@ describe('the right-click menu closing', () => {
     const empty = { x: list.x + list.width - 30, y: list.y + list.height - 30 };
     expect(await page.evaluate(({ x, y }) => !document.elementFromPoint(x, y)?.closest('.fm-item'), empty)).toBe(true);
     await page.mouse.click(empty.x, empty.y);
-    await waitFor('the menu closed by the press on empty space', async () => (await menu.count()) === 0, 10000);
+    await waitFor('the menu closed by the press on empty space', async () => (await menu.count()) === 0);
     await openMenu();
     await page.keyboard.press('Escape');
-    await waitFor('the menu closed by Esc', async () => (await menu.count()) === 0, 10000);
-  }, 90000);
+    await waitFor('the menu closed by Esc', async () => (await menu.count()) === 0);
+  });
 });
 
 describe('the picture page by folder', () => {

@@ -36,9 +36,9 @@ beforeAll(async () => {
   saveFolder = join(home, 'Documents', 'FennoWick');
   program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: home } });
   ({ page } = await program.attach('main', 'index.html'));
-  await page.locator('[data-entry="backup"]').click({ timeout: 60000 });
-  await waitFor('the connection page', async () => (await hashPath(page)) === '/', 60000);
-}, 240000);
+  await page.locator('[data-entry="backup"]').click();
+  await waitFor('the connection page', async () => (await hashPath(page)) === '/');
+});
 
 afterAll(async () => {
   await program?.stop().catch(() => undefined);
@@ -68,9 +68,9 @@ async function unplug(name: string): Promise<string> {
   adb.removeDevice(`UNPLUG${String(serial).padStart(4, '0')}`);
   phone.dropSockets();
   // the backup pages go to the connection page, the phone-manager pages to their own
-  await pages().locator('.qr-page').waitFor({ timeout: 20000 });
+  await pages().locator('.qr-page').waitFor();
   const toast = page.getByTestId('toast');
-  await toast.waitFor({ timeout: 5000 });
+  await toast.waitFor();
   const text = (await toast.textContent()) ?? '';
   const box = await toast.boundingBox();
   const headings = await pages()
@@ -94,7 +94,7 @@ async function unplug(name: string): Promise<string> {
 async function plugIn(): Promise<void> {
   // the backup entry of the left bar lets USB devices through to the connection page
   await page.locator('[data-entry="backup"]').click();
-  await waitFor('the connection page', async () => (await hashPath(page)) === '/', 20000);
+  await waitFor('the connection page', async () => (await hashPath(page)) === '/');
   serial++;
   await plugInPhone(page, adb, phone, `UNPLUG${String(serial).padStart(4, '0')}`);
 }
@@ -106,21 +106,21 @@ describe('a phone pulled out', () => {
       'file-manager',
       async () => {
         await page.evaluate('location.hash = "/mirror/filemanager"');
-        await pages().locator('[data-testid="file-manager"]').waitFor({ timeout: 10000 });
+        await pages().locator('[data-testid="file-manager"]').waitFor();
       },
     ],
     [
       'mirror-home',
       async () => {
         await page.locator('[data-entry="mirror"]').click();
-        await waitFor('the mirror pages', async () => (await hashPath(page)).startsWith('/mirror'), 10000);
+        await waitFor('the mirror pages', async () => (await hashPath(page)).startsWith('/mirror'));
       },
     ],
   ])('on the %s says the phone disconnected, clear of the heading', async (name, open) => {
     await plugIn();
     await open();
     expect(await unplug(name)).toBe('手机已断开连接。');
-  }, 120000);
+  });
 
   it('during a backup says the backup did not finish because the phone disconnected', async () => {
     await plugIn();
@@ -130,15 +130,15 @@ describe('a phone pulled out', () => {
     try {
       await pages().locator('[data-testid="go-backup"]').click();
       await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
-      await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor({ timeout: 15000 });
+      await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor();
       await pages().locator('[data-testid="start-backup"]').click();
-      await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start', 20000);
-      await waitFor('the contacts download', () => phone.backup.openReplies() > 0, 20000);
+      await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
+      await waitFor('the contacts download', () => phone.backup.openReplies() > 0);
       expect(await unplug('backup-run')).toBe('手机已断开连接，备份未完成。');
     } finally {
       phone.backup.clearSwitches();
     }
-  }, 120000);
+  });
 
   it('during a restore says the restore did not finish because the phone disconnected', async () => {
     await writeBackup();
@@ -148,17 +148,17 @@ describe('a phone pulled out', () => {
       await pages().locator('[data-testid="go-restore"]').click();
       await waitFor('the record page', async () => (await hashPath(page)) === '/main/restore');
       const rows = pages().locator('[data-testid="record-item"]');
-      await waitFor('the backup listed', async () => (await rows.count()) > 0, 15000);
+      await waitFor('the backup listed', async () => (await rows.count()) > 0);
       await rows.first().click();
       await pages().locator('[data-testid="next-step"]').click();
-      await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category', 15000);
-      await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor({ timeout: 15000 });
+      await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
+      await pages().locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor();
       await pages().locator('[data-testid="start-restore"]').click();
-      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start', 20000);
-      await waitFor('the contacts upload', () => phone.restore.uploads.some((u) => u.path === '/upload/put_contact'), 20000);
+      await waitFor('the restore progress page', async () => (await hashPath(page)) === '/main/restore/start');
+      await waitFor('the contacts upload', () => phone.restore.uploads.some((u) => u.path === '/upload/put_contact'));
       expect(await unplug('restore-run')).toBe('手机已断开连接，恢复未完成。');
     } finally {
       phone.restore.script('/upload/put_contact', null);
     }
-  }, 120000);
+  });
 });

@@ -16,8 +16,8 @@ describe('an ordinary walk, as the logs see it', () => {
   beforeAll(async () => {
     ({ demo, page } = await startDemo(['--plug-after=3600000', '--headless']));
     page.on('console', (m: ConsoleMessage) => consoleLines.push(`${m.type()} ${m.text()}`));
-    await page.locator('[data-entry="backup"]').waitFor({ timeout: 60000 });
-  }, 240000);
+    await page.locator('[data-entry="backup"]').waitFor();
+  });
 
   afterAll(async () => {
     await demo?.stop();
@@ -34,7 +34,7 @@ describe('an ordinary walk, as the logs see it', () => {
     await page.locator('.modal.show .settings-dialog .modal-btn-cancel').click();
     await waitFor('the settings closed', async () => (await page.locator('.modal.show').count()) === 0);
     expect(demo.output.filter((l) => /Cannot find context|favicon/.test(l))).toEqual([]);
-  }, 60000);
+  });
   it('writes nothing to the main page\'s console for keys and the left bar', async () => {
     await page.keyboard.down('Control');
     await page.keyboard.up('Control');
@@ -43,6 +43,6 @@ describe('an ordinary walk, as the logs see it', () => {
     // the page has taken the click once it shows the section it chose
     await waitFor('the mirror section', () => page.evaluate(() => location.hash.startsWith('#/mirror')));
     expect(consoleLines.filter((l) => /keycode|Left Bar|self drag|path: |queryAdapter/.test(l))).toEqual([]);
-  }, 60000);
+  });
 
 });
