@@ -497,7 +497,7 @@ describe('downloads, drags and uploads', () => {
     await s.files.onDownloadSingleFile({ ...item('x'), fileName: '../up.txt' }, '10.0.0.2');
     expect(started.slice(1)).toEqual([
       [[item('a.txt')], '10.0.0.2', '/home/u/Downloads', 'FROM_PC_FILE_MANAGER'],
-      ['proposed', '.._up.txt'],
+      ['proposed', 'up.txt'],
       [[{ ...item('x'), fileName: '../up.txt' }], '10.0.0.2', '/home/u/Desktop', 'FROM_PC_EXPORT_NOTE', 'my note.txt'],
     ]);
   });

@@ -13,7 +13,7 @@ import { DialogMessageType } from '../../core/enums.js';
 import { sha1Hex } from '../../core/utils.js';
 import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
-import { fitNameIn, HOST_NAME_RULES, reduceToFileName, safeJoinOn, UnsafePathError, unsafeNameReason, type NameRules } from '../../core/main/pathSafety.js';
+import { fitNameIn, HOST_NAME_RULES, reduceToFileName, safeJoinOn, UnsafePathError, type NameRules } from '../../core/main/pathSafety.js';
 import { createTransferEngine } from './transfers.js';
 import { Registrations, liveWindow, sendToWindow, type GetWindow, type IpcMainLike, type LoggerLike, type WindowLike } from '../../core/main/windowDeps.js';
 
@@ -666,8 +666,8 @@ export function registerOpenFiles(deps: OpenFilesDeps): OpenFiles {
     const main = liveWindow(getWindow, 'winMain');
     if (!main) return;
     try {
-      // The phone's name is only a proposal; one that is not a plain name is made plain.
-      const proposed = unsafeNameReason(item?.fileName) ? String(item?.fileName ?? '').replace(/[\\/:\0]/g, '_') : item.fileName;
+      // The phone's name is only a proposal, made a name the PC's file system takes (as downloads do).
+      const proposed = reduceToFileName(item?.fileName, deps.nameRules) ?? 'file';
       const r = await deps.dialog.showSaveDialog(main, { defaultPath: proposed });
       if (r.canceled || !r.filePath) return;
       log.info('download single file:', r.filePath);
