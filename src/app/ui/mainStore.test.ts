@@ -710,6 +710,14 @@ describe('transfers', () => {
     }
   });
 
+  it('SET_MISSING_FILES_PHONE_TO_PC notes on the phone-to-PC record how many files did not arrive', () => {
+    const store = fresh();
+    act(store, 'ADD_TRANSFORM_INFO_PHONE_TO_PC', rec(8, 1));
+    const before = store.getState().transform_info.phone_to_pc_info_list[0];
+    const s = act(store, 'SET_MISSING_FILES_PHONE_TO_PC', 8, 2);
+    expect(s.transform_info.phone_to_pc_info_list[0]).toEqual({ ...before, missing_count: 2 });
+  });
+
   it('UPDATE_HAS_COMPLETE_FILE_PC_TO_PHONE marks the PC-to-phone record', () => {
     const store = fresh();
     act(store, 'ADD_TRANSFORM_INFO_PC_TO_PHONE', rec(7, 1));
@@ -916,8 +924,8 @@ describe('every reducer', () => {
       .filter((name) => !Object.values(vocabulary.CoreRequest).includes(name as never));
     const seen = new Set(exercised.map((a) => a.type));
     expect(mainTypes.filter((t) => !seen.has(t))).toEqual([]);
-    // 138 of the vocabulary, 3 of the connectivity service, 3 that change nothing
-    expect(mainTypes).toHaveLength(144);
+    // 139 of the vocabulary, 3 of the connectivity service, 3 that change nothing
+    expect(mainTypes).toHaveLength(145);
   });
 });
 
