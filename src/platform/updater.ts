@@ -151,7 +151,8 @@ export class Updater extends EventEmitter {
   private available: UpdateInfo | null = null;
   private downloaded: { info: UpdateInfo; file: string } | null = null;
   private downloading: Promise<string | null> | null = null;
-  private installing = false;
+  /** The installer's start under way or done (its answer), until a start fails. */
+  private starting: Promise<boolean> | null = null;
 
   constructor(opts: UpdaterOptions) {
     super();
@@ -234,7 +235,7 @@ export class Updater extends EventEmitter {
 
   /** For the program's quit: starts a downloaded installer when install-at-quit is on. */
   async installOnQuit(): Promise<boolean> {
-    if (!this.autoInstallOnAppQuit || !this.downloaded || this.installing) return false;
+    if (!this.autoInstallOnAppQuit || !this.downloaded || this.starting) return false;
     return this.startInstaller();
   }
 
@@ -244,8 +245,20 @@ export class Updater extends EventEmitter {
    * for them), on macOS the package or disk image opened by the system. Answers false,
    * after reporting an error, when nothing was started: the program then stays open.
    */
-  private async startInstaller(): Promise<boolean> {
-    if (this.installing) return true;
+  private startInstaller(): Promise<boolean> {
+    // A second ask while a start is under way (another click while Windows asks the
+    // user for administrator rights) gets that start's answer: it neither starts a
+    // second installer nor lets the program quit before the first one runs.
+    if (!this.starting) {
+      this.starting = this.startOnce().then((ok) => {
+        if (!ok) this.starting = null;
+        return ok;
+      });
+    }
+    return this.starting;
+  }
+
+  private async startOnce(): Promise<boolean> {
     const done = this.downloaded;
     if (!done) {
       this.fail(new Error('no downloaded update to install'));
@@ -263,12 +276,10 @@ export class Updater extends EventEmitter {
       this.fail(err);
       return false;
     }
-    this.installing = true;
     try {
       if (this.platform === 'darwin') await this.openOnMac(done.file);
       else await this.startOnWindows(done.file);
     } catch (err) {
-      this.installing = false;
       this.opts.log?.error('installer did not start', err);
       this.fail(err);
       return false;

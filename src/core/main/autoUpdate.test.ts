@@ -271,6 +271,20 @@ describe('update flow against an HTTPS feed', () => {
     expect(h.quits()).toBe(1);
   });
 
+  it('a second "Update now" while Windows still asks for administrator rights waits for that answer', async () => {
+    feed.publish({ version: '3.6.14', payload });
+    const elevation = Object.assign(new Error('spawn EACCES'), { code: 'EACCES' });
+    const h = await downloaded({ outcome: (f) => (f === 'powershell.exe' ? 'held' : elevation) });
+    const first = h.flow.quitAndUpgrade();
+    await h.until(() => h.children.length === 2);
+    const second = h.flow.quitAndUpgrade();
+    // the user declines the request for administrator rights
+    h.children[1]!.emit('exit', 1);
+    await Promise.all([first, second]);
+    expect(h.quits()).toBe(0);
+    expect(h.spawned.map((s) => s.file)).toEqual([join(dir, 'pending', 'obdr-setup-3.6.14.exe'), 'powershell.exe']);
+  });
+
   it('an installer that Windows refuses to start keeps the program open and offers the file', async () => {
     feed.publish({ version: '3.6.14', payload });
     const missing = Object.assign(new Error('spawn UNKNOWN'), { code: 'UNKNOWN' });
