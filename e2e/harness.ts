@@ -280,7 +280,7 @@ export class Program {
       await waitFor('the data folder removed', () => {
         rmSync(this.userData, { recursive: true, force: true });
         return !existsSync(this.userData);
-      }, 10000);
+      });
     }
   }
 }

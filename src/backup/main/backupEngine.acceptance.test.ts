@@ -59,6 +59,9 @@ function setup(over: Partial<BackupEngineDeps> = {}, database = new BackupDataba
   const log = memoryLog();
   let last = '';
   const trashed: string[] = [];
+  // a failed run's folder goes a second after the failure: a test reading it first holds that back
+  let held: Promise<void> | null = null;
+  let release = () => {};
   const requestManager = new RequestManager(log as never);
   const support = registerBackupSupport({
     ipcMain: ipc,
@@ -66,6 +69,7 @@ function setup(over: Partial<BackupEngineDeps> = {}, database = new BackupDataba
     log,
     shell: {
       trashItem: async (p) => {
+        await held;
         trashed.push(p);
         await realShell.trashItem(p);
       },
@@ -97,7 +101,10 @@ function setup(over: Partial<BackupEngineDeps> = {}, database = new BackupDataba
     ...over,
   });
   const sent = (channel: string) => main.sent.filter((s) => s[0] === channel).map((s) => s[1]);
-  return { support, engine, log, trashed, requestManager, sent, last: () => last, ipc, main };
+  const holdRemoval = () => {
+    held = new Promise<void>((r) => (release = r));
+  };
+  return { support, engine, log, trashed, requestManager, sent, last: () => last, ipc, main, holdRemoval, releaseRemoval: () => release() };
 }
 
 const PHONE = {
@@ -366,6 +373,7 @@ describe('a backup run', () => {
     const five = Array.from({ length: 5 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
     phone.backup.setZip('/backup/get_music', five, { truncateAt: 2 * (30 + 11 + 7 + 4000) + 50 });
     const save = tempDir();
+    t.holdRemoval();
     await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.MUSIC)] }), 'pc');
     const folder = t.last();
     const db = await readDb(folder);
@@ -374,6 +382,7 @@ describe('a backup run', () => {
     expect(db.get(zipEntryKey('music', 1, itemFileName('Music/1.mp3')))).toMatchObject({ mtime: 101 });
     expect(existsSync(join(folder, itemFileName('Music/1.mp3')))).toBe(true);
     expect(existsSync(join(folder, itemFileName('Music/2.mp3')))).toBe(false);
+    t.releaseRemoval();
     await until(() => !existsSync(folder));
   });
 
@@ -383,6 +392,7 @@ describe('a backup run', () => {
     const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
     phone.backup.setZip('/backup/get_music', three);
     const save = tempDir();
+    t.holdRemoval();
     await t.engine.startBackupAction(request(save, { categories: [cat(DataCategory.MUSIC)] }), 'pc');
     const folder = t.last();
     const db = await readDb(folder);
@@ -390,6 +400,7 @@ describe('a backup run', () => {
     expect(db.get('music')).toMatchObject({ count: 1, size: 4000 });
     expect([...db.keys()].filter((k) => k.startsWith('music') && k !== 'music')).toEqual([zipEntryKey('music', 0, itemFileName('Music/0.mp3'))]);
     expect(existsSync(join(folder, itemFileName('Music/1.mp3')))).toBe(false);
+    t.releaseRemoval();
     await until(() => !existsSync(folder));
   });
 
@@ -407,6 +418,7 @@ describe('a backup run', () => {
     const t = setup({ openItemFile: secondFileFailsToClose(() => (closeFailed = true)) }, slowEntryRecords);
     const three = Array.from({ length: 3 }, (_, i) => ({ path: `Music/${i}.mp3`, data: Buffer.alloc(4000, i), extra: 100 + i }));
     phone.backup.setZip('/backup/get_music', three);
+    t.holdRemoval();
     await t.engine.startBackupAction(request(tempDir(), { categories: [cat(DataCategory.MUSIC)] }), 'pc');
     const folder = t.last();
     const db = await readDb(folder);
@@ -414,6 +426,7 @@ describe('a backup run', () => {
     expect(db.get('music')).toMatchObject({ count: 1, size: 4000 });
     expect([...db.keys()].filter((k) => k.startsWith('music') && k !== 'music')).toEqual([zipEntryKey('music', 0, itemFileName('Music/0.mp3'))]);
     expect(existsSync(failedFile())).toBe(false);
+    t.releaseRemoval();
     await until(() => !existsSync(folder));
   });
 
