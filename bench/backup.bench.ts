@@ -1,7 +1,9 @@
-// The backup engine against the simulated phone over real HTTPS, each figure beside a
-// bare baseline doing the same work in the same run:
-// - one 2 GiB item into a scrambled file and into an encrypted file, against a bare
-//   HTTPS download of the same bytes to a file (goals 0.9 and 0.8), with the peak RSS
+// The backup engine against the simulated phone over real HTTPS (in its own process,
+// sending the large item from prepared bytes as fast as the link takes it), each figure
+// beside a bare baseline doing the same work in the same run:
+// - one 2 GiB item into a scrambled file and into an encrypted file, against a plain
+//   HTTPS download of the same bytes written straight to a file (goals 0.9 and 0.8; the
+//   same download through a file write stream is shown beside it), with the peak RSS
 //   growth of the process (goal under 150 MB);
 // - a zip category of 20,000 entries of 30 KB, entries per second against reading the
 //   same zip and writing the same files without the database (goal 0.7);
@@ -25,6 +27,8 @@ import { generateBackupZip, writeBackupFlag } from '../src/backup/main/folderFil
 import { readZipEntries } from '../src/backup/main/zipReader.js';
 import { itemFileName, zipEntryKey, makeFileInfo } from '../src/backup/folderFormat.js';
 import { DataCategory } from '../src/core/enums.js';
+import { plainDownload } from './fixtures/plainDownload.js';
+import { printGoal, printRatio } from './report.js';
 
 const BIG = 2 * 1024 ** 3;
 const ENTRIES = 20_000;
@@ -98,9 +102,13 @@ try {
   const baseRss = process.memoryUsage().rss;
   peakRss = baseRss;
   // The machine may be shared: each figure is the best of two rounds taken in turn.
-  const best = { bare: Infinity, plain: Infinity, enc: Infinity };
+  const best = { bare: Infinity, stream: Infinity, plain: Infinity, enc: Infinity };
   for (let round = 0; round < (process.env['BENCH_PART'] ? 0 : 2); round++) {
-    best.bare = Math.min(best.bare, await bareDownload('/backup/get_contact', join(root, 'bare.bin')));
+    const t = performance.now();
+    await plainDownload({ url: `${phone.url}/backup/get_contact`, ca: phone.certPem, folder: root, files: [{ name: 'bare.bin', size: 0 }] });
+    best.bare = Math.min(best.bare, performance.now() - t);
+    rmSync(join(root, 'bare.bin'));
+    best.stream = Math.min(best.stream, await bareDownload('/backup/get_contact', join(root, 'bare.bin')));
     rmSync(join(root, 'bare.bin'));
     const plain = await engineRun(null, contacts);
     rmSync(plain.folder, { recursive: true });
@@ -110,8 +118,13 @@ try {
     best.enc = Math.min(best.enc, enc.ms);
   }
   const mb = (ms: number) => (BIG / 1e6 / (ms / 1000)).toFixed(0);
-  if (best.bare !== Infinity) console.log(`2 GiB item: bare HTTPS to a file ${mb(best.bare)} MB/s; scrambled ${mb(best.plain)} MB/s (ratio ${(best.bare / best.plain).toFixed(2)}, goal 0.9); encrypted ${mb(best.enc)} MB/s (ratio ${(best.bare / best.enc).toFixed(2)}, goal 0.8)`);
-  if (best.bare !== Infinity) console.log(`peak RSS growth over the six downloads: ${((peakRss - baseRss) / 1e6).toFixed(0)} MB (goal under 150)`);
+  if (best.bare !== Infinity) {
+    console.log(`2 GiB item: plain HTTPS download to a file ${mb(best.bare)} MB/s; the same through a file write stream ${mb(best.stream)} MB/s`);
+    printRatio('2 GiB item scrambled, against a plain download', `${mb(best.plain)} MB/s`, `${mb(best.bare)} MB/s`, best.bare / best.plain, 0.9);
+    printRatio('2 GiB item encrypted, against a plain download', `${mb(best.enc)} MB/s`, `${mb(best.bare)} MB/s`, best.bare / best.enc, 0.8);
+    const growth = (peakRss - baseRss) / 1e6;
+    printGoal('peak RSS growth over the downloads', `${growth.toFixed(0)} MB`, growth, '<', 150, 'MB');
+  }
 
   // 2. A zip category of many small entries.
   const bareZipRun = async (): Promise<number> => {
@@ -147,7 +160,9 @@ try {
     rmSync(zipRun.folder, { recursive: true });
   }
   const eps = (ms: number) => (ENTRIES / (ms / 1000)).toFixed(0);
-  if (bareZip !== Infinity) console.log(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB: engine ${eps(engineZip)} entries/s (whole run), without the database ${eps(bareZip)} entries/s; ratio ${(bareZip / engineZip).toFixed(2)} (goal 0.7)`);
+  if (bareZip !== Infinity) {
+    printRatio(`zip category ${ENTRIES} × ${ENTRY_SIZE / 1000} KB, against the same files without the database`, `${eps(engineZip)} entries/s (whole run)`, `${eps(bareZip)} entries/s`, bareZip / engineZip, 0.7);
+  }
 
   // 3. The end phase on 100,000 keys.
   const folder = mkdtempSync(join(root, 'end-'));

@@ -13,6 +13,7 @@ import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { OpenFileDownloadManager } from '../src/filemanager/main/openFiles.js';
 import { createSyncBack } from '../src/filemanager/main/syncBack.js';
 import { createTransferEngine, type UploadCallbacks, type UploadOptions } from '../src/filemanager/main/transfers.js';
+import { printGoal } from './report.js';
 import type { DropFileItem } from '../src/filemanager/records.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -67,7 +68,7 @@ try {
   while (phone.fileManager.nodes.get('/storage/emulated/0/Documents/doc.txt')?.content?.toString() !== last) await new Promise((r) => setTimeout(r, 10));
   const settled = performance.now() - lastSave;
   await sync.idle();
-  console.log(`${SAVES} saves at 100 a second: ${uploads} uploads, at most ${most} at once (goal 1), the last version on the phone ${settled.toFixed(0)} ms after the last save`);
+  printGoal(`${SAVES} saves at 100 a second`, `${uploads} uploads, at most ${most} at once, the last version on the phone ${settled.toFixed(0)} ms after the last save; uploads at once`, most, '<=', 1);
   sync.dispose();
   engine.dispose();
 } finally {

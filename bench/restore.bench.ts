@@ -19,6 +19,7 @@ import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { BACKUP_DB_FOLDER, itemFileName, makeFileInfo, writeMode, zipEntryKey } from '../src/backup/folderFormat.js';
 import { loadBackupFlags, type BackupLevel } from '../src/backup/main/backupSupport.js';
 import { contentStage, passwordDigest } from '../src/backup/main/contentStreams.js';
+import { printGoal, printRatio } from './report.js';
 import { createRestoreUploads } from '../src/backup/main/restoreUploads.js';
 
 const MIB = Number(process.env['OBDR_BENCH_RESTORE_MIB'] ?? 2048);
@@ -125,9 +126,10 @@ for (const password of ['', 'bench password']) {
       const run = await restore(dir, db, password, FILES);
       ours = { ms: Math.min(ours.ms, run.ms), rssGrowth: Math.max(ours.rssGrowth, run.rssGrowth) };
     }
-    console.log(`album of ${FILES} × 8 MiB (${(bytes / 2 ** 30).toFixed(2)} GiB), ${password ? 'with' : 'without'} a password:`);
-    console.log(`  bare HTTPS upload   ${mbps(bytes, bare).toFixed(0)} MB/s`);
-    console.log(`  restore media tar   ${mbps(bytes, ours.ms).toFixed(0)} MB/s   ratio ${(bare / ours.ms).toFixed(2)} (goal ≥ 0.9)   peak RSS growth ${(ours.rssGrowth / 2 ** 20).toFixed(0)} MB (goal < 150)`);
+    const album = `album of ${FILES} × 8 MiB (${(bytes / 2 ** 30).toFixed(2)} GiB), ${password ? 'with' : 'without'} a password`;
+    printRatio(`${album}, restore media tar against a bare HTTPS upload`, `${mbps(bytes, ours.ms).toFixed(0)} MB/s`, `${mbps(bytes, bare).toFixed(0)} MB/s`, bare / ours.ms, 0.9);
+    const growth = ours.rssGrowth / 2 ** 20;
+    printGoal(`${album}, peak RSS growth`, `${growth.toFixed(0)} MB`, growth, '<', 150, 'MB');
     await db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -140,7 +142,8 @@ for (const password of ['', 'bench password']) {
     const count = 20_000;
     const { db } = await writeAlbum(dir, '', count, 1024);
     const ours = await restore(dir, db, '', count);
-    console.log(`${count} entries of 1 KiB: ${(count / (ours.ms / 1000)).toFixed(0)} entries/s (goal ≥ 20,000)`);
+    const rate = count / (ours.ms / 1000);
+    printGoal(`${count} entries of 1 KiB`, `${rate.toFixed(0)} entries/s`, rate, '>=', 20_000, 'entries/s');
     await db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

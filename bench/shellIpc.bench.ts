@@ -4,6 +4,7 @@
 // the same browser. The pages time what they receive and report over their own
 // connections; nothing watches their traffic through DevTools.
 import { join } from 'node:path';
+import { printRatio } from './report.js';
 import { buildInto, Program, removeBuiltPages, ROOT } from '../e2e/harness.js';
 
 const GOAL = 0.9;
@@ -28,10 +29,7 @@ try {
     const { size, count, shell, bare } = e as unknown as { size: number; count: number; shell: number; bare: number };
     const ratio = shell / bare;
     if (ratio < GOAL) missed = true;
-    console.log(
-      `binary main -> page, ${sizeName(size)} messages (${count} per run, median of 5): shell ${shell.toFixed(1)} MiB/s, ` +
-        `bare ws ${bare.toFixed(1)} MiB/s, ratio ${ratio.toFixed(2)}${ratio < GOAL ? ` (below the goal of ${GOAL})` : ''}`,
-    );
+    printRatio(`binary main -> page, ${sizeName(size)} messages (${count} per run, median of 5)`, `shell ${shell.toFixed(1)} MiB/s`, `bare ws ${bare.toFixed(1)} MiB/s`, ratio, GOAL);
   }
   const times = [...(program.events.find((x) => x.ev === 'roundtrips')!.times as number[])].sort((a, b) => a - b);
   console.log(`invoke round trip over ${times.length}: median ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms`);

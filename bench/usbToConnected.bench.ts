@@ -5,11 +5,9 @@
 
 import { simPhoneDevice, startSimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, Program, programPorts, removeBuiltPages, waitFor } from '../e2e/harness.js';
+import { buildProgramPages, freeProgramPorts, Program, removeBuiltPages, waitFor } from '../e2e/harness.js';
 
 const RUNS = 10;
-// below the range the system hands out for free ports, apart from every browser test file's
-const ownPorts = 19000 + (process.pid % 200) * 10;
 
 const pagesDir = await buildProgramPages();
 const phone = await startSimPhone();
@@ -19,8 +17,8 @@ const program = Program.start({
   env: {
     OBDR_PAGES_DIR: pagesDir,
     OBDR_ADB_PORT: String(adb.port),
-    // ports of its own, so it runs beside tests and a running program
-    ...programPorts(ownPorts),
+    // ports from the system, so it runs beside tests and a running program
+    ...(await freeProgramPorts()),
   },
 });
 const times: number[] = [];
