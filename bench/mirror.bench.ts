@@ -2,23 +2,27 @@
 // - frames drawn per second against frames the simulated phone sent, at 30 and 60
 //   per second, through the program (phone TLS stream → main process → shell →
 //   page) and through a bare WebSocket straight into a page that decodes and draws
-//   the same way (the baseline); at 60 for both drawing surfaces;
+//   the same way (the baseline); at 60 for both drawing surfaces and for the one the
+//   program chooses itself. A frame counts as drawn once the draw call returned;
 // - the time from a packet leaving the phone to its frame drawn (median, p99, and
 //   p99 after 10 s of streaming, which must stay bounded);
 // - the time from a pointer event in the page to its control record at the phone;
-// - the page's memory after 10,000 frames against after 1,000.
+// - the memory of the program's main process and of all its browser processes at
+//   1080 × 2400 and 60/s, after 1,000 and after 10,000 frames (flat: at most 5 %
+//   growth), with the bare page's browser doing the same as the baseline.
 import { createServer, type Server } from 'node:http';
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { buildInto, buildProgramPages, Program, removeBuiltPages, ROOT, startMirrorProgram, tempDir } from '../e2e/harness.js';
+import { buildInto, processesNaming, removeBuiltPages, ROOT, startMirrorProgram, tempDir } from '../e2e/harness.js';
 import { startSimPhone } from '../sim/phone/index.js';
 import { hasFfmpeg, videoClip } from '../sim/mirror/clips.js';
 import { splitAccessUnits } from '../sim/mirror/annexB.js';
 import type { MirrorClip } from '../sim/mirror/stream.js';
 import { encodeVideoConfig, encodeVideoFrame, RecordKind } from '../src/mirror/wire.js';
-import { findBrowser } from '../src/shell/main/browser.js';
+import { browserArgs, findBrowser } from '../src/shell/main/browser.js';
+import { printGoal } from './report.js';
 
 const TOKEN = 'bench-token';
 const STREAM_S = 14;
@@ -60,23 +64,121 @@ function figures(sent: { pts: number; at: number }[], drawn: { pts: number; at: 
   };
 }
 
-async function programRun(clip: MirrorClip, surface: 'frame' | 'display' | null, extra: (p: { page: import('playwright-core').Page; phone: Awaited<ReturnType<typeof startSimPhone>> }) => Promise<void> = async () => undefined) {
+type Page = import('playwright-core').Page;
+type Phone = Awaited<ReturnType<typeof startSimPhone>>;
+
+// Memory of process groups, from /proc (Linux): a process's proportional set size where
+// the kernel gives it (shared pages split between the processes that share them, so a
+// group of browser processes is not counted several times over), else its resident size.
+interface ProcInfo {
+  pid: number;
+  ppid: number;
+  exe: string;
+}
+function processTable(): ProcInfo[] {
+  if (!existsSync('/proc')) return [];
+  const out: ProcInfo[] = [];
+  for (const e of readdirSync('/proc')) {
+    if (!/^\d+$/.test(e)) continue;
+    try {
+      const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const exe = readFileSync(`/proc/${e}/comm`, 'utf8').trim();
+      out.push({ pid: Number(e), ppid, exe });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+function memoryKb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m);
+    if (rollup) return Number(rollup[1]);
+  } catch {
+    // no smaps_rollup here
+  }
+  try {
+    return Number(readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+/** The processes started from the roots (the roots included), and those naming `text`. */
+function family(roots: number[], text: string): ProcInfo[] {
+  const table = processTable();
+  const ids = new Set<number>([...roots, ...processesNaming(text)]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of table) if (!ids.has(p.pid) && ids.has(p.ppid)) (ids.add(p.pid), (grew = true));
+  }
+  return table.filter((p) => ids.has(p.pid));
+}
+const isNode = (p: ProcInfo) => /^(node|tsx)/.test(p.exe);
+const mb = (kb: number) => kb / 1024;
+
+/** The program's main process (the node process that runs it, not the launcher above it) and its browser processes, MB. */
+function programMemory(childPid: number, userData: string): { main: number; browsers: number } {
+  const procs = family([childPid], userData);
+  const nodes = procs.filter(isNode);
+  const main = nodes.find((n) => !nodes.some((m) => m.ppid === n.pid)) ?? nodes[0];
+  return { main: main ? mb(memoryKb(main.pid)) : NaN, browsers: mb(procs.filter((p) => !isNode(p)).reduce((sum, p) => sum + memoryKb(p.pid), 0)) };
+}
+
+/** Memory after `from` and after `to` frames decoded: the page's garbage is collected first each time. */
+async function memoryAt(page: Page, decoded: () => Promise<number>, sample: () => Record<string, number>, frames: number) {
+  const deadline = Date.now() + 900_000;
+  let n = 0;
+  while ((n = await decoded()) < frames) {
+    if (Date.now() > deadline) throw new Error(`${n} frames decoded of ${frames} in 15 minutes`);
+    await sleep(500);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await sleep(1000);
+  return sample();
+}
+
+interface MemoryFigures {
+  at1k: Record<string, number>;
+  at10k: Record<string, number>;
+}
+
+async function programRun(clip: MirrorClip, surface: 'frame' | 'display' | null, extra: (p: { page: Page; phone: Phone }) => Promise<void> = async () => undefined) {
   const phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: clip, 1: clip, 2: clip } }, mirror: { clip, token: TOKEN } });
   const program = await startMirrorProgram(phone, TOKEN, surface ? { OBDR_TEST_SURFACE: surface } : {});
   try {
     const { page } = await program.attach('canvas', 'canvas.html');
-    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().video.delivered ?? 0) >= 1, null, { timeout: 30000 });
+    await page.waitForFunction(() => ((globalThis as any).__obdrMirror?.stats().drawn.length ?? 0) >= 1, null, { timeout: 60000 });
     const start = wall();
     await sleep(STREAM_S * 1000);
     const stats = await page.evaluate(() => (globalThis as any).__obdrMirror.stats());
     const stream = phone.mirror.streams.at(-1)!.id;
     const result = figures(phone.mirror.sent.filter((s) => s.stream === stream), stats.drawn, start);
-    const log = await page.evaluate(() => {
+    const canvas = await page.evaluate(() => {
       const c = document.getElementById('mycanvas') as HTMLCanvasElement;
-      return `renderer ${c.dataset['renderer']}, drawing at the ${c.dataset['surface']} size (${c.width} × ${c.height})`;
+      return { renderer: c.dataset['renderer'], surface: c.dataset['surface'] as 'frame' | 'display', width: c.width, height: c.height };
     });
     await extra({ page, phone });
-    return { ...result, renderer: log, replaced: stats.video.replaced, decoded: stats.video.decoded };
+    return { ...result, renderer: `renderer ${canvas.renderer}, drawing at the ${canvas.surface} size (${canvas.width} × ${canvas.height})`, surface: canvas.surface, replaced: stats.video.replaced, decoded: stats.video.decoded };
+  } finally {
+    await program.stop();
+    await phone.close();
+  }
+}
+
+/** The program's memory while it mirrors `clip`: its main process and its browser processes. */
+async function programMemoryRun(clip: MirrorClip): Promise<MemoryFigures> {
+  const phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: clip, 1: clip, 2: clip } }, mirror: { clip, token: TOKEN } });
+  const program = await startMirrorProgram(phone, TOKEN);
+  try {
+    const { page } = await program.attach('canvas', 'canvas.html');
+    const decoded = () => page.evaluate(() => (globalThis as any).__obdrMirror?.stats().video.decoded ?? 0);
+    const sample = () => programMemory(program.child.pid!, program.userData);
+    const at1k = await memoryAt(page, decoded, sample, 1000);
+    const at10k = await memoryAt(page, decoded, sample, 10000);
+    return { at1k, at10k };
   } finally {
     await program.stop();
     await phone.close();
@@ -84,7 +186,7 @@ async function programRun(clip: MirrorClip, surface: 'frame' | 'display' | null,
 }
 
 /** The baseline: the clip's records over a plain WebSocket into the bare page, in a browser of its own. */
-async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir: string) {
+async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir: string, memory = false): Promise<RunFigures & { memory?: MemoryFigures }> {
   const units = splitAccessUnits(new Uint8Array(readFileSync(clip.path)));
   const files: Server = createServer((req, res) => {
     const path = join(pagesDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -109,23 +211,34 @@ async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir:
       i++;
       const pts = Math.round((wall() - startedAt) * 1000);
       sent.push({ pts, at: wall() });
+      if (sent.length > 100_000) sent.splice(0, 50_000);
       ws.send(encodeVideoFrame({ gen: 1, key: unit.key, pts, data: unit.data }));
     };
     next();
     timer = setInterval(next, 1000 / clip.fps);
   });
-  // Started with the shell's own flags (not Playwright's), so both draw with the same GL.
+  const profile = tempDir('bench-bare-profile');
+  // Started with the command line the shell gives the mirror window (not Playwright's), so
+  // both draw with the same GL.
+  const executable = findBrowser() ?? 'chromium';
   const browser = await chromium.launch({
-    executablePath: findBrowser() ?? 'chromium',
+    executablePath: executable,
     ignoreDefaultArgs: true,
-    args: ['--remote-debugging-pipe', '--headless', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${tempDir('bench-bare-profile')}`],
+    args: browserArgs({ executable, profileDir: profile, url: 'about:blank', headless: true, width: 414, height: 920, gpu: true, softwareGl: true }),
   });
   try {
     const page = await browser.newPage({ viewport: { width: 414, height: 920 } });
     const { port: filePort } = files.address() as { port: number };
     const { port: wsPort } = wss.address() as { port: number };
     await page.goto(`http://127.0.0.1:${filePort}/index.html#port=${wsPort}&surface=${surface}`);
-    await page.waitForFunction(() => ((globalThis as any).__bare?.drawn.length ?? 0) >= 1, null, { timeout: 30000 });
+    await page.waitForFunction(() => ((globalThis as any).__bare?.drawn.length ?? 0) >= 1, null, { timeout: 60000 });
+    if (memory) {
+      const decoded = () => page.evaluate(() => (globalThis as any).__bare.stats().decoded as number);
+      const sample = () => ({ browsers: mb(family([], profile).reduce((sum, p) => sum + memoryKb(p.pid), 0)) });
+      const at1k = await memoryAt(page, decoded, sample, 1000);
+      const at10k = await memoryAt(page, decoded, sample, 10000);
+      return { ...figures([], [], wall()), memory: { at1k, at10k } };
+    }
     const start = wall();
     await sleep(STREAM_S * 1000);
     const drawn = await page.evaluate(() => (globalThis as any).__bare.drawn);
@@ -143,16 +256,36 @@ if (!hasFfmpeg()) {
   process.exit(1);
 }
 
+const DRAWN_GOAL = 0.95;
+const LATENCY_GOAL_MS = 100;
+const INPUT_GOAL_MS = 16;
+const GROWTH_GOAL = 1.05;
+
 const bareDir = await buildInto('bench-bare', { root: join(ROOT, 'bench', 'mirrorBare'), base: './', configFile: false, logLevel: 'silent' }, { target: 'es2022' });
 try {
+  // `npx tsx bench/mirror.bench.ts memory` runs the memory part alone, `... rates` the rest.
+  const part = process.argv[2];
+  if (part !== 'memory') await rates();
+  if (part !== 'rates') await memory();
+} finally {
+  removeBuiltPages();
+}
+
+async function rates() {
   const clip30 = videoClip(1080, 2400, 30);
   const clip60 = videoClip(1080, 2400, 60);
   const row = (name: string, r: RunFigures) =>
     console.log(
-      `${name.padEnd(44)} sent ${f1(r.sentPerS)}/s drawn ${f1(r.drawnPerS)}/s ratio ${r.ratio.toFixed(3)}  packet→drawn median ${f1(r.latencyMedian)} ms p99 ${f1(r.latencyP99)} ms, p99 after ${AFTER_S} s ${f1(r.latencyP99After10s)} ms`,
+      `${name.padEnd(50)} sent ${f1(r.sentPerS)}/s drawn ${f1(r.drawnPerS)}/s (${r.ratio.toFixed(3)} of sent)  packet→drawn median ${f1(r.latencyMedian)} ms p99 ${f1(r.latencyP99)} ms, p99 after ${AFTER_S} s ${f1(r.latencyP99After10s)} ms`,
     );
+  /** The program against the bare page: frames drawn per frame sent, their ratio and its goal. */
+  const against = (name: string, p: RunFigures, b: RunFigures) => {
+    row(`  program`, p);
+    row(`  bare WebSocket`, b);
+    printGoal(name, `program ${f1(p.drawnPerS)}/s drawn, bare ${f1(b.drawnPerS)}/s drawn, ratio ${(p.ratio / b.ratio).toFixed(3)}`, p.ratio / b.ratio, '>=', DRAWN_GOAL);
+  };
 
-  // Input latency and memory are measured in the 30 per second run of the program.
+  // Input latency is measured in the 30 per second run of the program.
   let input: number[] = [];
   const p30 = await programRun(clip30, null, async ({ page, phone }) => {
     await page.evaluate(() => {
@@ -170,47 +303,39 @@ try {
     const arrived = phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0).map((r) => r.at);
     input = arrived.map((at, i) => at - downs[i]!);
   });
-  row('program, 30/s (surface: machine\'s choice)', p30);
-  console.log(`  ${p30.renderer}`);
-  const b30 = await bareRun(clip30, 'display', bareDir);
-  row('bare WebSocket, 30/s (displayed-size surface)', b30);
-  console.log(`  program / bare at 30/s: drawn ratio ${(p30.ratio / b30.ratio).toFixed(3)}`);
+  console.log(`30/s, the program's choice of surface: ${p30.renderer}`);
+  const b30 = await bareRun(clip30, p30.surface, bareDir);
+  against(`30/s, ${p30.surface}-size surface: frames drawn per frame sent, program / bare`, p30, b30);
+  printGoal('30/s: frames drawn per frame sent, program', `${p30.ratio.toFixed(3)}`, p30.ratio, '>=', DRAWN_GOAL);
+  printGoal(`30/s: packet → drawn p99 after ${AFTER_S} s, program`, `${f1(p30.latencyP99After10s)} ms (bare ${f1(b30.latencyP99After10s)} ms)`, p30.latencyP99After10s, '<', LATENCY_GOAL_MS, 'ms');
 
+  const p60 = await programRun(clip60, null);
+  console.log(`60/s, the program's choice of surface: ${p60.renderer}`);
+  const b60 = await bareRun(clip60, p60.surface, bareDir);
+  against(`60/s, the program's choice (${p60.surface} size): frames drawn per frame sent, program / bare`, p60, b60);
   for (const surface of ['display', 'frame'] as const) {
     const p = await programRun(clip60, surface);
-    row(`program, 60/s, ${surface}-size surface`, p);
     const b = await bareRun(clip60, surface, bareDir);
-    row(`bare WebSocket, 60/s, ${surface}-size surface`, b);
-    console.log(`  program / bare at 60/s, ${surface} size: drawn ratio ${(p.ratio / b.ratio).toFixed(3)}`);
+    against(`60/s, ${surface}-size surface: frames drawn per frame sent, program / bare`, p, b);
   }
-  console.log(`pointer event → control record at the phone, 100 clicks: median ${f1(pct(input, 50))} ms, p99 ${f1(pct(input, 99))} ms (goal p99 < 16 ms)`);
-  console.log(`goal at 30/s: drawn ratio ≥ 0.95 (${p30.ratio >= 0.95 ? 'met' : 'NOT met'}); latency p99 after ${AFTER_S} s < 100 ms (${p30.latencyP99After10s < 100 ? 'met' : 'NOT met'})`);
+  printGoal('pointer event → control record at the phone, 100 clicks, p99', `median ${f1(pct(input, 50))} ms, p99 ${f1(pct(input, 99))} ms`, pct(input, 99), '<', INPUT_GOAL_MS, 'ms');
+}
 
-  // Memory: a small clip at a high rate, so 10,000 frames pass quickly.
-  const fast = videoClip(540, 1200, 200, 4);
-  const phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: fast, 1: fast, 2: fast } }, mirror: { clip: fast, token: TOKEN } });
-  const dir = tempDir('bench-mirror');
-  writeFileSync(join(dir, 'phone.pem'), phone.certPem);
-  const program = Program.start({
-    entry: 'e2e/fixtures/mirrorProgram.ts',
-    env: { OBDR_PAGES_DIR: await buildProgramPages(), OBDR_TEST_PHONE_HOST: phone.host, OBDR_TEST_PHONE_PORT: String(phone.port), OBDR_TEST_PHONE_CERT: join(dir, 'phone.pem'), OBDR_TEST_TOKEN: TOKEN },
-  });
-  try {
-    const { page } = await program.attach('canvas', 'canvas.html');
-    const cdp = await page.context().newCDPSession(page);
-    const heapAt = async (frames: number) => {
-      await page.waitForFunction((n) => (globalThis as any).__obdrMirror.stats().video.decoded >= n, frames, { timeout: 300000, polling: 500 });
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize / (1024 * 1024);
-    };
-    const at1k = await heapAt(1000);
-    const at10k = await heapAt(10000);
-    console.log(`page heap after 1,000 frames ${at1k.toFixed(1)} MB, after 10,000 frames ${at10k.toFixed(1)} MB (ratio ${(at10k / at1k).toFixed(2)}; 540 × 1200 at 200/s)`);
-  } finally {
-    await program.stop();
-    await phone.close();
+/** Memory at 1080 × 2400, 60/s: after 1,000 frames and after 10,000 (about three minutes each). */
+async function memory() {
+  if (!existsSync('/proc')) {
+    console.log('memory: not measured (the process figures come from /proc)');
+    return;
   }
-} finally {
-  removeBuiltPages();
+  const clip60 = videoClip(1080, 2400, 60);
+  const growth = (m: MemoryFigures, key: string) => m.at10k[key]! / m.at1k[key]!;
+  const line = (name: string, m: MemoryFigures, key: string) =>
+    printGoal(name, `${m.at1k[key]!.toFixed(1)} MB after 1,000 frames, ${m.at10k[key]!.toFixed(1)} MB after 10,000, ratio ${growth(m, key).toFixed(3)}`, growth(m, key), '<=', GROWTH_GOAL);
+  const pm = await programMemoryRun(clip60);
+  line('memory at 1080 × 2400, 60/s: the program\'s main process', pm, 'main');
+  line('memory at 1080 × 2400, 60/s: the program\'s browser processes', pm, 'browsers');
+  // the bare page draws at the surface the program chooses on this machine
+  const bm = (await bareRun(clip60, 'display', bareDir, true)).memory!;
+  line('memory at 1080 × 2400, 60/s: the bare page\'s browser processes (baseline)', bm, 'browsers');
+  console.log(`  browser processes after 10,000 frames, program / bare: ${(pm.at10k['browsers']! / bm.at10k['browsers']!).toFixed(2)}`);
 }

@@ -15,6 +15,8 @@ const pipeline = new VideoPipeline({
   onFrame(frame, pts) {
     renderer.draw(frame, surfaceSize(mode, frame, { width: canvas.clientWidth, height: canvas.clientHeight }, devicePixelRatio));
     drawn.push({ pts, at: performance.timeOrigin + performance.now() });
+    // kept as the program keeps its record of drawn frames, so both hold the same
+    if (drawn.length > 4000) drawn.splice(0, 2000);
   },
   requestKeyframe: () => undefined,
   log: console,
