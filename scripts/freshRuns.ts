@@ -8,7 +8,7 @@
 //   --keep      leave the clones in place (their logs are always kept)
 
 import { execFileSync, spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,6 +40,36 @@ export function readVitestOutput(output: string): { failures: string[]; summary:
   return { failures, summary };
 }
 
+/**
+ * Ends what a run left behind: the programs the browser tests start run in process groups
+ * of their own, and a test process that was stopped cannot end them. They are found by the
+ * clone's folder on their command lines (where there is /proc), and ended with their groups.
+ */
+function endLeftovers(dir: string): void {
+  if (!existsSync('/proc')) return;
+  const groups = new Set<number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(dir)) continue;
+      // the fifth field of stat, after the command in parentheses, is the process group
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      groups.add(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const ownStat = readFileSync('/proc/self/stat', 'utf8');
+  groups.delete(Number(ownStat.slice(ownStat.lastIndexOf(')') + 2).split(' ')[2]));
+  for (const group of groups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
 function runOne(run: number, repo: string, sha: string, work: string, logDir: string, keep: boolean): Promise<RunResult> {
   const dir = join(work, `run-${run}`);
   const log = join(logDir, `run-${run}.log`);
@@ -54,11 +84,12 @@ function runOne(run: number, repo: string, sha: string, work: string, logDir: st
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: process.platform !== 'win32',
     });
-    running.add(child.pid!);
+    running.set(child.pid!, dir);
     child.stdout.pipe(out, { end: false });
     child.stderr.pipe(out, { end: false });
     child.on('close', (code) => {
       running.delete(child.pid!);
+      endLeftovers(dir);
       out.end(() => {
         const { failures, summary } = readVitestOutput(readFileSync(log, 'utf8'));
         const passed = code === 0;
@@ -74,15 +105,17 @@ function runOne(run: number, repo: string, sha: string, work: string, logDir: st
   });
 }
 
-const running = new Set<number>();
+/** The running CI commands (their process groups) and their clones. */
+const running = new Map<number, string>();
 
 function stopAll(): void {
-  for (const pid of running) {
+  for (const [pid, dir] of running) {
     try {
       process.kill(-pid, 'SIGTERM');
     } catch {
       // already ended
     }
+    endLeftovers(dir);
   }
 }
 
