@@ -305,11 +305,6 @@ export async function startMirrorProgram(phone: { host: string; port: number; ce
   });
 }
 
-/** The program's fixed ports (callback server, connectivity service, USB forward) moved to `base`..`base + 2`. */
-export function programPorts(base: number): Record<string, string> {
-  return { OBDR_CALLBACK_PORT: String(base), OBDR_SERVICE_PORT: String(base + 1), OBDR_FORWARD_PORT: String(base + 2) };
-}
-
 /**
  * The program's fixed ports (callback server, connectivity service, USB forward) moved to
  * free ones, each claimed for this test process (see `freePort`).
