@@ -72,22 +72,33 @@ async function unplug(name: string): Promise<string> {
   const toast = page.getByTestId('toast');
   await toast.waitFor();
   const text = (await toast.textContent()) ?? '';
+  // the toast's place is fixed; the page under it settles on its QR code or on its
+  // no-network notice, so its texts are measured once they hold still
   const box = await toast.boundingBox();
-  const headings = await pages()
-    .locator('.qr-page')
-    .evaluate((qr) =>
-      [...qr.querySelectorAll('*')]
-        .filter((e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '')
-        .map((e) => {
-          const r = e.getBoundingClientRect();
-          return { text: (e.textContent ?? '').trim(), x: r.x, y: r.y, width: r.width, height: r.height };
-        })
-        .filter((r) => r.width > 0 && r.height > 0),
-    );
+  expect(box).not.toBeNull();
   await page.screenshot({ path: join(ARTIFACTS, `unplug-${name}.png`) });
-  const covered = headings.filter((h) => box && overlaps(box, h)).map((h) => h.text);
+  const measure = () =>
+    page.evaluate(() =>
+      JSON.stringify(
+        [...(document.querySelector('.mw-pages .qr-page')?.querySelectorAll('*') ?? [])]
+          .filter((e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '')
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return { text: (e.textContent ?? '').trim(), x: r.x, y: r.y, width: r.width, height: r.height };
+          })
+          .filter((r) => r.width > 0 && r.height > 0),
+      ),
+    );
+  let last = '';
+  const texts = await waitFor('the page to hold still', async () => {
+    const now = await measure();
+    const same = now === last;
+    last = now;
+    return same ? (JSON.parse(now) as (Rect & { text: string })[]) : undefined;
+  });
+  const covered = texts.filter((h) => overlaps(box!, h)).map((h) => h.text);
   expect(covered, `the toast covers ${covered.join(', ')}`).toEqual([]);
-  expect(headings.map((h) => h.text)).toContain('扫描二维码进行连接');
+  expect(texts.map((h) => h.text)).toContain('扫描二维码进行连接');
   return text;
 }
 
