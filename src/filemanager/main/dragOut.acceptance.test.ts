@@ -25,6 +25,7 @@ import { dragImageName } from '../dragImage.js';
 import type { PhoneFileItem } from '../records.js';
 import { registerDragOut, type DragOut } from './dragOut.js';
 import { createTransferEngine, type TransferEngine } from './transfers.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const WID = 7;
@@ -128,12 +129,12 @@ describe('drag-out to the PC against the simulated phone', () => {
     fetch(server.pageUrl(`__once/${token}/${encodeURIComponent(name)}`), { headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` } });
   const ended = () => records.find(([n]) => n === 'drag_transfer_end')?.[1];
   const waitEnd = async () => {
-    for (let i = 0; i < 3000 && !ended(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const deadline = Date.now() + WAIT_LIMIT_MS; Date.now() < deadline && !ended(); ) await new Promise((r) => setTimeout(r, 10));
     return ended();
   };
   const channels = (w: FakeWindow) => w.sent.map((m) => m[0]);
   const until = async (check: () => boolean) => {
-    for (let i = 0; i < 3000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const deadline = Date.now() + WAIT_LIMIT_MS; Date.now() < deadline && !check(); ) await new Promise((r) => setTimeout(r, 10));
     expect(check()).toBe(true);
   };
 

@@ -108,6 +108,9 @@ describe('file transfers against the simulated phone', () => {
       expect(drop.entries[0]!.sha256).toBe(createHash('sha256').update(big).digest('hex'));
       expect(drop.entries[1]!.data?.toString()).toBe('中文内容');
 
+      // the end's state, and the file list asked for again at the end and once more a moment later
+      await waitUntil(() => main.sent.some((m) => m[0] === 'UPDATE_TRANSFORM_STATE_PC_TO_PHONE') && sentTo(main, 'UPDATE_PC_FM_FILES_INFO').length >= 2);
+      // and no further one in the time the second took
       await new Promise((r) => setTimeout(r, 400));
       const channels = main.sent.map((m) => m[0]);
       expect(channels[0]).toBe('ADD_TRANSFORM_INFO_PC_TO_PHONE');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { commandLine } from './testing/windowsCommandLine.js';
 import { clipboardWriters, explorerSelectArgs, openPathScript, windowsNotificationScript } from './system.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 describe('Windows command lines of the shell services', () => {
   it('show in folder hands Explorer "/select," and the quoted path in one piece', () => {
@@ -66,7 +67,7 @@ describe.runIf(process.platform === 'linux')('shell.showItemInFolder on Linux', 
     configureShell({ headless: false });
     const read = () => (existsSync(calls) ? readFileSync(calls, 'utf8').split('\n').filter(Boolean) : []);
     const waitFor = async (n: number) => {
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + WAIT_LIMIT_MS;
       while (read().length < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     };
     try {
