@@ -1,6 +1,6 @@
-// A new user's backup with a password, in a real window on a virtual display: once
-// the password is typed and confirmed, nothing of the browser's own (such as its
-// offer to save the password) lies over the page. What the display shows of the
+// A new user's backup with a password and its restore, in a real window on a virtual
+// display: once a password is typed and confirmed, nothing of the browser's own (such
+// as its offer to save the password) lies over the page. What the display shows of the
 // window is compared with what the page itself draws.
 
 import { execFileSync } from 'node:child_process';
@@ -99,6 +99,25 @@ describe.runIf(process.platform === 'linux')('typing a password in a real window
     await waitFor('the progress page', async () => (await hashPath(page)) === '/main/backup/start');
     // the finished run's page stands still: what the display shows is what the page drew
     await waitFor('the end of the backup', async () => (await pages.locator('[data-testid="run-title"]').textContent()) === '备份完成');
+    await waitFor('the dialog gone', async () => (await page.locator('.modal.show').count()) === 0);
+    expect(await pixelsOverPage(page, displayOf(program))).toBeLessThan(2000);
+  });
+
+  it('leaves nothing of the browser over the page once the restore password is confirmed', async () => {
+    const pages = page.locator('.mw-pages');
+    await pages.locator('[data-testid="run-done"]').click();
+    await waitFor('the backup home', async () => (await hashPath(page)) === '/main');
+    await pages.locator('[data-testid="go-restore"]').click();
+    // the encrypted backup just made is the newest record, chosen at first
+    await pages.locator('[data-testid="record-item"]').first().waitFor();
+    await pages.locator('[data-testid="next-step"]').click();
+    const dialog = page.locator('.modal.show .validate-password-modal');
+    await dialog.waitFor();
+    expect(await dialog.locator('input[autocomplete="new-password"]').count()).toBe(1);
+    await dialog.locator('[data-testid="validate-password-input"]').pressSequentially('secret12');
+    await dialog.locator('.modal-btn-confirm').click();
+    await waitFor('the restore category page', async () => (await hashPath(page)) === '/main/restore/category');
+    await pages.locator('[data-testid="category-list"] [data-testid="category-0"]').waitFor();
     await waitFor('the dialog gone', async () => (await page.locator('.modal.show').count()) === 0);
     expect(await pixelsOverPage(page, displayOf(program))).toBeLessThan(2000);
   });
