@@ -1,7 +1,8 @@
 // Builds the main process into one JavaScript file that plain node runs:
-// dist/main/main.js, from src/main.ts. The installed packages stay outside the
-// file and are loaded from node_modules at run time (one of them has a native
-// part), so a package the program loads only when it needs it is not read at start.
+// dist/main/main.js, from src/main.ts, with the packages it uses inside it, so that
+// a start resolves and reads no package folders. Two stay in node_modules, loaded
+// from there at run time: LevelDB's package (it has a native part) and the adb
+// library (read only when the device manager first needs it).
 //
 // Usage: tsx scripts/buildMain.ts [--out <file>]
 
@@ -22,7 +23,9 @@ export async function buildMain(outFile: string = MAIN_BUNDLE): Promise<string> 
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: ['classic-level', '@devicefarmer/adbkit', '@devicefarmer/adbkit/*'],
+    // the packages' own require calls (optional parts such as ws's native helpers) in an ES module
+    banner: { js: "import { createRequire as __obdrCreateRequire } from 'node:module'; const require = __obdrCreateRequire(import.meta.url);" },
     sourcemap: 'linked',
     logLevel: 'warning',
   });
