@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { TEST_LIMIT_MS, timeScale } from './sim/limits.js';
+import { TEST_LIMIT_MS, timeScale, WAIT_LIMIT_MS } from './sim/limits.js';
 
 // One factor scales every limit of the tests (sim/limits.ts); the test processes get the
 // factor read here, so that all of them agree.
@@ -12,6 +12,8 @@ export default defineConfig({
     setupFiles: ['sim/testSetup.ts'],
     testTimeout: TEST_LIMIT_MS,
     hookTimeout: TEST_LIMIT_MS,
+    // expect.poll waits for its state like every other wait
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
     reporters: ['default'],
   },
 });

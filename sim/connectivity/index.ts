@@ -63,7 +63,7 @@ export type SimCallbackAnswer =
   | { answered: false };
 
 export interface SimCallbackOptions {
-  /** How long to wait for an answer before counting the request as unanswered (2000 ms). */
+  /** How long to wait for an answer before counting the request as unanswered (the tests' limit). */
   timeoutMs?: number;
   headers?: Record<string, string>;
   port?: number;
@@ -227,7 +227,7 @@ export async function startSimConnectivity(opts: SimConnectivityOptions = {}): P
         req.destroy();
         resolve(a);
       };
-      const timer = setTimeout(() => finish({ answered: false }), o.timeoutMs ?? 2000);
+      const timer = setTimeout(() => finish({ answered: false }), o.timeoutMs ?? WAIT_LIMIT_MS);
       o.abortWhen?.then(
         () => finish({ answered: false }),
         () => finish({ answered: false }),
