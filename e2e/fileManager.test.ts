@@ -405,6 +405,30 @@ describe('the right-click menu closing', () => {
     await page.keyboard.press('Escape');
     await waitFor('the menu closed by Esc', async () => (await menu.count()) === 0);
   });
+
+  it('closes when the mirror window is closed', async () => {
+    const path = `${INNER_ROOT}/Documents/镜像菜单.txt`;
+    phone.fileManager.addFile(path, 10, Date.now());
+    await storageFolder('Documents');
+    await item(path).waitFor();
+    const openMirror = fm().locator('[data-testid="open-mirror"]');
+    // the mirror window opened with the first visit; if a loaded machine let that launch fail,
+    // the head bar's button opens it, as a user would
+    if ((await openMirror.count()) > 0) await openMirror.click();
+    await waitFor('the mirror window shown', async () => (await openMirror.count()) === 0);
+    const { page: mirror } = await program.attach('mirror', 'canvas.html');
+    const menu = fm().locator('[data-testid="right-menu"]');
+    const box = (await item(path).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await menu.waitFor();
+    // the press on the mirror window's close button lands in that window, not in the main one
+    await mirror.locator('.mirror-title-close').click();
+    await waitFor('the main window told that the mirror window closed', async () => (await openMirror.count()) === 1);
+    await waitFor('the menu closed with the mirror window', async () => (await menu.count()) === 0);
+    // the mirror window again, for what follows
+    await openMirror.click();
+    await waitFor('the mirror window shown again', async () => (await openMirror.count()) === 0);
+  });
 });
 
 describe('the picture page by folder', () => {

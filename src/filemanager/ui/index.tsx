@@ -193,14 +193,20 @@ function RightMenuComp(): ReactNode {
     const area = ref.current?.offsetParent?.getBoundingClientRect();
     if (area && (area.left !== origin.left || area.top !== origin.top)) setOrigin({ left: area.left, top: area.top });
   });
-  // Esc closes the menu, as a press anywhere does
+  // Esc closes the menu, as a press anywhere does; so does closing the mirror window, whose
+  // press lands in that window and never reaches this one
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') dispatch(hiddenRightMenu());
     };
+    const onMirrorClose = () => dispatch(hiddenRightMenu());
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dispatch]);
+    services.on(MirrorIpcChannel.MIRROR_CLOSE, onMirrorClose);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      services.off(MirrorIpcChannel.MIRROR_CLOSE, onMirrorClose);
+    };
+  }, [dispatch, services]);
   const at = rightMenuPosition(menu.X, menu.Y, origin);
   return (
     <ul ref={ref} className="fm-right-menu list-unstyled" data-testid="right-menu" style={{ position: 'absolute', top: at.top, left: at.left, background: 'white', boxShadow: '0 2px 8px rgba(0,0,0,.2)', zIndex: 200, padding: 4 }}>
