@@ -401,6 +401,25 @@ describe('file transfers against the simulated phone', () => {
       expect(readFileSync(join(target, 'report.pdf'), 'utf8')).toBe('report');
     });
 
+    it('takes the entry of each file asked for also when the phone names it in another Unicode form or with its folders', async () => {
+      setup();
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      const composed = 'caf\u00e9 r\u00e9sum\u00e9.txt';
+      const decomposed = composed.normalize('NFD');
+      expect(decomposed).not.toBe(composed);
+      phone.fileManager.setNextDownload([
+        { name: decomposed, data: Buffer.from('listed composed') },
+        { name: 'Download/Ko\u0308ln.txt', data: Buffer.from('listed composed, sent decomposed with its folder') },
+        { name: 'storage/emulated/0/Download/report.pdf', data: Buffer.from('report') },
+      ]);
+      await engine.downloadTarFiles([item(composed, 15), item('K\u00f6ln.txt', 48), item('report.pdf', 6)], phone.host, target, 'FROM_PC_FILE_MANAGER');
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC').map((m) => m.slice(2))).toEqual([[TransferState.DONE]]);
+      const written = readdirSync(target).map((n) => n.normalize('NFC')).sort();
+      expect(written).toEqual([composed, 'K\u00f6ln.txt', 'report.pdf'].sort());
+      expect(readFileSync(join(target, 'report.pdf'), 'utf8')).toBe('report');
+    });
+
     it('a file being copied is never under its final name: a stalled copy shows only a hidden temporary, gone after the cancel; one a killed run left goes at the next copy', async () => {
       setup();
       const target = join(dir, 'target');
@@ -408,6 +427,7 @@ describe('file transfers against the simulated phone', () => {
       const left = join(target, '.obdr-0123456789abcdef0123456789abcdef-0.part');
       writeFileSync(left, 'left by a killed run');
       writeFileSync(join(target, '.obdr-notes.txt'), 'a file of the user');
+      writeFileSync(join(target, '.obdr-notes-1.part'), 'a file of the user too');
       phone.fileManager.setNextDownload([{ name: 'whole.bin', size: 300_000 }, { name: 'half64m.bin', size: 64 * MiB }]);
       phone.fileManager.setDownloadBehaviour({ stallAfterBytes: 8 * MiB });
       const run = engine.downloadTarFiles([item('whole.bin', 300_000), item('half64m.bin', 64 * MiB)], phone.host, target, 'FROM_PC_FILE_MANAGER');
@@ -418,11 +438,11 @@ describe('file transfers against the simulated phone', () => {
       const temporary = (n: string) => /^\.obdr-[0-9a-f]+-\d+\.part$/.test(n);
       await waitUntil(() => readdirSync(target).includes('whole.bin') && readdirSync(target).some((n) => temporary(n) && n.includes(taskId)));
       const during = readdirSync(target).sort();
-      expect(during.filter((n) => !temporary(n))).toEqual(['.obdr-notes.txt', 'whole.bin']);
+      expect(during.filter((n) => !temporary(n))).toEqual(['.obdr-notes-1.part', '.obdr-notes.txt', 'whole.bin']);
       expect(existsSync(left)).toBe(false);
       transfers.cancel(taskId);
       await run;
-      expect(readdirSync(target).sort()).toEqual(['.obdr-notes.txt', 'whole.bin']);
+      expect(readdirSync(target).sort()).toEqual(['.obdr-notes-1.part', '.obdr-notes.txt', 'whole.bin']);
       expect(readFileSync(join(target, 'whole.bin'))).toEqual(patternChunk('whole.bin#0', 300_000));
     });
 

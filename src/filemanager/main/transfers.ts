@@ -34,7 +34,8 @@ import { newTaskId, phoneToPcRecord, TransferState, type DropFileItem, type Drop
 
 /** Hidden temporary names of files being downloaded: "." + "obdr-" + task id + "-" + serial + ".part". */
 const temporaryName = (taskId: string, serial: number) => `.obdr-${taskId}-${serial}.part`;
-const TEMPORARY_NAME = /^\.obdr-[0-9A-Za-z_-]+-\d+\.part$/;
+// (task ids are 32 hexadecimal digits: a name of another form is never one of these)
+const TEMPORARY_NAME = /^\.obdr-[0-9a-f]{32}-\d+\.part$/;
 /** The temporary files of the downloads running in this process; any other in a folder was left by an ended run. */
 const liveTemporaries = new Set<string>();
 
@@ -516,13 +517,15 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     let cleaned = false;
     let serial = 0;
     // The files asked for, by the plain forms of their phone name and of their path's last
-    // part; each stands for one entry. The chosen and own namings ask for one file.
+    // part; each stands for one entry. The chosen and own namings ask for one file. Names
+    // are compared in one Unicode form: a phone may list a name composed ("é") and name its
+    // entry decomposed ("e" + accent), or the other way round.
     const asked = naming.kind === 'free' ? items : items.slice(0, 1);
     const slots = new Map<string, { used: boolean; item: PhoneFileItem }[]>();
     for (const item of asked) {
       const slot = { used: false, item };
       const lastPart = String(item.savePath ?? '').split('/').pop();
-      for (const key of new Set([reduceToFileName(item.fileName, rules), reduceToFileName(lastPart, rules)])) {
+      for (const key of new Set([reduceToFileName(item.fileName, rules), reduceToFileName(lastPart, rules)].map((n) => n?.normalize('NFC')))) {
         if (key) slots.set(key, [...(slots.get(key) ?? []), slot]);
       }
     }
@@ -549,7 +552,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
 
     return {
       wants(_written, name) {
-        const slot = slots.get(name)?.find((s) => !s.used);
+        const slot = slots.get(name.normalize('NFC'))?.find((s) => !s.used);
         if (!slot) return false;
         slot.used = true;
         taken++;
