@@ -52,7 +52,7 @@ async function read(stream: Buffer): Promise<{ name: string; data: Buffer }[]> {
   const extract = tar.extract();
   extract.on('entry', (h, entry, next) => {
     const parts: Buffer[] = [];
-    entry.on('data', (c: Buffer) => parts.push(c));
+    entry.on('data', (c) => parts.push(c as Buffer));
     entry.on('end', () => {
       entries.push({ name: h.name, data: Buffer.concat(parts) });
       next();
