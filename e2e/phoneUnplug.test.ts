@@ -1,17 +1,19 @@
 // A phone pulled out while the main window shows any page: the window goes to the QR page
 // and says the phone disconnected, clear of the page's heading; during a backup or a
-// restore it also says that the run did not finish. The real program with the simulated
-// adb server and phone, in a real Chromium.
+// restore it also says that the run did not finish; with the mirror window up the mirror
+// windows close as well. The real program (with its test control beside it) with the
+// simulated adb server and phone, in a real Chromium.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackupAction } from '../src/core/channels.js';
 import { encodeBackupFlag, itemFileName } from '../src/backup/folderFormat.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
-import { buildProgramPages, freeProgramPorts, hashPath, plugInPhone, Program, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
+import { buildProgramPages, freeProgramPorts, hashPath, plugInPhone, postControl, Program, removeBuiltPages, ROOT, tempDir, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -23,6 +25,7 @@ let program: Program;
 let page: Page;
 let saveFolder: string;
 let serial = 0;
+let controlPort = 0;
 
 const pages = () => page.locator('.mw-pages');
 
@@ -34,7 +37,12 @@ beforeAll(async () => {
   // the program's default save folder lies in the documents folder of this home
   const home = tempDir('unplug-home');
   saveFolder = join(home, 'Documents', 'FennoWick');
-  program = Program.start({ entry: 'src/main.ts', env: { OBDR_PAGES_DIR: pagesDir, ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: home } });
+  program = Program.start({
+    entry: 'e2e/fixtures/controlledProgram.ts',
+    env: { OBDR_PAGES_DIR: pagesDir, OBDR_TEST_WATCH: '[]', ...(await freeProgramPorts()), OBDR_ADB_PORT: String(adb.port), HOME: home },
+  });
+  controlPort = (await program.event('control')).port as number;
+  await program.event('ready');
   ({ page } = await program.attach('main', 'index.html'));
   await page.locator('[data-entry="backup"]').click();
   await waitFor('the connection page', async () => (await hashPath(page)) === '/');
@@ -131,6 +139,31 @@ describe('a phone pulled out', () => {
     await plugIn();
     await open();
     expect(await unplug(name)).toBe('手机已断开连接。');
+  });
+
+  it('with the mirror window up closes the mirror windows and says the phone disconnected, clear of the heading', async () => {
+    await plugIn();
+    await page.locator('[data-entry="mirror"]').click();
+    await page.evaluate('location.hash = "/mirror/filemanager"');
+    await pages().locator('[data-testid="file-manager"]').waitFor();
+    const mirrorWindows = async () => (await program.inspect(page)).windows.filter((w) => w.name.startsWith('mirror'));
+    // launched as the file manager does, again when a launch has not opened the window within a few seconds
+    const port = Number((await postControl(controlPort, { op: 'global', name: 'current_port' })).value);
+    let nextLaunch = 0;
+    await waitFor('the mirror window shown', async () => {
+      if (Date.now() >= nextLaunch) {
+        nextLaunch = Date.now() + 5000;
+        await postControl(controlPort, { op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+      }
+      return (await mirrorWindows()).some((w) => w.name === 'mirror' && w.visible);
+    });
+    // the user is looking at the phone's screen
+    const { page: mirror } = await program.attach('mirror', 'canvas.html');
+    await mirror.bringToFront();
+    await mirror.locator('#mycanvas').click();
+    expect(await unplug('mirror-window')).toBe('手机已断开连接。');
+    await waitFor('the mirror windows closed', async () => (await mirrorWindows()).length === 0);
+    expect(await hashPath(page)).toBe('/mirror');
   });
 
   it('during a backup says the backup did not finish because the phone disconnected', async () => {
