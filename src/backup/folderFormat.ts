@@ -233,10 +233,13 @@ export interface BackupFlag {
   success?: boolean;
 }
 
-/** The summary as written: compact JSON, members in their fixed order. */
+/**
+ * The summary as written: compact JSON, members in their fixed order. A phone's model
+ * longer than a summary may name is cut to that length, so that the backup is listed.
+ */
 export function encodeBackupFlag(flag: BackupFlag): string {
   return JSON.stringify({
-    model: flag.model,
+    model: cutModel(flag.model),
     createTime: flag.createTime,
     encrypted: flag.encrypted,
     backupPackageVer: flag.backupPackageVer,
@@ -249,11 +252,19 @@ export const MAX_BACKUP_FLAG_BYTES = 64 * 1024;
 /** The longest phone model a summary may name. */
 export const MAX_FLAG_MODEL_LENGTH = 256;
 
+/** `model` cut to at most MAX_FLAG_MODEL_LENGTH characters, never inside a character pair. */
+function cutModel(model: string): string {
+  if (model.length <= MAX_FLAG_MODEL_LENGTH) return model;
+  const cut = model.slice(0, MAX_FLAG_MODEL_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /**
  * The summary a parsed ".backup" holds, or the reason it cannot be listed: "model" must
  * be a text of at most 256 characters, "createTime" a whole number of ms from 1970 on,
- * "encrypted" a boolean, "backupPackageVer" a whole number from 0 on, and "success" a
- * boolean when present. Only these members are kept.
+ * "encrypted" a boolean, "backupPackageVer" a finite number (the phone's own, which may
+ * be below 0 or have a fraction), and "success" a boolean when present. Only these
+ * members are kept.
  */
 export function backupFlagOf(value: unknown): BackupFlag | { fault: string } {
   const fault = (text: string) => ({ fault: text });
@@ -264,9 +275,7 @@ export function backupFlagOf(value: unknown): BackupFlag | { fault: string } {
   if (model.length > MAX_FLAG_MODEL_LENGTH) return fault(`"model" is longer than ${MAX_FLAG_MODEL_LENGTH} characters`);
   if (typeof createTime !== 'number' || !Number.isSafeInteger(createTime) || createTime < 0) return fault('"createTime" is not a time');
   if (typeof encrypted !== 'boolean') return fault('"encrypted" is not a boolean');
-  if (typeof backupPackageVer !== 'number' || !Number.isSafeInteger(backupPackageVer) || backupPackageVer < 0) {
-    return fault('"backupPackageVer" is not a whole number');
-  }
+  if (typeof backupPackageVer !== 'number' || !Number.isFinite(backupPackageVer)) return fault('"backupPackageVer" is not a number');
   if (success !== undefined && typeof success !== 'boolean') return fault('"success" is not a boolean');
   const flag: BackupFlag = { model, createTime, encrypted, backupPackageVer };
   if (success !== undefined) flag.success = success;

@@ -23,6 +23,7 @@ import { CONFIG_BACKUP_ZIP, itemFileName, zipEntryKey } from '../folderFormat.js
 import { scrambleInPlace, scrambleKeyFromHex } from '../scramble.js';
 import { deriveKeyIv, passwordDigest } from './contentStreams.js';
 import { createBackupEngine, fixCount, type BackupEngineDeps } from './backupEngine.js';
+import { checkoutBackupPackages } from './folderFiles.js';
 import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const TOKEN = 'a'.repeat(64);
@@ -320,6 +321,19 @@ describe('a backup run', () => {
     expect(db.get('settings')).toMatchObject({ id: DataCategory.SETTINGS, count: 1 });
     expect(counted.reduce((a, b) => a + b, 0)).toBe(1000 + 1000 + phone.backup.bodyOf('/backup/get_desktop').length);
     expect(endBody()?.status).toBe(0);
+  });
+
+  it.each([
+    ['a model longer than the list shows', { model: 'M'.repeat(300) }, { model: 'M'.repeat(256), backupPackageVer: 7 }],
+    ['a package version below 0', { PhoneProperties: { ...PHONE.PhoneProperties, backupPackageVer: -1 } }, { model: 'K1', backupPackageVer: -1 }],
+    ['a package version with a fraction', { PhoneProperties: { ...PHONE.PhoneProperties, backupPackageVer: 2.5 } }, { model: 'K1', backupPackageVer: 2.5 }],
+  ])('a finished backup of a phone with %s is listed by the scan of the save path', async (_name, phoneOver, listed) => {
+    const t = setup();
+    const save = tempDir();
+    await t.engine.startBackupAction(request(save, { currentPhone: { ...PHONE, ...phoneOver }, categories: [cat(DataCategory.CONTACT)] }), 'pc');
+    expect(endBody()).toEqual({ status: 0, error: '' });
+    const records = await checkoutBackupPackages(save, memoryLog());
+    expect(records).toEqual([expect.objectContaining({ path: onlyFolder(save), success: true, ...listed })]);
   });
 
   it.each([
