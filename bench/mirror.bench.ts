@@ -228,6 +228,9 @@ async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir:
   });
   try {
     const page = await browser.newPage({ viewport: { width: 414, height: 920 } });
+    // the page the command line opened would be in front, and a page behind it draws nothing
+    for (const other of browser.contexts().flatMap((c) => c.pages())) if (other !== page) await other.close();
+    await page.bringToFront();
     const { port: filePort } = files.address() as { port: number };
     const { port: wsPort } = wss.address() as { port: number };
     await page.goto(`http://127.0.0.1:${filePort}/index.html#port=${wsPort}&surface=${surface}`);
