@@ -5,7 +5,8 @@
 // the page's own paint timing. The program's sources run through tsx are measured
 // too, for comparison. Runs on a virtual display (xvfb-run) when there is none.
 //
-// Goal: the built program at most 1.6 × the bare start.
+// Goal: the built program at most 1.6 × the bare start (the median of the ratios of
+// each built start to the bare start run right after it).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { browserArgs, findBrowser } from '../src/shell/main/browser.js';
 import { MAIN_WINDOW_SIZE } from '../src/core/main/windows.js';
 import { buildMain, MAIN_BUNDLE } from '../scripts/buildMain.js';
+import { printGoal } from './report.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = 7;
@@ -51,11 +53,11 @@ function freePort(): Promise<number> {
 /** Waits for the browser whose profile is `profile` and answers the wall-clock time of its page's first paint. */
 async function firstPaint(profile: string, child: ChildProcess, urlPart: string): Promise<number> {
   const portFile = join(profile, 'DevToolsActivePort');
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 180_000;
   let cdp: Browser | null = null;
   try {
     for (;;) {
-      if (Date.now() > deadline) throw new Error(`no first paint within a minute (${profile})`);
+      if (Date.now() > deadline) throw new Error(`no first paint within three minutes (${profile})`);
       if (child.exitCode !== null) throw new Error(`the start ended (code ${child.exitCode}) before its first paint`);
       if (!cdp && existsSync(portFile)) {
         const port = readFileSync(portFile, 'utf8').split('\n')[0];
@@ -169,11 +171,20 @@ for (let i = 0; i < RUNS; i++) {
   sources.push(await programStart(TSX, join(ROOT, 'src', 'main.ts')));
 }
 
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (${[...xs].sort((a, b) => a - b).map((x) => x.toFixed(0)).join(' ')})`;
+const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, best ${Math.min(...xs).toFixed(0)} ms (${[...xs].sort((a, b) => a - b).map((x) => x.toFixed(0)).join(' ')})`;
 console.log(`launch to the main window's first paint, ${RUNS} runs each:`);
 console.log(`  built program (node dist/main/main.js)  ${fmt(built)}`);
 console.log(`  bare start (node, same browser, same page)  ${fmt(bare)}`);
 console.log(`  sources through tsx (as before the build)  ${fmt(sources)}`);
-const ratio = median(built) / median(bare);
-console.log(`  ratio built / bare: ${ratio.toFixed(2)} (goal: at most 1.6)${ratio <= 1.6 ? '' : '  NOT MET'}`);
-console.log(`  ratio sources / bare: ${(median(sources) / median(bare)).toFixed(2)}`);
+// Each built start is compared with the bare start right after it, which met the same
+// load on a shared machine; the figure is the median of those ratios.
+const pairRatio = (xs: number[]) => median(xs.map((x, i) => x / bare[i]!));
+console.log(`  ratio sources / bare (median of pairs): ${pairRatio(sources).toFixed(2)}`);
+const ratio = pairRatio(built);
+printGoal(
+  'launch to first paint',
+  `built ${median(built).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms, ratio built / bare ${ratio.toFixed(2)} (median of pairs)`,
+  ratio,
+  '<=',
+  1.6,
+);
