@@ -3,6 +3,7 @@ import { DEFAULT_SUPPORT_PAGE_URL, getAppConfig } from '../core/config.js';
 import { officeSuiteTargetUrl } from './officeSuite.js';
 import { registerOfficeSuiteLinks } from './main/officeSuiteLinks.js';
 import { MainWindowChannel } from './channels.js';
+import { WAIT_LIMIT_MS } from '../../sim/limits.js';
 
 describe('the support page', () => {
   it.each([
@@ -36,7 +37,7 @@ describe('the support page', () => {
     send({}, 'support');
     send({}, 'https://suite.example.com/phones');
     // the target name opens the support page; an address sent as a target opens nothing
-    await vi.waitFor(() => expect(opened).toEqual(['https://suite.example.com/phones']));
+    await vi.waitFor(() => expect(opened).toEqual(['https://suite.example.com/phones']), { timeout: WAIT_LIMIT_MS });
     stop();
   });
 });

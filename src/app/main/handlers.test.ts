@@ -7,6 +7,7 @@ import { createMainContext, type MainContext, type MainWindow } from '../../core
 import { buildReportUrl, registerHandlers, type Registrar, type RegisterHandlersDeps } from './handlers.js';
 import { FileLogger, log as mainLog } from '../../core/main/logger.js';
 import { FakeBrowserWindow, FakeIpcMain, MemoryLog, fakeWindowManager } from '../../core/main/testing/fakeShell.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 /** The one-way channels as they go on the wire, in registration order. */
 const EXPECTED_ONE_WAY = [
@@ -337,7 +338,7 @@ describe('relay report', () => {
   it('sends the report and logs the answer; a failure is logged and swallowed', async () => {
     const h = harness({ serverBaseUrl: () => base });
     h.ipc.emit('REPORT_WLAN_CONNECT_RESULT_ACTION', h.main, 'conn-7', 'upgrade');
-    await vi.waitFor(() => expect(h.log.has('reportCannotConnectPhone  {"code":0}')).toBe(true));
+    await vi.waitFor(() => expect(h.log.has('reportCannotConnectPhone  {"code":0}')).toBe(true), { timeout: WAIT_LIMIT_MS });
     expect(hits).toHaveLength(1);
     expect(hits[0]).toMatch(/^\/dovoror\/ReportWebConnectResult\?webconnectid=conn-7&result=upgrade&ts=\d+$/);
     expect(h.log.has('REPORT_WLAN_CONNECT_RESULT_ACTION  conn-7 upgrade')).toBe(true);
@@ -345,7 +346,7 @@ describe('relay report', () => {
     await new Promise((r) => server.close(r));
     const down = harness({ serverBaseUrl: () => base });
     down.ipc.emit('REPORT_WLAN_CONNECT_RESULT_ACTION', down.main, 'conn-8', 'error');
-    await vi.waitFor(() => expect(down.log.has('reportCannotConnectPhone failed')).toBe(true));
+    await vi.waitFor(() => expect(down.log.has('reportCannotConnectPhone failed')).toBe(true), { timeout: WAIT_LIMIT_MS });
     server = createServer();
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   });

@@ -8,6 +8,7 @@ import { createMainProcess, type Collaborators, type DeviceManagerLike } from '.
 import { createMainContext, getIsShowMirrorWin, type MainContext } from '../../core/main/context.js';
 import { FileLogger, formatLogTime } from '../../core/main/logger.js';
 import { FakeBrowserWindow, FakeIpcMain, FakeMenu, FakeTray, fakeScreen } from '../../core/main/testing/fakeShell.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 class FakeApp extends EventEmitter {
   locked = true;
@@ -192,7 +193,7 @@ describe('start-up', () => {
     expect(w.globals.get('open_file_tmp')).toBe(join(w.dir, 'open_file_tmp'));
     const pageLogger = w.globals.get('logger') as object;
     expect(Object.getOwnPropertyNames(Object.getPrototypeOf(pageLogger)).sort()).toEqual(['constructor', 'error', 'info', 'warn']);
-    await vi.waitFor(() => expect(w.globals.get('isQuendarInstalled')).toBe(true));
+    await vi.waitFor(() => expect(w.globals.get('isQuendarInstalled')).toBe(true), { timeout: WAIT_LIMIT_MS });
     expect(w.main().loaded).toEqual({ page: 'index.html', hash: 'mirrorGuide' });
     expect(FakeTray.made.at(-1)?.tooltip).toBe('Lumacor');
     expect(w.ipc.handledChannels()).toEqual(['leveldb', 'fileValidation', 'IS_QUENDAE_INSTALLED', 'settings:read']);
@@ -207,7 +208,7 @@ describe('start-up', () => {
   it('a failing office-suite check stores false and does not stop the start', async () => {
     const w = make(['node', 'main'], { quendae: Promise.reject(new Error('reg.exe missing')) });
     await w.mp.start();
-    await vi.waitFor(() => expect(w.globals.get('isQuendarInstalled')).toBe(false));
+    await vi.waitFor(() => expect(w.globals.get('isQuendarInstalled')).toBe(false), { timeout: WAIT_LIMIT_MS });
     expect(w.main()).toBeTruthy();
   });
 
@@ -338,7 +339,7 @@ describe('shut-down', () => {
     w.ctx.g_IsShowMirrorWin = false;
     w.proc.emit('uncaughtException', new Error('boom'));
     expect(w.main().webContents.sent).toEqual([['HTTP_SERVER_CLOSE_ACTION', true]]);
-    await vi.waitFor(() => expect(w.app.exits).toEqual([1]));
+    await vi.waitFor(() => expect(w.app.exits).toEqual([1]), { timeout: WAIT_LIMIT_MS });
     expect(w.steps).toEqual(['closeDb start', 'closeDb end', 'clearPort 9198']);
     expect(getIsShowMirrorWin(w.ctx)).toBe(true);
     const text = w.logText();

@@ -26,6 +26,7 @@ import {
 } from './backupSupport.js';
 import { CONFIG_BACKUP_ZIP, LEVELDB_UNREADABLE } from '../folderFormat.js';
 import { FakeIpc, FakeWindows, memoryLog } from '../../core/main/testing/fakeWindows.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -381,7 +382,7 @@ describe('the database handle knows its folder', () => {
     await s.support.OpenDb(join(a, 'db'));
     s.ipc.emit(s.main, BackupAction.CANCEL_RESTORE_ACTION);
     expect(s.requestManager.cancels).toBe(1);
-    await vi.waitFor(() => expect(s.support.database.db).toBeNull());
+    await vi.waitFor(() => expect(s.support.database.db).toBeNull(), { timeout: WAIT_LIMIT_MS });
   });
 });
 

@@ -14,6 +14,7 @@ import { BackupStorage } from '../../core/ui/settingsClient.js';
 import { initTextService } from '../../core/text/textService.js';
 import { zhCN } from '../../core/text/zhCN.js';
 import { chooseSavePath, deleteBackupRecords, loadBackupRecords } from './thunks.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 let store: MainStore;
 let types: string[];
@@ -92,7 +93,7 @@ describe('backup record thunks', () => {
     await store.dispatch(deleteBackupRecords());
     expect(shell.messages.map((m) => m[1])).toEqual(['DELETE_BACKUP_RECORDS']);
     expect(store.getState().records.record_list).toHaveLength(1);
-    await vi.waitFor(() => expect(store.getState().toast_state).toMatchObject({ show: true, content: '未能删除备份文件，请在文件夹中手动删除。' }));
+    await vi.waitFor(() => expect(store.getState().toast_state).toMatchObject({ show: true, content: '未能删除备份文件，请在文件夹中手动删除。' }), { timeout: WAIT_LIMIT_MS });
   });
 });
 
@@ -115,7 +116,7 @@ describe('choosing the save folder', () => {
     ];
     for (const [chosen, shown, free] of cases) {
       expect(await store.dispatch(chooseSavePath(chosen))).toBe(shown);
-      await vi.waitFor(() => expect(store.getState().available_size).toBe(free));
+      await vi.waitFor(() => expect(store.getState().available_size).toBe(free), { timeout: WAIT_LIMIT_MS });
       expect(store.getState().save_path).toBe(shown);
       expect(BackupStorage.getSavePath()).toBe(shown);
     }

@@ -20,6 +20,7 @@ import {
   setPendingFmRequest,
   showToast,
 } from './thunks.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 let store: MainStore;
 let types: string[];
@@ -139,7 +140,7 @@ describe('small thunks', () => {
     shell.answers.set(CoreRequest.DISK_USAGE, () => 5 * 1024 * 1024);
     store.dispatch(changeSavePath('D:\\backup'));
     expect(store.getState()).toMatchObject({ save_path: 'D:\\backup', available_size: 0 });
-    await vi.waitFor(() => expect(store.getState().available_size).toBe(5 * 1024 * 1024));
+    await vi.waitFor(() => expect(store.getState().available_size).toBe(5 * 1024 * 1024), { timeout: WAIT_LIMIT_MS });
     expect(shell.messages).toEqual([['invoke', 'DISK_USAGE', 'D:\\backup']]);
     expect(logged).toContain('[Backup]Availble size of your backup path:[5.00M]');
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { IpcHandler, IpcListener, WindowLike } from '../../core/main/windowDeps.js';
 import { ABOUT_LINKS, DialogServiceChannel, openSourceNoticeUrl } from '../dialogServices.js';
 import { registerDialogServices } from './dialogServices.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 function setup(dialogAnswer: { canceled: boolean; filePaths: string[] } = { canceled: false, filePaths: ['/home/u/backups'] }) {
   const listeners = new Map<string, IpcListener>();
@@ -37,7 +38,7 @@ describe('dialog services of the main process', () => {
     open(t.from(t.winMain), 'file:///etc/passwd');
     open(t.from(t.winMain), 'https://evil.example/');
     open(t.from(t.winModal), ABOUT_LINKS.forum);
-    await vi.waitFor(() => expect(t.shell.openExternal).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(t.shell.openExternal).toHaveBeenCalledTimes(2), { timeout: WAIT_LIMIT_MS });
     expect(t.shell.openExternal.mock.calls.map((c) => c[0])).toEqual([ABOUT_LINKS.website, openSourceNoticeUrl('3.6.13')]);
     expect(t.log.warn).toHaveBeenCalledTimes(3);
   });

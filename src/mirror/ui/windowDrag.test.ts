@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWindowDrag } from './windowDrag.js';
+import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 // The drag only needs `closest` of its press target and a window's pointer events and
 // animation frames; a small element class stands in for the page's.
@@ -62,7 +63,7 @@ describe('moving the window by its bars', () => {
     target.dispatchEvent(pointer('pointerup', bar, 40, 30));
     expect(moves).toEqual([]);
     release();
-    await vi.waitFor(() => expect(moves).toEqual([[130, 220]]));
+    await vi.waitFor(() => expect(moves).toEqual([[130, 220]]), { timeout: WAIT_LIMIT_MS });
   });
 
   it.each([

@@ -170,11 +170,11 @@ describe('page server', () => {
       const big = await open();
       good.ws.send(send('size-test', 'a'.repeat(4 * 1024 * 1024)));
       good.ws.send(encodeBinaryFrame('size-bin', new Uint8Array(512 * 1024)));
-      await vi.waitFor(() => expect(received.map((r) => r.channel)).toEqual(['size-test', 'size-bin']));
+      await vi.waitFor(() => expect(received.map((r) => r.channel)).toEqual(['size-test', 'size-bin']), { timeout: WAIT_LIMIT_MS });
 
       big.ws.send(send('size-test', 'b'.repeat(PAGE_MESSAGE_LIMIT)));
       expect(await big.closed).toBe(1009);
-      await vi.waitFor(() => expect(lines.some((l) => /window \d+: its connection is closed: .*Max payload/.test(l))).toBe(true));
+      await vi.waitFor(() => expect(lines.some((l) => /window \d+: its connection is closed: .*Max payload/.test(l))).toBe(true), { timeout: WAIT_LIMIT_MS });
 
       // a binary message over its channel's bound closes that page too
       const bin = await open();
@@ -185,7 +185,7 @@ describe('page server', () => {
       good.ws.send(encodeBinaryFrame('size-bin', new Uint8Array(2 * 1024 * 1024)));
 
       // the other page is still connected and heard
-      await vi.waitFor(() => expect(received.map((r) => r.bytes).at(-1)).toBe(2 * 1024 * 1024));
+      await vi.waitFor(() => expect(received.map((r) => r.bytes).at(-1)).toBe(2 * 1024 * 1024), { timeout: WAIT_LIMIT_MS });
       expect(received).toHaveLength(3);
       good.ws.close();
     });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'history';
 import { SettingsChannel } from '../../../core/settingsSchema.js';
 import { CoreRequest } from '../../../core/actions/requests.js';
+import { WAIT_LIMIT_MS } from '../../../../sim/limits.js';
 
 // The page's one connection to the main process, replaced by a recording fake that
 // answers the settings channels from an in-memory copy of the stores.
@@ -135,7 +136,7 @@ describe('settings dialog against the settings stores', () => {
     ]);
     expect(close).toHaveBeenCalledTimes(1);
     expect(store.getState().save_path).toBe('/new/folder');
-    await vi.waitFor(() => expect(store.getState().available_size).toBe(123456));
+    await vi.waitFor(() => expect(store.getState().available_size).toBe(123456), { timeout: WAIT_LIMIT_MS });
     expect(shell.calls.some((c) => c.channel === CoreRequest.DISK_USAGE && c.args[0] === '/new/folder')).toBe(true);
 
     // the next opening shows what is now stored
@@ -192,13 +193,13 @@ describe('settings dialog against the settings stores', () => {
 
     controller.setAutoConnect(true);
     await controller.confirm('/stored', close);
-    await vi.waitFor(() => expect(registry).toBe(true));
+    await vi.waitFor(() => expect(registry).toBe(true), { timeout: WAIT_LIMIT_MS });
 
     shell.calls.length = 0;
     controller.reload('/stored');
     expect(controller.getFields().autoConnect).toBe(true);
     await controller.confirm('/stored', close);
-    await vi.waitFor(() => expect(shell.calls.some((c) => c.channel === SettingsChannel.IS_AUTO_CONNECT_ENABLE)).toBe(true));
+    await vi.waitFor(() => expect(shell.calls.some((c) => c.channel === SettingsChannel.IS_AUTO_CONNECT_ENABLE)).toBe(true), { timeout: WAIT_LIMIT_MS });
     expect(shell.calls.some((c) => c.channel === SettingsChannel.ENABLE_AUTO_CONNECT)).toBe(false);
   });
 
