@@ -6,6 +6,7 @@
 // one class toggled, and a plain list of the same height scrolled the same way.
 
 import { openTestPage, removeBuiltPages } from '../e2e/harness.js';
+import { printGoal } from './report.js';
 
 const GROUPS = 200;
 const PER_GROUP = 100;
@@ -149,9 +150,7 @@ try {
   })()`);
 
   const show = (label: string, p: Figures, b: Figures, goal: number) =>
-    console.log(
-      `${label.padEnd(44)} program ${p.median.toFixed(1).padStart(7)} / ${p.worst.toFixed(1).padStart(7)} ms   baseline ${b.median.toFixed(1).padStart(6)} / ${b.worst.toFixed(1).padStart(6)} ms   ratio ${(p.median / b.median).toFixed(2).padStart(5)}   goal ${goal} ms: ${p.median < goal ? 'ok' : 'MISSED'}`,
-    );
+    printGoal(label, `program ${p.median.toFixed(1)} / ${p.worst.toFixed(1)} ms, bare ${b.median.toFixed(1)} / ${b.worst.toFixed(1)} ms (median / worst), ratio ${(p.median / b.median).toFixed(2)}, median`, p.median, '<', goal, 'ms');
   console.log(`picture list of ${GROUPS * PER_GROUP} entries in ${GROUPS} groups; ${drawn} tiles drawn for the first screen (medians / worsts)`);
   show(`first screen (${FIRST_SCREEN_RUNS} runs)`, figures(firstScreen), figures(baseFirst), 500);
   show(`click-select to the next frame (${CLICK_RUNS} runs)`, figures(clicks), figures(baseClicks), 50);

@@ -10,6 +10,7 @@ import { groupedBandSelection, RubberBand, type BandTimers } from '../src/filema
 import { createSelectionModels } from '../src/filemanager/selection.js';
 import { groupedList } from '../src/filemanager/testLists.js';
 import { setFlagsFromString } from 'node:v8';
+import { printGoal } from './report.js';
 import { runInNewContext } from 'node:vm';
 
 // Garbage of the preparation is collected before each timed run, so a worst figure
@@ -183,13 +184,12 @@ function bandBench(label: string, fromTop: number, height: number) {
 const screenBand = bandBench('band move within one screen', 300_000, VIEW - 60);
 const longBand = bandBench('band move after auto-scrolling over 100,000 px', 300_000, 100_000);
 
-const ms = (n: number) => n.toFixed(3).padStart(8);
+const ms = (n: number) => n.toFixed(3);
 console.log(`${total} entries in ${GROUPS} groups, ${RUNS} runs each; times in ms (median / worst), ratio = program median / baseline median`);
 let over = 0;
 for (const [label, p, b] of rows) {
-  const ok = p.worst < FRAME_MS ? 'ok' : 'OVER A FRAME';
   if (p.worst >= FRAME_MS) over++;
-  console.log(`${label.padEnd(62)} program ${ms(p.median)} / ${ms(p.worst)}   baseline ${ms(b.median)} / ${ms(b.worst)}   ratio ${(p.median / b.median).toFixed(2).padStart(6)}   ${ok}`);
+  printGoal(label, `program ${ms(p.median)} / ${ms(p.worst)} ms, bare ${ms(b.median)} / ${ms(b.worst)} ms, ratio ${(p.median / b.median).toFixed(2)}, worst`, p.worst, '<', FRAME_MS, 'ms');
 }
 console.log(`band sizes: ${screenBand} and ${longBand} entries selected at release`);
 process.exit(over ? 1 : 0);
