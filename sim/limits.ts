@@ -15,7 +15,9 @@ export function timeScale(env: Record<string, string | undefined> = process.env)
   return Math.min(4, Math.max(1, Math.round(perCore * 10) / 10));
 }
 
-const scale = timeScale();
+/** The suite's factor, for a test whose setup holds a short engine time-out it is not about. */
+export const TIME_SCALE = timeScale();
+const scale = TIME_SCALE;
 
 /** The limit of one wait for a state (a page, an event, a file, a socket). */
 export const WAIT_LIMIT_MS = Math.round(90_000 * scale);

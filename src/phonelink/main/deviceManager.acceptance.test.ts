@@ -9,15 +9,19 @@ import type { ConnectFailure } from './deviceManager.js';
 import { startDeviceManagerHarness } from './testSupport.js';
 import { waitUntil } from '../../../sim/phone/wait.js';
 import { freePort } from '../../../sim/listen.js';
+import { TIME_SCALE } from '../../../sim/limits.js';
 
+// Short time-outs keep the hung cases quick; they grow with the suite's factor so the good
+// phone's steps still fit in them on a busy machine. The hung cases check by the failure's
+// text that the step was cut by its own time-out, not by a wall-clock bound.
 const TIMING = {
   updateDelayMs: 5,
   killWaitMs: 30,
   afterForwardMs: 5,
-  versionTimeoutMs: 400,
-  adbTimeoutMs: 250,
-  installTimeoutMs: 250,
-  serverStartTimeoutMs: 2000,
+  versionTimeoutMs: Math.round(400 * TIME_SCALE),
+  adbTimeoutMs: Math.round(250 * TIME_SCALE),
+  installTimeoutMs: Math.round(250 * TIME_SCALE),
+  serverStartTimeoutMs: Math.round(2000 * TIME_SCALE),
 };
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -54,12 +58,12 @@ describe('a hung ADB step fails its job and the queue moves on', () => {
     h.dm.addConnectJob({ id: 'A1', type: 'device' }, (f) => results.push(['A1', f]));
     await waitUntil(() => results.length === 2, 'both callbacks');
     expect(results[0]![0]).toBe('H1');
-    expect(results[0]![1]?.message).toMatch(/timed out/);
+    expect(results[0]![1]?.message).toMatch(new RegExp(`timed out after ${TIMING.adbTimeoutMs} ms`));
     expect(results[1]).toEqual(['A1', undefined]);
     // The hung phone got no "/version" and no later step; the good one was reached through its tunnel.
     expect(okPhone.requests.filter((r) => r.path === '/version')).toHaveLength(1);
     expect(h.dm.connecting).toBe(false);
-    expect(Date.now() - started).toBeLessThan(8000);
+    expect(Date.now() - started).toBeLessThan(8000 * TIME_SCALE);
   });
 
   it('a "/version" that never answers fails the job at its time-out, with no window message', async () => {
