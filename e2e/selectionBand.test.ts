@@ -79,16 +79,16 @@ describe('rubber band in a browser', () => {
     await page.mouse.down();
     await pointerTo(300, 400, 5);
     const below = await point(300, 520); // the list's visible height is 472
+    const beforeLeaving = await t<number>('return performance.now();');
     await page.mouse.move(below.x, below.y, { steps: 5 });
     // /a/40 lies on the seventh row of tiles, 648 px down: reached only by scrolling
     await waitFor('the band to scroll down to /a/40', async () => (await selected()).includes('/a/40'));
     const scrolls = await t<{ top: number; at: number }[]>('return t.scrolls.slice();');
     expect(scrolls.length).toBeGreaterThanOrEqual(3);
-    for (let k = 1; k < scrolls.length; k++) {
-      expect(scrolls[k]!.top - scrolls[k - 1]!.top).toBe(20);
-      expect(scrolls[k]!.at - scrolls[k - 1]!.at).toBeGreaterThan(50);
-    }
-    expect(scrolls[0]!.top).toBe(20);
+    // each write is one tick of 20 px; a tick never comes early, so the k-th comes no sooner
+    // than k ticks after the pointer left (a busy machine only makes it later)
+    expect(scrolls.map((s) => s.top)).toEqual(scrolls.map((_s, k) => 20 * (k + 1)));
+    scrolls.forEach((s, k) => expect(s.at - beforeLeaving).toBeGreaterThan(90 * (k + 1)));
     await pointerTo(300, 300, 5);
     await waitFor('the auto-scroll timer to stop', async () => (await t<{ timer: boolean }>('return t.band();')).timer === false);
     await page.mouse.up();
