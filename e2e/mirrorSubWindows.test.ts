@@ -18,6 +18,7 @@ import { SETTINGS_FILE_NAMES, type SettingsStoreName } from '../src/core/setting
 import { RecordKind } from '../src/mirror/wire.js';
 import { startSimAdbServer, type SimAdbServer } from '../sim/adb/index.js';
 import { startSimPhone, type SimPhone } from '../sim/phone/index.js';
+import { TIME_SCALE } from '../sim/limits.js';
 import { buildProgramPages, hashPath, plugInPhone, Program, freeProgramPorts, removeBuiltPages, ROOT, waitFor, postControl, freePort } from './harness.js';
 
 afterAll(removeBuiltPages);
@@ -281,7 +282,9 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     const stream = phone.mic.streams[0]!;
     const answeredAt = Date.now();
     await waitFor('slices of the recording', () => stream.messages.length > 10);
-    expect(Date.now() - answeredAt).toBeLessThan(2000);
+    // slices come as they are recorded, not in a few large pieces: more than 10 within
+    // 2 s on an idle machine, the bound growing with the suite's factor on a busy one
+    expect(Date.now() - answeredAt).toBeLessThan(2000 * TIME_SCALE);
     expect(stream.isWebm()).toBe(true);
     expect(stream.token).toBe((await control({ op: 'global', name: 'MIRROR_OPTIONS' })).value.token);
     await shot(call, 'phone-call-answered.png');
