@@ -141,31 +141,6 @@ describe('a phone pulled out', () => {
     expect(await unplug(name)).toBe('手机已断开连接。');
   });
 
-  it('with the mirror window up closes the mirror windows and says the phone disconnected, clear of the heading', async () => {
-    await plugIn();
-    await page.locator('[data-entry="mirror"]').click();
-    await page.evaluate('location.hash = "/mirror/filemanager"');
-    await pages().locator('[data-testid="file-manager"]').waitFor();
-    const mirrorWindows = async () => (await program.inspect(page)).windows.filter((w) => w.name.startsWith('mirror'));
-    // launched as the file manager does, again when a launch has not opened the window within a few seconds
-    const port = Number((await postControl(controlPort, { op: 'global', name: 'current_port' })).value);
-    let nextLaunch = 0;
-    await waitFor('the mirror window shown', async () => {
-      if (Date.now() >= nextLaunch) {
-        nextLaunch = Date.now() + 5000;
-        await postControl(controlPort, { op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
-      }
-      return (await mirrorWindows()).some((w) => w.name === 'mirror' && w.visible);
-    });
-    // the user is looking at the phone's screen
-    const { page: mirror } = await program.attach('mirror', 'canvas.html');
-    await mirror.bringToFront();
-    await mirror.locator('#mycanvas').click();
-    expect(await unplug('mirror-window')).toBe('手机已断开连接。');
-    await waitFor('the mirror windows closed', async () => (await mirrorWindows()).length === 0);
-    expect(await hashPath(page)).toBe('/mirror');
-  });
-
   it('during a backup says the backup did not finish because the phone disconnected', async () => {
     await plugIn();
     // the contacts come slowly enough for the cable to go first
@@ -204,5 +179,30 @@ describe('a phone pulled out', () => {
     } finally {
       phone.restore.script('/upload/put_contact', null);
     }
+  });
+
+  it('with the mirror window up closes the mirror windows and says the phone disconnected, clear of the heading', async () => {
+    await plugIn();
+    await page.locator('[data-entry="mirror"]').click();
+    await page.evaluate('location.hash = "/mirror/filemanager"');
+    await pages().locator('[data-testid="file-manager"]').waitFor();
+    const mirrorWindows = async () => (await program.inspect(page)).windows.filter((w) => w.name.startsWith('mirror'));
+    // launched as the file manager does, again when a launch has not opened the window within a few seconds
+    const port = Number((await postControl(controlPort, { op: 'global', name: 'current_port' })).value);
+    let nextLaunch = 0;
+    await waitFor('the mirror window shown', async () => {
+      if (Date.now() >= nextLaunch) {
+        nextLaunch = Date.now() + 5000;
+        await postControl(controlPort, { op: 'emit', win: 'winMain', channel: BackupAction.LAUNCH_MIRROR, args: ['127.0.0.1', port, 200, 34] });
+      }
+      return (await mirrorWindows()).some((w) => w.name === 'mirror' && w.visible);
+    });
+    // the user is looking at the phone's screen
+    const { page: mirror } = await program.attach('mirror', 'canvas.html');
+    await mirror.bringToFront();
+    await mirror.locator('#mycanvas').click();
+    expect(await unplug('mirror-window')).toBe('手机已断开连接。');
+    await waitFor('the mirror windows closed', async () => (await mirrorWindows()).length === 0);
+    expect(await hashPath(page)).toBe('/mirror');
   });
 });
