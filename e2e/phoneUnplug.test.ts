@@ -200,7 +200,8 @@ describe('a phone pulled out', () => {
     // the user is looking at the phone's screen
     const { page: mirror } = await program.attach('mirror', 'canvas.html');
     await mirror.bringToFront();
-    await mirror.locator('#mycanvas').click();
+    // the first-use guide may lie over the picture; the press lands in the window either way
+    await mirror.locator('#mycanvas').click({ force: true });
     expect(await unplug('mirror-window')).toBe('手机已断开连接。');
     await waitFor('the mirror windows closed', async () => (await mirrorWindows()).length === 0);
     expect(await hashPath(page)).toBe('/mirror');
