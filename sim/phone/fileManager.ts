@@ -15,6 +15,7 @@ import { solidPng } from './mirrorScreen.js';
 import { readTar } from './tarRead.js';
 import type { SimRouteHandler, SimStreamHandler, SimReply } from './index.js';
 import { WAIT_LIMIT_MS } from '../limits.js';
+import { drainedOrClosed } from '../drain.js';
 
 export const INNER_ROOT = '/storage/emulated/0';
 
@@ -499,15 +500,7 @@ export function installFileManager(host: Host): SimFileManager {
         sent += piece.length;
         pace.bytes += piece.length;
         if (!res.write(piece)) {
-          await new Promise<void>((r) => {
-            const done = () => {
-              res.off('drain', done);
-              res.off('close', done);
-              r();
-            };
-            res.on('drain', done);
-            res.on('close', done);
-          });
+          await drainedOrClosed(res);
         }
         if (res.destroyed) return;
         if (rate) {
