@@ -422,7 +422,10 @@ describe('the right-click menu closing', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
     await menu.waitFor();
     // the press on the mirror window's close button lands in that window, not in the main one
-    await mirror.locator('.mirror-title-close').click();
+    // the window may close before the click's own bookkeeping ends; the waits below show it was pressed
+    await mirror.locator('.mirror-title-close').click().catch((err: Error) => {
+      if (!/has been closed/.test(err.message)) throw err;
+    });
     await waitFor('the main window told that the mirror window closed', async () => (await openMirror.count()) === 1);
     await waitFor('the menu closed with the mirror window', async () => (await menu.count()) === 0);
     // the mirror window again, for what follows
