@@ -35,6 +35,14 @@ import { applyStageWhole, contentStage } from './contentStreams.js';
 import { phoneGet, type RequestRegistry } from './phoneRequests.js';
 import { readZipEntries, type ZipEntrySizes } from './zipReader.js';
 
+/**
+ * Bytes an item file's write stream takes before it asks the reply to wait. With the
+ * default 16 KiB every network chunk filled it, so the reply paused and resumed once per
+ * chunk and the link sat idle during each disk write; with room for a few MiB the reply
+ * keeps flowing while earlier bytes are written, and queued chunks go out in one write.
+ */
+const ITEM_WRITE_BUFFER = 4 << 20;
+
 /** Zip entries that declare at most this many bytes are taken whole and written at once. */
 const WHOLE_ENTRY_BYTES = 1 << 20;
 
@@ -109,7 +117,7 @@ interface ItemOptions {
 
 export function createDownloads(deps: DownloadDeps) {
   const { db, folder, api, log, progress, registry } = deps;
-  const openItemFile = deps.openItemFile ?? ((path: string) => createWriteStream(path));
+  const openItemFile = deps.openItemFile ?? ((path: string) => createWriteStream(path, { highWaterMark: ITEM_WRITE_BUFFER }));
   const itemTimeout = deps.itemTimeoutMs ?? 60000;
   const phoneProps: Record<string, any> = deps.phone?.PhoneProperties ?? {};
 
