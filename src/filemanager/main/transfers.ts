@@ -15,9 +15,8 @@ import { lstat, readdir, rename, statfs, unlink } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest, type Agent } from 'node:https';
-import { Transform, type Readable } from 'node:stream';
+import { finished, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import tar from 'tar-stream';
 import { BackupAction, MirrorIpcChannel } from '../../core/channels.js';
 import { GlobalName } from '../../core/constants.js';
 import { HttpStatus } from '../../core/enums.js';
@@ -29,7 +28,7 @@ import { PhoneApi } from '../../phonelink/phoneApi.js';
 import { phoneCertPins, phoneHttpsRequest, type PhoneCertPins } from '../../phonelink/main/phoneTransport.js';
 import { DownloadType, DropTarget, PcFmChannel, PHONE_STORAGE_FULL_TEXT } from '../channels.js';
 import { FreeNamer } from '../freeName.js';
-import { withoutNulInPaxPaths } from './paxNames.js';
+import { TarReader } from './tarReader.js';
 import { newTaskId, phoneToPcRecord, TransferState, type DropFileItem, type DropFilesInfo, type DropTextInfo, type PhoneFileItem, type PhoneToPcInfo, type PcToPhoneInfo, type TransformItemInfo } from '../records.js';
 
 /** Hidden temporary names of files being downloaded: "." + "obdr-" + task id + "-" + serial + ".part". */
@@ -89,6 +88,16 @@ export interface SinkEntry {
   stream: NodeJS.WritableStream;
   /** The entry's bytes were all written. */
   done(): Promise<void>;
+}
+
+/** The entry of a download being read: its place once open (none when its open failed), and the place's failure. */
+interface ReadEntry {
+  name: string;
+  wanted: boolean;
+  place: SinkEntry | null;
+  failure: Error | null;
+  /** Ends a wait for the place when it fails. */
+  wake: (() => void) | null;
 }
 
 /** Where the entries of a download go: a PC folder, or a stream the program answers with. */
@@ -650,65 +659,6 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       return null;
     };
 
-    /**
-     * Copies an entry's data into its place. Resolves with the place's own failure (the disk),
-     * after reading the entry to its end so the stream goes on; rejects when the stream fails.
-     */
-    const copyEntry = (entry: Readable, out: NodeJS.WritableStream) =>
-      new Promise<Error | null>((resolve, reject) => {
-        let failure: Error | null = null;
-        let settled = false;
-        let ended = false;
-        const settle = (fn: () => void) => {
-          if (settled) return;
-          settled = true;
-          fn();
-        };
-        const resume = () => entry.resume();
-        out.on('error', (err: Error) => {
-          failure ??= err;
-          out.off('drain', resume);
-          entry.resume();
-          if (ended) settle(() => resolve(failure));
-        });
-        entry.on('data', (chunk: Buffer) => {
-          const over = count(chunk);
-          if (over) {
-            settle(() => reject(over));
-            entry.destroy(over);
-            return;
-          }
-          if (failure) return;
-          if (!out.write(chunk)) {
-            entry.pause();
-            out.once('drain', resume);
-          }
-        });
-        entry.once('end', () => {
-          ended = true;
-          if (failure) return settle(() => resolve(failure));
-          out.once('finish', () => settle(() => resolve(failure)));
-          out.end();
-        });
-        entry.once('error', (err: Error) => settle(() => reject(err)));
-        entry.once('close', () => {
-          if (!ended) settle(() => reject(new Error('the download stream ended inside an entry')));
-        });
-      });
-
-    const drain = (entry: Readable) => new Promise<void>((resolve, reject) => {
-      entry.on('data', (chunk: Buffer) => {
-        const over = count(chunk);
-        if (over) {
-          reject(over);
-          entry.destroy(over);
-        }
-      });
-      entry.once('end', () => resolve());
-      entry.once('error', reject);
-      entry.once('close', () => resolve());
-    });
-
     /** A failure of the PC's side with one entry: skipped when the sink can, else the download fails. */
     const skipEntry = async (name: string, err: unknown): Promise<void> => {
       if (!sink.skip || aborted) throw err;
@@ -716,25 +666,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       await sink.skip();
     };
 
-    const writeEntry = async (name: string, size: number, entry: Readable): Promise<void> => {
-      let place: SinkEntry;
-      try {
-        place = await sink.open(name, size);
-      } catch (err) {
-        await skipEntry(name, err);
-        await drain(entry);
-        return;
-      }
-      const failure = await copyEntry(entry, place.stream);
-      if (failure) return skipEntry(name, failure);
-      try {
-        await place.done();
-      } catch (err) {
-        return skipEntry(name, err);
-      }
-      written++;
-    };
-
+    // The phone's stream is read chunk by chunk as it arrives; each piece of a wanted entry's
+    // data is written into its place as a view of the chunk. The stream pauses only while an
+    // entry's place opens or closes, or while a place asks to wait.
     try {
       await new Promise<void>((resolve, reject) => {
         const req = httpsRequest(url, { method: 'GET', headers: transferHeaders(deps.getToken()), agent, signal: controller.signal }, (res) => {
@@ -743,20 +677,123 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
             reject(new Error('err statusCode when fetch '));
             return;
           }
-          const extract = tar.extract();
-          extract.on('entry', (header, entry, next) => {
-            const name = reduceToFileName(header.name, rules);
-            const wanted = header.type === 'file' && name !== null && sink.wants(written, name);
-            if (!wanted) {
-              if (header.type === 'file') log.warn('download entry skipped:', JSON.stringify(header.name));
-              entry.resume();
-              entry.once('end', () => next());
-              return;
+          const reader = new TarReader();
+          let current: ReadEntry | null = null;
+          let waiting = false;
+          let ended = false;
+          let settled = false;
+          // Ends the wait in progress when the download fails under it.
+          let release: ((err: Error) => void) | null = null;
+          const fail = (err: unknown) => {
+            if (settled) return;
+            settled = true;
+            res.destroy();
+            release?.(err as Error);
+            reject(err);
+          };
+          const wait = (step: Promise<void>) => {
+            waiting = true;
+            res.pause();
+            inflight = step;
+            step.then(() => {
+              waiting = false;
+              if (settled) return;
+              res.resume();
+              pump();
+            }, fail);
+          };
+          /** Waits for the place's `event`, its failure or the download's; resolves with the failure, if any. */
+          const until = (c: ReadEntry, event: 'drain' | 'finish', start?: () => void) =>
+            new Promise<Error | null>((done) => {
+              const out = c.place!.stream;
+              const end = (err: Error | null) => {
+                out.removeListener(event, onEvent);
+                c.wake = null;
+                release = null;
+                done(err);
+              };
+              const onEvent = () => end(c.failure);
+              out.once(event, onEvent);
+              c.wake = () => end(c.failure);
+              release = end;
+              start?.();
+            });
+          const openPlace = async (c: ReadEntry, size: number): Promise<void> => {
+            let place: SinkEntry;
+            try {
+              place = await sink.open(c.name, size);
+            } catch (err) {
+              // nothing to write into: the entry's bytes are counted and left
+              return skipEntry(c.name, err);
             }
-            inflight = writeEntry(name, Number(header.size) || 0, entry as unknown as Readable);
-            inflight.then(() => next(), (err: Error) => next(err));
+            c.place = place;
+            place.stream.on('error', (err: Error) => {
+              c.failure ??= err;
+              c.wake?.();
+            });
+          };
+          const closePlace = async (c: ReadEntry): Promise<void> => {
+            if (!c.place) return;
+            const out = c.place.stream;
+            const failure = c.failure ?? (await until(c, 'finish', () => out.end()));
+            if (settled) return;
+            if (failure) return skipEntry(c.name, failure);
+            try {
+              await c.place.done();
+            } catch (err) {
+              return skipEntry(c.name, err);
+            }
+            written++;
+          };
+          const pump = () => {
+            while (!waiting && !settled) {
+              let event;
+              try {
+                event = reader.next();
+                if (event === null && ended) reader.end();
+              } catch (err) {
+                fail(err);
+                return;
+              }
+              if (event === null) {
+                if (ended) {
+                  settled = true;
+                  resolve();
+                }
+                return;
+              }
+              if (event.kind === 'entry') {
+                const { entry } = event;
+                const name = entry.type === 'file' ? reduceToFileName(entry.name, rules) : null;
+                const wanted = name !== null && sink.wants(written, name);
+                if (!wanted && entry.type === 'file') log.warn('download entry skipped:', JSON.stringify(entry.name));
+                current = { name: name ?? entry.name, wanted, place: null, failure: null, wake: null };
+                if (wanted) wait(openPlace(current, entry.size));
+              } else if (event.kind === 'data') {
+                const c = current!;
+                if (!c.wanted) continue;
+                const over = count(event.bytes);
+                if (over) {
+                  fail(over);
+                  return;
+                }
+                if (c.place && !c.failure && !c.place.stream.write(event.bytes)) wait(until(c, 'drain').then(() => undefined));
+              } else {
+                const c = current!;
+                current = null;
+                if (c.wanted) wait(closePlace(c));
+              }
+            }
+          };
+          res.on('data', (chunk: Buffer) => {
+            reader.push(chunk);
+            pump();
           });
-          pipeline(res, withoutNulInPaxPaths(), extract).then(resolve, reject);
+          finished(res, (err) => {
+            if (err) return fail(err);
+            ended = true;
+            pump();
+          });
         });
         req.on('error', reject);
         req.end();
