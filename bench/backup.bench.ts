@@ -3,7 +3,7 @@
 // beside a bare baseline doing the same work in the same run:
 // - one 2 GiB item into a scrambled file and into an encrypted file, against a plain
 //   HTTPS download of the same bytes written straight to a file (goals 0.9 and 0.8; the
-//   same download through a file write stream is shown beside it), with the peak RSS
+//   same download through a file write stream of the default 16 KiB buffer is shown beside it), with the peak RSS
 //   growth of the process (goal under 150 MB);
 // - a zip category of 20,000 entries of 30 KB, entries per second against reading the
 //   same zip and writing the same files without the database (goal 0.7);
@@ -119,7 +119,7 @@ try {
   }
   const mb = (ms: number) => (BIG / 1e6 / (ms / 1000)).toFixed(0);
   if (best.bare !== Infinity) {
-    console.log(`2 GiB item: plain HTTPS download to a file ${mb(best.bare)} MB/s; the same through a file write stream ${mb(best.stream)} MB/s`);
+    console.log(`2 GiB item: plain HTTPS download to a file ${mb(best.bare)} MB/s; the same through a default (16 KiB) file write stream ${mb(best.stream)} MB/s`);
     printRatio('2 GiB item scrambled, against a plain download', `${mb(best.plain)} MB/s`, `${mb(best.bare)} MB/s`, best.bare / best.plain, 0.9);
     printRatio('2 GiB item encrypted, against a plain download', `${mb(best.enc)} MB/s`, `${mb(best.bare)} MB/s`, best.bare / best.enc, 0.8);
     const growth = (peakRss - baseRss) / 1e6;
