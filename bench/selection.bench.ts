@@ -2,6 +2,10 @@
 // layout, a click re-selection with what a render then asks, a Shift range, the
 // select-all counts and rubber-band moves, each against a bare baseline doing the
 // same work the plain way. Median and worst of 100 runs; the goal is one frame (16 ms).
+// Then the band in the real program's picture page (20,000 pictures, in its main window
+// against the simulated phone): real pointer moves, each timed from the move to the
+// painted frame that shows it, against a plain band over as many plain tiles in the same
+// page; the goal is the worst move under one frame.
 
 import { clickGroupedEntry } from '../src/filemanager/clickRules.js';
 import { FmListLayout, rectIntersects, type EntryBox, type Rect } from '../src/filemanager/listLayout.js';
@@ -10,6 +14,7 @@ import { groupedBandSelection, RubberBand, type BandTimers } from '../src/filema
 import { createSelectionModels } from '../src/filemanager/selection.js';
 import { groupedList } from '../src/filemanager/testLists.js';
 import { setFlagsFromString } from 'node:v8';
+import { openPictureList } from './fixtures/pictureList.js';
 import { printGoal } from './report.js';
 import { runInNewContext } from 'node:vm';
 
@@ -185,11 +190,94 @@ const screenBand = bandBench('band move within one screen', 300_000, VIEW - 60);
 const longBand = bandBench('band move after auto-scrolling over 100,000 px', 300_000, 100_000);
 
 const ms = (n: number) => n.toFixed(3);
-console.log(`${total} entries in ${GROUPS} groups, ${RUNS} runs each; times in ms (median / worst), ratio = program median / baseline median`);
-let over = 0;
+console.log(`${total} entries in ${GROUPS} groups, ${RUNS} runs each; times in ms (median / worst), ratio = baseline median / program median`);
 for (const [label, p, b] of rows) {
-  if (p.worst >= FRAME_MS) over++;
-  printGoal(label, `program ${ms(p.median)} / ${ms(p.worst)} ms, bare ${ms(b.median)} / ${ms(b.worst)} ms, ratio ${(p.median / b.median).toFixed(2)}, worst`, p.worst, '<', FRAME_MS, 'ms');
+  printGoal(label, `program ${ms(p.median)} / ${ms(p.worst)} ms, bare ${ms(b.median)} / ${ms(b.worst)} ms, ratio ${(b.median / p.median).toFixed(2)}, worst`, p.worst, '<', FRAME_MS, 'ms');
 }
 console.log(`band sizes: ${screenBand} and ${longBand} entries selected at release`);
-process.exit(over ? 1 : 0);
+
+// ---- the band in the program's page ----
+const MOVES = 60;
+const pictures = await openPictureList(200, 100);
+try {
+  const { page } = pictures;
+  await pictures.openPictures();
+  await page.locator('.fm-list .fm-item').first().waitFor();
+  const painted = `() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))))`;
+  // the time of the last pointer move, and from it to the painted frame
+  await page.evaluate(`(() => {
+    const painted = ${painted};
+    let last = 0;
+    document.addEventListener('pointermove', (e) => { last = e.timeStamp; }, true);
+    globalThis.__band = { sinceMove: () => painted().then((t) => t - last) };
+  })()`);
+  const listBox = (await page.locator('.fm-list').boundingBox())!;
+  const first = (await page.locator('.fm-list .fm-item').first().boundingBox())!;
+  const press = { x: listBox.x + listBox.width - 24, y: first.y + 10 };
+  const path = (k: number) => ({ x: press.x - ((press.x - listBox.x - 30) * (k + 1)) / MOVES, y: press.y + ((listBox.y + listBox.height - 40 - press.y) * (k + 1)) / MOVES });
+  const bandMoves = async (): Promise<number[]> => {
+    const out: number[] = [];
+    await page.mouse.move(press.x, press.y);
+    await page.mouse.down();
+    for (let k = 0; k < MOVES; k++) {
+      const to = path(k);
+      await page.mouse.move(to.x, to.y);
+      out.push((await page.evaluate(`globalThis.__band.sinceMove()`)) as number);
+    }
+    await page.mouse.up();
+    return out;
+  };
+  const program = await bandMoves();
+  const selectedAtRelease = await page.locator('.fm-list .fm-item.selected').count();
+  const drawn = await page.locator('.fm-list .fm-item').count();
+  // the plain way: a band drawn over as many plain tiles, each tested and marked on every move
+  await page.evaluate(`(() => {
+    const host = document.createElement('div');
+    host.id = 'bench-band';
+    host.style.cssText = 'position:fixed;left:${listBox.x}px;top:${listBox.y}px;width:${listBox.width}px;height:${listBox.height}px;z-index:10000;background:#fff;overflow:hidden';
+    const boxes = [];
+    for (let i = 0; i < ${drawn}; i++) {
+      const el = document.createElement('div');
+      const b = { left: 8 + (i % 6) * 130, top: 8 + Math.floor(i / 6) * 124, width: 106, height: 116 };
+      el.style.cssText = 'position:absolute;left:' + b.left + 'px;top:' + b.top + 'px;width:106px;height:116px;background:#ddd';
+      host.append(el);
+      boxes.push([el, b]);
+    }
+    const band = document.createElement('div');
+    band.style.cssText = 'position:absolute;border:1px solid #39f;background:rgba(51,153,255,.2);display:none';
+    host.append(band);
+    let from = null;
+    host.addEventListener('pointerdown', (e) => { from = { x: e.offsetX, y: e.offsetY }; });
+    host.addEventListener('pointerup', () => { from = null; band.style.display = 'none'; });
+    host.addEventListener('pointermove', (e) => {
+      if (!from) return;
+      const r = host.getBoundingClientRect();
+      const x = e.clientX - r.left, y = e.clientY - r.top;
+      const rect = { left: Math.min(x, from.x), top: Math.min(y, from.y), right: Math.max(x, from.x), bottom: Math.max(y, from.y) };
+      band.style.cssText += ';display:block;left:' + rect.left + 'px;top:' + rect.top + 'px;width:' + (rect.right - rect.left) + 'px;height:' + (rect.bottom - rect.top) + 'px';
+      for (const [el, b] of boxes) {
+        const hit = b.left < rect.right && b.left + b.width > rect.left && b.top < rect.bottom && b.top + b.height > rect.top;
+        el.classList.toggle('on', hit);
+      }
+    });
+    document.body.append(host);
+  })()`);
+  const bare = await bandMoves();
+  await page.evaluate(`document.getElementById('bench-band').remove()`);
+  const f = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return { median: s[Math.floor(s.length / 2)]!, worst: s[s.length - 1]! };
+  };
+  const p = f(program);
+  const b = f(bare);
+  printGoal(
+    `band moves in the picture page, move to painted frame (${MOVES} moves, ${selectedAtRelease} tiles selected at release)`,
+    `program ${p.median.toFixed(1)} / ${p.worst.toFixed(1)} ms, bare ${b.median.toFixed(1)} / ${b.worst.toFixed(1)} ms (median / worst), ratio ${(b.median / p.median).toFixed(2)}, worst`,
+    p.worst,
+    '<',
+    FRAME_MS,
+    'ms',
+  );
+} finally {
+  await pictures.close();
+}
