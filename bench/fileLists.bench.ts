@@ -64,8 +64,11 @@ await page.evaluate(`(() => {
           document.removeEventListener('pointerdown', press, true);
           check();
         };
+        // the list may draw the tile anew: it is found again by its path
         const check = () => {
-          if (el && el.isConnected && el.classList.contains(cls)) {
+          const path = el && el.getAttribute('data-path');
+          const now = path ? document.querySelector(selector + '[data-path="' + CSS.escape(path) + '"]') : el;
+          if (now && now.isConnected && now.classList.contains(cls)) {
             seen.disconnect();
             painted().then((t1) => resolve(t1 - t0));
           }

@@ -198,7 +198,7 @@ console.log(`band sizes: ${screenBand} and ${longBand} entries selected at relea
 
 // ---- the band in the program's page ----
 const MOVES = 60;
-const pictures = await openPictureList(200, 100);
+const pictures = await openPictureList(Number(process.env['BENCH_GROUPS'] ?? 200), 100);
 try {
   const { page } = pictures;
   await pictures.openPictures();
