@@ -180,6 +180,24 @@ describe('file-list pages in a browser', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'doc-page-band.png') });
   });
 
+  it('a band move is drawn, with the tiles it takes marked, before its event ends, so it shows in the frame the move came in', async () => {
+    await t(`t.show('doc'); t.loadDocs([['PDF', 20]]);`);
+    await page.waitForSelector('.fm-item');
+    const seen = await page.evaluate(`(() => {
+      const list = document.querySelector('.fm-list');
+      const r = list.getBoundingClientRect();
+      const at = (type, x, y) => new PointerEvent(type, { bubbles: true, button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: r.left + x, clientY: r.top + y, isPrimary: true });
+      list.dispatchEvent(at('pointerdown', 760, 70));
+      document.dispatchEvent(at('pointermove', 50, 120));
+      const band = document.querySelector('.fm-band');
+      // the band runs from x 760 to x 50, its border included
+      const out = { band: band ? Math.round(band.getBoundingClientRect().width) : 0, selected: document.querySelectorAll('.fm-item.selected').length };
+      document.dispatchEvent(at('pointerup', 50, 120));
+      return out;
+    })()`);
+    expect(seen).toEqual({ band: 712, selected: 6 });
+  });
+
   it('pictures: a long list draws only the rows in view and scrolls to its end', async () => {
     await t(`t.show('image'); t.loadImages(Array.from({ length: 200 }, (_, g) => ['day ' + g, 100]));`);
     await page.waitForSelector('.fm-item');

@@ -28,6 +28,12 @@ export interface BandOptions {
   clearSelection?(): void;
   models?: SelectionModels;
   counter?: LoopSelectCounter;
+  /**
+   * Runs the band's answer to a pointer move. A page that renders later than the change
+   * (React renders updates from a pointer move in a task of its own, after the frame the
+   * move came in) passes its way to render at once, so the move shows in that frame.
+   */
+  duringMove?(apply: () => void): void;
 }
 
 const pointer = (e: PointerEvent | MouseEvent): BandPointer => ({
@@ -65,7 +71,8 @@ export function attachRubberBand(list: HTMLElement, options: BandOptions): BandB
   });
   band.onScroll(scrollState(list));
 
-  const onMove = (e: PointerEvent) => band.move(pointer(e));
+  const duringMove = options.duringMove ?? ((apply: () => void) => apply());
+  const onMove = (e: PointerEvent) => duringMove(() => band.move(pointer(e)));
   const onLeave = (e: PointerEvent) => band.leave(pointer(e));
   const onEnter = () => band.enter();
   const follow = (on: boolean) => {

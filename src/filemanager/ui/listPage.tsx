@@ -14,6 +14,7 @@ import type { BandSelection, RubberBand } from '../rubberBand.js';
 import type { ListEntry } from '../selection.js';
 import type { TransfersState } from '../transfersSlice.js';
 import type { FileManagerState } from '../fileManagerSlice.js';
+import { flushSync } from 'react-dom';
 import { useSelector } from 'react-redux';
 import { attachRubberBand } from './bandPointer.js';
 import type { FileListServices } from './fileListServices.js';
@@ -45,7 +46,7 @@ export function useListBand(
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const binding = attachRubberBand(el, { index: fmListLayout, selection: selection(), changed, clearSelection: clear });
+    const binding = attachRubberBand(el, { index: fmListLayout, selection: selection(), changed, clearSelection: clear, duringMove: flushSync });
     bandRef.current = binding.band;
     return () => {
       binding.detach();
