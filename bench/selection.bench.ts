@@ -1,11 +1,19 @@
-// Selection and layout of a long grouped list (50,000 entries in 500 groups): the
-// layout, a click re-selection with what a render then asks, a Shift range, the
-// select-all counts and rubber-band moves, each against a bare baseline doing the
-// same work the plain way. Median and worst of 100 runs; the goal is one frame (16 ms).
-// Then the band in the real program's picture page (20,000 pictures, in its main window
-// against the simulated phone): real pointer moves, each timed from the move to the
-// painted frame that shows it, against a plain band over as many plain tiles in the same
-// page; the goal is the worst move under one frame.
+// The rubber band in the real program's picture page (20,000 pictures in 200 groups, in
+// its main window against the simulated phone over the simulated adb server): real
+// pointer moves, each timed from the move to its frame, against a plain band drawn over
+// as many plain tiles in the same page, program and plain band taken in turn. The goal:
+// from the page's first sight of a move to its frame rendered takes less than one frame
+// (16 ms), so the band never misses a frame. The window's frames keep the display's rate
+// (60 per second, the frame-rate switches do nothing in this headless browser), so the
+// times from the move's time stamp, which hold the wait for the next frame, and to the
+// presented frame are printed beside it.
+// BENCH_GROUPS makes the list smaller (groups of 100).
+//
+// Before it, the selection logic alone, in node with nothing drawn, on a list longer than
+// the page's (50,000 entries in 500 groups): the layout, a click re-selection with what a
+// render then asks, a Shift range, the select-all counts and band moves, also after
+// auto-scrolling far, each against a bare baseline doing the same work the plain way.
+// Median and worst of 100 runs, each within one frame.
 
 import { clickGroupedEntry } from '../src/filemanager/clickRules.js';
 import { FmListLayout, rectIntersects, type EntryBox, type Rect } from '../src/filemanager/listLayout.js';
@@ -14,7 +22,8 @@ import { groupedBandSelection, RubberBand, type BandTimers } from '../src/filema
 import { createSelectionModels } from '../src/filemanager/selection.js';
 import { groupedList } from '../src/filemanager/testLists.js';
 import { setFlagsFromString } from 'node:v8';
-import { openPictureList } from './fixtures/pictureList.js';
+import { loadavg } from 'node:os';
+import { figures, measured, versus, withPictureList } from './fixtures/pictureList.js';
 import { printGoal } from './report.js';
 import { runInNewContext } from 'node:vm';
 
@@ -81,7 +90,7 @@ const rows: [string, Figures, Figures][] = [];
       } else heights[i] = pos++ % columns === 0 ? ROW : 0.000001;
     }
   });
-  rows.push(['layout (visible rows, heights, ranges, boxes)', program, baseline]);
+  rows.push(['logic: layout (visible rows, heights, ranges, boxes)', program, baseline]);
 }
 
 const layout = new FmListLayout();
@@ -110,7 +119,7 @@ const onScreen = (scrollTop: number) => {
     set.add(list[screen.entries[k % screen.entries.length]!]!.savePath);
     for (const i of screen.entries) set.has(list[i]!.savePath);
   });
-  rows.push([`click re-selection and render questions (${screen.entries.length} entries on screen)`, program, baseline]);
+  rows.push([`logic: click re-selection and render questions (${screen.entries.length} entries on screen)`, program, baseline]);
 }
 
 // ---- Shift range over half the list ----
@@ -127,7 +136,7 @@ const onScreen = (scrollTop: number) => {
     set.clear();
     for (let i = 1; i <= to; i++) if (!list[i]!.isGroup) set.add(list[i]!.savePath);
   });
-  rows.push([`Shift range over ${to} rows`, program, baseline]);
+  rows.push([`logic: Shift range over ${to} rows`, program, baseline]);
 }
 
 // ---- select-all and its counts ----
@@ -147,7 +156,7 @@ const onScreen = (scrollTop: number) => {
     for (const e of list) if (!e.isGroup) set.add(e.savePath);
     void set.size;
   });
-  rows.push(['select-all toggle and counts', program, baseline]);
+  rows.push(['logic: select-all toggle and counts', program, baseline]);
 }
 
 // ---- rubber-band moves ----
@@ -186,8 +195,8 @@ function bandBench(label: string, fromTop: number, height: number) {
   rows.push([label, program, baseline]);
   return models.groupSelectManager.getSelectCount();
 }
-const screenBand = bandBench('band move within one screen', 300_000, VIEW - 60);
-const longBand = bandBench('band move after auto-scrolling over 100,000 px', 300_000, 100_000);
+const screenBand = bandBench('logic: band move within one screen', 300_000, VIEW - 60);
+const longBand = bandBench('logic: band move after auto-scrolling over 100,000 px', 300_000, 100_000);
 
 const ms = (n: number) => n.toFixed(3);
 console.log(`${total} entries in ${GROUPS} groups, ${RUNS} runs each; times in ms (median / worst), ratio = baseline median / program median`);
@@ -197,87 +206,84 @@ for (const [label, p, b] of rows) {
 console.log(`band sizes: ${screenBand} and ${longBand} entries selected at release`);
 
 // ---- the band in the program's page ----
-const MOVES = 60;
-const pictures = await openPictureList(Number(process.env['BENCH_GROUPS'] ?? 200), 100);
-try {
+const MOVES = 40;
+const ROUNDS = 3;
+const PLAIN_BAND = `(({ left, top, width, height, tiles }) => {
+  const host = document.createElement('div');
+  host.id = 'bench-band';
+  host.style.cssText = 'position:fixed;left:' + left + 'px;top:' + top + 'px;width:' + width + 'px;height:' + height + 'px;z-index:10000;background:#fff;overflow:hidden';
+  const boxes = [];
+  for (let i = 0; i < tiles; i++) {
+    const el = document.createElement('div');
+    el.className = 'bare-tile';
+    const b = { left: 8 + (i % 6) * 130, top: 8 + Math.floor(i / 6) * 124, width: 106, height: 116 };
+    el.style.cssText = 'position:absolute;left:' + b.left + 'px;top:' + b.top + 'px;width:106px;height:116px;background:#ddd';
+    host.append(el);
+    boxes.push([el, b]);
+  }
+  const band = document.createElement('div');
+  band.className = 'bare-band';
+  band.style.cssText = 'position:absolute;border:1px dashed #39f;display:none';
+  host.append(band);
+  let from = null;
+  const at = (e) => { const r = host.getBoundingClientRect(); return { x: e.clientX - r.left, y: e.clientY - r.top }; };
+  host.addEventListener('pointerdown', (e) => { from = at(e); });
+  document.addEventListener('pointerup', () => { from = null; band.style.display = 'none'; });
+  document.addEventListener('pointermove', (e) => {
+    if (!from) return;
+    const p = at(e);
+    const rect = { left: Math.min(p.x, from.x), top: Math.min(p.y, from.y), right: Math.max(p.x, from.x), bottom: Math.max(p.y, from.y) };
+    band.style.display = 'block';
+    band.style.left = rect.left + 'px';
+    band.style.top = rect.top + 'px';
+    band.style.width = rect.right - rect.left + 'px';
+    band.style.height = rect.bottom - rect.top + 'px';
+    for (const [el, b] of boxes) el.classList.toggle('on', b.left < rect.right && b.left + b.width > rect.left && b.top < rect.bottom && b.top + b.height > rect.top);
+  });
+  document.body.append(host);
+})`;
+
+interface Moved {
+  painted: number;
+  rendered: number;
+  work: number;
+}
+
+await withPictureList('selection', Number(process.env['BENCH_GROUPS'] ?? 200), 100, 15 * 60_000, async (pictures) => {
   const { page } = pictures;
   await pictures.openPictures();
   await page.locator('.fm-list .fm-item').first().waitFor();
-  const painted = `() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))))`;
-  // the time of the last pointer move, and from it to the painted frame
-  await page.evaluate(`(() => {
-    const painted = ${painted};
-    let last = 0;
-    document.addEventListener('pointermove', (e) => { last = e.timeStamp; }, true);
-    globalThis.__band = { sinceMove: () => painted().then((t) => t - last) };
-  })()`);
   const listBox = (await page.locator('.fm-list').boundingBox())!;
   const first = (await page.locator('.fm-list .fm-item').first().boundingBox())!;
+  const drawn = await page.locator('.fm-list .fm-item').count();
+  // the press in the blank right of the first row, then down and left across the screen
   const press = { x: listBox.x + listBox.width - 24, y: first.y + 10 };
-  const path = (k: number) => ({ x: press.x - ((press.x - listBox.x - 30) * (k + 1)) / MOVES, y: press.y + ((listBox.y + listBox.height - 40 - press.y) * (k + 1)) / MOVES });
-  const bandMoves = async (): Promise<number[]> => {
-    const out: number[] = [];
+  const path = (k: number) => ({ x: press.x - ((press.x - listBox.x - 30) * (k + 1)) / MOVES, y: press.y + ((listBox.y + listBox.height - 60 - press.y) * (k + 1)) / MOVES });
+  const band = async (what: string, root: string, watch: string, out: Moved[]) => {
     await page.mouse.move(press.x, press.y);
     await page.mouse.down();
     for (let k = 0; k < MOVES; k++) {
       const to = path(k);
-      await page.mouse.move(to.x, to.y);
-      out.push((await page.evaluate(`globalThis.__band.sinceMove()`)) as number);
+      out.push(await measured<Moved>(page, `${what}, move ${k + 1}`, 'move', { root, watch }, () => page.mouse.move(to.x, to.y)));
     }
     await page.mouse.up();
-    return out;
   };
-  const program = await bandMoves();
-  const selectedAtRelease = await page.locator('.fm-list .fm-item.selected').count();
-  const drawn = await page.locator('.fm-list .fm-item').count();
-  // the plain way: a band drawn over as many plain tiles, each tested and marked on every move
-  await page.evaluate(`(() => {
-    const host = document.createElement('div');
-    host.id = 'bench-band';
-    host.style.cssText = 'position:fixed;left:${listBox.x}px;top:${listBox.y}px;width:${listBox.width}px;height:${listBox.height}px;z-index:10000;background:#fff;overflow:hidden';
-    const boxes = [];
-    for (let i = 0; i < ${drawn}; i++) {
-      const el = document.createElement('div');
-      const b = { left: 8 + (i % 6) * 130, top: 8 + Math.floor(i / 6) * 124, width: 106, height: 116 };
-      el.style.cssText = 'position:absolute;left:' + b.left + 'px;top:' + b.top + 'px;width:106px;height:116px;background:#ddd';
-      host.append(el);
-      boxes.push([el, b]);
-    }
-    const band = document.createElement('div');
-    band.style.cssText = 'position:absolute;border:1px solid #39f;background:rgba(51,153,255,.2);display:none';
-    host.append(band);
-    let from = null;
-    host.addEventListener('pointerdown', (e) => { from = { x: e.offsetX, y: e.offsetY }; });
-    host.addEventListener('pointerup', () => { from = null; band.style.display = 'none'; });
-    host.addEventListener('pointermove', (e) => {
-      if (!from) return;
-      const r = host.getBoundingClientRect();
-      const x = e.clientX - r.left, y = e.clientY - r.top;
-      const rect = { left: Math.min(x, from.x), top: Math.min(y, from.y), right: Math.max(x, from.x), bottom: Math.max(y, from.y) };
-      band.style.cssText += ';display:block;left:' + rect.left + 'px;top:' + rect.top + 'px;width:' + (rect.right - rect.left) + 'px;height:' + (rect.bottom - rect.top) + 'px';
-      for (const [el, b] of boxes) {
-        const hit = b.left < rect.right && b.left + b.width > rect.left && b.top < rect.bottom && b.top + b.height > rect.top;
-        el.classList.toggle('on', hit);
-      }
-    });
-    document.body.append(host);
-  })()`);
-  const bare = await bandMoves();
-  await page.evaluate(`document.getElementById('bench-band').remove()`);
-  const f = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return { median: s[Math.floor(s.length / 2)]!, worst: s[s.length - 1]! };
-  };
-  const p = f(program);
-  const b = f(bare);
-  printGoal(
-    `band moves in the picture page, move to painted frame (${MOVES} moves, ${selectedAtRelease} tiles selected at release)`,
-    `program ${p.median.toFixed(1)} / ${p.worst.toFixed(1)} ms, bare ${b.median.toFixed(1)} / ${b.worst.toFixed(1)} ms (median / worst), ratio ${(b.median / p.median).toFixed(2)}, worst`,
-    p.worst,
-    '<',
-    FRAME_MS,
-    'ms',
-  );
-} finally {
-  await pictures.close();
-}
+  const program: Moved[] = [];
+  const bare: Moved[] = [];
+  let selected = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    await band('the band in the picture page', '.fm-list', '.fm-band, .fm-item', program);
+    selected = await page.locator('.fm-list .fm-item.selected').count();
+    if (selected === 0) throw new Error('the band in the picture page selected no picture');
+    await page.evaluate(`${PLAIN_BAND}(${JSON.stringify({ left: listBox.x, top: listBox.y, width: listBox.width, height: listBox.height, tiles: drawn })})`);
+    await band('the plain band', '#bench-band', '.bare-band, .bare-tile', bare);
+    await page.evaluate(`document.getElementById('bench-band').remove()`);
+  }
+  const [l1, l5] = loadavg();
+  console.log(`band in the picture page of the program's main window, ${drawn} tiles drawn, ${ROUNDS} rounds of ${MOVES} moves (${selected} tiles selected at release); load average ${l1!.toFixed(1)} / ${l5!.toFixed(1)}`);
+  const of = (moves: Moved[], key: keyof Moved) => figures(moves.map((m) => m[key]));
+  const work = of(program, 'work');
+  printGoal(`band move, from the page's first sight of it to its frame rendered (${ROUNDS * MOVES} moves)`, `${versus(work, of(bare, 'work'))}, worst`, work.worst, '<', FRAME_MS, 'ms');
+  console.log(`  from the move's time stamp (with the wait for the next frame), to its frame rendered: ${versus(of(program, 'rendered'), of(bare, 'rendered'))}`);
+  console.log(`  and to its frame presented (the next frame's start): ${versus(of(program, 'painted'), of(bare, 'painted'))}`);
+});
