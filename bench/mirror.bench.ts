@@ -6,10 +6,13 @@
 //   program chooses itself. A frame counts as drawn once the draw call returned;
 // - the time from a packet leaving the phone to its frame drawn (median, p99, and
 //   p99 after 10 s of streaming, which must stay bounded);
-// - the time from a pointer event in the page to its control record at the phone;
+// - the time from a press in the page (the mousedown event's own time) to its pointer
+//   record arriving at the phone, against the bare page sending the same record over its
+//   own WebSocket while it draws the same stream;
 // - the memory of the program's main process and of all its browser processes at
 //   1080 × 2400 and 60/s, after 1,000 and after 10,000 frames (flat: at most 5 %
-//   growth), with the bare page's browser doing the same as the baseline.
+//   growth), each time after the garbage of the page and of the main process was
+//   collected, with the bare page's browser doing the same as the baseline.
 import { createServer, type Server } from 'node:http';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -20,11 +23,13 @@ import { startSimPhone } from '../sim/phone/index.js';
 import { hasFfmpeg, videoClip } from '../sim/mirror/clips.js';
 import { splitAccessUnits } from '../sim/mirror/annexB.js';
 import type { MirrorClip } from '../sim/mirror/stream.js';
-import { encodeVideoConfig, encodeVideoFrame, RecordKind } from '../src/mirror/wire.js';
+import { encodeVideoConfig, encodeVideoFrame, parsePcRecord, RecordKind } from '../src/mirror/wire.js';
 import { browserArgs, findBrowser } from '../src/shell/main/browser.js';
 import { printGoal } from './report.js';
+import { inspectorUrls, NodeInspector } from './fixtures/nodeInspector.js';
 
 const TOKEN = 'bench-token';
+const CLICKS = 200;
 const STREAM_S = 14;
 const AFTER_S = 10;
 const wall = () => performance.timeOrigin + performance.now();
@@ -74,6 +79,8 @@ interface ProcInfo {
   pid: number;
   ppid: number;
   exe: string;
+  /** A browser process's kind (its --type: renderer, gpu-process, utility, zygote), else "main". */
+  kind: string;
 }
 function processTable(): ProcInfo[] {
   if (!existsSync('/proc')) return [];
@@ -84,7 +91,8 @@ function processTable(): ProcInfo[] {
       const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const exe = readFileSync(`/proc/${e}/comm`, 'utf8').trim();
-      out.push({ pid: Number(e), ppid, exe });
+      const kind = readFileSync(`/proc/${e}/cmdline`, 'utf8').match(/--type=([\w-]+)/)?.[1] ?? 'main';
+      out.push({ pid: Number(e), ppid, exe, kind });
     } catch {
       // gone meanwhile
     }
@@ -117,16 +125,33 @@ function family(roots: number[], text: string): ProcInfo[] {
 const isNode = (p: ProcInfo) => /^(node|tsx)/.test(p.exe);
 const mb = (kb: number) => kb / 1024;
 
-/** The program's main process (the node process that runs it, not the launcher above it) and its browser processes, MB. */
-function programMemory(childPid: number, userData: string): { main: number; browsers: number } {
-  const procs = family([childPid], userData);
-  const nodes = procs.filter(isNode);
+/** The program's main process: the node process that runs it, not the launcher above it. */
+function programMainPid(childPid: number, userData: string): number {
+  const nodes = family([childPid], userData).filter(isNode);
   const main = nodes.find((n) => !nodes.some((m) => m.ppid === n.pid)) ?? nodes[0];
-  return { main: main ? mb(memoryKb(main.pid)) : NaN, browsers: mb(procs.filter((p) => !isNode(p)).reduce((sum, p) => sum + memoryKb(p.pid), 0)) };
+  if (!main) throw new Error(`no node process under ${childPid}`);
+  return main.pid;
 }
 
-/** Memory after `from` and after `to` frames decoded: the page's garbage is collected first each time. */
-async function memoryAt(page: Page, decoded: () => Promise<number>, sample: () => Record<string, number>, frames: number) {
+/** The memory of browser processes, MB: all of them ("browsers") and by kind ("browser main", "browser renderer", ...). */
+function browserMemory(procs: ProcInfo[]): Record<string, number> {
+  const out: Record<string, number> = { browsers: 0 };
+  for (const p of procs) {
+    const m = mb(memoryKb(p.pid));
+    out['browsers'] += m;
+    out[`browser ${p.kind}`] = (out[`browser ${p.kind}`] ?? 0) + m;
+  }
+  return out;
+}
+
+/** The memory of the program's main process and of its browser processes, MB. */
+function programMemory(childPid: number, userData: string): Record<string, number> {
+  const procs = family([childPid], userData);
+  return { main: mb(memoryKb(programMainPid(childPid, userData))), ...browserMemory(procs.filter((p) => !isNode(p))) };
+}
+
+/** Memory once `frames` frames were decoded; the garbage of the page (and of the main process, given `main`) is collected first. */
+async function memoryAt(page: Page, decoded: () => Promise<number>, sample: () => Promise<Record<string, number>> | Record<string, number>, frames: number, main?: NodeInspector) {
   const deadline = Date.now() + 900_000;
   let n = 0;
   while ((n = await decoded()) < frames) {
@@ -136,8 +161,36 @@ async function memoryAt(page: Page, decoded: () => Promise<number>, sample: () =
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.detach();
+  await main?.collectGarbage();
   await sleep(1000);
+  if (process.env['BENCH_VERBOSE']) console.log(`  ${n} frames decoded at ${new Date().toISOString()}`);
   return sample();
+}
+
+/**
+ * Presses at random points of the canvas `selector`, one after another, and gives for
+ * each the time from its mousedown event in the page (the event's own time) to its
+ * pointer record arriving (`arrivals`, the arrival times of the presses' records, in order).
+ */
+async function pressRound(page: Page, selector: string, arrivals: () => number[]): Promise<number[]> {
+  await page.evaluate(() => {
+    (globalThis as any).__downs = [];
+    document.addEventListener('mousedown', (e) => (globalThis as any).__downs.push(performance.timeOrigin + e.timeStamp), true);
+  });
+  const box = (await page.locator(selector).boundingBox())!;
+  const from = arrivals().length;
+  for (let i = 0; i < CLICKS; i++) {
+    await page.mouse.click(box.x + 20 + Math.random() * (box.width - 40), box.y + 20 + Math.random() * (box.height - 40));
+    await sleep(20);
+  }
+  const deadline = Date.now() + 10000;
+  while (arrivals().length - from < CLICKS) {
+    if (Date.now() > deadline) throw new Error(`${arrivals().length - from} of ${CLICKS} presses arrived`);
+    await sleep(20);
+  }
+  const downs: number[] = await page.evaluate(() => (globalThis as any).__downs);
+  if (downs.length !== CLICKS) throw new Error(`${downs.length} mousedown events in the page for ${CLICKS} presses`);
+  return arrivals().slice(from).map((at, i) => at - downs[i]!);
 }
 
 interface MemoryFigures {
@@ -168,25 +221,51 @@ async function programRun(clip: MirrorClip, surface: 'frame' | 'display' | null,
   }
 }
 
-/** The program's memory while it mirrors `clip`: its main process and its browser processes. */
+/**
+ * The inspector of the program's main process: the program is started with the inspector
+ * on a free port (so is the tsx launcher above it, whose inspector is left alone).
+ */
+async function mainInspector(program: Awaited<ReturnType<typeof startMirrorProgram>>, mainPid: number): Promise<NodeInspector> {
+  for (const url of inspectorUrls(program.output.join('\n'))) {
+    const inspector = await NodeInspector.connect(url);
+    if ((await inspector.evaluate<number>('process.pid')) === mainPid) return inspector;
+    inspector.close();
+  }
+  throw new Error(`no inspector of the main process (${mainPid}) in the program's output`);
+}
+
+/** The program's memory while it mirrors `clip`: its main process (its heap too) and its browser processes. */
 async function programMemoryRun(clip: MirrorClip): Promise<MemoryFigures> {
   const phone = await startSimPhone({ mirrorScreen: { frameSizes: { 0: clip, 1: clip, 2: clip } }, mirror: { clip, token: TOKEN } });
-  const program = await startMirrorProgram(phone, TOKEN);
+  const program = await startMirrorProgram(phone, TOKEN, { NODE_OPTIONS: `${process.env['NODE_OPTIONS'] ?? ''} --inspect=127.0.0.1:0`.trim() });
+  let main: NodeInspector | undefined;
   try {
     const { page } = await program.attach('canvas', 'canvas.html');
+    main = await mainInspector(program, programMainPid(program.child.pid!, program.userData));
+    const inspector = main;
     const decoded = () => page.evaluate(() => (globalThis as any).__obdrMirror?.stats().video.decoded ?? 0);
-    const sample = () => programMemory(program.child.pid!, program.userData);
-    const at1k = await memoryAt(page, decoded, sample, 1000);
-    const at10k = await memoryAt(page, decoded, sample, 10000);
+    // BENCH_HEAP_DIR=dir writes the main process's heap at each point, to compare what it holds
+    const heapDir = process.env['BENCH_HEAP_DIR'];
+    const sample = (frames: number) => async () => {
+      const memory = programMemory(program.child.pid!, program.userData);
+      const heap = await inspector.evaluate<{ heapUsed: number; external: number }>('(({ heapUsed, external }) => ({ heapUsed, external }))(process.memoryUsage())');
+      // after the figures: a snapshot takes memory of its own
+      if (heapDir) await inspector.heapSnapshot(join(heapDir, `mirror-main-${frames}.heapsnapshot`));
+      return { ...memory, heap: heap.heapUsed / 2 ** 20, external: heap.external / 2 ** 20 };
+    };
+    const at1k = await memoryAt(page, decoded, sample(1000), 1000, main);
+    const at10k = await memoryAt(page, decoded, sample(10000), 10000, main);
     return { at1k, at10k };
   } finally {
+    main?.close();
     await program.stop();
     await phone.close();
   }
 }
 
 /** The baseline: the clip's records over a plain WebSocket into the bare page, in a browser of its own. */
-async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir: string, memory = false): Promise<RunFigures & { memory?: MemoryFigures }> {
+async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir: string, opts: { memory?: boolean; presses?: boolean } = {}): Promise<RunFigures & { memory?: MemoryFigures; presses?: number[] }> {
+  const { memory = false, presses = false } = opts;
   const units = splitAccessUnits(new Uint8Array(readFileSync(clip.path)));
   const files: Server = createServer((req, res) => {
     const path = join(pagesDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -201,8 +280,15 @@ async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir:
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
   await new Promise((r) => wss.once('listening', r));
   const sent: { pts: number; at: number }[] = [];
+  const pressed: number[] = [];
   let timer: NodeJS.Timeout | undefined;
   wss.on('connection', (ws) => {
+    ws.on('message', (data: Buffer, isBinary) => {
+      const at = wall();
+      if (!isBinary) return;
+      const rec = parsePcRecord(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      if (rec.kind === RecordKind.POINTER && rec.action === 0) pressed.push(at);
+    });
     const startedAt = wall();
     ws.send(encodeVideoConfig({ gen: 1, width: clip.width, height: clip.height, rotation: 0, codec: clip.codec, description: new Uint8Array(0) }));
     let i = 0;
@@ -237,7 +323,7 @@ async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir:
     await page.waitForFunction(() => ((globalThis as any).__bare?.drawn.length ?? 0) >= 1, null, { timeout: 60000 });
     if (memory) {
       const decoded = () => page.evaluate(() => (globalThis as any).__bare.stats().decoded as number);
-      const sample = () => ({ browsers: mb(family([], profile).reduce((sum, p) => sum + memoryKb(p.pid), 0)) });
+      const sample = () => browserMemory(family([], profile));
       const at1k = await memoryAt(page, decoded, sample, 1000);
       const at10k = await memoryAt(page, decoded, sample, 10000);
       return { ...figures([], [], wall()), memory: { at1k, at10k } };
@@ -245,7 +331,8 @@ async function bareRun(clip: MirrorClip, surface: 'frame' | 'display', pagesDir:
     const start = wall();
     await sleep(STREAM_S * 1000);
     const drawn = await page.evaluate(() => (globalThis as any).__bare.drawn);
-    return figures(sent, drawn, start);
+    const result = figures(sent, drawn, start);
+    return presses ? { ...result, presses: await pressRound(page, '#c', () => pressed) } : result;
   } finally {
     clearInterval(timer);
     await browser.close();
@@ -288,26 +375,16 @@ async function rates() {
     printGoal(name, `program ${f1(p.drawnPerS)}/s drawn, bare ${f1(b.drawnPerS)}/s drawn, ratio ${(p.ratio / b.ratio).toFixed(3)}`, p.ratio / b.ratio, '>=', DRAWN_GOAL);
   };
 
-  // Input latency is measured in the 30 per second run of the program.
+  // Presses are timed in the 30 per second runs, the program's and the bare page's, while
+  // the stream goes on.
   let input: number[] = [];
   const p30 = await programRun(clip30, null, async ({ page, phone }) => {
-    await page.evaluate(() => {
-      (globalThis as any).__downs = [];
-      document.addEventListener('mousedown', (e) => (globalThis as any).__downs.push(performance.timeOrigin + e.timeStamp), true);
-    });
-    const box = (await page.locator('#mycanvas').boundingBox())!;
-    const from = phone.mirror.received.length;
-    for (let i = 0; i < 100; i++) {
-      await page.mouse.click(box.x + 20 + Math.random() * (box.width - 40), box.y + 20 + Math.random() * (box.height - 40));
-      await sleep(20);
-    }
-    await phone.mirror.until(() => phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0).length >= 100, 10000);
-    const downs: number[] = await page.evaluate(() => (globalThis as any).__downs);
-    const arrived = phone.mirror.received.slice(from).filter((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0).map((r) => r.at);
-    input = arrived.map((at, i) => at - downs[i]!);
+    const presses = () => phone.mirror.received.filter((r) => r.record.kind === RecordKind.POINTER && r.record.action === 0).map((r) => r.at);
+    input = await pressRound(page, '#mycanvas', presses);
   });
   console.log(`30/s, the program's choice of surface: ${p30.renderer}`);
-  const b30 = await bareRun(clip30, p30.surface, bareDir);
+  const b30 = await bareRun(clip30, p30.surface, bareDir, { presses: true });
+  const bareInput = b30.presses!;
   against(`30/s, ${p30.surface}-size surface: frames drawn per frame sent, program / bare`, p30, b30);
   printGoal('30/s: frames drawn per frame sent, program', `${p30.ratio.toFixed(3)}`, p30.ratio, '>=', DRAWN_GOAL);
   printGoal(`30/s: packet → drawn p99 after ${AFTER_S} s, program`, `${f1(p30.latencyP99After10s)} ms (bare ${f1(b30.latencyP99After10s)} ms)`, p30.latencyP99After10s, '<', LATENCY_GOAL_MS, 'ms');
@@ -321,7 +398,9 @@ async function rates() {
     const b = await bareRun(clip60, surface, bareDir);
     against(`60/s, ${surface}-size surface: frames drawn per frame sent, program / bare`, p, b);
   }
-  printGoal('pointer event → control record at the phone, 100 clicks, p99', `median ${f1(pct(input, 50))} ms, p99 ${f1(pct(input, 99))} ms`, pct(input, 99), '<', INPUT_GOAL_MS, 'ms');
+  console.log(`  presses, bare page → its WebSocket: median ${f1(pct(bareInput, 50))} ms, p99 ${f1(pct(bareInput, 99))} ms, worst ${f1(Math.max(...bareInput))} ms`);
+  console.log(`  presses, program: median ${f1(pct(input, 50))} ms, p99 ${f1(pct(input, 99))} ms, worst ${f1(Math.max(...input))} ms; p99 program / bare ${(pct(input, 99) / pct(bareInput, 99)).toFixed(2)}`);
+  printGoal(`mousedown in the page → pointer record at the phone, ${CLICKS} presses at 30/s, p99`, `program ${f1(pct(input, 99))} ms, bare ${f1(pct(bareInput, 99))} ms`, pct(input, 99), '<', INPUT_GOAL_MS, 'ms');
 }
 
 /** Memory at 1080 × 2400, 60/s: after 1,000 frames and after 10,000 (about three minutes each). */
@@ -332,13 +411,23 @@ async function memory() {
   }
   const clip60 = videoClip(1080, 2400, 60);
   const growth = (m: MemoryFigures, key: string) => m.at10k[key]! / m.at1k[key]!;
+  const kinds = (m: MemoryFigures) =>
+    Object.keys(m.at10k)
+      .filter((k) => k.startsWith('browser '))
+      .map((k) => `${k.slice('browser '.length)} ${(m.at1k[k] ?? 0).toFixed(1)} → ${m.at10k[k]!.toFixed(1)}`)
+      .join(', ');
   const line = (name: string, m: MemoryFigures, key: string) =>
     printGoal(name, `${m.at1k[key]!.toFixed(1)} MB after 1,000 frames, ${m.at10k[key]!.toFixed(1)} MB after 10,000, ratio ${growth(m, key).toFixed(3)}`, growth(m, key), '<=', GROWTH_GOAL);
   const pm = await programMemoryRun(clip60);
   line('memory at 1080 × 2400, 60/s: the program\'s main process', pm, 'main');
+  console.log(
+    `  the main process's JavaScript heap after its garbage was collected: ${pm.at1k['heap']!.toFixed(1)} MB after 1,000 frames, ${pm.at10k['heap']!.toFixed(1)} MB after 10,000 (external ${pm.at1k['external']!.toFixed(1)} → ${pm.at10k['external']!.toFixed(1)} MB)`,
+  );
   line('memory at 1080 × 2400, 60/s: the program\'s browser processes', pm, 'browsers');
+  console.log(`  by process, MB: ${kinds(pm)}`);
   // the bare page draws at the surface the program chooses on this machine
-  const bm = (await bareRun(clip60, 'display', bareDir, true)).memory!;
+  const bm = (await bareRun(clip60, 'display', bareDir, { memory: true })).memory!;
   line('memory at 1080 × 2400, 60/s: the bare page\'s browser processes (baseline)', bm, 'browsers');
+  console.log(`  by process, MB: ${kinds(bm)}`);
   console.log(`  browser processes after 10,000 frames, program / bare: ${(pm.at10k['browsers']! / bm.at10k['browsers']!).toFixed(2)}`);
 }
