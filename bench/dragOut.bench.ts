@@ -4,11 +4,13 @@
 // bytes) and streaming them on. The "browser" is a client in a process of its own, and
 // the same client also makes the bare baseline: a plain HTTPS download of the same bytes
 // from the phone into one file. Measured for one 1 GiB file and for 1,000 files of
-// 256 KiB (one zip archive in the drag). Also: the pipe records the drag sends.
+// 256 KiB (one zip archive in the drag). Also: the pipe records the drag sends. BENCH_CPU=1
+// prints each side's CPU time and how busy its main thread was (the drag's work all runs there).
 import { fork } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { BackupAction } from '../src/core/channels.js';
 import { GlobalName } from '../src/core/constants.js';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
@@ -27,6 +29,7 @@ import { startTransfersPhone } from './fixtures/transfersPhoneClient.js';
 import { mbps, printRatio } from './report.js';
 
 const MiB = 1 << 20;
+const { eventLoopUtilization } = performance;
 const quiet = { info() {}, warn() {}, error() {} };
 const WID = 1;
 
@@ -80,7 +83,8 @@ function clientDownload(d: PlainDownload): Promise<number> {
       client.off('message', onMessage);
       if (m.error !== undefined) reject(new Error(m.error));
       else {
-        if (process.env['BENCH_CPU']) console.log(`    client: ${m.ms!.toFixed(0)} ms, cpu ${(m as { cpuMs?: number }).cpuMs?.toFixed(0)} ms`);
+        const c = m as { cpuMs?: number; busyShare?: number };
+        if (process.env['BENCH_CPU']) console.log(`    client: ${m.ms!.toFixed(0)} ms, cpu ${c.cpuMs?.toFixed(0)} ms, main thread busy ${(100 * (c.busyShare ?? 0)).toFixed(0)} %`);
         resolve(m.ms! / 1000);
       }
     };
@@ -97,6 +101,7 @@ async function dragDownload(items: PhoneFileItem[], folder: string): Promise<num
   while (!drag.isDragging()) await new Promise((r) => setTimeout(r, 1));
   const t = performance.now();
   const cpu = process.cpuUsage();
+  const busy = eventLoopUtilization();
   await clientDownload({
     url: server.pageUrl(`__once/${token}/drop`),
     headers: { Cookie: `${BROWSER_COOKIE}=${browserKeyOf(WID)}` },
@@ -105,7 +110,7 @@ async function dragDownload(items: PhoneFileItem[], folder: string): Promise<num
   });
   await drag.idle();
   const used = process.cpuUsage(cpu);
-  if (process.env['BENCH_CPU']) console.log(`    program: cpu ${((used.user + used.system) / 1000).toFixed(0)} ms`);
+  if (process.env['BENCH_CPU']) console.log(`    program: cpu ${((used.user + used.system) / 1000).toFixed(0)} ms, main thread busy ${(100 * eventLoopUtilization(busy).utilization).toFixed(0)} %`);
   return (performance.now() - t) / 1000;
 }
 

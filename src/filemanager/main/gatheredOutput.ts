@@ -9,6 +9,10 @@ import { finished, Writable } from 'node:stream';
 
 const GATHER = 512 * 1024;
 const OUT_BUFFER = 4 << 20;
+/** Gathering buffers hold a piece and the read that took it past GATHER. */
+const SPARE_SIZE = GATHER + (256 << 10);
+/** Buffers whose bytes went out are kept for later pieces, up to what may wait in the output. */
+const SPARES = OUT_BUFFER / GATHER + 2;
 
 type Output = NodeJS.WritableStream & { off(e: string, f: () => void): unknown; destroyed?: boolean; writableNeedDrain?: boolean; writableLength?: number };
 
@@ -19,6 +23,8 @@ export class GatheredOutput {
   private gatheredBytes = 0;
   private flushing: NodeJS.Immediate | null = null;
   private readonly out: Output;
+  // A new buffer for each piece would make the collector run often during a long transfer.
+  private readonly spares: Buffer[] = [];
 
   constructor(out: NodeJS.WritableStream) {
     this.out = out as Output;
@@ -39,10 +45,22 @@ export class GatheredOutput {
     if (this.flushing) clearImmediate(this.flushing);
     this.flushing = null;
     if (this.gatheredBytes === 0 || this.closed()) return true;
-    const piece = this.gathered.length === 1 ? this.gathered[0]! : Buffer.concat(this.gathered, this.gatheredBytes);
+    const pieces = this.gathered;
+    const size = this.gatheredBytes;
     this.gathered = [];
     this.gatheredBytes = 0;
-    return this.out.write(piece) || (this.out.writableLength ?? Infinity) < OUT_BUFFER;
+    let ok: boolean;
+    if (pieces.length === 1 || size > SPARE_SIZE) ok = this.out.write(pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, size));
+    else {
+      const into = this.spares.pop() ?? Buffer.allocUnsafeSlow(SPARE_SIZE);
+      let at = 0;
+      for (const p of pieces) at += p.copy(into, at);
+      // taken again once the output has passed its bytes on
+      ok = this.out.write(into.subarray(0, at), (err?: Error | null) => {
+        if (!err && this.spares.length < SPARES) this.spares.push(into);
+      });
+    }
+    return ok || (this.out.writableLength ?? Infinity) < OUT_BUFFER;
   }
 
   /** Writes what was gathered and `last`, and ends the output. */
