@@ -376,9 +376,11 @@ export function MirrorCanvas(props: MirrorCanvasProps) {
         onContextMenu={(e) => e.preventDefault()}
         onMouseDown={(e) => {
           pressedHere.current = e.buttons;
+          // The press goes to the phone first: focusing the canvas (and through it the
+          // input proxy) costs style and layout work the phone need not wait for.
+          button('mousedown', e.button, e.clientX, e.clientY, e.buttons);
           canvasRef.current?.focus();
           if (pointerLocked.current && document.pointerLockElement !== canvasRef.current) void Promise.resolve(canvasRef.current?.requestPointerLock?.()).catch(() => undefined);
-          button('mousedown', e.button, e.clientX, e.clientY, e.buttons);
         }}
         onMouseUp={(e) => {
           pressedHere.current = e.buttons;
