@@ -11,13 +11,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { BuildOptions, InlineConfig } from 'vite';
 import { simPhoneDevice, type SimAdbServer } from '../sim/adb/index.js';
-import { WAIT_LIMIT_MS } from '../sim/limits.js';
+import { TIME_SCALE, WAIT_LIMIT_MS } from '../sim/limits.js';
 import { freePort, loopbackHost, onOwnLoopback } from '../sim/listen.js';
+import { sourceCommand } from '../sim/runSource.js';
 
 export { freePort, loopbackHost, onOwnLoopback, WAIT_LIMIT_MS };
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 
 export interface ProgramEvent {
   ev: string;
@@ -147,9 +147,9 @@ export class Program {
 
   static start(opts: StartOptions): Program {
     const userData = opts.userData ?? tempDir('data');
-    const programArgs = [opts.entry, ...(opts.desktop ? [] : ['--headless']), `--user-data-dir=${userData}`, ...(opts.args ?? [])];
-    // sources run through tsx; a built entry (JavaScript) with plain node
-    const runner = opts.entry.endsWith('.js') ? process.execPath : TSX;
+    // sources run with tsx's loader; a built entry (JavaScript) with plain node
+    const [runner, runnerArgs] = opts.entry.endsWith('.js') ? [process.execPath, [opts.entry]] : sourceCommand(opts.entry);
+    const programArgs = [...runnerArgs, ...(opts.desktop ? [] : ['--headless']), `--user-data-dir=${userData}`, ...(opts.args ?? [])];
     const [file, args] = opts.desktop
       ? ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', runner, ...programArgs]]
       : [runner, programArgs];
@@ -250,7 +250,7 @@ export class Program {
       } catch {
         // already gone
       }
-      await this.waitExit(15000).catch(() => {
+      await this.waitExit(Math.round(15000 * TIME_SCALE)).catch(() => {
         try {
           process.kill(-this.child.pid!, 'SIGKILL');
         } catch {
@@ -263,7 +263,7 @@ export class Program {
     if (process.platform !== 'win32' && this.child.pid) {
       const pid = this.child.pid;
       const gone = () => !groupAlive(pid) && processesNaming(this.userData).length === 0;
-      await waitFor('the program and its browsers to end', gone, 10000).catch(async () => {
+      await waitFor('the program and its browsers to end', gone, Math.round(10000 * TIME_SCALE)).catch(async () => {
         for (const target of [-pid, ...processesNaming(this.userData)]) {
           try {
             process.kill(target, 'SIGKILL');

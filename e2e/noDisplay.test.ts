@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sourceCommand } from '../sim/runSource.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const userData = mkdtempSync(join(tmpdir(), 'obdr-nodisplay-'));
@@ -17,7 +18,8 @@ describe.runIf(process.platform === 'linux')('starting without a display', () =>
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
     delete env['OBDR_HEADLESS'];
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'src', 'main.ts'), `--user-data-dir=${userData}`], { cwd: ROOT, env });
+    const [runner, runnerArgs] = sourceCommand(join(ROOT, 'src', 'main.ts'));
+    const child = spawn(runner, [...runnerArgs, `--user-data-dir=${userData}`], { cwd: ROOT, env });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));

@@ -21,6 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { simPhoneDevice, startSimAdbServer } from './adb/index.js';
 import { numberOption } from './args.js';
+import { sourceCommand } from './runSource.js';
 import { startSimPhone, type SimPhone } from './phone/index.js';
 import { demoPhoneSeeds } from './demoPhones.js';
 import { startSimRelay } from './relay/index.js';
@@ -41,7 +42,6 @@ const DEMO_SCHEME = {
 };
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 
 const say = (text: string) => console.log(`[demo] ${text}`);
 
@@ -75,8 +75,8 @@ async function main(): Promise<void> {
   // the default save folder (under Documents), the browsers' crash reports and caches.
   const home = join(userData, 'home');
   // `npm run demo` runs the built program with plain node; tests run the sources.
-  const [runner, entry] = built ? [process.execPath, join(ROOT, 'dist', 'main', 'main.js')] : [TSX, join(ROOT, 'src', 'main.ts')];
-  const child = spawn(runner, [entry, `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
+  const [runner, runnerArgs] = built ? [process.execPath, [join(ROOT, 'dist', 'main', 'main.js')]] : sourceCommand(join(ROOT, 'src', 'main.ts'));
+  const child = spawn(runner, [...runnerArgs, `--user-data-dir=${userData}`, ...(headless ? ['--headless'] : [])], {
     cwd: ROOT,
     stdio: 'inherit',
     // In a process group of its own, so Ctrl+C reaches the demo only, and the demo ends
