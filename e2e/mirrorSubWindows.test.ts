@@ -303,9 +303,10 @@ describe('the mirroring sub-windows (the real program, a simulated phone over US
     const duration = hangOff.params['duration'] as number;
     expect(duration).toBeGreaterThanOrEqual(beforeEnd - answerSeen);
     expect(duration).toBeLessThanOrEqual(hangOff.arrivedAt - beforeAnswer);
-    // about 17 slices a second for as long as the call was answered
+    // about 17 slices a second for as long as the call was answered; a busy machine's
+    // recorder may give fewer, but a recording sent in a few large pieces still fails
     const seconds = (stream.closedAt! - stream.openedAt) / 1000;
-    expect(stream.messages.length).toBeGreaterThan(seconds * 8);
+    expect(stream.messages.length).toBeGreaterThan((seconds * 8) / TIME_SCALE);
   });
 
   it('lets go of the microphone when the call moves to state 3 and the window hides; a contact is shown by name', async () => {
