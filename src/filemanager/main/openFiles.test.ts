@@ -270,7 +270,7 @@ describe('opening a phone file on the PC', () => {
     phone.mode = 'fast';
     const s = setup(phone, { nameRules: rules });
     await s.files.onOpenFile(item(name));
-    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.opened).toHaveLength(1), { timeout: WAIT_LIMIT_MS, interval: 50 });
     const folder = join(s.root, sha1Hex('/sdcard/Documents'));
     expect(s.opened[0]).toBe(join(folder, copy));
     expect(readdirSync(folder)).toEqual([copy]);
