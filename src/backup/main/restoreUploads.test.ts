@@ -126,7 +126,7 @@ describe('restore uploads against the simulated phone', () => {
     expect(phone.restore.uploads.length).toBe(before);
   });
 
-  it('closes the connection of an upload the phone refuses while its body is still going out', { timeout: 40000 }, async () => {
+  it('closes the connection of an upload the phone refuses while its body is still going out', async () => {
     // far more than the socket buffers take, so the refusal arrives with most of the body unsent
     const big = 'big_refused_item';
     writeFileSync(join(dir, itemFileName(big)), Buffer.alloc(64 << 20));
@@ -144,7 +144,7 @@ describe('restore uploads against the simulated phone', () => {
     }
   });
 
-  it('ends the archive and its file reader when the phone refuses a media upload early', { timeout: 40000 }, async () => {
+  it('ends the archive and its file reader when the phone refuses a media upload early', async () => {
     // an entry far larger than the buffers on the way, so the refusal comes with the archive unfinished
     const name = 'DCIM/big_refused.mp4';
     const info = makeFileInfo({ filename: name, size: 32 << 20 });
