@@ -17,6 +17,7 @@ import { encodePcmPicture } from './pcmEncoder.js';
 import { basePicture, counterLuma, drawPattern, MARKER, QUADRANTS } from './testPattern.js';
 import { readOggOpusPackets } from './oggOpus.js';
 import { hasFfmpeg, opusClip, videoClip } from './clips.js';
+import { WAIT_LIMIT_MS } from '../limits.js';
 
 let phone: SimPhone | undefined;
 afterEach(async () => {
@@ -53,7 +54,7 @@ async function connect(p: SimPhone, query = 'image_quality=2&audio=0&v=1', token
       const timer = setTimeout(() => {
         waiters.delete(check);
         reject(new Error(`no record 0x${kind.toString(16)}`));
-      }, 5000);
+      }, WAIT_LIMIT_MS);
       waiters.add(check);
       check();
     });
