@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patternChunk } from '../sim/phone/fileManager.js';
 import { bmpRowSize, BMP_HEADER_SIZE } from '../src/filemanager/dragImage.js';
-import { buildInto, Program, removeBuiltPages, ROOT, waitFor } from './harness.js';
+import { buildInto, Program, removeBuiltPages, ROOT, WAIT_LIMIT_MS, waitFor } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -49,7 +49,7 @@ describe('drag-out from a real browser window', () => {
     for (const d of [4, 12, 30]) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x + d, y: y + d, button: 'left', buttons: 1 });
     const { data } = await Promise.race([
       intercepted,
-      new Promise<never>((_r, fail) => setTimeout(() => fail(new Error(`the browser started no drag of ${path}`)), 30000).unref()),
+      new Promise<never>((_r, fail) => setTimeout(() => fail(new Error(`the browser started no drag of ${path}`)), WAIT_LIMIT_MS).unref()),
     ]);
     // the drag leaves the window: the browser ends it, the page reports the end
     await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x: x + 30, y: y + 30, data });

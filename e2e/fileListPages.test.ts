@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPage, removeBuiltPages, ROOT, waitFor, type TestPage } from './harness.js';
+import { openTestPage, removeBuiltPages, ROOT, WAIT_LIMIT_MS, waitFor, type TestPage } from './harness.js';
 
 afterAll(removeBuiltPages);
 
@@ -370,13 +370,15 @@ describe('file-list pages in a browser', () => {
   it('a drag of a selection with a folder drags the files, with the toast and the push event; folders alone drag nothing', async () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.setInterceptDrags', { enabled: true });
-    const drag = async (path: string) => {
+    // a drag that should start is waited for as long as the suite's limit; one that should
+    // not is given 1.5 s to show that it does not
+    const drag = async (path: string, shouldStart: boolean) => {
       const box = (await tile(path).boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       const got = new Promise<any>((resolve) => cdp.once('Input.dragIntercepted', resolve));
       await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
       for (const d of [4, 12, 30]) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x + d, y: y + d, button: 'left', buttons: 1 });
-      const started = await Promise.race([got, new Promise((r) => setTimeout(() => r(null), 1500))]);
+      const started = await Promise.race([got, new Promise((r) => setTimeout(() => r(null), shouldStart ? WAIT_LIMIT_MS : 1500).unref())]);
       if (started) await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', x: x + 30, y: y + 30, data: (started as any).data });
       await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x + 30, y: y + 30, button: 'left', buttons: 0, clickCount: 1 });
       return started !== null;
@@ -386,7 +388,7 @@ describe('file-list pages in a browser', () => {
     await t(`t.keyStatus.setCtrlStatus(true);`);
     for (const p of ['/d/sub', '/d/a.txt', '/d/b.txt']) await tile(p).click({ modifiers: ['Control'] });
     await t(`t.keyStatus.resetKeyStatus(); t.calls.length = 0;`);
-    expect(await drag('/d/a.txt')).toBe(true);
+    expect(await drag('/d/a.txt', true)).toBe(true);
     const all = await calls();
     const token = all.find((c) => c[1] === 'ON_DRAG_START')?.[5];
     const seen = all.map((c) => (c[1] === 'ON_DRAG_START' ? [c[0], c[1], (c[2] as { fileName: string }[]).map((f) => f.fileName), c[3]] : c.slice(0, 3)));
@@ -402,7 +404,7 @@ describe('file-list pages in a browser', () => {
     await page.locator('.fm-toolbar-space').click();
     expect(await selectedPaths()).toEqual([]);
     await t('t.calls.length = 0;');
-    expect(await drag('/d/sub')).toBe(false);
+    expect(await drag('/d/sub', false)).toBe(false);
     expect((await calls()).map((c) => c[0])).toEqual(['push', 'toast']);
     expect(await selectedPaths()).toEqual(['/d/sub']);
     await cdp.detach();
