@@ -24,7 +24,6 @@ describe('file-list pages in a browser', () => {
   beforeAll(async () => {
     opened = await openTestPage('fileListPage', 'fileListTest', { react: true });
     page = opened.page;
-    page.setDefaultTimeout(10000);
   });
 
   afterAll(async () => {
