@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { timeScale } from './limits.js';
+import { MEMORY_PER_TEST_PROCESS, testWorkers, timeScale } from './limits.js';
 import { freePort, listenOn, releaseClaims } from './listen.js';
 import { waitUntil } from './phone/wait.js';
 
@@ -20,6 +20,19 @@ describe('the limits of the tests', () => {
     const factor = timeScale({ OBDR_TEST_TIME_SCALE: given });
     expect(factor).toBeGreaterThanOrEqual(1);
     expect(factor).toBeLessThanOrEqual(4);
+  });
+
+  it.each([
+    // [OBDR_TEST_WORKERS, cores, memory in test processes' shares, workers]
+    [undefined, 16, 64, 15],
+    [undefined, 16, 6.5, 6],
+    [undefined, 2, 64, 1],
+    [undefined, 8, 0.5, 1],
+    ['3', 16, 1, 3],
+    ['0', 16, 6, 6],
+    ['two', 16, 6, 6],
+  ])('with OBDR_TEST_WORKERS=%s, %i cores and memory for %f test processes runs %i files at once', (given, cores, shares, workers) => {
+    expect(testWorkers({ OBDR_TEST_WORKERS: given }, cores, shares * MEMORY_PER_TEST_PROCESS)).toBe(workers);
   });
 
   it('fails a wait whose state never comes, naming what it waited for', async () => {

@@ -4,7 +4,7 @@
 // is set (a number, 1 or more), else the machine's load per core at the start (up to 4).
 // vitest.config.ts reads the factor once and hands it to every test process.
 
-import { cpus, loadavg } from 'node:os';
+import { availableParallelism, cpus, loadavg, totalmem } from 'node:os';
 
 /** The factor every limit of the tests is multiplied by. */
 export function timeScale(env: Record<string, string | undefined> = process.env): number {
@@ -24,3 +24,18 @@ export const WAIT_LIMIT_MS = Math.round(90_000 * scale);
 
 /** The limit of one test or hook: room for a run of waits. */
 export const TEST_LIMIT_MS = Math.round(300_000 * scale);
+
+/** Memory that one test process may need at its peak: a browser test runs a program with several browsers. */
+export const MEMORY_PER_TEST_PROCESS = 4 * 1024 ** 3;
+
+/**
+ * How many test files run at once: OBDR_TEST_WORKERS when it is set (a whole number, 1 or
+ * more), else one per core but one, and no more than the machine's memory holds at one
+ * test process per MEMORY_PER_TEST_PROCESS, so that suites run side by side without the
+ * machine running out of memory (where every wait would then be far slower than any limit).
+ */
+export function testWorkers(env: Record<string, string | undefined> = process.env, cores = availableParallelism(), memory = totalmem()): number {
+  const given = Number(env['OBDR_TEST_WORKERS']);
+  if (env['OBDR_TEST_WORKERS'] && Number.isInteger(given) && given >= 1) return given;
+  return Math.max(1, Math.min(cores - 1, Math.floor(memory / MEMORY_PER_TEST_PROCESS)));
+}
