@@ -446,6 +446,73 @@ describe('file transfers against the simulated phone', () => {
       expect(readFileSync(join(target, 'whole.bin'))).toEqual(patternChunk('whole.bin#0', 300_000));
     });
 
+    describe('many small files, several written at once', () => {
+      const temporary = (n: string) => /^\.obdr-[0-9a-f]+-\d+\.part$/.test(n);
+      const taskIdOf = () => (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
+      const folder = () => {
+        const target = join(dir, 'target');
+        mkdirSync(target, { recursive: true });
+        return target;
+      };
+
+      it('entries of one name get distinct free names in their order; progress rises to the total and never past it', async () => {
+        setup();
+        const target = folder();
+        writeFileSync(join(target, 'same.txt'), 'old');
+        const entries = Array.from({ length: 240 }, (_, i) => ({ name: i % 3 === 0 ? 'same.txt' : `f${i}.txt`, data: Buffer.from(`content ${i} `.repeat(40)) }));
+        const total = entries.reduce((n, e) => n + e.data.length, 0);
+        phone.fileManager.setNextDownload(entries);
+        await engine.downloadTarFiles(entries.map((e) => item(e.name, e.data.length)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+        expect(readdirSync(target).length).toBe(241);
+        expect(readFileSync(join(target, 'same.txt'), 'utf8')).toBe('old');
+        entries.forEach((e, i) => {
+          const name = e.name === 'same.txt' ? `same(${i / 3 + 1}).txt` : e.name;
+          expect(readFileSync(join(target, name)).equals(e.data), name).toBe(true);
+        });
+        const progress = sentTo(main, 'UPDATE_TRANSFORM_PROGRESS_PHONE_TO_PC').map((m) => m[2] as number);
+        expect(progress.at(-1)).toBe(total);
+        expect(progress.every((b, i) => b <= total && (i === 0 || b >= progress[i - 1]!))).toBe(true);
+        expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskIdOf(), TransferState.DONE]]);
+      });
+
+      it('one file failing while others are in flight is skipped alone: the rest arrive whole and the count names one', async () => {
+        setup();
+        const target = folder();
+        // a folder in the way of the hundredth temporary, made as soon as the task id is known
+        const send = main.webContents.send;
+        main.webContents.send = (channel: string, ...args: unknown[]) => {
+          if (channel === 'ADD_TRANSFORM_INFO_PHONE_TO_PC') mkdirSync(join(target, `.obdr-${(args[0] as { taskId: string }).taskId}-100.part`));
+          send(channel, ...args);
+        };
+        const entries = Array.from({ length: 200 }, (_, i) => ({ name: `g${i}.bin`, data: Buffer.alloc(3000 + i, i) }));
+        phone.fileManager.setNextDownload(entries);
+        await engine.downloadTarFiles(entries.map((e) => item(e.name, e.data.length)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+        const names = readdirSync(target);
+        expect(names.filter(temporary)).toEqual([`.obdr-${taskIdOf()}-100.part`]);
+        const arrived = entries.filter((e) => names.includes(e.name));
+        expect(arrived.length).toBe(199);
+        for (const e of arrived) expect(readFileSync(join(target, e.name)).equals(e.data), e.name).toBe(true);
+        expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskIdOf(), TransferState.INTERRUPTED, 1]]);
+      });
+
+      it('a cancel with files in flight leaves only whole files and no temporary', async () => {
+        setup();
+        const target = folder();
+        // the phone sends at full speed, so a window of files is being written when the cancel comes
+        const entries = Array.from({ length: 4000 }, (_, i) => ({ name: `h${i}.bin`, data: Buffer.alloc(1024, i) }));
+        phone.fileManager.setNextDownload(entries);
+        const run = engine.downloadTarFiles(entries.map((e) => item(e.name, e.data.length)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+        await waitUntil(() => readdirSync(target).filter((n) => !temporary(n)).length >= 30);
+        transfers.cancel(taskIdOf());
+        await run;
+        const names = readdirSync(target);
+        expect(names.filter(temporary)).toEqual([]);
+        expect(names.length).toBeLessThan(4000);
+        for (const e of entries.filter((x) => names.includes(x.name))) expect(readFileSync(join(target, e.name)).equals(e.data), e.name).toBe(true);
+        expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskIdOf(), TransferState.CANCELLED]]);
+      });
+    });
+
     it('an exported note takes the chosen name and leaves the file of its phone name alone', async () => {
       setup();
       writeFileSync(join(dir, 'readme.txt'), 'mine');

@@ -11,7 +11,7 @@
 // download removes the file it was writing and keeps every complete one.
 
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { lstat, readdir, rename, statfs, unlink } from 'node:fs/promises';
+import { lstat, readdir, rename, statfs, unlink, writeFile } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest, type Agent } from 'node:https';
@@ -56,6 +56,10 @@ const DROP_INFO_TIMEOUT_MS = 10_000;
 const READ_CHUNK = 1 << 20;
 /** Dropped files up to this size are read whole, a batch ahead of sending. */
 const SMALL_DROP_BYTES = 256 * 1024;
+/** Downloaded entries up to this size are gathered and written whole, at most this many (and bytes) in flight at once. */
+const WHOLE_ENTRY_BYTES = 256 * 1024;
+const PUT_WINDOW = 64;
+const PUT_WINDOW_BYTES = 16 << 20;
 
 export interface AbortableRequest {
   abort(): void;
@@ -94,6 +98,8 @@ export interface SinkEntry {
 interface ReadEntry {
   name: string;
   wanted: boolean;
+  /** The entry's bytes so far, when it is gathered to be written whole (`DownloadSink.put`). */
+  pieces: Buffer[] | null;
   place: SinkEntry | null;
   failure: Error | null;
   /** Ends a wait for the place when it fails. */
@@ -118,6 +124,13 @@ export interface DownloadSink {
   skip?(): Promise<void>;
   /** Entries that were wanted and did not arrive whole (the record ends interrupted then). */
   missing?(): number;
+  /**
+   * Writes a small entry whose bytes all arrived, while the download reads on (a window of
+   * these is in flight at once). `stop` is aborted when the download fails or is cancelled:
+   * an entry not yet under its name is removed then. A failure of the entry is counted as
+   * missing and what it left removed before the promise rejects with it.
+   */
+  put?(name: string, bytes: Buffer, stop: AbortSignal): Promise<void>;
 }
 
 export interface DownloadOptions {
@@ -522,8 +535,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       if (fitted === null) throw new Error(`the folder's path leaves no room for the name ${JSON.stringify(name)}`);
       return fitted;
     };
-    let namer: FreeNamer | null = null;
-    let cleaned = false;
+    let namer: Promise<FreeNamer> | null = null;
+    let cleaned: Promise<void> | null = null;
     let serial = 0;
     // The files asked for, by the plain forms of their phone name and of their path's last
     // part; each stands for one entry. The chosen and own namings ask for one file. Names
@@ -544,18 +557,57 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     let current: { out: WriteStream | null; path: string; item: PhoneFileItem | null } | null = null;
     const wantedItem = new Map<string, PhoneFileItem[]>();
 
-    async function finalPath(name: string, item: PhoneFileItem | null): Promise<string> {
-      if (naming.kind === 'chosen') return safeJoinOn(rules, folder, naming.name);
-      if (naming.kind === 'own') return safeJoinOn(rules, folder, fitName(reduceToFileName(item?.fileName, rules) ?? name));
-      if (!namer) {
+    // Free names are given one after another, in the order the entries were asked for, so
+    // two entries of one name never get the same one while several files are in flight.
+    let namingQueue: Promise<unknown> = Promise.resolve();
+    /** The next free name for an entry (reserved for it from now on). */
+    function reserve(name: string): Promise<string> {
+      namer ??= (async () => {
         // The folder is read once; names that appear during the run are looked at before the move.
         const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
         const present = new Set((await readdir(folder).catch(() => [] as string[])).map(fold));
-        namer = new FreeNamer((n) => present.has(fold(n)), deps.caseInsensitiveNames, fit);
-      }
-      for (;;) {
-        const target = safeJoinOn(rules, folder, await namer.next(fitName(name)));
+        return new FreeNamer((n) => present.has(fold(n)), deps.caseInsensitiveNames, fit);
+      })();
+      const given = namingQueue.then(async () => (await namer!).next(fitName(name)));
+      namingQueue = given.catch(() => undefined);
+      return given;
+    }
+
+    /** The final path of an entry; `first` is the free name reserved for it, if one was. */
+    async function finalPath(name: string, item: PhoneFileItem | null, first?: Promise<string>): Promise<string> {
+      if (naming.kind === 'chosen') return safeJoinOn(rules, folder, naming.name);
+      if (naming.kind === 'own') return safeJoinOn(rules, folder, fitName(reduceToFileName(item?.fileName, rules) ?? name));
+      for (let given = first ?? reserve(name); ; given = reserve(name)) {
+        const target = safeJoinOn(rules, folder, await given);
         if (!(await exists(target))) return target;
+      }
+    }
+
+    const cleanOnce = () => (cleaned ??= removeLeftTemporaries(folder));
+
+    /** Writes a small entry that arrived whole under a temporary, then moves it to its free name. */
+    async function put(name: string, bytes: Buffer, stop: AbortSignal): Promise<void> {
+      const item = wantedItem.get(name)?.shift() ?? null;
+      // the name is reserved now, in the order of the entries, not when the write ends
+      const first = reserve(name);
+      first.catch(() => undefined);
+      let temporary: string | null = null;
+      try {
+        await cleanOnce();
+        temporary = safeJoinOn(rules, folder, temporaryName(taskId, serial++));
+        liveTemporaries.add(temporary);
+        await writeFile(temporary, bytes, { flag: 'wx' });
+        if (stop.aborted) throw new Error('the download ended before the file was moved to its name');
+        // Moved to its final name only once whole: a link there is replaced, never followed.
+        await rename(temporary, await finalPath(name, item, first));
+      } catch (err) {
+        if (!stop.aborted) missing++;
+        // a name it never took is free again for the entries after it
+        void first.then((n) => namer?.then((f) => f.release(n)), () => undefined);
+        await removePartial(null, temporary);
+        throw err;
+      } finally {
+        if (temporary) liveTemporaries.delete(temporary);
       }
     }
 
@@ -570,10 +622,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       },
       async open(name) {
         const item = wantedItem.get(name)?.shift() ?? null;
-        if (!cleaned) {
-          cleaned = true;
-          await removeLeftTemporaries(folder);
-        }
+        await cleanOnce();
         const temporary = safeJoinOn(rules, folder, temporaryName(taskId, serial++));
         liveTemporaries.add(temporary);
         current = { out: null, path: temporary, item };
@@ -604,6 +653,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         await this.fail(false);
       },
       missing: () => missing,
+      // Copies under free names (of many files, often small) write small entries whole, several
+      // at once; a file opened on the PC or saved under a chosen name is written as it arrives.
+      put: naming.kind === 'free' ? put : undefined,
     };
   }
 
@@ -626,6 +678,11 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     let written = 0;
     // The entry being written, so a failure waits for its file to be open or failed before removing it.
     let inflight: Promise<void> | null = null;
+    // Small entries being written whole while the stream reads on, and their bytes.
+    const puts = new Set<Promise<void>>();
+    let putBytes = 0;
+    // Aborted when the download fails: entries in flight are not moved to their names then.
+    const stop = new AbortController();
     const controller = new AbortController();
     const abort = { abort: () => {
       aborted = true;
@@ -687,6 +744,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           const fail = (err: unknown) => {
             if (settled) return;
             settled = true;
+            stop.abort();
             res.destroy();
             release?.(err as Error);
             reject(err);
@@ -745,8 +803,32 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
             }
             written++;
           };
+          // Wakes the stream waiting for room in the window of entries being put.
+          let room: (() => void) | null = null;
+          const put = (c: ReadEntry) => {
+            const pieces = c.pieces!;
+            const bytes = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
+            putBytes += bytes.length;
+            const step: Promise<void> = sink.put!(c.name, bytes, stop.signal).then(
+              () => void written++,
+              (err: unknown) => {
+                // the sink skipped it; a download ending in a failure already has its own
+                if (!stop.signal.aborted) log.error('download entry not written:', JSON.stringify(c.name), (err as Error)?.message ?? err);
+              },
+            ).finally(() => {
+              puts.delete(step);
+              putBytes -= bytes.length;
+              room?.();
+            });
+            puts.add(step);
+            if (puts.size >= PUT_WINDOW || putBytes >= PUT_WINDOW_BYTES) wait(new Promise<void>((r) => (room = () => {
+              room = null;
+              r();
+            })));
+          };
           const pump = () => {
-            while (!waiting && !settled) {
+            // (the request's own error ends the download without `fail`: `stop` is aborted then)
+            while (!waiting && !settled && !stop.signal.aborted) {
               let event;
               try {
                 event = reader.next();
@@ -756,7 +838,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
                 return;
               }
               if (event === null) {
-                if (ended) {
+                if (ended && puts.size > 0) wait(Promise.allSettled(puts).then(() => undefined));
+                else if (ended) {
                   settled = true;
                   resolve();
                 }
@@ -767,8 +850,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
                 const name = entry.type === 'file' ? reduceToFileName(entry.name, rules) : null;
                 const wanted = name !== null && sink.wants(written, name);
                 if (!wanted && entry.type === 'file') log.warn('download entry skipped:', JSON.stringify(entry.name));
-                current = { name: name ?? entry.name, wanted, place: null, failure: null, wake: null };
-                if (wanted) wait(openPlace(current, entry.size));
+                current = { name: name ?? entry.name, wanted, pieces: null, place: null, failure: null, wake: null };
+                if (wanted && sink.put && entry.size <= WHOLE_ENTRY_BYTES) current.pieces = [];
+                else if (wanted) wait(openPlace(current, entry.size));
               } else if (event.kind === 'data') {
                 const c = current!;
                 if (!c.wanted) continue;
@@ -777,11 +861,13 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
                   fail(over);
                   return;
                 }
-                if (c.place && !c.failure && !c.place.stream.write(event.bytes)) wait(until(c, 'drain').then(() => undefined));
+                if (c.pieces) c.pieces.push(event.bytes);
+                else if (c.place && !c.failure && !c.place.stream.write(event.bytes)) wait(until(c, 'drain').then(() => undefined));
               } else {
                 const c = current!;
                 current = null;
-                if (c.wanted) wait(closePlace(c));
+                if (c.pieces) put(c);
+                else if (c.wanted) wait(closePlace(c));
               }
             }
           };
@@ -800,7 +886,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       });
       await sink.finish(written);
     } catch (err) {
+      stop.abort();
       await (inflight as Promise<void> | null)?.catch(() => undefined);
+      await Promise.allSettled(puts);
       await sink.fail(aborted);
       agent.destroy();
       options.signal?.removeEventListener('abort', abort.abort);
