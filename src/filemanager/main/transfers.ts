@@ -10,8 +10,8 @@
 // id, so that a cancel from either side or a lost link aborts it. A cancelled or failed
 // download removes the file it was writing and keeps every complete one.
 
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { lstat, readdir, rename, statfs, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, lstat as lstatThen, rename as renameThen, writeFile as writeFileThen, type WriteStream } from 'node:fs';
+import { lstat, readdir, rename, statfs, unlink } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import { request as httpsRequest, type Agent } from 'node:https';
@@ -56,9 +56,12 @@ const DROP_INFO_TIMEOUT_MS = 10_000;
 const READ_CHUNK = 1 << 20;
 /** Dropped files up to this size are read whole, a batch ahead of sending. */
 const SMALL_DROP_BYTES = 256 * 1024;
-/** Downloaded entries up to this size are gathered and written whole, at most this many (and bytes) in flight at once. */
+/**
+ * Downloaded entries up to this size are gathered and written whole, at most this many (and
+ * bytes) in flight at once: a file system makes many small files fastest with a deep queue.
+ */
 const WHOLE_ENTRY_BYTES = 256 * 1024;
-const PUT_WINDOW = 64;
+const PUT_WINDOW = 1024;
 const PUT_WINDOW_BYTES = 16 << 20;
 
 export interface AbortableRequest {
@@ -504,7 +507,11 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
 
   const closed = (out: WriteStream) => new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
 
-  const exists = (path: string) => lstat(path).then(() => true, () => false);
+  // (the callback forms: the many small files of a copy go through these, and their promise forms cost more per call)
+  const exists = (path: string) => new Promise<boolean>((resolve) => lstatThen(path, (err) => resolve(!err)));
+  const writeNew = (path: string, bytes: Buffer, signal: AbortSignal) =>
+    new Promise<void>((resolve, reject) => writeFileThen(path, bytes, { flag: 'wx', signal }, (err) => (err ? reject(err) : resolve())));
+  const move = (from: string, to: string) => new Promise<void>((resolve, reject) => renameThen(from, to, (err) => (err ? reject(err) : resolve())));
 
   /** Removes the temporary files that downloads of an earlier run, since ended or killed, left in a folder. */
   async function removeLeftTemporaries(folder: string): Promise<void> {
@@ -596,10 +603,10 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
         await cleanOnce();
         temporary = safeJoinOn(rules, folder, temporaryName(taskId, serial++));
         liveTemporaries.add(temporary);
-        await writeFile(temporary, bytes, { flag: 'wx' });
+        await writeNew(temporary, bytes, stop);
         if (stop.aborted) throw new Error('the download ended before the file was moved to its name');
         // Moved to its final name only once whole: a link there is replaced, never followed.
-        await rename(temporary, await finalPath(name, item, first));
+        await move(temporary, await finalPath(name, item, first));
       } catch (err) {
         if (!stop.aborted) missing++;
         // a name it never took is free again for the entries after it
