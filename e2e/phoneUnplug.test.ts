@@ -143,9 +143,12 @@ describe('a phone pulled out', () => {
 
   it('during a backup says the backup did not finish because the phone disconnected', async () => {
     await plugIn();
-    // the contacts come slowly enough for the cable to go first
+    // the contacts come slowly enough for the cable to go first: the phone sends 1 MiB
+    // pieces 200 ms apart, so the reply stays open for some 13 s, long enough to be seen
+    // however busy the machine (one piece was over before a busy test looked), while no
+    // pause comes near the time after which the PC gives a silent phone up
     phone.backup.setSwitch('/backup/get_contact', { chunkDelayMs: 200 });
-    phone.backup.setItemSize('/backup/get_contact', 1 << 20);
+    phone.backup.setItemSize('/backup/get_contact', 64 << 20);
     try {
       await pages().locator('[data-testid="go-backup"]').click();
       await waitFor('the backup page', async () => (await hashPath(page)) === '/main/backup');
