@@ -342,13 +342,13 @@ describe('mirror windows in the main process (the real program, a simulated phon
     } finally {
       phone.mirror.hold(false);
     }
-    const mirror = await waitFor('the mirror window at the display\'s right edge', async () => {
-      const b = (await mirrorWindows()).winCanvas?.bounds;
-      return b && b.x === display.bounds.width - b.width ? b : undefined;
-    });
-    await waitFor('settings 20 px left of the mirror window, 60 px below its top', async () => {
-      const s = (await mirrorWindows()).winMirrorSettings?.bounds;
-      return s?.x === mirror.x - 360 - 20 && s.y === mirror.y + 60;
+    // both read together: the mirror window may be placed more than once as the picture
+    // comes (a busy machine can show a step between), and settings must end beside the last
+    await waitFor('the mirror window at the display\'s right edge, settings 20 px left of it and 60 px below its top', async () => {
+      const windows = await mirrorWindows();
+      const mirror = windows.winCanvas?.bounds;
+      const s = windows.winMirrorSettings?.bounds;
+      return !!mirror && mirror.x === display.bounds.width - mirror.width && s?.x === mirror.x - 360 - 20 && s.y === mirror.y + 60;
     });
   });
 
