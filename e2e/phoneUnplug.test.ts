@@ -97,12 +97,19 @@ async function unplug(name: string): Promise<string> {
           .filter((r) => r.width > 0 && r.height > 0),
       ),
     );
+  // still for a whole second, with frames drawn between the looks: on a busy machine two
+  // looks 50 ms apart can fall between two frames of a page that is still moving
   let last = '';
+  let since = 0;
   const texts = await waitFor('the page to hold still', async () => {
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     const now = await measure();
-    const same = now === last;
-    last = now;
-    return same ? (JSON.parse(now) as (Rect & { text: string })[]) : undefined;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+      return undefined;
+    }
+    return Date.now() - since >= 1000 ? (JSON.parse(now) as (Rect & { text: string })[]) : undefined;
   });
   const covered = texts.filter((h) => overlaps(box!, h)).map((h) => h.text);
   expect(covered, `the toast covers ${covered.join(', ')}`).toEqual([]);
