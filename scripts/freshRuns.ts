@@ -5,10 +5,11 @@
 // Usage: tsx scripts/freshRuns.ts [--runs N] [--parallel P] [--keep]
 //   --runs      how many clones to run (default 10)
 //   --parallel  how many run at once (default 2)
-//   --keep      leave the clones in place (their logs are always kept)
+//   --keep      leave the clones in place (their logs are always kept, and the
+//               browser tests' screenshots of a failed run beside them)
 
 import { execFileSync, spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -98,6 +99,9 @@ function runOne(run: number, repo: string, sha: string, work: string, logDir: st
           const tail = stripColors(readFileSync(log, 'utf8')).trim().split('\n').slice(-3).join(' | ');
           failures.push(`exit code ${code}: ${tail}`);
         }
+        // the screenshots the browser tests took show what a failing page looked like
+        const artifacts = join(dir, 'e2e', 'artifacts');
+        if (!passed && existsSync(artifacts)) cpSync(artifacts, join(logDir, `run-${run}-artifacts`), { recursive: true });
         if (!keep) rmSync(dir, { recursive: true, force: true });
         done({ run, passed, seconds: Math.round((Date.now() - started) / 1000), summary, failures, log });
       });
