@@ -112,7 +112,8 @@ async function unplug(name: string): Promise<string> {
     return Date.now() - since >= 1000 ? (JSON.parse(now) as (Rect & { text: string })[]) : undefined;
   });
   const covered = texts.filter((h) => overlaps(box!, h)).map((h) => h.text);
-  expect(covered, `the toast covers ${covered.join(', ')}`).toEqual([]);
+  const seen = covered.length === 0 ? '' : await page.evaluate(() => `${innerWidth}×${innerHeight}, ${document.querySelector('.mw-pages .qr-page')?.className}`);
+  expect(covered, `the toast at ${JSON.stringify(box)} covers ${covered.join(', ')} (window ${seen})`).toEqual([]);
   expect(texts.map((h) => h.text)).toContain('扫描二维码进行连接');
   return text;
 }
