@@ -10,6 +10,7 @@ import { registerCallbackServerHandlers, ServiceCallbackServer } from './callbac
 import type { IpcEventLike, TokenHolder } from './connectivityService.js';
 import type { PeerOwner } from '../../platform/socketOwner.js';
 import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
+import { freePort } from '../../../sim/listen.js';
 
 function recordingLog() {
   const lines: string[] = [];
@@ -226,9 +227,11 @@ describe('callback server and the owner of a connection', () => {
 
 describe('callback server life', () => {
   it('retries every 2000 ms while the port is taken, freeing it first', async () => {
+    // a claimed port below the system's own range: once the blocker gives it up, no other
+    // program on a busy machine takes it before the retry does
+    const port = await freePort();
     const blocker = net.createServer();
-    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-    const port = (blocker.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', () => r()));
     const logs = recordingLog();
     const freed: number[] = [];
     const server = new ServiceCallbackServer({

@@ -14,6 +14,7 @@ import { gpuAllowed, launchBrowser, prepareProfile } from './browser.js';
 import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
 import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type DroppedFile } from './drop.js';
+import { frameFromReport } from './windowFrame.js';
 import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
 import { BROWSER_COOKIE, browserKeyOf, forgetBrowser, ONCE_SEGMENT } from './onetime.js';
 import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
@@ -476,12 +477,13 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
 
   private onPageState(s: Extract<PageToMain, { t: 'state' }>): void {
     if (s.screen) host.lastScreen = s.screen;
-    if (s.content && s.bounds && !this.frameKnown && this.state === 'normal') {
-      // The browser's own frame around the page, learned once: windows sized by their
-      // content (frameless ones draw their own title bar) grow by it.
+    const frame = s.content && s.bounds && !this.frameKnown && this.state === 'normal' ? frameFromReport(s.bounds, s.content) : null;
+    if (frame) {
+      // The browser's own frame around the page, learned from the first report that shows
+      // it: windows sized by their content (frameless ones draw their own title bar) grow by it.
       this.frameKnown = true;
-      this.frame = { dw: Math.max(0, s.bounds.width - s.content.width), dh: Math.max(0, s.bounds.height - s.content.height) };
-      if (this.contentSized && (this.frame.dw || this.frame.dh) && this.visible) void this.placeOnScreen();
+      this.frame = frame;
+      if (this.contentSized && this.visible) void this.placeOnScreen();
     }
     if (s.bounds) this.takePageBounds(s.bounds, s.content);
     if (s.fullscreen !== undefined && this.state !== 'minimized') {
