@@ -335,8 +335,12 @@ describe('a cancel asked by the phone', () => {
       expect(touchesOn()).toBe(1);
       // the main window keeps the switch as it last told the phone (the mirror window, reloaded by a
       // visit, may report its stored state once more); its usage report reads it
-      const lastTouch = phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:')).at(-1)!;
-      expect(await page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.touchChecked)).toBe(Number(lastTouch.split(':')[1]));
+      // (the switch reaches the main window on its own way, which a busy machine may make the later one)
+      const lastTouch = () => Number(phone.received.filter((t) => t.startsWith('CHANGE_SHOW_TOUCH_STATE:')).at(-1)!.split(':')[1]);
+      const kept = () => page.evaluate(() => (globalThis as any).__obdrMirrorStore.getState().mirror_settings_info.touchChecked as number);
+      await waitFor('the main window keeping the switch as the phone last heard it', async () => (await kept()) === lastTouch()).catch(async (err: Error) => {
+        throw new Error(`${err.message}: the main window keeps ${await kept()}, the phone last heard ${lastTouch()}`);
+      });
     } finally {
       phone.fileManager.setUploadBehaviour({});
     }
