@@ -231,6 +231,23 @@ describe('desktop shell on a real browser', () => {
     await call('win', 'main', 'setContentSize', 1056, 688);
   });
 
+  it('a window sized by its content that is shown after its page reported in gets its whole content size', async () => {
+    await call('win', 'main', 'openHiddenSized');
+    const { page: sized } = await program.attach('sized', 'index.html');
+    await sized.waitForFunction(() => (globalThis as any).shellTest?.ready === true);
+    // an answer over the page's connection: the page's first report of its sizes, sent
+    // before it on the same connection, has been taken by now, while the window is hidden
+    expect(await sized.evaluate(() => (globalThis as any).shellTest.ipcRenderer.invoke('add', 1, 2))).toBe(3);
+    await call('win', 'sized', 'show');
+    await waitFor('the page at 500x300', async () => {
+      const [w, h] = await sized.evaluate(() => [innerWidth, innerHeight]);
+      return w === 500 && h === 300;
+    }).catch(async (err: Error) => {
+      throw new Error(`${err.message}: the page is ${JSON.stringify(await sized.evaluate(() => [innerWidth, innerHeight]))}`);
+    });
+    await call('win', 'sized', 'close');
+  });
+
   it('reports a page that fails to load and a page that crashes, and keeps running', async () => {
     const result = await call<string>('win', 'main', 'loadMissing');
     expect(result).toMatch(/ERR_FILE_NOT_FOUND/);

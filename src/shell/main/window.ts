@@ -14,7 +14,6 @@ import { gpuAllowed, launchBrowser, prepareProfile } from './browser.js';
 import { preventableEvent, type PreventableEvent } from './event.js';
 import { CdpPipe } from './cdp.js';
 import { DROPPED_FILES_CHANNEL, installDropWorld, takeDroppedFiles, type DroppedFile } from './drop.js';
-import { frameFromReport } from './windowFrame.js';
 import { host, primaryDisplay, setSocketSink, startHost } from './host.js';
 import { BROWSER_COOKIE, browserKeyOf, forgetBrowser, ONCE_SEGMENT } from './onetime.js';
 import { connectPage, ipcMain, WebContents, type WindowLike } from './ipc.js';
@@ -477,13 +476,13 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
 
   private onPageState(s: Extract<PageToMain, { t: 'state' }>): void {
     if (s.screen) host.lastScreen = s.screen;
-    const frame = s.content && s.bounds && !this.frameKnown && this.state === 'normal' ? frameFromReport(s.bounds, s.content) : null;
-    if (frame) {
-      // The browser's own frame around the page, learned from the first report that shows
-      // it: windows sized by their content (frameless ones draw their own title bar) grow by it.
+    if (s.content && s.bounds && !this.frameKnown && this.state === 'normal') {
+      // The browser's own frame around the page, learned once: windows sized by their
+      // content (frameless ones draw their own title bar) grow by it; one still hidden
+      // grows as it is shown.
       this.frameKnown = true;
-      this.frame = frame;
-      if (this.contentSized && this.visible) void this.placeOnScreen();
+      this.frame = { dw: Math.max(0, s.bounds.width - s.content.width), dh: Math.max(0, s.bounds.height - s.content.height) };
+      if (this.contentSized && (this.frame.dw || this.frame.dh) && this.visible) void this.placeOnScreen();
     }
     if (s.bounds) this.takePageBounds(s.bounds, s.content);
     if (s.fullscreen !== undefined && this.state !== 'minimized') {
@@ -545,6 +544,11 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     await this.sendBrowser('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState } });
   }
 
+  /** Whether the window is sized by its content and framed by the browser, so that its outer size must grow by the frame. */
+  private growsByFrame(): boolean {
+    return this.contentSized && (this.frame.dw > 0 || this.frame.dh > 0);
+  }
+
   /** Sizes given to a frameless or content-sized window are the page's; the browser adds its frame. */
   private get contentSized(): boolean {
     return this.opts.useContentSize === true || this.opts.frame === false;
@@ -564,7 +568,9 @@ export class BrowserWindow extends EventEmitter implements WindowLike {
     this.visible = true;
     if (this.state === 'minimized') this.setState('normal');
     await this.applyWindowState('normal');
-    if (wasHidden && !runtime.config.headless) await this.placeOnScreen();
+    // A hidden window waits off screen (headless ones need no place), and one sized by its
+    // content whose frame became known while it was hidden has not grown by it yet.
+    if (wasHidden && (!runtime.config.headless || this.growsByFrame())) await this.placeOnScreen();
     await this.sendPage('Page.bringToFront', {});
     if (wasHidden) this.emit('show');
   }
