@@ -27,7 +27,7 @@ import type { MirrorClip } from '../sim/mirror/stream.js';
 import { encodeVideoConfig, encodeVideoFrame, parsePcRecord, RecordKind } from '../src/mirror/wire.js';
 import { browserArgs, findBrowser } from '../src/shell/main/browser.js';
 import { printGoal } from './report.js';
-import { inspectorUrls, NodeInspector } from './fixtures/nodeInspector.js';
+import { inspectorUrls, NodeInspector } from './fixtures/mainProcessHeap.js';
 
 const TOKEN = 'bench-token';
 const CLICKS = 200;
