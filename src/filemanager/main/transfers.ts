@@ -131,9 +131,10 @@ export interface DownloadSink {
    * Writes a small entry whose bytes all arrived, while the download reads on (a window of
    * these is in flight at once). `stop` is aborted when the download fails or is cancelled:
    * an entry not yet under its name is removed then. A failure of the entry is counted as
-   * missing and what it left removed before the promise rejects with it.
+   * missing and what it left removed before the promise rejects with it. The entry's bytes
+   * are the pieces in order, as they came (views of the phone's stream).
    */
-  put?(name: string, bytes: Buffer, stop: AbortSignal): Promise<void>;
+  put?(name: string, pieces: readonly Buffer[], stop: AbortSignal): Promise<void>;
 }
 
 export interface DownloadOptions {
@@ -593,7 +594,8 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     const cleanOnce = () => (cleaned ??= removeLeftTemporaries(folder));
 
     /** Writes a small entry that arrived whole under a temporary, then moves it to its free name. */
-    async function put(name: string, bytes: Buffer, stop: AbortSignal): Promise<void> {
+    async function put(name: string, pieces: readonly Buffer[], stop: AbortSignal): Promise<void> {
+      const bytes = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
       const item = wantedItem.get(name)?.shift() ?? null;
       // the name is reserved now, in the order of the entries, not when the write ends
       const first = reserve(name);
@@ -814,9 +816,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           let room: (() => void) | null = null;
           const put = (c: ReadEntry) => {
             const pieces = c.pieces!;
-            const bytes = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
-            putBytes += bytes.length;
-            const step: Promise<void> = sink.put!(c.name, bytes, stop.signal).then(
+            const size = pieces.reduce((n, p) => n + p.length, 0);
+            putBytes += size;
+            const step: Promise<void> = sink.put!(c.name, pieces, stop.signal).then(
               () => void written++,
               (err: unknown) => {
                 // the sink skipped it; a download ending in a failure already has its own
@@ -824,7 +826,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
               },
             ).finally(() => {
               puts.delete(step);
-              putBytes -= bytes.length;
+              putBytes -= size;
               room?.();
             });
             puts.add(step);
