@@ -26,6 +26,14 @@ describe('free names', () => {
     ['(5)', ['(5)'], '(6)'],
   ])('%s in a folder holding %j is %s', async (name, present, expected) => {
     expect(await namer(present).n.next(name)).toBe(expected);
+    expect(namer(present).n.nextNow(name)).toBe(expected);
+  });
+
+  it('gives names at once in the order asked, sharing what was given with the waiting form', async () => {
+    const { n } = namer(['a.txt']);
+    expect([n.nextNow('a.txt'), await n.next('a.txt'), n.nextNow('A.txt'), n.nextNow('a.txt')]).toEqual(['a(1).txt', 'a(2).txt', 'A.txt', 'a(3).txt']);
+    const later = new FreeNamer(async () => false);
+    expect(() => later.nextNow('a.txt')).toThrow(/only known later/);
   });
 
   it('splits at the last dot, a leading-only dot being all extension', () => {

@@ -45,13 +45,13 @@ export class FreeNamer {
     return this.caseInsensitive ? name.toLowerCase() : name;
   }
 
-  private async taken(name: string): Promise<boolean> {
-    return this.given.has(this.norm(name)) || (await this.exists(name));
+  private isGiven(name: string): boolean {
+    return this.given.has(this.norm(name));
   }
 
-  /** A name not in the folder and not given before in this run; it counts as given from now on. */
-  async next(name: string): Promise<string> {
-    if (!(await this.taken(name))) {
+  /** The search for a free name: yields each candidate and takes back whether the folder holds it. */
+  private *search(name: string): Generator<string, string, boolean> {
+    if (!this.isGiven(name) && !(yield name)) {
       this.given.add(this.norm(name));
       return name;
     }
@@ -60,13 +60,33 @@ export class FreeNamer {
     const key = this.norm(`${stem}\0${ext}`);
     let n = Math.max(counter, this.nextCounter.get(key) ?? counter);
     let candidate = this.candidate(stem, n, ext);
-    while (await this.taken(candidate)) {
+    while (this.isGiven(candidate) || (yield candidate)) {
       n++;
       candidate = this.candidate(stem, n, ext);
     }
     this.nextCounter.set(key, n + 1);
     this.given.add(this.norm(candidate));
     return candidate;
+  }
+
+  /** A name not in the folder and not given before in this run; it counts as given from now on. */
+  async next(name: string): Promise<string> {
+    const search = this.search(name);
+    for (let step = search.next(); ; ) {
+      if (step.done) return step.value;
+      step = search.next(await this.exists(step.value));
+    }
+  }
+
+  /** `next` at once, for a folder whose contents are known without waiting (`exists` answers at once). */
+  nextNow(name: string): string {
+    const search = this.search(name);
+    for (let step = search.next(); ; ) {
+      if (step.done) return step.value;
+      const held = this.exists(step.value);
+      if (typeof held !== 'boolean') throw new Error('this folder\'s names are only known later');
+      step = search.next(held);
+    }
   }
 
   /** Forgets a name given earlier (its file could not be made after all). */
