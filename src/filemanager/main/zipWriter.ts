@@ -73,11 +73,8 @@ export class ZipWriter {
     this.stamp = dosTime(options.mtime ?? new Date());
   }
 
-  /**
-   * Starts an entry of `size` bytes: write them into the stream given back and end it.
-   * Entries follow one another; the next one starts once this one has finished.
-   */
-  entry(name: string, size: number): Writable {
+  /** The entry's local header and its record for the central directory; the entry is open from now on. */
+  private start(name: string, size: number): { record: Written; header: Buffer } {
     if (this.open) throw new Error('a zip entry is still being written');
     this.open = true;
     const nameBytes = Buffer.from(name, 'utf8');
@@ -102,6 +99,55 @@ export class ZipWriter {
       header.writeUInt16LE(0x0001, 30 + nameBytes.length);
       header.writeUInt16LE(16, 32 + nameBytes.length);
     }
+    return { record, header };
+  }
+
+  /** The data descriptor that closes an entry whose bytes were all written; the entry is done. */
+  private close(record: Written, crc: number): Buffer {
+    record.crc = crc;
+    const { size } = record;
+    const d = Buffer.alloc(record.zip64Local ? 24 : 16);
+    d.writeUInt32LE(DESCRIPTOR, 0);
+    d.writeUInt32LE(crc >>> 0, 4);
+    if (record.zip64Local) {
+      u64(d, size, 8);
+      u64(d, size, 16);
+    } else {
+      d.writeUInt32LE(size, 8);
+      d.writeUInt32LE(size, 12);
+    }
+    this.entries.push(record);
+    this.open = false;
+    return d;
+  }
+
+  /**
+   * Writes a whole entry of these pieces at once; false when the output is full and the
+   * caller should wait for `drained()` before the next one.
+   */
+  add(name: string, pieces: readonly Buffer[]): boolean {
+    if (this.out.closed()) throw new Error('the output was closed');
+    const { record, header } = this.start(name, pieces.reduce((n, p) => n + p.length, 0));
+    let ready = this.out.put(header);
+    let crc = 0;
+    for (const p of pieces) {
+      crc = crc32(p, crc);
+      ready = this.out.put(p) && ready;
+    }
+    return this.out.put(this.close(record, crc)) && ready;
+  }
+
+  /** Waits until the output takes more, or fails when it closes first. */
+  drained(): Promise<void> {
+    return this.out.drained();
+  }
+
+  /**
+   * Starts an entry of `size` bytes: write them into the stream given back and end it.
+   * Entries follow one another; the next one starts once this one has finished.
+   */
+  entry(name: string, size: number): Writable {
+    const { record, header } = this.start(name, size);
     // the header is small: a full output holds the entry's first bytes back until it drains
     let ready = this.out.put(header);
     let crc = 0;
@@ -139,19 +185,7 @@ export class ZipWriter {
           cb(new ZipEntrySizeError(name, size, count));
           return;
         }
-        record.crc = crc;
-        const d = Buffer.alloc(zip64Local ? 24 : 16);
-        d.writeUInt32LE(DESCRIPTOR, 0);
-        d.writeUInt32LE(crc >>> 0, 4);
-        if (zip64Local) {
-          u64(d, size, 8);
-          u64(d, size, 16);
-        } else {
-          d.writeUInt32LE(size, 8);
-          d.writeUInt32LE(size, 12);
-        }
-        writer.entries.push(record);
-        writer.open = false;
+        const d = writer.close(record, crc);
         if (writer.out.put(d)) cb();
         else writer.out.drained().then(() => cb(), cb);
       },
