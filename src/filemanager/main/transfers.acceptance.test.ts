@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -15,6 +15,15 @@ import { createTransferEngine, FREE_SPACE_MARGIN, type TransferEngine } from './
 import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const MiB = 1 << 20;
+
+// Hard links can be refused, as a file system without them (FAT, exFAT, some shares) refuses them.
+const refuse = vi.hoisted(() => ({ links: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const link = (from: string, to: string, done: (err: NodeJS.ErrnoException | null) => void) =>
+    refuse.links ? done(Object.assign(new Error(`EPERM: operation not permitted, link '${from}' -> '${to}'`), { code: 'EPERM' })) : fs.link(from, to, done);
+  return { ...fs, link };
+});
 
 describe('file transfers against the simulated phone', () => {
   let phone: SimPhone;
@@ -65,6 +74,7 @@ describe('file transfers against the simulated phone', () => {
     });
   };
   afterEach(() => {
+    refuse.links = false;
     engine?.dispose();
     phone.fileManager.setUploadBehaviour({});
     phone.fileManager.setDownloadBehaviour({});
@@ -511,6 +521,42 @@ describe('file transfers against the simulated phone', () => {
         for (const e of entries.filter((x) => names.includes(x.name))) expect(readFileSync(join(target, e.name)).equals(e.data), e.name).toBe(true);
         expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskIdOf(), TransferState.CANCELLED]]);
       });
+    });
+
+    it.each([
+      ['', false],
+      [' (a file system without hard links)', true],
+    ])('a name that appears during the copy is never written over: a file, a link or a folder put there sends the entry to the next free name%s', async (_what, noLinks) => {
+      setup();
+      refuse.links = noLinks;
+      const target = join(dir, 'target');
+      mkdirSync(target, { recursive: true });
+      const outside = join(dir, 'outside.txt');
+      writeFileSync(outside, 'not to be touched');
+      const entries = Array.from({ length: 60 }, (_, i) => ({ name: `k${i}.bin`, data: Buffer.alloc(3000, i) }));
+      // one entry too big to be gathered whole: it is written as it arrives
+      entries[55] = { name: 'big.bin', data: Buffer.alloc(300_000, 55) };
+      phone.fileManager.setNextDownload(entries);
+      // slow at first, so the names are taken once the copy has begun
+      phone.fileManager.setDownloadBehaviour({ bytesPerSecond: 16 * 1024 });
+      const run = engine.downloadTarFiles(entries.map((e) => item(e.name, e.data.length)), phone.host, target, 'FROM_PC_FILE_MANAGER');
+      await waitUntil(() => existsSync(join(target, 'k0.bin')));
+      writeFileSync(join(target, 'k50.bin'), 'the user\'s');
+      symlinkSync(outside, join(target, 'k51.bin'));
+      mkdirSync(join(target, 'k52.bin'));
+      writeFileSync(join(target, 'big.bin'), 'the user\'s too');
+      phone.fileManager.setDownloadBehaviour({});
+      await run;
+      expect(readFileSync(join(target, 'k50.bin'), 'utf8')).toBe('the user\'s');
+      expect(lstatSync(join(target, 'k51.bin')).isSymbolicLink()).toBe(true);
+      expect(readFileSync(outside, 'utf8')).toBe('not to be touched');
+      expect(readdirSync(join(target, 'k52.bin'))).toEqual([]);
+      expect(readFileSync(join(target, 'big.bin'), 'utf8')).toBe('the user\'s too');
+      const placed = (name: string) => (['k50.bin', 'k51.bin', 'k52.bin', 'big.bin'].includes(name) ? name.replace('.bin', '(1).bin') : name);
+      for (const e of entries) expect(readFileSync(join(target, placed(e.name))).equals(e.data), e.name).toBe(true);
+      expect(readdirSync(target).length).toBe(64);
+      const taskId = (sentTo(main, 'ADD_TRANSFORM_INFO_PHONE_TO_PC')[0]![1] as { taskId: string }).taskId;
+      expect(sentTo(main, 'UPDATE_TRANSFORM_STATE_PHONE_TO_PC')).toEqual([['UPDATE_TRANSFORM_STATE_PHONE_TO_PC', taskId, TransferState.DONE]]);
     });
 
     it('an exported note takes the chosen name and leaves the file of its phone name alone', async () => {

@@ -10,7 +10,7 @@
 // id, so that a cancel from either side or a lost link aborts it. A cancelled or failed
 // download removes the file it was writing and keeps every complete one.
 
-import { createReadStream, createWriteStream, lstat as lstatThen, rename as renameThen, writeFile as writeFileThen, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, link as linkThen, lstat as lstatThen, rename as renameThen, unlink as unlinkThen, writeFile as writeFileThen, type WriteStream } from 'node:fs';
 import { lstat, readdir, rename, statfs, unlink } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 import { STATUS_CODES } from 'node:http';
@@ -513,6 +513,10 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
   const writeNew = (path: string, bytes: Buffer, signal: AbortSignal) =>
     new Promise<void>((resolve, reject) => writeFileThen(path, bytes, { flag: 'wx', signal }, (err) => (err ? reject(err) : resolve())));
   const move = (from: string, to: string) => new Promise<void>((resolve, reject) => renameThen(from, to, (err) => (err ? reject(err) : resolve())));
+  /** Makes a second name for a file; the error, if any, instead of a rejection. */
+  const linkAs = (from: string, to: string) => new Promise<NodeJS.ErrnoException | null>((resolve) => linkThen(from, to, resolve));
+  /** Removes a name; a failure is let be. */
+  const unlinkQuietly = (path: string) => new Promise<void>((resolve) => unlinkThen(path, () => resolve()));
 
   /** Removes the temporary files that downloads of an earlier run, since ended or killed, left in a folder. */
   async function removeLeftTemporaries(folder: string): Promise<void> {
@@ -545,7 +549,16 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     };
     let namer: Promise<FreeNamer> | null = null;
     let cleaned: Promise<void> | null = null;
+    let clean = false;
     let serial = 0;
+    // The temporaries' names are the program's own: their folder part is joined (and checked) once.
+    let temporaryFolder: string | null = null;
+    const nextTemporary = () => {
+      temporaryFolder ??= safeJoinOn(rules, folder, temporaryName(taskId, 0)).slice(0, -temporaryName(taskId, 0).length);
+      return temporaryFolder + temporaryName(taskId, serial++);
+    };
+    // Whether the folder's file system makes hard links (FAT, exFAT and some shares do not).
+    let hardLinks = true;
     // The files asked for, by the plain forms of their phone name and of their path's last
     // part; each stands for one entry. The chosen and own namings ask for one file. Names
     // are compared in one Unicode form: a phone may list a name composed ("é") and name its
@@ -571,7 +584,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     /** The next free name for an entry (reserved for it from now on). */
     function reserve(name: string): Promise<string> {
       namer ??= (async () => {
-        // The folder is read once; names that appear during the run are looked at before the move.
+        // The folder is read once; a name that appears during the run is met when a file is given it.
         const fold = (n: string) => (deps.caseInsensitiveNames ? n.toLowerCase() : n);
         const present = new Set((await readdir(folder).catch(() => [] as string[])).map(fold));
         return new FreeNamer((n) => present.has(fold(n)), deps.caseInsensitiveNames, fit);
@@ -581,34 +594,59 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       return given;
     }
 
-    /** The final path of an entry; `first` is the free name reserved for it, if one was. */
-    async function finalPath(name: string, item: PhoneFileItem | null, first?: Promise<string>): Promise<string> {
-      if (naming.kind === 'chosen') return safeJoinOn(rules, folder, naming.name);
-      if (naming.kind === 'own') return safeJoinOn(rules, folder, fitName(reduceToFileName(item?.fileName, rules) ?? name));
-      for (let given = first ?? reserve(name); ; given = reserve(name)) {
+    /** The final path of an entry under the chosen name or (own names) the file's own name. */
+    const givenPath = (name: string, item: PhoneFileItem | null): string =>
+      naming.kind === 'chosen' ? safeJoinOn(rules, folder, naming.name) : safeJoinOn(rules, folder, fitName(reduceToFileName(item?.fileName, rules) ?? name));
+
+    /** Removes what earlier runs left in the folder, once, before the first temporary is made. */
+    const cleanOnce = async () => {
+      if (clean) return;
+      await (cleaned ??= removeLeftTemporaries(folder));
+      clean = true;
+    };
+
+    /**
+     * Gives a whole temporary its free name (the one reserved first, else the next). A hard
+     * link under the final name fails when anything lies there, even what appeared a moment
+     * ago, so nothing of the user's is ever replaced; the temporary's name is removed after.
+     * Where the file system makes no hard links, the file is moved once the name was seen free.
+     */
+    async function placeWhole(temporary: string, name: string, first: Promise<string>): Promise<void> {
+      for (let given = first; ; given = reserve(name)) {
         const target = safeJoinOn(rules, folder, await given);
-        if (!(await exists(target))) return target;
+        if (hardLinks) {
+          const err = await linkAs(temporary, target);
+          if (!err) {
+            // (a temporary left by a failure here goes with the next download into the folder)
+            await unlinkQuietly(temporary);
+            return;
+          }
+          if (err.code === 'EEXIST') continue;
+          hardLinks = false;
+        }
+        if (await exists(target)) continue;
+        // a link there is replaced, never followed
+        await move(temporary, target);
+        return;
       }
     }
-
-    const cleanOnce = () => (cleaned ??= removeLeftTemporaries(folder));
 
     /** Writes a small entry that arrived whole under a temporary, then moves it to its free name. */
     async function put(name: string, pieces: readonly Buffer[], stop: AbortSignal): Promise<void> {
       const bytes = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
-      const item = wantedItem.get(name)?.shift() ?? null;
+      // (its item is taken all the same, so the items of a name stay in step with its entries)
+      wantedItem.get(name)?.shift();
       // the name is reserved now, in the order of the entries, not when the write ends
       const first = reserve(name);
       first.catch(() => undefined);
       let temporary: string | null = null;
       try {
-        await cleanOnce();
-        temporary = safeJoinOn(rules, folder, temporaryName(taskId, serial++));
+        if (!clean) await cleanOnce();
+        temporary = nextTemporary();
         liveTemporaries.add(temporary);
         await writeNew(temporary, bytes, stop);
         if (stop.aborted) throw new Error('the download ended before the file was moved to its name');
-        // Moved to its final name only once whole: a link there is replaced, never followed.
-        await move(temporary, await finalPath(name, item, first));
+        await placeWhole(temporary, name, first);
       } catch (err) {
         if (!stop.aborted) missing++;
         // a name it never took is free again for the entries after it
@@ -632,7 +670,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
       async open(name) {
         const item = wantedItem.get(name)?.shift() ?? null;
         await cleanOnce();
-        const temporary = safeJoinOn(rules, folder, temporaryName(taskId, serial++));
+        const temporary = nextTemporary();
         liveTemporaries.add(temporary);
         current = { out: null, path: temporary, item };
         const out = await openExclusive(temporary);
@@ -641,8 +679,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           stream: out,
           done: async () => {
             await closed(out);
-            // Moved to its final name only once whole: a link there is replaced, never followed.
-            await rename(temporary, await finalPath(name, item));
+            // Given its final name only once whole; under a chosen or own name, a link there is replaced, never followed.
+            if (naming.kind === 'free') await placeWhole(temporary, name, reserve(name));
+            else await rename(temporary, givenPath(name, item));
             liveTemporaries.delete(temporary);
             current = null;
           },
