@@ -11,7 +11,7 @@
 import { createReadStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import { request, Agent } from 'node:https';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import tar from 'tar-stream';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
@@ -144,15 +144,15 @@ async function dropRuns(label: string, files: DroppedPcFile[], goal: number): Pr
   console.log(`  messages to the window during the drop: ${messages} in ${program.toFixed(1)} s`);
 }
 
-async function downloadRuns(label: string, entries: { name: string; size: number }[], goal: number): Promise<void> {
+async function downloadRuns(label: string, entries: { name: string; size: number }[], goal: number, rounds: number): Promise<void> {
   const bytes = entries.reduce((n, e) => n + e.size, 0);
   const items: PhoneFileItem[] = entries.map((e) => ({ fileName: e.name, savePath: `/x/${e.name}`, isDirectory: false, fileSize: e.size, date: 0 }));
   const bareDir = join(work, 'bare-out');
   const progDir = join(work, 'program-out');
   let bare = Infinity;
   let program = Infinity;
-  // alternating, best of two each, so that neither side gets the warmer disk cache
-  for (let round = 0; round < 2; round++) {
+  // alternating, best of `rounds` each, so that neither side gets the warmer disk cache
+  for (let round = 0; round < rounds; round++) {
     for (const d of [bareDir, progDir]) {
       rmSync(d, { recursive: true, force: true });
       mkdirSync(d, { recursive: true });
@@ -165,14 +165,18 @@ async function downloadRuns(label: string, entries: { name: string; size: number
   report(`download ${label}`, bytes, program, bare, goal);
 }
 
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+console.log(`load average at the start: ${load()}`);
 try {
   await dropRuns('1 x 2 GiB', bigFiles, 0.9);
   await dropRuns(`${SMALL_COUNT} x 4 KiB`, smallFiles, 0.7);
-  await downloadRuns('1 x 2 GiB', [{ name: 'big.bin', size: BIG }], 0.9);
+  await downloadRuns('1 x 2 GiB', [{ name: 'big.bin', size: BIG }], 0.9, 2);
+  // (a run takes well under a second: more rounds make the figure steadier on a busy machine)
   await downloadRuns(
     `${SMALL_COUNT} x 4 KiB`,
     Array.from({ length: SMALL_COUNT }, (_, i) => ({ name: `f${i}.bin`, size: SMALL })),
     0.7,
+    5,
   );
   printGoal('peak RSS growth while the engines ran', `${(peak / (1 << 20)).toFixed(0)} MB`, peak / (1 << 20), '<', 150, 'MB');
 
@@ -188,6 +192,7 @@ try {
   const ended = await next();
   await run;
   console.log(`cancel to socket closed at the phone: ${Number(ended.at) - cancelledAt} ms (closed early: ${String(ended.closedEarly)})`);
+  console.log(`load average at the end: ${load()}`);
 } finally {
   clearInterval(sampler);
   engine.dispose();
