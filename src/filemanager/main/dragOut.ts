@@ -205,10 +205,7 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, gi
   const zip = new ZipWriter(res);
   const taken = new FreeNamer(() => false, caseInsensitive);
   let started = false;
-  let writing: Writable | null = null;
   let closed = false;
-  // An entry written whole that could not go into the archive fails the download at its end.
-  let lost: Error | null = null;
   const closing = watchGiveUp(res, giveUp);
   const start = () => {
     if (closed) throw new Error('the browser closed the download');
@@ -217,34 +214,24 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, gi
       res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': attachmentHeader(name) });
     }
   };
-  // Any close before the end breaks the entry being written, which stops the phone's stream.
+  // Any close before the end fails the next piece of the entry being written, or its wait
+  // for room, which stops the phone's stream.
   res.once('close', () => {
-    if (res.writableFinished) return;
-    closed = true;
-    writing?.destroy(new Error('the browser closed the download'));
+    if (!res.writableFinished) closed = true;
   });
   return {
     wants: () => true,
-    async open(entryName, size): Promise<SinkEntry> {
-      start();
-      // An entry shorter or longer than the phone's stream said fails the download.
-      const entry = zip.entry(taken.nextNow(plainName(entryName)), size);
-      writing = entry;
-      return { stream: entry, done: async () => void (writing = null) };
-    },
-    // Small entries come whole; each goes into the archive at once, so the entries keep the stream's order.
-    put(entryName, pieces): Promise<void> {
-      const added = new Promise<void>((resolve) => {
+    // the entries go into the archive as they come, each at once, in the stream's order
+    entries: {
+      begin(entryName, size) {
         start();
-        resolve(zip.add(taken.nextNow(plainName(entryName)), pieces) ? undefined : zip.drained());
-      });
-      return added.catch((err: Error) => {
-        lost ??= err;
-        throw err;
-      });
+        zip.begin(taken.nextNow(plainName(entryName)), size);
+      },
+      data: (bytes) => zip.write(bytes),
+      end: () => zip.finish(),
+      drained: () => zip.drained(),
     },
     async finish(written) {
-      if (lost) throw lost;
       if (written === 0) throw new Error('the phone sent no file');
       if (closed) throw new Error('the browser closed the download');
       const ended = new Promise<void>((resolve, reject) => {

@@ -103,10 +103,24 @@ interface ReadEntry {
   wanted: boolean;
   /** The entry's bytes so far, when it is gathered to be written whole (`DownloadSink.put`). */
   pieces: Buffer[] | null;
+  /** The entry goes to the sink's `entries` as it comes. */
+  streamed: boolean;
   place: SinkEntry | null;
   failure: Error | null;
   /** Ends a wait for the place when it fails. */
   wake: (() => void) | null;
+}
+
+/**
+ * Takes the entries one after another as their bytes come, each at once (an archive being
+ * streamed): `begin` an entry, its `data` in pieces, its `end`. A piece or an end that fills
+ * the output gives false, and the next waits for `drained()`. A throw fails the download.
+ */
+export interface EntryStream {
+  begin(name: string, size: number): void;
+  data(bytes: Buffer): boolean;
+  end(): boolean;
+  drained(): Promise<void>;
 }
 
 /** Where the entries of a download go: a PC folder, or a stream the program answers with. */
@@ -114,7 +128,9 @@ export interface DownloadSink {
   /** Whether an entry is wanted after `written` entries; `name` is its name reduced to one plain file name. */
   wants(written: number, name: string): boolean;
   /** The place of the next entry; `size` is what the phone's stream says of it. */
-  open(name: string, size: number): Promise<SinkEntry>;
+  open?(name: string, size: number): Promise<SinkEntry>;
+  /** Takes the wanted entries as they come, in place of a place for each. */
+  entries?: EntryStream;
   /** Every entry was written. */
   finish(written: number): Promise<void>;
   /** The download failed or was cancelled: what is unfinished is removed or ended. */
@@ -827,6 +843,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           const openPlace = async (c: ReadEntry, size: number): Promise<void> => {
             let place: SinkEntry;
             try {
+              if (!sink.open) throw new Error('the download has nowhere to write its entries');
               place = await sink.open(c.name, size);
             } catch (err) {
               // nothing to write into: the entry's bytes are counted and left
@@ -874,6 +891,16 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
               r();
             })));
           };
+          /** A step of the sink's `entries`: waits for room when it says so; false when it failed the download. */
+          const streamed = (step: () => boolean): boolean => {
+            try {
+              if (!step()) wait(sink.entries!.drained());
+              return true;
+            } catch (err) {
+              fail(err);
+              return false;
+            }
+          };
           const pump = () => {
             // (the request's own error ends the download without `fail`: `stop` is aborted then)
             while (!waiting && !settled && !stop.signal.aborted) {
@@ -898,8 +925,10 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
                 const name = entry.type === 'file' ? reduceToFileName(entry.name, rules) : null;
                 const wanted = name !== null && sink.wants(written, name);
                 if (!wanted && entry.type === 'file') log.warn('download entry skipped:', JSON.stringify(entry.name));
-                current = { name: name ?? entry.name, wanted, pieces: null, place: null, failure: null, wake: null };
-                if (wanted && sink.put && entry.size <= WHOLE_ENTRY_BYTES) current.pieces = [];
+                current = { name: name ?? entry.name, wanted, pieces: null, streamed: wanted && !!sink.entries, place: null, failure: null, wake: null };
+                if (current.streamed) {
+                  if (!streamed(() => (sink.entries!.begin(current!.name, entry.size), true))) return;
+                } else if (wanted && sink.put && entry.size <= WHOLE_ENTRY_BYTES) current.pieces = [];
                 else if (wanted) wait(openPlace(current, entry.size));
               } else if (event.kind === 'data') {
                 const c = current!;
@@ -909,12 +938,17 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
                   fail(over);
                   return;
                 }
-                if (c.pieces) c.pieces.push(event.bytes);
+                if (c.streamed) {
+                  if (!streamed(() => sink.entries!.data(event.bytes))) return;
+                } else if (c.pieces) c.pieces.push(event.bytes);
                 else if (c.place && !c.failure && !c.place.stream.write(event.bytes)) wait(until(c, 'drain').then(() => undefined));
               } else {
                 const c = current!;
                 current = null;
-                if (c.pieces) put(c);
+                if (c.streamed) {
+                  written++;
+                  if (!streamed(() => sink.entries!.end())) return;
+                } else if (c.pieces) put(c);
                 else if (c.wanted) wait(closePlace(c));
               }
             }

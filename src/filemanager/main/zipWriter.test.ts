@@ -7,8 +7,9 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
+import { CrcThread } from './crcOutput.js';
 import { ZipEntrySizeError, ZipWriter, type ZipWriterOptions } from './zipWriter.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zipwriter-'));
@@ -147,5 +148,68 @@ describe('the stored zip writer', () => {
     const written = pipeline(Readable.from(data), zip.entry('x', (mib + 1) << 20));
     if (mib > 0) setImmediate(() => out.destroy());
     await expect(written).rejects.toThrow('the output was closed');
+  });
+});
+
+describe('the zip writer\'s CRCs, worked out on a helper thread', () => {
+  const mtime = new Date(2026, 5, 1, 12, 0, 0);
+  // many small entries, empty ones, and entries that run over several of the output's blocks
+  const mixed = [
+    ...Array.from({ length: 3000 }, (_, i) => ({ name: `small${i}.txt`, data: i % 7 === 0 ? Buffer.alloc(0) : randomBytes(1 + (i % 997)) })),
+    { name: 'big.bin', data: randomBytes(2_300_000) },
+    { name: 'empty.bin', data: Buffer.alloc(0) },
+    { name: 'middle.bin', data: randomBytes(1_300_000) },
+  ];
+
+  /** Writes the entries in pieces of 4,099 bytes (so pieces lie unaligned in the blocks); `between` runs after the first big one. */
+  async function written(thread: CrcThread | null, between?: () => Promise<void>): Promise<Buffer> {
+    const out = slowSink();
+    const finished = new Promise<void>((r) => out.stream.once('finish', () => r()));
+    const zip = new ZipWriter(out.stream, { mtime, crcThread: thread });
+    for (const [i, e] of mixed.entries()) {
+      if (i === 3001) await between?.();
+      if (!zip.begin(e.name, e.data.length)) await zip.drained();
+      for (let at = 0; at < e.data.length; at += 4099) if (!zip.write(e.data.subarray(at, at + 4099))) await zip.drained();
+      if (!zip.finish()) await zip.drained();
+    }
+    zip.end();
+    await finished;
+    return out.bytes();
+  }
+
+  async function expectWhole(buf: Buffer, name: string): Promise<void> {
+    const read = await readWithYauzl(buf);
+    expect(read.length).toBe(mixed.length);
+    for (const [i, e] of read.entries()) {
+      expect(e.name).toBe(mixed[i]!.name);
+      expect(e.crc).toBe(crc32(mixed[i]!.data));
+      expect(e.data.equals(mixed[i]!.data)).toBe(true);
+    }
+    if (unzip) expect(unzipTest(buf, name).output).toContain('No errors detected');
+  }
+
+  it('gives the archive that CRCs worked out in line give, byte for byte', async () => {
+    const thread = new CrcThread();
+    try {
+      const [threaded, inLine] = await Promise.all([written(thread), written(null)]);
+      expect(thread.answered).toBeGreaterThan(5);
+      expect(threaded.equals(inLine)).toBe(true);
+      await expectWhole(threaded, 'threaded.zip');
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('finishes a whole archive when its thread ends halfway, with blocks still out with it', async () => {
+    const thread = new CrcThread();
+    let answered = 0;
+    const buf = await written(thread, async () => {
+      await vi.waitFor(() => expect(thread.answered).toBeGreaterThan(0));
+      answered = thread.answered;
+      // ended while the archive goes on writing, as a thread that fails would
+      void thread.close();
+    });
+    expect(answered).toBeGreaterThan(0);
+    await expectWhole(buf, 'thread-ended.zip');
   });
 });

@@ -1,14 +1,13 @@
 // A streaming zip writer for archives of stored (uncompressed) entries, as the drag-out
-// sends several files: each entry is a local header, its bytes as they come (CRC-32
-// computed by zlib on the way through), then a data descriptor with the CRC and the size;
+// sends several files: each entry is a local header, its bytes as they come, then a data
+// descriptor with the CRC-32 and the size (the CRC worked out by the output, crcOutput.ts);
 // the central directory and its end record close the archive. Names are UTF-8 (flag bit
 // 11). Entries of 4 GiB or more, offsets beyond 4 GiB and more than 65,535 entries use
-// the zip64 records. Bytes go to the output in gathered pieces (gatheredOutput.ts), and
-// an entry's writes wait while the output is full.
+// the zip64 records. Bytes go to the output in blocks, and an entry's writes wait while
+// the output is full.
 
 import { Writable } from 'node:stream';
-import { crc32 } from 'node:zlib';
-import { GatheredOutput } from './gatheredOutput.js';
+import { CrcOutput, sharedCrcThread, type CrcThread } from './crcOutput.js';
 
 const LOCAL = 0x04034b50;
 const DESCRIPTOR = 0x08074b50;
@@ -46,6 +45,8 @@ export interface ZipWriterOptions {
   zip64From?: number;
   /** The entries' modification time (now by default). */
   mtime?: Date;
+  /** The thread that works out the CRCs (the process's own by default; null: this thread). */
+  crcThread?: CrcThread | null;
 }
 
 function dosTime(d: Date): { time: number; date: number } {
@@ -61,13 +62,13 @@ const u64 = (buf: Buffer, value: number, at: number) => buf.writeBigUInt64LE(Big
 export class ZipWriter {
   private readonly entries: Written[] = [];
   private open = false;
-  private readonly out: GatheredOutput;
+  private readonly out: CrcOutput;
   private readonly limit32: number;
   private readonly limit16: number;
   private readonly stamp: { time: number; date: number };
 
   constructor(out: NodeJS.WritableStream, options: ZipWriterOptions = {}) {
-    this.out = new GatheredOutput(out);
+    this.out = new CrcOutput(out, options.crcThread === undefined ? sharedCrcThread() : options.crcThread);
     this.limit32 = Math.min(options.zip64From ?? 0xffffffff, 0xffffffff);
     this.limit16 = Math.min(options.zip64From ?? 0xffff, 0xffff);
     this.stamp = dosTime(options.mtime ?? new Date());
@@ -102,13 +103,11 @@ export class ZipWriter {
     return { record, header };
   }
 
-  /** The data descriptor that closes an entry whose bytes were all written; the entry is done. */
-  private close(record: Written, crc: number): Buffer {
-    record.crc = crc;
+  /** The data descriptor that closes an entry whose bytes were all written (its CRC filled in by the output); the entry is done. */
+  private close(record: Written): boolean {
     const { size } = record;
     const d = Buffer.alloc(record.zip64Local ? 24 : 16);
     d.writeUInt32LE(DESCRIPTOR, 0);
-    d.writeUInt32LE(crc >>> 0, 4);
     if (record.zip64Local) {
       u64(d, size, 8);
       u64(d, size, 16);
@@ -118,23 +117,41 @@ export class ZipWriter {
     }
     this.entries.push(record);
     this.open = false;
-    return d;
+    return this.out.putDescriptor(d, (crc) => (record.crc = crc));
   }
 
+  /** The entry being written: its record and the bytes it took so far. */
+  private current: { record: Written; count: number } | null = null;
+
   /**
-   * Writes a whole entry of these pieces at once; false when the output is full and the
-   * caller should wait for `drained()` before the next one.
+   * Starts an entry of `size` bytes at once; its bytes follow through `write` and `finish`
+   * ends it. False when the output is full and the caller should wait for `drained()`.
    */
-  add(name: string, pieces: readonly Buffer[]): boolean {
+  begin(name: string, size: number): boolean {
     if (this.out.closed()) throw new Error('the output was closed');
-    const { record, header } = this.start(name, pieces.reduce((n, p) => n + p.length, 0));
-    let ready = this.out.put(header);
-    let crc = 0;
-    for (const p of pieces) {
-      crc = crc32(p, crc);
-      ready = this.out.put(p) && ready;
-    }
-    return this.out.put(this.close(record, crc)) && ready;
+    const { record, header } = this.start(name, size);
+    this.current = { record, count: 0 };
+    return this.out.put(header);
+  }
+
+  /** A piece of the entry's bytes; false when the caller should wait for `drained()`. */
+  write(bytes: Buffer): boolean {
+    const c = this.current;
+    if (!c) throw new Error('no zip entry is being written');
+    if (this.out.closed()) throw new Error('the output was closed');
+    c.count += bytes.length;
+    if (c.count > c.record.size) throw new ZipEntrySizeError(c.record.name.toString(), c.record.size, c.count);
+    return this.out.putData(bytes);
+  }
+
+  /** Ends the entry, which must have had all its bytes; false when the caller should wait for `drained()`. */
+  finish(): boolean {
+    const c = this.current;
+    if (!c) throw new Error('no zip entry is being written');
+    if (this.out.closed()) throw new Error('the output was closed');
+    if (c.count !== c.record.size) throw new ZipEntrySizeError(c.record.name.toString(), c.record.size, c.count);
+    this.current = null;
+    return this.close(c.record);
   }
 
   /** Waits until the output takes more, or fails when it closes first. */
@@ -147,47 +164,42 @@ export class ZipWriter {
    * Entries follow one another; the next one starts once this one has finished.
    */
   entry(name: string, size: number): Writable {
-    const { record, header } = this.start(name, size);
     // the header is small: a full output holds the entry's first bytes back until it drains
-    let ready = this.out.put(header);
-    let crc = 0;
-    let count = 0;
+    let ready = true;
+    let failed: Error | null = null;
+    try {
+      ready = this.begin(name, size);
+    } catch (err) {
+      // told to the stream's first write or its end
+      failed = err as Error;
+    }
     const writer = this;
+    const step = (go: () => boolean, cb: (err?: Error | null) => void) => {
+      if (failed) {
+        cb(failed);
+        return;
+      }
+      try {
+        if (go()) cb();
+        else writer.drained().then(() => cb(), cb);
+      } catch (err) {
+        cb(err as Error);
+      }
+    };
+    const whenReady = (then: () => void, cb: (err?: Error | null) => void) => {
+      if (ready) then();
+      else {
+        ready = true;
+        writer.drained().then(then, cb);
+      }
+    };
     return new Writable({
       highWaterMark: 1 << 20,
       write(chunk: Buffer, _enc, cb) {
-        if (writer.out.closed()) {
-          cb(new Error('the output was closed'));
-          return;
-        }
-        count += chunk.length;
-        if (count > size) {
-          cb(new ZipEntrySizeError(name, size, count));
-          return;
-        }
-        crc = crc32(chunk, crc);
-        const send = () => {
-          if (writer.out.put(chunk)) cb();
-          else writer.out.drained().then(() => cb(), cb);
-        };
-        if (ready) send();
-        else {
-          ready = true;
-          writer.out.drained().then(send, cb);
-        }
+        whenReady(() => step(() => writer.write(chunk), cb), cb);
       },
       final(cb) {
-        if (writer.out.closed()) {
-          cb(new Error('the output was closed'));
-          return;
-        }
-        if (count !== size) {
-          cb(new ZipEntrySizeError(name, size, count));
-          return;
-        }
-        const d = writer.close(record, crc);
-        if (writer.out.put(d)) cb();
-        else writer.out.drained().then(() => cb(), cb);
+        whenReady(() => step(() => writer.finish(), cb), cb);
       },
     });
   }
@@ -196,6 +208,12 @@ export class ZipWriter {
   end(): void {
     if (this.open) throw new Error('a zip entry is still being written');
     const start = this.out.written;
+    // written once every entry's CRC is known
+    this.out.end(() => this.directory(start));
+  }
+
+  /** The central directory and its end records, for a directory that starts at `start`. */
+  private directory(start: number): Buffer {
     const parts: Buffer[] = [];
     for (const e of this.entries) {
       const zip64 = e.zip64Local || e.size >= this.limit32 || e.offset >= this.limit32;
@@ -250,6 +268,6 @@ export class ZipWriter {
     end.writeUInt32LE(zip64 ? 0xffffffff : size, 12);
     end.writeUInt32LE(zip64 ? 0xffffffff : start, 16);
     parts.push(end);
-    this.out.end(Buffer.concat(parts));
+    return Buffer.concat(parts);
   }
 }
