@@ -26,7 +26,7 @@ import { setShellLogger } from '../src/shell/main/runtime.js';
 import { PageServer } from '../src/shell/main/server.js';
 import type { PlainDownload } from './fixtures/plainDownload.js';
 import { startTransfersPhone } from './fixtures/transfersPhoneClient.js';
-import { mbps, printRatio } from './report.js';
+import { loadAverage, mbps, printRatio } from './report.js';
 
 const MiB = 1 << 20;
 const { eventLoopUtilization } = performance;
@@ -121,8 +121,9 @@ async function runs(label: string, entries: { name: string; size: number }[], go
   const dropDir = join(work, 'drop-out');
   let bare = Infinity;
   let program = Infinity;
-  // alternating, best of three each, so that neither side gets the warmer disk cache
-  for (let round = 0; round < 3; round++) {
+  // alternating, best of five each, so that neither side gets the warmer disk cache (a
+  // round of the zip case is under half a second, so one busy moment of the machine moves it)
+  for (let round = 0; round < 5; round++) {
     for (const d of [bareDir, dropDir]) {
       rmSync(d, { recursive: true, force: true });
       mkdirSync(d, { recursive: true });
@@ -136,9 +137,11 @@ async function runs(label: string, entries: { name: string; size: number }[], go
   console.log(`  pipe records of the last drag: ${[...records].map(([n, c]) => `${n} ${c}`).join(', ')}`);
 }
 
+console.log(`load average at the start: ${loadAverage()}`);
 try {
   await runs('1 x 1 GiB', [{ name: 'big.bin', size: 1024 * MiB }], 0.9);
   await runs('1000 x 256 KiB (one zip)', Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}.bin`, size: 256 * 1024 })), 0.9);
+  console.log(`load average at the end: ${loadAverage()}`);
 } finally {
   drag.dispose();
   engine.dispose();

@@ -2,6 +2,8 @@
 // `npm run bench` (run.ts) can gather them into its closing table: a line that names a
 // goal holds "(goal OP VALUE[ UNIT])", and ends in "below goal" where the figure misses it.
 
+import { loadavg } from 'node:os';
+
 export type GoalOp = '>=' | '<' | '<=';
 
 export const meets = (value: number, op: GoalOp, goal: number): boolean => (op === '>=' ? value >= goal : op === '<' ? value < goal : value <= goal);
@@ -22,3 +24,6 @@ export function printRatio(name: string, program: string, bare: string, ratio: n
 
 /** Throughput in MB/s (MiB) of `bytes` in `seconds`. */
 export const mbps = (bytes: number, seconds: number): string => `${(bytes / (1 << 20) / seconds).toFixed(0)} MB/s`;
+
+/** The machine's load average (1, 5 and 15 minutes), printed beside figures a busy machine moves. */
+export const loadAverage = (): string => loadavg().map((l) => l.toFixed(1)).join(' ');

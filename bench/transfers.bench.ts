@@ -11,7 +11,7 @@
 import { createReadStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import { request, Agent } from 'node:https';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import tar from 'tar-stream';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
@@ -19,7 +19,7 @@ import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { buildDropFilesInfo, type DroppedPcFile, type PhoneFileItem } from '../src/filemanager/records.js';
 import { createTransferEngine } from '../src/filemanager/main/transfers.js';
 import { startTransfersPhone } from './fixtures/transfersPhoneClient.js';
-import { mbps, printGoal, printRatio } from './report.js';
+import { loadAverage, mbps, printGoal, printRatio } from './report.js';
 
 const GiB = 1 << 30;
 const BIG = 2 * GiB;
@@ -165,8 +165,7 @@ async function downloadRuns(label: string, entries: { name: string; size: number
   report(`download ${label}`, bytes, program, bare, goal);
 }
 
-const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
-console.log(`load average at the start: ${load()}`);
+console.log(`load average at the start: ${loadAverage()}`);
 try {
   await dropRuns('1 x 2 GiB', bigFiles, 0.9);
   await dropRuns(`${SMALL_COUNT} x 4 KiB`, smallFiles, 0.7);
@@ -192,7 +191,7 @@ try {
   const ended = await next();
   await run;
   console.log(`cancel to socket closed at the phone: ${Number(ended.at) - cancelledAt} ms (closed early: ${String(ended.closedEarly)})`);
-  console.log(`load average at the end: ${load()}`);
+  console.log(`load average at the end: ${loadAverage()}`);
 } finally {
   clearInterval(sampler);
   engine.dispose();

@@ -1,8 +1,7 @@
 // The output of a zip archive that is streamed as it is written (the drag-out of several
 // files). Bytes are copied into blocks of BLOCK bytes, one after another; what a block took
-// goes to the output when the block is full or HAND_ON_MS after its first byte came (so a
-// slow phone's bytes still reach the browser at once, while a fast one's go in few large
-// writes), and the block fills on. The CRC-32 of each entry's data is worked out on a helper thread
+// is handed on when the block is full or when the event loop turns (so a slow phone's
+// bytes still reach the browser at once), and the block fills on. The CRC-32 of each entry's data is worked out on a helper thread
 // (`CrcThread`) over the same memory: the blocks are shared memory, the thread is told
 // which ranges of a block are entry data and where each data descriptor lies, and it
 // writes each entry's CRC into its descriptor before the block is written out. The main
@@ -15,7 +14,8 @@ import { Worker } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
 
 const BLOCK = 1 << 20;
-const HAND_ON_MS = 1;
+/** CRC work of this many bytes or more is a job for the thread. */
+const JOB_BYTES = 512 << 10;
 /** Bytes that may wait for the thread or in the output before a writer is asked to wait. */
 const OUT_BUFFER = 4 << 20;
 /** Blocks whose bytes went out are kept for later ones, up to what may wait. */
@@ -41,8 +41,9 @@ export function crcBlock(buf: Buffer, ranges: ArrayLike<number>, carry: number):
   return carry;
 }
 
-// The thread does what `crcBlock` does, for each archive by its id, and answers each job
-// with the running CRC after it.
+// The thread does what `crcBlock` does, for each archive by its id, over each job's parts
+// (a block's number, its count of ranges, the ranges), and answers each job with the
+// running CRC after it.
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { crc32 } = require('node:zlib');
@@ -62,16 +63,20 @@ parentPort.on('message', (m) => {
     return;
   }
   const a = archive(m.id);
-  const buf = a.blocks.get(m.block);
-  const r = m.ranges;
+  const p = m.parts;
   let carry = a.carry;
-  for (let i = 0; i < r.length; i += 3) {
-    const at = r[i + 1];
-    if (r[i] === ${DATA}) carry = crc32(buf.subarray(at, at + r[i + 2]), carry);
-    else {
-      buf.writeUInt32LE(carry >>> 0, at + 4);
-      carry = 0;
+  for (let j = 0; j < p.length; ) {
+    const buf = a.blocks.get(p[j]);
+    const end = j + 2 + 3 * p[j + 1];
+    for (let i = j + 2; i < end; i += 3) {
+      const at = p[i + 1];
+      if (p[i] === ${DATA}) carry = crc32(buf.subarray(at, at + p[i + 2]), carry);
+      else {
+        buf.writeUInt32LE(carry >>> 0, at + 4);
+        carry = 0;
+      }
     }
+    j = end;
   }
   a.carry = carry;
   parentPort.postMessage({ id: m.id, carry });
@@ -97,15 +102,15 @@ interface Block {
   full: boolean;
 }
 
-/** A part of a block handed on: its bytes go out once its CRCs are written. */
-interface Sealed {
+/** A part of a block handed on: its bytes go out once the CRCs of its descriptors are written. */
+interface Part {
   block: Block;
   start: number;
   length: number;
   ranges: number[];
   /** Where each descriptor lies in the block, and who waits for its entry's CRC. */
   descriptors: { at: number; known: (crc: number) => void }[];
-  /** The block's CRCs are written (or it has none). */
+  /** Its CRC work is done (or it has none). */
   done: boolean;
 }
 
@@ -115,8 +120,9 @@ export class CrcThread {
   private ended = false;
   private readonly archives = new Map<number, CrcOutput>();
   private ids = 0;
-  /** Blocks whose CRCs it worked out. */
+  /** Blocks whose CRCs it worked out, and those it was given and has not answered yet. */
   answered = 0;
+  private asked = 0;
 
   /** The thread, started the first time; null once it could not start or has ended. */
   private running(): Worker | null {
@@ -126,11 +132,12 @@ export class CrcThread {
       const worker = new Worker(THREAD_SOURCE, { eval: true, execArgv: [], stdout: false, stderr: false });
       worker.on('message', (m: { id: number; carry: number }) => {
         this.answered++;
+        if (this.answered === this.asked) worker.unref();
         this.archives.get(m.id)?.reported(m.carry);
       });
       worker.on('error', () => this.lose());
       worker.on('exit', () => this.lose());
-      // the thread keeps no process alive (after the listeners, whose adding would keep it so again)
+      // the thread keeps the process alive only while it has work (unref'd after the listeners, whose adding would ref it again)
       worker.unref();
       this.worker = worker;
     } catch {
@@ -161,8 +168,13 @@ export class CrcThread {
     this.worker?.postMessage({ kind: 'block', id, block: block.n, memory: block.buf.buffer });
   }
 
-  post(id: number, block: Block, ranges: number[]): void {
-    this.worker?.postMessage({ kind: 'job', id, block: block.n, ranges: Int32Array.from(ranges) });
+  post(id: number, parts: readonly Part[]): void {
+    const worker = this.worker;
+    if (!worker) return;
+    if (this.asked++ === this.answered) worker.ref();
+    const flat: number[] = [];
+    for (const part of parts) flat.push(part.block.n, part.ranges.length / 3, ...part.ranges);
+    worker.postMessage({ kind: 'job', id, parts: Int32Array.from(flat) });
   }
 
   leave(id: number): void {
@@ -199,13 +211,17 @@ export class CrcOutput {
   private at = 0;
   private from = 0;
   private ranges: number[] = [];
-  private descriptors: Sealed['descriptors'] = [];
-  private sealing: NodeJS.Timeout | null = null;
-  /** Sealed blocks not yet written, in order. */
-  private readonly queue: Sealed[] = [];
-  /** Their bytes. */
+  private descriptors: Part['descriptors'] = [];
+  private sealing: NodeJS.Immediate | null = null;
+  /** Parts not yet written, in order, and their bytes. */
+  private readonly queue: Part[] = [];
   private waiting = 0;
-  /** The running CRC after the last block whose CRCs are written. */
+  /** Parts whose CRC work is not yet given to the thread, and their bytes. */
+  private unposted: Part[] = [];
+  private unpostedBytes = 0;
+  /** The jobs given to the thread and not yet answered, in order. */
+  private readonly jobs: Part[][] = [];
+  /** The running CRC after the last part whose CRC work is done. */
   private carry = 0;
   private readonly spares: Block[] = [];
   private waiters: (() => void)[] = [];
@@ -245,7 +261,7 @@ export class CrcOutput {
     into(block.buf, this.at, d);
     this.at += d.length;
     this.written += d.length;
-    this.sealing ??= setTimeout(() => this.seal(), HAND_ON_MS);
+    this.sealing ??= setImmediate(() => this.seal());
     return !this.full();
   }
 
@@ -267,28 +283,32 @@ export class CrcOutput {
 
   /** Writes what is left and then `last()` (made once every CRC is known), and ends the output. */
   end(last: () => Buffer): void {
-    this.seal();
     this.ending = last;
-    this.writeOut();
+    this.seal(false, true);
   }
 
-  /** The thread answered the oldest block it was given. */
+  /** The thread answered the oldest job it was given. */
   reported(carry: number): void {
-    const s = this.queue.find((q) => !q.done);
-    if (!s) return;
-    s.done = true;
+    const job = this.jobs.shift();
+    if (!job) return;
     this.carry = carry;
+    for (const part of job) this.crcDone(part);
+    // a descriptor handed on while the thread was busy goes to it now
+    this.hand(false);
     this.writeOut();
   }
 
-  /** The thread is gone: the blocks it did not answer are worked out here, in order. */
+  /** The thread is gone: the work it did not answer, and what it was not given yet, is done here, in order. */
   takeOver(): void {
     this.thread = null;
     this.id = null;
-    for (const s of this.queue) {
-      if (s.done) continue;
-      this.carry = crcBlock(s.block.buf, s.ranges, this.carry);
-      s.done = true;
+    const left = [...this.jobs.flat(), ...this.unposted];
+    this.jobs.length = 0;
+    this.unposted = [];
+    this.unpostedBytes = 0;
+    for (const part of left) {
+      this.carry = crcBlock(part.block.buf, part.ranges, this.carry);
+      this.crcDone(part);
     }
     this.writeOut();
   }
@@ -315,14 +335,16 @@ export class CrcOutput {
     return block;
   }
 
-  /** A part of a block went out: the block is taken again once it is full and all of it went out. */
-  private passed(block: Block): void {
+  /** A part of a block is out, or its CRC work done: the block is taken again once it is full and all of it is. */
+  private release(block: Block): void {
     block.uses--;
-    if (block.full && block.uses === 0) this.spare(block);
+    if (block.full && block.uses === 0 && this.spares.length < SPARES) this.spares.push(block);
   }
 
-  private spare(block: Block): void {
-    if (this.spares.length < SPARES) this.spares.push(block);
+  private crcDone(part: Part): void {
+    part.done = true;
+    for (const d of part.descriptors) d.known(part.block.buf.readUInt32LE(d.at + 4));
+    this.release(part.block);
   }
 
   private take(src: Buffer, data: boolean): boolean {
@@ -334,7 +356,7 @@ export class CrcOutput {
       if (data) {
         const r = this.ranges;
         const last = r.length - 3;
-        // one range for the data of an entry in a block
+        // one range for the data of an entry in a part
         if (last >= 0 && r[last] === DATA && r[last + 1]! + r[last + 2]! === this.at) r[last + 2]! += n;
         else r.push(DATA, this.at, n);
       }
@@ -342,50 +364,73 @@ export class CrcOutput {
       from += n;
       if (this.at === block.buf.length) this.seal(true);
     }
-    if (this.block) this.sealing ??= setTimeout(() => this.seal(), HAND_ON_MS);
+    if (this.block) this.sealing ??= setImmediate(() => this.seal());
     return !this.full();
   }
 
-  /** Hands on what the block took since the last time, with its CRC work; `full` also ends the block. */
-  private seal(full = false): void {
-    if (this.sealing) clearTimeout(this.sealing);
+  /**
+   * Hands on what the block took since the last time (`full` also ends the block, `last`
+   * is the archive's end): its bytes go out as soon as no descriptor in them waits for its
+   * CRC, and its CRC work goes to the thread in jobs of JOB_BYTES or more, or at once where
+   * a descriptor waits and the thread has nothing to do.
+   */
+  private seal(full = false, last = false): void {
+    if (this.sealing) clearImmediate(this.sealing);
     this.sealing = null;
     const block = this.block;
-    if (!block) return;
-    if (this.at > this.from) {
-      const s: Sealed = { block, start: this.from, length: this.at - this.from, ranges: this.ranges, descriptors: this.descriptors, done: this.ranges.length === 0 };
+    if (block && this.at > this.from) {
+      const part: Part = { block, start: this.from, length: this.at - this.from, ranges: this.ranges, descriptors: this.descriptors, done: this.ranges.length === 0 };
       this.from = this.at;
       this.ranges = [];
       this.descriptors = [];
-      block.uses++;
-      this.queue.push(s);
-      this.waiting += s.length;
-      if (!s.done) {
-        if (this.id !== null) this.thread!.post(this.id, block, s.ranges);
-        else {
-          this.carry = crcBlock(block.buf, s.ranges, this.carry);
-          s.done = true;
-        }
+      // taken back once it is out, and once its CRC work is done
+      block.uses += part.done ? 1 : 2;
+      this.queue.push(part);
+      this.waiting += part.length;
+      if (!part.done) {
+        this.unposted.push(part);
+        this.unpostedBytes += part.length;
       }
     }
-    if (full) {
+    if (block && full) {
       block.full = true;
       this.block = null;
-      if (block.uses === 0) this.spare(block);
+      block.uses++;
+      this.release(block);
     }
+    this.hand(full || last);
     this.writeOut();
   }
 
-  /** Writes the blocks whose CRCs are in, in order; then the end, once everything is out. */
+  /** Gives the thread the CRC work waiting for it, when it is worth a job (or does it here without a thread). */
+  private hand(now: boolean): void {
+    if (this.unposted.length === 0) return;
+    const waited = this.unposted.some((p) => p.descriptors.length > 0) && this.jobs.length === 0;
+    if (this.id !== null && !now && !waited && this.unpostedBytes < JOB_BYTES) return;
+    const job = this.unposted;
+    this.unposted = [];
+    this.unpostedBytes = 0;
+    if (this.id !== null) {
+      this.jobs.push(job);
+      this.thread!.post(this.id, job);
+      return;
+    }
+    for (const part of job) {
+      this.carry = crcBlock(part.block.buf, part.ranges, this.carry);
+      this.crcDone(part);
+    }
+  }
+
+  /** Writes the parts whose descriptors have their CRCs, in order; then the end, once everything is out. */
   private writeOut(): void {
-    while (this.queue[0]?.done) {
-      const s = this.queue.shift()!;
-      this.waiting -= s.length;
-      for (const d of s.descriptors) d.known(s.block.buf.readUInt32LE(d.at + 4));
+    while (this.queue.length > 0 && (this.queue[0]!.done || this.queue[0]!.descriptors.length === 0)) {
+      const part = this.queue.shift()!;
+      this.waiting -= part.length;
       if (this.closed()) continue;
-      // taken again once the output has passed its bytes on
-      this.out.write(s.block.buf.subarray(s.start, s.start + s.length), (err?: Error | null) => {
-        if (!err) this.passed(s.block);
+      this.out.write(part.block.buf.subarray(part.start, part.start + part.length), (err?: Error | null) => {
+        if (!err) this.release(part.block);
+        // an output with more room than ours says nothing when it has passed its bytes on
+        this.wake();
       });
     }
     if (this.ending && this.queue.length === 0) {
