@@ -86,10 +86,12 @@ parentPort.on('message', (m) => {
 /**
  * Copies `src` into shared memory at `at`. A plain copy into shared memory goes byte by byte
  * where the two addresses are aligned differently (most pieces here), at a quarter of the
- * speed; a fill of exactly the source's length is one native copy.
+ * speed; a fill of exactly the source's length is one native copy, but costs more to call,
+ * so small pieces (headers, descriptors) are copied plainly.
  */
 function into(buf: Buffer, at: number, src: Buffer): void {
-  if (src.length > 0) buf.fill(src, at, at + src.length);
+  if (src.length > 4096) buf.fill(src, at, at + src.length);
+  else src.copy(buf, at);
 }
 
 interface Block {
