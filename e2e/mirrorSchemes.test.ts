@@ -486,6 +486,29 @@ describe('keyboard-and-mouse schemes in the real program', () => {
     await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0);
   });
 
+  it('keeps a name typed in the save dialog before the offered free name came, and saves under it', async () => {
+    await openNewScheme();
+    await palette('按键').click();
+    await waitFor('a widget', async () => (await widgets().count()) === 1);
+    // the main process takes the dialog's ask for a free name only once the name is typed
+    const pid = program.child.pid!;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await toolbar('save');
+      await dialog('save').waitFor();
+      await dialog('save').locator('[data-testid="scheme-name"]').fill('TypedFirst');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    const field = dialog('save').locator('[data-testid="scheme-name"]');
+    await waitFor('the offered name', async () => (await field.getAttribute('data-offered')) === 'yes');
+    expect(await field.inputValue()).toBe('TypedFirst');
+    await btn('save', '确定').click();
+    await waitFor('TypedFirst.mir', () => existsSync(join(folder, 'TypedFirst.mir')));
+    await mirror.locator('[data-testid="scheme-edit"]').waitFor({ state: 'detached' });
+    await waitFor('the toolbar back to its default buttons', async () => (await editButtons().count()) === 0);
+  });
+
   it('the scheme-list window has the sub-windows\' title bar: its title, and its close hides the window', async () => {
     const listShown = async () => (await program.inspect(main)).windows.find((w) => w.name === 'mirror-schemes')?.visible;
     await mirror.locator('.mirror-toolbar-keyboard-mouse').click();

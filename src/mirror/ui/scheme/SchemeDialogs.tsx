@@ -103,11 +103,12 @@ export function Radiobox({ text, onChange }: { text: string; onChange(ticked: bo
   );
 }
 
-export function SchemeNameEdit({ name, onChange }: { name: string; onChange(name: string): void }) {
+/** `offered` tells (to tests, as `data-offered`) that the name the field starts with has come. */
+export function SchemeNameEdit({ name, onChange, offered = true }: { name: string; onChange(name: string): void; offered?: boolean }) {
   return (
     <label className="scheme-name-edit">
       <span>{getText('scheme_name_label')}</span>
-      <input type="text" data-testid="scheme-name" value={name} onChange={(e) => onChange(e.target.value)} />
+      <input type="text" data-testid="scheme-name" data-offered={offered ? 'yes' : 'no'} value={name} onChange={(e) => onChange(e.target.value)} />
     </label>
   );
 }
@@ -129,28 +130,43 @@ function SchemeModal({ kind, children, onOutside }: { kind: string; children: Re
 /** True for a scheme not saved to a file yet. */
 const isNew = (item: SchemeListItem) => item.filePath === '';
 
-/** The name a name field starts with: a file's name without ".mir"; for a new scheme a free name. */
-function useStartName(item: SchemeListItem, shown: boolean): [string, (n: string) => void] {
+/**
+ * The name a name field starts with: a file's name without ".mir"; for a new scheme a free
+ * name, asked of the main process. A name the user typed before that answer came is kept.
+ * Also whether the starting name has come.
+ */
+function useStartName(item: SchemeListItem, shown: boolean): [string, (n: string) => void, boolean] {
   const { ipc, thunks } = useSchemeContext();
   const [name, setName] = useState('');
+  const [offered, setOffered] = useState(false);
+  const typed = useRef(false);
   useEffect(() => {
     if (!shown) return;
     let live = true;
     const own = schemeDisplayName(item.fileName);
+    typed.current = false;
+    setName(own);
     if (!isNew(item)) {
-      setName(own);
+      setOffered(true);
       return;
     }
-    setName(own);
-    ipc.invoke(SchemeChannel.UNIQUE_NAME, own).then(
-      (free: string) => live && setName(free),
-      () => undefined,
-    );
+    setOffered(false);
+    ipc
+      .invoke(SchemeChannel.UNIQUE_NAME, own)
+      .then(
+        (free: string) => live && !typed.current && setName(free),
+        () => undefined,
+      )
+      .finally(() => live && setOffered(true));
     return () => {
       live = false;
     };
   }, [shown, item.fileName, item.filePath, ipc, thunks]);
-  return [name, setName];
+  const type = (n: string) => {
+    typed.current = true;
+    setName(n);
+  };
+  return [name, type, offered];
 }
 
 function useEditingDialog(shown: boolean) {
@@ -176,7 +192,7 @@ function useSaveAs() {
 
 function CloseSchemeModal({ item }: { item: SchemeListItem }) {
   const { dispatch } = useSchemeContext();
-  const [name, setName] = useStartName(item, true);
+  const [name, setName, offered] = useStartName(item, true);
   const { enableToolbar } = useEditingDialog(true);
   const saveAs = useSaveAs();
   const hide = () => {
@@ -187,7 +203,7 @@ function CloseSchemeModal({ item }: { item: SchemeListItem }) {
     <SchemeModal kind="close">
       <DialogHeader title={getText('dialog_close')} onClose={hide} />
       <DialogInfo>{getText(isNew(item) ? 'save_km_scheme_new' : 'save_km_scheme_edit')}</DialogInfo>
-      <SchemeNameEdit name={name} onChange={setName} />
+      <SchemeNameEdit name={name} onChange={setName} offered={offered} />
       <div className="scheme-dialog-buttons three">
         <DialogButton
           text={getText('not_save_btn')}
@@ -263,7 +279,7 @@ function ResetSchemeModal({ item }: { item: SchemeListItem }) {
 
 function SaveSchemeModal({ item }: { item: SchemeListItem }) {
   const { dispatch } = useSchemeContext();
-  const [name, setName] = useStartName(item, true);
+  const [name, setName, offered] = useStartName(item, true);
   const { enableToolbar } = useEditingDialog(true);
   const saveAs = useSaveAs();
   const hide = () => {
@@ -273,7 +289,7 @@ function SaveSchemeModal({ item }: { item: SchemeListItem }) {
   return (
     <SchemeModal kind="save">
       <DialogHeader title={getText('dialog_save')} onClose={hide} />
-      <SchemeNameEdit name={name} onChange={setName} />
+      <SchemeNameEdit name={name} onChange={setName} offered={offered} />
       <ConfirmCancelButton
         left={getText('cancel_btn')}
         right={getText('ok_btn')}
