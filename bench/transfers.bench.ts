@@ -2,18 +2,20 @@
 // full speed and serving downloads from prepared bytes), each beside a bare baseline doing
 // the same work in the same run:
 // - drops: the drop engine against a bare tar-over-HTTPS upload of the same files in one
-//   pass (each file read whole ahead, or streamed when large), for one 2 GiB file and for
+//   pass (each file read with plain fs, whole or in 1 MiB pieces, written by the program's
+//   own tar writer, which hands the request large pieces), for one 2 GiB file and for
 //   10,000 files of 4 KiB;
 // - downloads: the download engine against a plain HTTPS download of the same bytes
 //   written straight into the same files, for one 2 GiB file and for 10,000 files of 4 KiB;
 // the peak growth of this process's resident memory while the engines run; and the time
 // from a cancel to the phone seeing the socket closed.
-import { createReadStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
+import { createReadStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { request, Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import tar from 'tar-stream';
+import { packTar, type TarSource } from '../src/core/main/tarWriter.js';
 import { TransferRequestManager } from '../src/core/main/requestManager.js';
 import { PhoneCertPins } from '../src/phonelink/main/phoneTransport.js';
 import { buildDropFilesInfo, type DroppedPcFile, type PhoneFileItem } from '../src/filemanager/records.js';
@@ -87,61 +89,52 @@ const timed = async (fn: () => Promise<unknown>): Promise<number> => {
 
 const bareAgent = () => new Agent({ ca: ready.certPem, checkServerIdentity: () => undefined, keepAlive: false });
 
-/** Files up to this size are read whole, a window of them ahead of the one being packed. */
+/** Files up to this size are read whole; larger ones are read in pieces of this size. */
 const WHOLE = 1 << 20;
-const AHEAD = 32;
 
-/** One tar of the files in one pass over them, streamed as the upload's body. */
+/**
+ * One tar of the files in one pass over them, streamed as the upload's body: each file read
+ * with plain fs (whole, or in 1 MiB pieces), written by the same tar writer the program
+ * uses, which hands the request large pieces.
+ */
 async function bareUpload(files: DroppedPcFile[]): Promise<void> {
-  const pack = tar.pack();
   const url = api(ready.host).drop_file_to_phone();
   url.searchParams.set('id', `bare${Date.now()}`);
-  const done = new Promise<void>((resolve, reject) => {
+  function* sources(): Generator<TarSource> {
+    for (const f of files) {
+      const header = { name: f.name, size: f.size, mtimeMs: f.lastModified };
+      if (f.size <= WHOLE) yield { header, data: readFileSync(f.path) };
+      else yield { header, open: () => createReadStream(f.path, { highWaterMark: WHOLE }) };
+    }
+  }
+  await new Promise<void>((resolve, reject) => {
     const req = request(url, { method: 'POST', agent: bareAgent(), headers: { 'Content-Type': 'application/octet-stream' } }, (res) => {
       res.resume();
       res.on('end', () => resolve());
     });
     req.on('error', reject);
-    pack.pipe(req);
+    pipeline(packTar(sources()), req).catch(reject);
   });
-  const reads: (Promise<Buffer> | null)[] = files.map(() => null);
-  const readAt = (i: number) => {
-    const f = files[i];
-    if (f && f.size <= WHOLE && !reads[i]) reads[i] = readFile(f.path);
-  };
-  for (let i = 0; i < AHEAD; i++) readAt(i);
-  for (let i = 0; i < files.length; i++) {
-    const f = files[i]!;
-    readAt(i + AHEAD);
-    const header = { name: f.name, size: f.size, pax: { size: String(f.size) } };
-    if (f.size <= WHOLE) {
-      pack.entry(header, await reads[i]!);
-      reads[i] = null;
-      continue;
-    }
-    await new Promise<void>((resolve, reject) => {
-      const entry = pack.entry(header, (err) => (err ? reject(err) : resolve()));
-      createReadStream(f.path, { highWaterMark: 1 << 20 }).pipe(entry);
-    });
-  }
-  pack.finalize();
-  await done;
 }
-
 
 // ---- runs -------------------------------------------------------------------------
 
 const report = (what: string, bytes: number, program: number, bare: number, goal: number) =>
   printRatio(what, mbps(bytes, program), mbps(bytes, bare), bare / program, goal);
 
-async function dropRuns(label: string, files: DroppedPcFile[], goal: number): Promise<void> {
+async function dropRuns(label: string, files: DroppedPcFile[], rounds: number, goal: number): Promise<void> {
   const bytes = files.reduce((n, f) => n + f.size, 0);
   await command({ cmd: 'discard' });
-  const bare = await timed(() => bareUpload(files));
-  messages = 0;
-  const program = await timed(() => engine.putFilesToPCFM(buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', ''), ready.host));
+  let bare = Infinity;
+  let program = Infinity;
+  // alternating, best of the rounds each, so that neither side gets the warmer disk cache
+  for (let round = 0; round < rounds; round++) {
+    bare = Math.min(bare, await timed(() => bareUpload(files)));
+    messages = 0;
+    program = Math.min(program, await timed(() => engine.putFilesToPCFM(buildDropFilesInfo(files, 0, 0, 0, 0, 'TO_PC_FILE_MANAGER', ''), ready.host)));
+  }
   report(`drop ${label}`, bytes, program, bare, goal);
-  console.log(`  messages to the window during the drop: ${messages} in ${program.toFixed(1)} s`);
+  console.log(`  messages to the window during the last drop: ${messages}`);
 }
 
 async function downloadRuns(label: string, entries: { name: string; size: number }[], goal: number, rounds: number): Promise<void> {
@@ -167,8 +160,8 @@ async function downloadRuns(label: string, entries: { name: string; size: number
 
 console.log(`load average at the start: ${loadAverage()}`);
 try {
-  await dropRuns('1 x 2 GiB', bigFiles, 0.9);
-  await dropRuns(`${SMALL_COUNT} x 4 KiB`, smallFiles, 0.7);
+  await dropRuns('1 x 2 GiB', bigFiles, 2, 0.9);
+  await dropRuns(`${SMALL_COUNT} x 4 KiB`, smallFiles, 5, 0.7);
   await downloadRuns('1 x 2 GiB', [{ name: 'big.bin', size: BIG }], 0.9, 2);
   // (a run takes well under a second: more rounds make the figure steadier on a busy machine)
   await downloadRuns(
