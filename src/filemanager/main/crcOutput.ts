@@ -122,7 +122,7 @@ export class CrcThread {
   private ended = false;
   private readonly archives = new Map<number, CrcOutput>();
   private ids = 0;
-  /** Blocks whose CRCs it worked out, and those it was given and has not answered yet. */
+  /** Jobs it answered, and jobs it was given. */
   answered = 0;
   private asked = 0;
 
