@@ -18,6 +18,7 @@ class FakeBrowserWindow extends EventEmitter implements MirrorWindow {
   readonly sizes: [number, number][] = [];
   reloads = 0;
   shows = 0;
+  visible = false;
   readonly sent: unknown[][] = [];
   readonly webContents = { send: (...args: unknown[]) => void this.sent.push(args) };
   constructor(readonly options: MirrorWindowOptions) {
@@ -35,6 +36,10 @@ class FakeBrowserWindow extends EventEmitter implements MirrorWindow {
   }
   show() {
     this.shows++;
+    this.visible = true;
+  }
+  isVisible() {
+    return this.visible;
   }
   setSize(width: number, height: number) {
     this.sizes.push([width, height]);
@@ -163,15 +168,26 @@ describe('mirror window events', () => {
   it('the focused one of the settings and scheme-list windows tells the mirror window it is on top', () => {
     const s = setup();
     s.windows.mountMirrorWindows({ frameSize: frame });
-    s.win('winMirrorSettings')!.emit('focus');
-    s.win('winKeyboardMouseOperation')!.emit('focus');
-    s.win('winMirrorHelp')!.emit('focus');
+    for (const name of ['winMirrorSettings', 'winKeyboardMouseOperation', 'winMirrorHelp'] as const) {
+      s.win(name)!.show();
+      s.win(name)!.emit('focus');
+    }
     expect(s.win('winCanvas')!.sent).toEqual([
       ['SETTINGS_ON_TOP', true],
       ['KM_ON_TOP', false],
       ['SETTINGS_ON_TOP', false],
       ['KM_ON_TOP', true],
     ]);
+  });
+
+  it('a focus heard after the window was hidden tells the mirror window nothing', () => {
+    const s = setup();
+    s.windows.mountMirrorWindows({ frameSize: frame });
+    const list = s.win('winKeyboardMouseOperation')!;
+    list.show();
+    list.visible = false;
+    list.emit('focus');
+    expect(s.win('winCanvas')!.sent).toEqual([]);
   });
 
   it('a sub-window made for an earlier mirror window does not drop its successor when it closes late', () => {

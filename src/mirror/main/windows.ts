@@ -37,6 +37,7 @@ export interface MirrorWindow {
   loadFile(page: string, options?: { hash?: string }): Promise<void> | void;
   reload(): void;
   show(): unknown;
+  isVisible(): boolean;
   setSize(width: number, height: number): unknown;
   on(event: string, listener: (...args: any[]) => void): unknown;
 }
@@ -210,6 +211,8 @@ export function createMirrorWindows(deps: MirrorWindowDeps): MirrorWindows {
     if (spec.onFocus) {
       const [settingsOnTop, kmOnTop] = spec.onFocus;
       win.on('focus', () => {
+        // a focus the window heard before it was hidden puts nothing on top
+        if (!win.isVisible()) return;
         sendTo('winCanvas', MirrorIpcChannel.SETTINGS_ON_TOP, settingsOnTop);
         sendTo('winCanvas', MirrorIpcChannel.KM_ON_TOP, kmOnTop);
       });
