@@ -575,8 +575,12 @@ describe('the storage browser', () => {
     await modalGone();
     // beside the tiles (below the last row) it goes to the root
     const rootDrops = phone.fileManager.dropInfos.length;
-    const listBox = (await fm().locator('.fm-list').boundingBox())!;
-    const content = (await fm().locator('.fm-list .fm-content').boundingBox())!;
+    // (the list shows the file the drop put in; it may be drawn again meanwhile)
+    const { listBox, content } = await waitFor('the list and its tiles on screen', async () => {
+      const listBox = await fm().locator('.fm-list').boundingBox();
+      const content = await fm().locator('.fm-list .fm-content').boundingBox();
+      return listBox && content ? { listBox, content } : undefined;
+    });
     expect(content.y + content.height + 20).toBeLessThan(listBox.y + listBox.height);
     await dropAt([pcFile('根.txt', Buffer.from('root'))], listBox.x + listBox.width / 2, content.y + content.height + 10);
     const rootInfo = await waitFor('the drop info at the root', () => phone.fileManager.dropInfos[rootDrops]);
