@@ -126,6 +126,11 @@ export class CrcThread {
   answered = 0;
   private asked = 0;
 
+  /** Jobs given to it that it has not answered yet. */
+  get unanswered(): number {
+    return this.asked - this.answered;
+  }
+
   /** The thread, started the first time; null once it could not start or has ended. */
   private running(): Worker | null {
     if (this.ended) return null;
@@ -218,6 +223,8 @@ export class CrcOutput {
   /** Parts not yet written, in order, and their bytes. */
   private readonly queue: Part[] = [];
   private waiting = 0;
+  /** Bytes of the parts whose CRC work is not done yet (written out or not). */
+  private owed = 0;
   /** Parts whose CRC work is not yet given to the thread, and their bytes. */
   private unposted: Part[] = [];
   private unpostedBytes = 0;
@@ -316,7 +323,8 @@ export class CrcOutput {
   }
 
   private full(): boolean {
-    return this.waiting + (this.out.writableLength ?? 0) >= OUT_BUFFER;
+    // a thread that falls behind holds the blocks it still reads: they count as waiting too
+    return this.waiting + (this.out.writableLength ?? 0) >= OUT_BUFFER || this.owed >= OUT_BUFFER;
   }
 
   private wake(): void {
@@ -345,6 +353,7 @@ export class CrcOutput {
 
   private crcDone(part: Part): void {
     part.done = true;
+    this.owed -= part.length;
     for (const d of part.descriptors) d.known(part.block.buf.readUInt32LE(d.at + 4));
     this.release(part.block);
   }
@@ -392,6 +401,7 @@ export class CrcOutput {
       if (!part.done) {
         this.unposted.push(part);
         this.unpostedBytes += part.length;
+        this.owed += part.length;
       }
     }
     if (block && full) {

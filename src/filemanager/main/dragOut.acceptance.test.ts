@@ -25,6 +25,7 @@ import { dragImageName } from '../dragImage.js';
 import type { PhoneFileItem } from '../records.js';
 import { registerDragOut, type DragOut } from './dragOut.js';
 import { createTransferEngine, type TransferEngine } from './transfers.js';
+import { ZipWriter } from './zipWriter.js';
 import { WAIT_LIMIT_MS } from '../../../sim/limits.js';
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -215,6 +216,25 @@ describe('drag-out to the PC against the simulated phone', () => {
       for (;;) if ((await reader.read()).done) return 'ended whole';
     })()).rejects.toThrow();
     expect(await waitEnd()).toEqual({ id: cuid, state: -1 });
+  });
+
+  it('a cancel ends an archive that waits for a browser that stopped reading', async () => {
+    const items = ['Movies/holiday.mp4', 'Download/readme.txt'].map(file);
+    const waits = vi.spyOn(ZipWriter.prototype, 'drained');
+    try {
+      const token = start(items);
+      await until(() => drag.isDragging());
+      // the browser takes the answer's head and then reads nothing more (a paused download)
+      const res = await fetchDrop(token, 'Movies.zip');
+      expect(res.status).toBe(200);
+      await until(() => waits.mock.calls.length > 0);
+      const cuid = records[0]![1]['id'] as string;
+      drag.cancel(cuid);
+      expect(await waitEnd()).toEqual({ id: cuid, state: -1 });
+      await res.body!.cancel().catch(() => undefined);
+    } finally {
+      waits.mockRestore();
+    }
   });
 
   it.each([

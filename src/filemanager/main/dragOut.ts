@@ -225,7 +225,7 @@ function zipSink(res: ServerResponse, name: string, caseInsensitive: boolean, gi
     entries: {
       begin(entryName, size) {
         start();
-        zip.begin(taken.nextNow(plainName(entryName)), size);
+        return zip.begin(taken.nextNow(plainName(entryName)), size);
       },
       data: (bytes) => zip.write(bytes),
       end: () => zip.finish(),

@@ -113,11 +113,11 @@ interface ReadEntry {
 
 /**
  * Takes the entries one after another as their bytes come, each at once (an archive being
- * streamed): `begin` an entry, its `data` in pieces, its `end`. A piece or an end that fills
- * the output gives false, and the next waits for `drained()`. A throw fails the download.
+ * streamed): `begin` an entry, its `data` in pieces, its `end`. A step that fills the output
+ * gives false, and the next waits for `drained()`. A throw fails the download.
  */
 export interface EntryStream {
-  begin(name: string, size: number): void;
+  begin(name: string, size: number): boolean;
   data(bytes: Buffer): boolean;
   end(): boolean;
   drained(): Promise<void>;
@@ -894,7 +894,22 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
           /** A step of the sink's `entries`: waits for room when it says so; false when it failed the download. */
           const streamed = (step: () => boolean): boolean => {
             try {
-              if (!step()) wait(sink.entries!.drained());
+              if (!step()) {
+                // a failure or a cancel ends the wait too, so a reader that stopped reading holds nothing up
+                wait(
+                  new Promise<void>((resolve, reject) => {
+                    const end = () => {
+                      release = null;
+                      resolve();
+                    };
+                    release = end;
+                    sink.entries!.drained().then(end, (err: unknown) => {
+                      release = null;
+                      reject(err);
+                    });
+                  }),
+                );
+              }
               return true;
             } catch (err) {
               fail(err);
@@ -927,7 +942,7 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
                 if (!wanted && entry.type === 'file') log.warn('download entry skipped:', JSON.stringify(entry.name));
                 current = { name: name ?? entry.name, wanted, pieces: null, streamed: wanted && !!sink.entries, place: null, failure: null, wake: null };
                 if (current.streamed) {
-                  if (!streamed(() => (sink.entries!.begin(current!.name, entry.size), true))) return;
+                  if (!streamed(() => sink.entries!.begin(current!.name, entry.size))) return;
                 } else if (wanted && sink.put && entry.size <= WHOLE_ENTRY_BYTES) current.pieces = [];
                 else if (wanted) wait(openPlace(current, entry.size));
               } else if (event.kind === 'data') {

@@ -162,15 +162,24 @@ describe('the zip writer\'s CRCs, worked out on a helper thread', () => {
     { name: 'middle.bin', data: randomBytes(1_300_000) },
   ];
 
-  /** Writes the entries in pieces of 4,099 bytes (so pieces lie unaligned in the blocks); `between` runs after the first big one. */
-  async function written(thread: CrcThread | null, between?: () => Promise<void>): Promise<Buffer> {
+  /**
+   * Writes the entries in pieces of 4,099 bytes (so pieces lie unaligned in the blocks).
+   * `before` runs before the first big entry; `during` right after a write halfway into it,
+   * with no wait between, so that work is still out with the thread then.
+   */
+  async function written(thread: CrcThread | null, hooks: { before?: () => Promise<void>; during?: () => void } = {}): Promise<Buffer> {
     const out = slowSink();
     const finished = new Promise<void>((r) => out.stream.once('finish', () => r()));
     const zip = new ZipWriter(out.stream, { mtime, crcThread: thread });
-    for (const [i, e] of mixed.entries()) {
-      if (i === 3001) await between?.();
+    for (const e of mixed) {
+      const big = e.name === 'big.bin';
+      if (big) await hooks.before?.();
       if (!zip.begin(e.name, e.data.length)) await zip.drained();
-      for (let at = 0; at < e.data.length; at += 4099) if (!zip.write(e.data.subarray(at, at + 4099))) await zip.drained();
+      for (let at = 0; at < e.data.length; at += 4099) {
+        const ready = zip.write(e.data.subarray(at, at + 4099));
+        if (big && at < e.data.length / 2 && at + 4099 >= e.data.length / 2) hooks.during?.();
+        if (!ready) await zip.drained();
+      }
       if (!zip.finish()) await zip.drained();
     }
     zip.end();
@@ -225,16 +234,18 @@ describe('the zip writer\'s CRCs, worked out on a helper thread', () => {
     }
   });
 
-  it('finishes a whole archive when its thread ends halfway, with blocks still out with it', async () => {
+  it('finishes a whole archive when its thread ends halfway, with work still out with it', async () => {
     const thread = new CrcThread();
-    let answered = 0;
-    const buf = await written(thread, async () => {
-      await vi.waitFor(() => expect(thread.answered).toBeGreaterThan(0), { timeout: WAIT_LIMIT_MS });
-      answered = thread.answered;
-      // ended while the archive goes on writing, as a thread that fails would
-      void thread.close();
+    let unanswered = 0;
+    const buf = await written(thread, {
+      before: () => vi.waitFor(() => expect(thread.answered).toBeGreaterThan(0), { timeout: WAIT_LIMIT_MS }),
+      during: () => {
+        unanswered = thread.unanswered;
+        // ended while the archive goes on writing, as a thread that fails would
+        void thread.close();
+      },
     });
-    expect(answered).toBeGreaterThan(0);
+    expect(unanswered).toBeGreaterThan(0);
     await expectWhole(buf, 'thread-ended.zip');
   });
 });
