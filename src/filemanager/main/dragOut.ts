@@ -26,7 +26,6 @@ import { unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 import { BackupAction } from '../../core/channels.js';
 import { GlobalName } from '../../core/constants.js';
 import { safeJoin } from '../../core/main/pathSafety.js';

@@ -788,8 +788,9 @@ export function createTransferEngine(deps: TransferEngineDeps): TransferEngine {
     };
 
     // The phone's stream is read chunk by chunk as it arrives; each piece of a wanted entry's
-    // data is written into its place as a view of the chunk. The stream pauses only while an
-    // entry's place opens or closes, or while a place asks to wait.
+    // data goes to its place (or to the sink's `entries`, or into the entry's pieces when it
+    // is put whole) as a view of the chunk. The stream pauses only while an entry's place
+    // opens or closes, or while a place, the sink's entries or the puts in flight ask to wait.
     try {
       await new Promise<void>((resolve, reject) => {
         const req = httpsRequest(url, { method: 'GET', headers: transferHeaders(deps.getToken()), agent, signal: controller.signal }, (res) => {
