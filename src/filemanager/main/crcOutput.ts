@@ -29,7 +29,7 @@ const DESCRIPTOR = 1;
  * its byte 4 and the next entry starts from 0. `ranges` holds (kind, start, length) triples.
  * Returns the running CRC after the block.
  */
-export function crcBlock(buf: Buffer, ranges: ArrayLike<number>, carry: number): number {
+function crcBlock(buf: Buffer, ranges: ArrayLike<number>, carry: number): number {
   for (let i = 0; i < ranges.length; i += 3) {
     const at = ranges[i + 1]!;
     if (ranges[i] === DATA) carry = crc32(buf.subarray(at, at + ranges[i + 2]!), carry);

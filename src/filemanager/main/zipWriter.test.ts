@@ -4,8 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import yauzl from 'yauzl';
@@ -29,6 +27,13 @@ function slowSink(): { stream: Writable; bytes(): Buffer } {
   return { stream, bytes: () => Buffer.concat(parts) };
 }
 
+/** Writes one entry announced as `size` bytes in these pieces, waiting whenever the output is full. */
+async function writeEntry(zip: ZipWriter, name: string, size: number, pieces: Buffer[]): Promise<void> {
+  if (!zip.begin(name, size)) await zip.drained();
+  for (const p of pieces) if (!zip.write(p)) await zip.drained();
+  if (!zip.finish()) await zip.drained();
+}
+
 /** Writes the entries, each in pieces of `piece` bytes, and gives back the archive. */
 async function archive(entries: { name: string; data: Buffer }[], options?: ZipWriterOptions, piece = 7000): Promise<Buffer> {
   const out = slowSink();
@@ -36,7 +41,7 @@ async function archive(entries: { name: string; data: Buffer }[], options?: ZipW
   const zip = new ZipWriter(out.stream, options);
   for (const e of entries) {
     const pieces = Array.from({ length: Math.ceil(e.data.length / piece) }, (_, i) => e.data.subarray(i * piece, (i + 1) * piece));
-    await pipeline(Readable.from(pieces), zip.entry(e.name, e.data.length));
+    await writeEntry(zip, e.name, e.data.length, pieces);
   }
   zip.end();
   await finished;
@@ -117,9 +122,7 @@ describe('the stored zip writer', () => {
     const finished = new Promise<void>((r) => out.stream.once('finish', () => r()));
     const zip = new ZipWriter(out.stream);
     for (const e of many) {
-      const w = zip.entry(e.name, e.data.length);
-      w.end(e.data);
-      await new Promise<void>((r, j) => w.once('finish', () => r()).once('error', j));
+      await writeEntry(zip, e.name, e.data.length, [e.data]);
     }
     zip.end();
     await finished;
@@ -135,7 +138,7 @@ describe('the stored zip writer', () => {
     ['more bytes than announced', 10, 11],
   ])('fails an entry with %s', async (_label, announced, sent) => {
     const zip = new ZipWriter(slowSink().stream);
-    await expect(pipeline(Readable.from([Buffer.alloc(sent)]), zip.entry('x', announced))).rejects.toBeInstanceOf(ZipEntrySizeError);
+    await expect(writeEntry(zip, 'x', announced, [Buffer.alloc(sent)])).rejects.toBeInstanceOf(ZipEntrySizeError);
   });
 
   it.each([
@@ -146,7 +149,7 @@ describe('the stored zip writer', () => {
     const zip = new ZipWriter(out);
     const data = Array.from({ length: mib + 1 }, () => Buffer.alloc(1 << 20));
     if (mib === 0) out.destroy();
-    const written = pipeline(Readable.from(data), zip.entry('x', (mib + 1) << 20));
+    const written = writeEntry(zip, 'x', (mib + 1) << 20, data);
     if (mib > 0) setImmediate(() => out.destroy());
     await expect(written).rejects.toThrow('the output was closed');
   });

@@ -3,10 +3,9 @@
 // descriptor with the CRC-32 and the size (the CRC worked out by the output, crcOutput.ts);
 // the central directory and its end record close the archive. Names are UTF-8 (flag bit
 // 11). Entries of 4 GiB or more, offsets beyond 4 GiB and more than 65,535 entries use
-// the zip64 records. Bytes go to the output in blocks, and an entry's writes wait while
-// the output is full.
+// the zip64 records. Bytes go to the output in blocks; a step that fills the output says
+// so, and the caller waits for `drained()` before the next.
 
-import { Writable } from 'node:stream';
 import { CrcOutput, sharedCrcThread, type CrcThread } from './crcOutput.js';
 
 const LOCAL = 0x04034b50;
@@ -157,51 +156,6 @@ export class ZipWriter {
   /** Waits until the output takes more, or fails when it closes first. */
   drained(): Promise<void> {
     return this.out.drained();
-  }
-
-  /**
-   * Starts an entry of `size` bytes: write them into the stream given back and end it.
-   * Entries follow one another; the next one starts once this one has finished.
-   */
-  entry(name: string, size: number): Writable {
-    // the header is small: a full output holds the entry's first bytes back until it drains
-    let ready = true;
-    let failed: Error | null = null;
-    try {
-      ready = this.begin(name, size);
-    } catch (err) {
-      // told to the stream's first write or its end
-      failed = err as Error;
-    }
-    const writer = this;
-    const step = (go: () => boolean, cb: (err?: Error | null) => void) => {
-      if (failed) {
-        cb(failed);
-        return;
-      }
-      try {
-        if (go()) cb();
-        else writer.drained().then(() => cb(), cb);
-      } catch (err) {
-        cb(err as Error);
-      }
-    };
-    const whenReady = (then: () => void, cb: (err?: Error | null) => void) => {
-      if (ready) then();
-      else {
-        ready = true;
-        writer.drained().then(then, cb);
-      }
-    };
-    return new Writable({
-      highWaterMark: 1 << 20,
-      write(chunk: Buffer, _enc, cb) {
-        whenReady(() => step(() => writer.write(chunk), cb), cb);
-      },
-      final(cb) {
-        whenReady(() => step(() => writer.finish(), cb), cb);
-      },
-    });
   }
 
   /** Writes the central directory and its end, then ends the output. */
